@@ -1,0 +1,46 @@
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Running } from "../server/start.ts";
+import { alertText, launch, phone, visibleScreen } from "./support/browser.ts";
+import { APP_URL, serveApp } from "./support/server.ts";
+
+let browser: Browser;
+let server: Running | undefined;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser.close());
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+describe("start-up in Chromium", () => {
+  it("a fresh start shows the first sign-in screen", async () => {
+    server = await serveApp();
+    const { context, page } = await phone(browser);
+    await page.goto(APP_URL);
+    await page.locator("#firstmainpage:not([hidden])").waitFor();
+    expect(await visibleScreen(page)).toBe("firstmainpage");
+    expect(await page.locator("#appHeader").isHidden()).toBe(true);
+    expect(await page.locator("#txtLoginID1").getAttribute("placeholder")).toBe("Email Id");
+    await context.close();
+  });
+
+  it("a server that rejects the version shows the alert and disables sign-in", async () => {
+    server = await serveApp({ minAppVersion: 103 });
+    const { context, page } = await phone(browser);
+    await page.goto(APP_URL);
+    await page.locator('#dialog[role="alertdialog"]:not([hidden])').waitFor();
+    expect(await alertText(page)).toEqual({
+      title: "ERROR",
+      message: "Please update your app version from the app store",
+    });
+    expect(await visibleScreen(page)).toBe("firstmainpage");
+    for (const id of ["txtLoginID", "txtPassword", "btnLogin"]) {
+      expect(await page.locator(`#${id}`).isDisabled()).toBe(true);
+    }
+    expect(await page.evaluate(() => localStorage.getItem("soc_unq_id"))).toBe("");
+    await context.close();
+  });
+});

@@ -1,0 +1,7 @@
+import type { Module } from "../module.ts";
+
+export const assets: Module = {
+  name: "assets",
+  schema: "",
+  operations: {},
+};

@@ -1,0 +1,347 @@
+import type { Module } from "../module.ts";
+import { hashPassword } from "../passwords.ts";
+
+/**
+ * The tables every subsystem shares: facilities, their branch network, users and their rights.
+ * Demo ids are fixed so that each subsystem's demo data can refer to them.
+ */
+export const DEMO_PASSWORD = "Demo@123";
+export const DEMO_DIRECTORY_PASSWORD = "Dir@123";
+
+export const FAC = { northwind: 1, harbor: 2 } as const;
+export const USERS = {
+  memberAll: 101, // every right, branch 11
+  visitorOnly: 102, // only the visitor right, branch 12
+  handler: 103, // handles requests at branch 11
+  branchUser: 104, // the user of branch 13
+  directory: 105, // signs in with a directory password
+  approver1: 106, // first-level approver
+  approver2: 107, // second-level approver
+  staffOne: 201, // provider staff, serves facility 1 only
+  staffMulti: 202, // provider staff, serves facilities 1 and 2
+  harborMember: 301, // member of facility 2, branch 21
+} as const;
+
+const schema = `
+CREATE TABLE society (
+  SOC_UNQ_ID INTEGER PRIMARY KEY,
+  SOC_Name TEXT NOT NULL,
+  SOC_ShortName TEXT NOT NULL,
+  ClientLogo TEXT NOT NULL DEFAULT '',
+  SDT_LDAP TEXT NOT NULL DEFAULT '',
+  SDT_LDAPSecure TEXT NOT NULL DEFAULT '',
+  CLT_SSO TEXT NOT NULL DEFAULT '',
+  CLT_SSOAuthorize TEXT NOT NULL DEFAULT '',
+  CLT_SSOClaimsName TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE region (
+  BLD_UNQ_ID INTEGER PRIMARY KEY,
+  SOC_UNQ_ID INTEGER NOT NULL REFERENCES society,
+  BLD_Name TEXT NOT NULL
+);
+CREATE TABLE city (
+  WNG_UNQ_ID INTEGER PRIMARY KEY,
+  BLD_UNQ_ID INTEGER NOT NULL REFERENCES region,
+  WNG_Code TEXT NOT NULL
+);
+CREATE TABLE branch (
+  UNT_UNQ_ID INTEGER PRIMARY KEY,
+  WNG_UNQ_ID INTEGER NOT NULL REFERENCES city,
+  UNT_UnitNumber TEXT NOT NULL,
+  IsLocationRequired TEXT NOT NULL DEFAULT 'N',
+  UNT_Lat REAL NOT NULL DEFAULT 0,
+  UNT_Long REAL NOT NULL DEFAULT 0,
+  UNT_MetreTolerance INTEGER NOT NULL DEFAULT 100,
+  -- the branch's own user, for requests raised on the branch's behalf
+  UNT_USR_UNQ_ID INTEGER
+);
+CREATE TABLE user (
+  USR_UNQ_ID INTEGER PRIMARY KEY,
+  -- -1: a provider's staff member who serves several facilities
+  SOC_UNQ_ID INTEGER NOT NULL,
+  USR_LoginID TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  Usr_Domain TEXT NOT NULL DEFAULT '',
+  FirstName TEXT NOT NULL,
+  LastName TEXT NOT NULL DEFAULT '',
+  EmpCode TEXT NOT NULL DEFAULT '',
+  UsrType TEXT NOT NULL,
+  RoleName TEXT NOT NULL,
+  -- a member's own branch; 0 for provider staff
+  UNT_UNQ_ID INTEGER NOT NULL DEFAULT 0,
+  PasswordHash TEXT NOT NULL DEFAULT '',
+  USR_SVM_UNQ_ID INTEGER NOT NULL DEFAULT 0,
+  EMP_UNQ_ID INTEGER NOT NULL DEFAULT 0,
+  Email TEXT NOT NULL DEFAULT '',
+  Mobile TEXT NOT NULL DEFAULT ''
+);
+-- the facilities a provider's staff member serves
+CREATE TABLE user_society (
+  USR_UNQ_ID INTEGER NOT NULL REFERENCES user,
+  SOC_UNQ_ID INTEGER NOT NULL REFERENCES society,
+  PRIMARY KEY (USR_UNQ_ID, SOC_UNQ_ID)
+);
+-- a role grants rights; a user's rights are those of its roles
+CREATE TABLE role_right (
+  RoleName TEXT NOT NULL,
+  RightName TEXT NOT NULL,
+  PRIMARY KEY (RoleName, RightName)
+);
+CREATE TABLE user_role (
+  USR_UNQ_ID INTEGER NOT NULL REFERENCES user,
+  RoleName TEXT NOT NULL,
+  PRIMARY KEY (USR_UNQ_ID, RoleName)
+);
+`;
+
+/** The rights the dashboard knows, named as its flags. */
+export const RIGHTS = [
+  "Request",
+  "VisitingCard",
+  "Vendor",
+  "AddStaff",
+  "Visitor",
+  "BranchChecklist",
+  "ScanChecklist",
+  "MonthlyChecklist",
+  "AssetChecklist",
+  "VendorMaintenance",
+  "WorkspaceManagement",
+] as const;
+
+const ROLES: Record<string, readonly string[]> = {
+  "All Features": RIGHTS.filter((r) => r !== "ScanChecklist"),
+  "Visitor Desk": ["Visitor"],
+  "Request Handler": ["Request"],
+  Approver: ["Request"],
+  "Field Staff": [
+    "Request",
+    "BranchChecklist",
+    "ScanChecklist",
+    "AssetChecklist",
+    "VendorMaintenance",
+    "Visitor",
+  ],
+};
+
+// Hashing is deliberately slow; the demo data hashes each distinct password once per process.
+const hashes = new Map<string, string>();
+function demoHash(password: string): string {
+  let h = hashes.get(password);
+  if (!h) {
+    h = hashPassword(password);
+    hashes.set(password, h);
+  }
+  return h;
+}
+
+export const base: Module = {
+  name: "base",
+  schema,
+  seed({ db }) {
+    const society = db.prepare(
+      "INSERT INTO society (SOC_UNQ_ID, SOC_Name, SOC_ShortName, ClientLogo, SDT_LDAP, SDT_LDAPSecure) VALUES (?,?,?,?,?,?)",
+    );
+    society.run(FAC.northwind, "Northwind Bank", "NWB", "northwind-logo.svg", "ldap.northwind.test", "Y");
+    society.run(FAC.harbor, "Harbor Insurance", "HBI", "", "", "");
+
+    const region = db.prepare("INSERT INTO region VALUES (?,?,?)");
+    region.run(1, FAC.northwind, "North");
+    region.run(2, FAC.northwind, "South");
+    region.run(3, FAC.harbor, "Central");
+    const city = db.prepare("INSERT INTO city VALUES (?,?,?)");
+    city.run(1, 1, "Leeds");
+    city.run(2, 1, "York");
+    city.run(3, 2, "Bristol");
+    city.run(4, 3, "Derby");
+    const branch = db.prepare(
+      "INSERT INTO branch (UNT_UNQ_ID, WNG_UNQ_ID, UNT_UnitNumber, IsLocationRequired, UNT_Lat, UNT_Long, UNT_MetreTolerance, UNT_USR_UNQ_ID) VALUES (?,?,?,?,?,?,?,?)",
+    );
+    branch.run(11, 1, "Leeds Main Street", "N", 53.7997, -1.5492, 150, USERS.memberAll);
+    branch.run(12, 1, "Leeds Kirkgate", "Y", 0, 0, 100, null);
+    branch.run(13, 2, "York Minster Yard", "N", 53.9623, -1.0819, 150, USERS.branchUser);
+    branch.run(14, 3, "Bristol Harbourside", "Y", 0, 0, 100, null);
+    branch.run(21, 4, "Derby Cathedral Quarter", "N", 52.9225, -1.4746, 150, USERS.harborMember);
+
+    for (const [role, rights] of Object.entries(ROLES)) {
+      const stmt = db.prepare("INSERT INTO role_right VALUES (?,?)");
+      for (const right of rights) stmt.run(role, right);
+    }
+
+    const pw = demoHash(DEMO_PASSWORD);
+    const user = db.prepare(
+      `INSERT INTO user (USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, Usr_Domain, FirstName, LastName, EmpCode, UsrType,
+        RoleName, UNT_UNQ_ID, PasswordHash, EMP_UNQ_ID, Email, Mobile) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
+    );
+    const role = db.prepare("INSERT INTO user_role VALUES (?,?)");
+    const member = "MEMBER USER";
+    const rows: Array<
+      [number, number, string, string, string, string, string, string, string, number, string[]]
+    > = [
+      [
+        USERS.memberAll,
+        1,
+        "maya@northwind.test",
+        "",
+        "Maya",
+        "Patel",
+        "NW1001",
+        "MEMBER",
+        member,
+        11,
+        ["All Features"],
+      ],
+      [
+        USERS.visitorOnly,
+        1,
+        "victor@northwind.test",
+        "",
+        "Victor",
+        "Hale",
+        "NW1002",
+        "MEMBER",
+        member,
+        12,
+        ["Visitor Desk"],
+      ],
+      [
+        USERS.handler,
+        1,
+        "hari@northwind.test",
+        "",
+        "Hari",
+        "Singh",
+        "NW1003",
+        "MEMBER",
+        member,
+        11,
+        ["Request Handler"],
+      ],
+      [
+        USERS.branchUser,
+        1,
+        "yara@northwind.test",
+        "",
+        "Yara",
+        "Cole",
+        "NW1004",
+        "MEMBER",
+        member,
+        13,
+        ["Request Handler"],
+      ],
+      [
+        USERS.directory,
+        1,
+        "dana@northwind.test",
+        "NORTHWIND\\dana",
+        "Dana",
+        "Reid",
+        "NW1005",
+        "MEMBER",
+        member,
+        11,
+        ["All Features"],
+      ],
+      [
+        USERS.approver1,
+        1,
+        "alan@northwind.test",
+        "",
+        "Alan",
+        "Moss",
+        "NW1006",
+        "MEMBER",
+        member,
+        11,
+        ["Approver"],
+      ],
+      [
+        USERS.approver2,
+        1,
+        "beth@northwind.test",
+        "",
+        "Beth",
+        "Nash",
+        "NW1007",
+        "MEMBER",
+        member,
+        11,
+        ["Approver"],
+      ],
+      [
+        USERS.staffOne,
+        1,
+        "sam@quorvan.test",
+        "",
+        "Sam",
+        "Okafor",
+        "QV2001",
+        "FM STAFF",
+        "FM STAFF",
+        0,
+        ["Field Staff"],
+      ],
+      [
+        USERS.staffMulti,
+        -1,
+        "mia@quorvan.test",
+        "",
+        "Mia",
+        "Lund",
+        "QV2002",
+        "FM STAFF",
+        "FM STAFF",
+        0,
+        ["Field Staff"],
+      ],
+      [
+        USERS.harborMember,
+        2,
+        "hugo@harbor.test",
+        "",
+        "Hugo",
+        "Brandt",
+        "HB3001",
+        "MEMBER",
+        member,
+        21,
+        ["Request Handler"],
+      ],
+    ];
+    for (const [id, soc, login, domain, first, last, emp, type, roleName, unit, roles] of rows) {
+      // A directory user has no password of the app's own.
+      user.run(
+        id,
+        soc,
+        login,
+        domain,
+        first,
+        last,
+        emp,
+        type,
+        roleName,
+        unit,
+        domain ? "" : pw,
+        id + 5000,
+        login,
+        `98${id}00000`,
+      );
+      for (const r of roles) role.run(id, r);
+    }
+    const serves = db.prepare("INSERT INTO user_society VALUES (?,?)");
+    serves.run(USERS.staffOne, FAC.northwind);
+    serves.run(USERS.staffMulti, FAC.northwind);
+    serves.run(USERS.staffMulti, FAC.harbor);
+  },
+  operations: {},
+};
+
+/** The printed demo sign-ins. */
+export const DEMO_SIGNINS: ReadonlyArray<[string, string, string]> = [
+  ["maya@northwind.test", DEMO_PASSWORD, "member with every right (sends requests)"],
+  ["hari@northwind.test", DEMO_PASSWORD, "member who handles requests"],
+  ["victor@northwind.test", DEMO_PASSWORD, "member with only the visitor right"],
+  ["dana@northwind.test", DEMO_DIRECTORY_PASSWORD, "directory user (NORTHWIND\\dana)"],
+  ["sam@quorvan.test", DEMO_PASSWORD, "provider staff, one facility"],
+  ["mia@quorvan.test", DEMO_PASSWORD, "provider staff, several facilities"],
+];

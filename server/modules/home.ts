@@ -1,0 +1,7 @@
+import type { Module } from "../module.ts";
+
+export const home: Module = {
+  name: "home",
+  schema: "",
+  operations: {},
+};

@@ -1,0 +1,7 @@
+import type { Module } from "../module.ts";
+
+export const requests: Module = {
+  name: "requests",
+  schema: "",
+  operations: {},
+};

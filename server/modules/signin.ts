@@ -1,0 +1,7 @@
+import type { Module } from "../module.ts";
+
+export const signin: Module = {
+  name: "signin",
+  schema: "",
+  operations: {},
+};

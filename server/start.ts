@@ -1,0 +1,54 @@
+import type { AddressInfo } from "node:net";
+import { createAppServer } from "./app.ts";
+import { openContext } from "./db.ts";
+import type { Context, Settings } from "./module.ts";
+import { modules } from "./modules/index.ts";
+
+export interface StartOptions {
+  dataDir: string;
+  port?: number;
+  host?: string;
+  distDir?: string;
+  reset?: boolean;
+  settings?: Partial<Settings>;
+}
+
+export interface Running {
+  url: string;
+  port: number;
+  ctx: Context;
+  close(): Promise<void>;
+}
+
+/** Starts the reference server; port 0 takes a free one. */
+export async function startServer(options: StartOptions): Promise<Running> {
+  const host = options.host ?? "127.0.0.1";
+  const port = options.port ?? 11100;
+  const settings: Settings = {
+    minAppVersion: 102,
+    publicUrl: "",
+    fileViewPrefix: "/quorvan_local",
+    ...options.settings,
+  };
+  const ctx = openContext({ dataDir: options.dataDir, settings, modules, reset: options.reset ?? false });
+  const server = createAppServer({ ctx, modules, ...(options.distDir ? { distDir: options.distDir } : {}) });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, resolve);
+  });
+  const actual = (server.address() as AddressInfo).port;
+  if (!settings.publicUrl) settings.publicUrl = `http://localhost:${actual}`;
+  return {
+    url: `http://localhost:${actual}`,
+    port: actual,
+    ctx,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => {
+          ctx.db.close();
+          resolve();
+        });
+      }),
+  };
+}

@@ -1,0 +1,41 @@
+import { GetHomePageDetails } from "../home/dashboard";
+import { disable, hide, show } from "../screens/dom";
+import { signOut } from "../signin/signout";
+import { isBlankKey } from "../store/store";
+import { GetAPILocation } from "./config";
+import type { App } from "./context";
+import { val } from "./records";
+
+export const MSG_UPDATE_APP = "Please update your app version from the app store";
+
+/** The start-up entry: runs once per launch, when the screens are mounted; waits for no answer. */
+export function onDeviceReady(app: App): void {
+  const { config, store, ui, device } = app;
+  GetAPILocation(config, config.mode);
+
+  if (device.platform.toUpperCase() === "IOS") hide("LoginRegister");
+  else show("LoginRegister");
+
+  if (config.ForceUpdate === "true") {
+    void app.api.post("/fmgetappversion_fm", { AppVersion: config.CurrAppVersion }, (records) => {
+      if (val(records[0], "VALID") === "false") closeVersionGate(app);
+    });
+  }
+
+  const signedIn = ["soc_unq_id", "usr_unq_id", "unt_unq_id"].every((key) => !isBlankKey(store.get(key)));
+  device.hideSplash();
+  ui.overlay.hide();
+  if (!signedIn) {
+    ui.show("firstmainpage");
+    return;
+  }
+  GetHomePageDetails(app, store.get("soc_unq_id") ?? "", store.get("usr_unq_id") ?? "");
+  ui.show("homepage");
+}
+
+/** A rejected version signs the user out and keeps sign-in impossible until the next launch. */
+function closeVersionGate(app: App): void {
+  app.ui.alert(MSG_UPDATE_APP, "ERROR");
+  signOut(app);
+  disable("txtLoginID", "txtPassword", "btnLogin");
+}

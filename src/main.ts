@@ -1,0 +1,21 @@
+import { boot, type Platform } from "./app/boot";
+import { readConfig } from "./app/config";
+import { webPlatform } from "./device/web";
+
+/** A native shell injects its bridge before the page runs; the web build never loads native code. */
+function isNative(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
+async function platform(): Promise<Platform> {
+  if (isNative()) return (await import("./device/native")).nativePlatform();
+  return webPlatform();
+}
+
+async function main(): Promise<void> {
+  const config = readConfig(import.meta.env);
+  await boot(config, await platform());
+}
+
+void main();

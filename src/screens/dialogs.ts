@@ -1,0 +1,80 @@
+import { el } from "./dom";
+
+export interface Dialogs {
+  /** Queues an alert; the flow goes on at once. */
+  alert(message: string, title: string): void;
+  /** Asks with OK and Cancel; resolves true for OK. */
+  confirm(message: string): Promise<boolean>;
+  /** The alert now shown, for tests: its title and message, or undefined. */
+  current(): { title: string; message: string } | undefined;
+}
+
+interface Pending {
+  kind: "alert" | "confirm";
+  title: string;
+  message: string;
+  answer?: (ok: boolean) => void;
+}
+
+/** The app's own dialogs: one at a time, later ones queue behind the open one. */
+export function createDialogs(): Dialogs {
+  const box = el("dialog");
+  const title = el("dialogTitle");
+  const message = el("dialogMessage");
+  const ok = el<HTMLButtonElement>("dialogOK");
+  const cancel = el<HTMLButtonElement>("dialogCancel");
+  const queue: Pending[] = [];
+
+  function present(): void {
+    const head = queue[0];
+    if (!head) {
+      box.hidden = true;
+      return;
+    }
+    box.setAttribute("role", head.kind === "alert" ? "alertdialog" : "dialog");
+    title.textContent = head.title;
+    title.hidden = head.kind === "confirm";
+    message.textContent = head.message;
+    cancel.hidden = head.kind === "alert";
+    box.hidden = false;
+    ok.focus();
+  }
+
+  function close(result: boolean): void {
+    const head = queue.shift();
+    head?.answer?.(result);
+    present();
+  }
+
+  ok.addEventListener("click", () => close(true));
+  cancel.addEventListener("click", () => close(false));
+
+  return {
+    alert(text, heading) {
+      queue.push({ kind: "alert", title: heading, message: text });
+      if (queue.length === 1) present();
+    },
+    confirm(text) {
+      return new Promise<boolean>((resolve) => {
+        queue.push({ kind: "confirm", title: "", message: text, answer: resolve });
+        if (queue.length === 1) present();
+      });
+    },
+    current() {
+      const head = queue[0];
+      return head?.kind === "alert" ? { title: head.title, message: head.message } : undefined;
+    },
+  };
+}
+
+/** A short notice that needs no answer, such as a server that could not be reached. */
+export function createNotice(): (text: string) => void {
+  const box = el("notice");
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return (text) => {
+    box.textContent = text;
+    box.hidden = false;
+    clearTimeout(timer);
+    timer = setTimeout(() => void (box.hidden = true), 4000);
+  };
+}

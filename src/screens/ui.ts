@@ -1,0 +1,36 @@
+import { createDialogs, createNotice, type Dialogs } from "./dialogs";
+import { createScreenHost, type ScreenHost } from "./host";
+import { createSideMenu, type SideMenu } from "./menu";
+import { createInputShield, createOverlay, type Overlay } from "./overlay";
+
+export interface Ui {
+  screens: ScreenHost;
+  menu: SideMenu;
+  overlay: Overlay;
+  dialogs: Dialogs;
+  /** Shorthands for the dialogs and the screen host. */
+  show(id: string): void;
+  alert(message: string, title: string): void;
+  confirm(message: string): Promise<boolean>;
+  notice(text: string): void;
+  shield(up: boolean): void;
+}
+
+/** Binds the frame's shared pieces to the mounted page. */
+export function createUi(): Ui {
+  const screens = createScreenHost();
+  const menu = createSideMenu();
+  const overlay = createOverlay();
+  const dialogs = createDialogs();
+  return {
+    screens,
+    menu,
+    overlay,
+    dialogs,
+    show: (id) => screens.show(id),
+    alert: (message, title) => dialogs.alert(message, title),
+    confirm: (message) => dialogs.confirm(message),
+    notice: createNotice(),
+    shield: createInputShield(),
+  };
+}

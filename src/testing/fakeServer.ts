@@ -1,0 +1,86 @@
+import type { Transport, WireRequest } from "../app/api";
+
+export type FieldEntry = [name: string, value: string | { filename: string; type: string; size: number }];
+
+/** One call as the server received it: the operation, how it was sent and its fields in order. */
+export interface RecordedCall {
+  op: string;
+  method: "GET" | "POST";
+  kind: "form" | "multipart" | "query";
+  fields: FieldEntry[];
+  noStore: boolean;
+}
+
+export type FailureKind = "offline" | "status" | "notjson" | "timeout";
+
+type Answer = unknown | ((call: RecordedCall) => unknown | Promise<unknown>);
+
+/**
+ * Scripted server for flow tests: an answer per operation (records, a text, or a function of the call,
+ * possibly a promise the test resolves later), a record of every call, and the four ways a call fails.
+ */
+export class FakeServer {
+  readonly calls: RecordedCall[] = [];
+  private answers = new Map<string, Answer>();
+  private failures = new Map<string, FailureKind>();
+
+  /** Sets what an operation answers from now on. */
+  on(op: string, answer: Answer): this {
+    this.answers.set(op, answer);
+    return this;
+  }
+
+  /** Makes the next calls of an operation fail in the given way. */
+  fail(op: string, kind: FailureKind): this {
+    this.failures.set(op, kind);
+    return this;
+  }
+
+  /** The calls of one operation, in the order they were sent. */
+  callsOf(op: string): RecordedCall[] {
+    return this.calls.filter((c) => c.op === op);
+  }
+
+  /** The fields of the latest call of an operation as an object (order in `last(op).fields`). */
+  fieldsOf(op: string): Record<string, FieldEntry[1]> {
+    const call = this.callsOf(op).at(-1);
+    if (!call) throw new Error(`${op} was not called`);
+    return Object.fromEntries(call.fields);
+  }
+
+  readonly transport: Transport = async (request) => {
+    const call = decode(request);
+    this.calls.push(call);
+    const failure = this.failures.get(call.op);
+    if (failure === "offline") throw new TypeError("Failed to fetch");
+    if (failure === "status") return { status: 500, text: '{"error":"Internal error"}' };
+    if (failure === "notjson") return { status: 200, text: "<html>Gateway</html>" };
+    if (failure === "timeout") {
+      return new Promise((_, reject) => {
+        request.signal.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+      });
+    }
+    const answer = this.answers.has(call.op) ? this.answers.get(call.op) : [];
+    const body = typeof answer === "function" ? await (answer as (c: RecordedCall) => unknown)(call) : answer;
+    return { status: 200, text: typeof body === "string" ? body : JSON.stringify(body) };
+  };
+}
+
+function decode(request: WireRequest): RecordedCall {
+  const url = new URL(request.url);
+  const op = url.pathname.replace(/^.*\/api/, "");
+  const base = { op, method: request.method, noStore: request.noStore };
+  if (request.body instanceof URLSearchParams)
+    return { ...base, kind: "form", fields: [...request.body.entries()] };
+  if (request.body instanceof FormData) {
+    const fields: FieldEntry[] = [];
+    request.body.forEach((value, name) => {
+      fields.push([
+        name,
+        typeof value === "string" ? value : { filename: value.name, type: value.type, size: value.size },
+      ]);
+    });
+    return { ...base, kind: "multipart", fields };
+  }
+  return { ...base, kind: "query", fields: [...url.searchParams.entries()] };
+}

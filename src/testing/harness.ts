@@ -1,0 +1,78 @@
+import indexHtml from "../../index.html?raw";
+import { boot } from "../app/boot";
+import { readConfig } from "../app/config";
+import type { App } from "../app/context";
+import { assemblePage } from "../screens/assemble";
+import { memoryBackend } from "../store/store";
+import { FakeDevice } from "./fakeDevice";
+import { FakeServer } from "./fakeServer";
+
+const screenModules = import.meta.glob<string>("../*/*.html", {
+  query: "?raw",
+  import: "default",
+  eager: true,
+});
+
+/** The settings of a local build, as `npm start` uses them. */
+export const TEST_ENV: Record<string, string> = {
+  VITE_SERVER_MODE: "L",
+  VITE_APP_VERSION: "102",
+  VITE_LOCAL_HOST: "localhost",
+  VITE_STAGING_HOST: "staging.example.test",
+  VITE_PRODUCTION_HOST: "api.example.test",
+  VITE_PORTAL_ADDRESS: "https://portal.example.test",
+  VITE_PORTAL_SIGNIN_PAGES:
+    "https://portal.example.test/FMWebPage.aspx,https://portal2.example.test/FMWebPage.aspx,https://localhost:44304/FMWebPage.aspx",
+  VITE_REQUEST_TIMEOUT_MS: "30000",
+};
+
+/** Mounts the real frame and every subsystem's screens into the test document. */
+export function mountPage(): void {
+  const paths = Object.keys(screenModules).sort();
+  const page = assemblePage(
+    indexHtml,
+    paths.map((p) => screenModules[p] as string),
+    "",
+  );
+  const body = /<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? "";
+  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, "");
+}
+
+export interface TestApp {
+  app: App;
+  server: FakeServer;
+  device: FakeDevice;
+  /** What the store's backend holds, key by key, as localStorage would. */
+  persisted: Map<string, string>;
+}
+
+export interface StartOptions {
+  /** Keys in the store before the launch. */
+  stored?: Record<string, string>;
+  /** Answers to set before start-up runs. */
+  answers?: Record<string, unknown>;
+  env?: Record<string, string>;
+  /** Changes to the fake phone before start-up. */
+  device?: (device: FakeDevice) => void;
+}
+
+/** Launches the real app with a fake server, a fake phone and the real store over memory. */
+export async function startApp(options: StartOptions = {}): Promise<TestApp> {
+  mountPage();
+  const server = new FakeServer();
+  server.on("/fmgetappversion_fm", [{ VALID: "true" }]);
+  for (const [op, answer] of Object.entries(options.answers ?? {})) server.on(op, answer);
+  const device = new FakeDevice();
+  options.device?.(device);
+  const backend = memoryBackend();
+  for (const [k, v] of Object.entries(options.stored ?? {})) backend.data.set(k, v);
+  const config = readConfig({ ...TEST_ENV, ...options.env });
+  const app = await boot(config, { transport: server.transport, storeBackend: backend, device });
+  await settle();
+  return { app, server, device, persisted: backend.data };
+}
+
+/** Lets every pending answer and timer of zero delay run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -1,0 +1,41 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { defineConfig, loadEnv, type Plugin } from "vite";
+import { GetAPILocation, readConfig } from "./src/app/config";
+import { assemblePage, contentSecurityPolicy } from "./src/screens/assemble";
+
+/** Every subsystem's screens, in folder order: src/<subsystem>/*.html. */
+export function screenFiles(root = "src"): string[] {
+  const files: string[] = [];
+  for (const dir of readdirSync(root, { withFileTypes: true })) {
+    if (!dir.isDirectory()) continue;
+    for (const f of readdirSync(join(root, dir.name)).sort()) {
+      if (f.endsWith(".html")) files.push(join(root, dir.name, f));
+    }
+  }
+  return files.sort();
+}
+
+function screensPlugin(env: Record<string, string>): Plugin {
+  return {
+    name: "screens",
+    transformIndexHtml: {
+      order: "pre",
+      handler(html) {
+        const config = readConfig(env);
+        GetAPILocation(config, config.mode);
+        const origins = [config.ApiLocation, config.FmFTPLocation].map((a) => new URL(a).origin);
+        const screens = screenFiles().map((f) => readFileSync(f, "utf8"));
+        return assemblePage(html, screens, contentSecurityPolicy(origins));
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), "VITE_");
+  return {
+    plugins: [screensPlugin(env)],
+    build: { target: "es2022", outDir: "dist", emptyOutDir: true, modulePreload: { polyfill: false } },
+  };
+});
