@@ -3,7 +3,7 @@ import { assets } from "./assets.ts";
 import { base } from "./base.ts";
 import { core } from "./core.ts";
 import { home } from "./home.ts";
-import { requests } from "./requests.ts";
+import { requests } from "./requests/index.ts";
 import { signin } from "./signin.ts";
 
 /** In dependency order: a module's tables and demo data may refer to those before it. */

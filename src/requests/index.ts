@@ -1,4 +1,13 @@
 import type { App } from "../app/context";
+import { installActions } from "./actions";
+import { installCompose } from "./compose";
+import { installList } from "./list";
+import { installView } from "./view";
 
-/** Binds this subsystem's handlers. */
-export function install(_app: App): void {}
+/** Binds the request screens: lists, the view, composing, and the actions on a request. */
+export function install(app: App): void {
+  installList(app);
+  installView(app);
+  installCompose(app);
+  installActions(app);
+}

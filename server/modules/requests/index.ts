@@ -1,4 +1,4 @@
-import type { Module } from "../module.ts";
+import type { Module } from "../../module.ts";
 
 export const requests: Module = {
   name: "requests",

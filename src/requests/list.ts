@@ -1,0 +1,3 @@
+import type { App } from "../app/context";
+
+export function installList(_app: App): void {}
