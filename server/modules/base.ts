@@ -9,6 +9,10 @@ export const DEMO_PASSWORD = "Demo@123";
 export const DEMO_DIRECTORY_PASSWORD = "Dir@123";
 
 export const FAC = { northwind: 1, harbor: 2 } as const;
+/** Northwind's logo, stored by the home module under the facility's website images. */
+export const NORTHWIND_LOGO = "northwind-logo.png";
+/** The directory service that Northwind's directory users sign in against. */
+export const NORTHWIND_DIRECTORY = "ldap.northwind.test";
 export const USERS = {
   memberAll: 101, // every right, branch 11
   visitorOnly: 102, // only the visitor right, branch 12
@@ -125,7 +129,7 @@ const ROLES: Record<string, readonly string[]> = {
 
 // Hashing is deliberately slow; the demo data hashes each distinct password once per process.
 const hashes = new Map<string, string>();
-function demoHash(password: string): string {
+export function demoHash(password: string): string {
   let h = hashes.get(password);
   if (!h) {
     h = hashPassword(password);
@@ -141,7 +145,7 @@ export const base: Module = {
     const society = db.prepare(
       "INSERT INTO society (SOC_UNQ_ID, SOC_Name, SOC_ShortName, ClientLogo, SDT_LDAP, SDT_LDAPSecure) VALUES (?,?,?,?,?,?)",
     );
-    society.run(FAC.northwind, "Northwind Bank", "NWB", "northwind-logo.svg", "ldap.northwind.test", "Y");
+    society.run(FAC.northwind, "Northwind Bank", "NWB", NORTHWIND_LOGO, NORTHWIND_DIRECTORY, "Y");
     society.run(FAC.harbor, "Harbor Insurance", "HBI", "", "", "");
 
     const region = db.prepare("INSERT INTO region VALUES (?,?,?)");

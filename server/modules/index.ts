@@ -2,9 +2,9 @@ import type { Module } from "../module.ts";
 import { assets } from "./assets.ts";
 import { base } from "./base.ts";
 import { core } from "./core.ts";
-import { home } from "./home.ts";
+import { home } from "./home/index.ts";
 import { requests } from "./requests/index.ts";
-import { signin } from "./signin.ts";
+import { signin } from "./signin/index.ts";
 
 /** In dependency order: a module's tables and demo data may refer to those before it. */
 export const modules: readonly Module[] = [base, core, signin, home, requests, assets];

@@ -1,7 +1,0 @@
-import type { Module } from "../module.ts";
-
-export const home: Module = {
-  name: "home",
-  schema: "",
-  operations: {},
-};

@@ -1,0 +1,79 @@
+import type { Database } from "better-sqlite3";
+import type { Fields } from "../../http/fields.ts";
+import type { Context } from "../../module.ts";
+import { RIGHTS } from "../base.ts";
+import { unreadCounters } from "../requests/counters.ts";
+import { isStaff, mayUseFacility, userById } from "../signin/access.ts";
+
+export const MEMBER_ROLE = "MEMBER USER";
+
+interface BranchPlace {
+  SMUM_UNT_UNQ_ID: string;
+  WNG_UNQ_ID: string;
+  BLD_UNQ_ID: string;
+  RegionName: string;
+  CityName: string;
+  BranchName: string;
+}
+
+/** Provider staff choose their branch on the phone; the dashboard gives them none. */
+const NO_BRANCH: BranchPlace = {
+  SMUM_UNT_UNQ_ID: "0",
+  WNG_UNQ_ID: "0",
+  BLD_UNQ_ID: "0",
+  RegionName: "",
+  CityName: "",
+  BranchName: "",
+};
+
+function branchPlace(db: Database, SOC_UNQ_ID: number, UNT_UNQ_ID: number): BranchPlace | undefined {
+  return db
+    .prepare(
+      `SELECT CAST(b.UNT_UNQ_ID AS TEXT) AS SMUM_UNT_UNQ_ID, CAST(c.WNG_UNQ_ID AS TEXT) AS WNG_UNQ_ID,
+        CAST(r.BLD_UNQ_ID AS TEXT) AS BLD_UNQ_ID, r.BLD_Name AS RegionName, c.WNG_Code AS CityName,
+        b.UNT_UnitNumber AS BranchName
+       FROM branch b JOIN city c ON c.WNG_UNQ_ID = b.WNG_UNQ_ID JOIN region r ON r.BLD_UNQ_ID = c.BLD_UNQ_ID
+       WHERE r.SOC_UNQ_ID = ? AND b.UNT_UNQ_ID = ?`,
+    )
+    .get(SOC_UNQ_ID, UNT_UNQ_ID) as BranchPlace | undefined;
+}
+
+function rightsOf(db: Database, USR_UNQ_ID: number): Set<string> {
+  const rows = db
+    .prepare(
+      `SELECT DISTINCT rr.RightName FROM user_role ur JOIN role_right rr ON rr.RoleName = ur.RoleName
+       WHERE ur.USR_UNQ_ID = ?`,
+    )
+    .all(USR_UNQ_ID) as Array<{ RightName: string }>;
+  return new Set(rows.map((r) => r.RightName));
+}
+
+/** Everything the dashboard shows for the user in the facility: names, branch, counters and rights. */
+export function homePage(f: Fields, { db }: Context) {
+  const soc = f.int("SOC_UNQ_ID");
+  const user = userById(db, f.int("USR_UNQ_ID"));
+  if (!user || !mayUseFacility(db, user.USR_UNQ_ID, soc)) return [];
+  const society = db.prepare("SELECT SOC_Name, ClientLogo FROM society WHERE SOC_UNQ_ID = ?").get(soc) as
+    | { SOC_Name: string; ClientLogo: string }
+    | undefined;
+  if (!society) return [];
+  const place = (!isStaff(user) && branchPlace(db, soc, user.UNT_UNQ_ID)) || NO_BRANCH;
+  const counters = unreadCounters(db, soc, user.USR_UNQ_ID);
+  const rights = rightsOf(db, user.USR_UNQ_ID);
+  return [
+    {
+      SOC_Name: society.SOC_Name,
+      RoleName: user.RoleName,
+      USR_SVM_UNQ_ID: String(user.USR_SVM_UNQ_ID),
+      SMUM_FirstName: user.FirstName,
+      ...place,
+      UnreadReq: String(counters.UnreadReq),
+      ReplySentReq: String(counters.ReplySentReq),
+      EscalatedReq: String(counters.EscalatedReq),
+      ApprovalReq: String(counters.ApprovalReq),
+      ...Object.fromEntries(RIGHTS.map((r) => [r, rights.has(r) ? "true" : "false"])),
+      EMP_UNQ_ID: String(user.EMP_UNQ_ID),
+      ClientLogo: society.ClientLogo,
+    },
+  ];
+}

@@ -1,0 +1,65 @@
+import type { Database } from "better-sqlite3";
+import type { Fields } from "../../http/fields.ts";
+import type { Context } from "../../module.ts";
+import { FAC, USERS } from "../base.ts";
+import { mayUseFacility } from "../signin/access.ts";
+
+/** Field visits, planned and recorded elsewhere; the app only lists them. Dates are yyyy-mm-dd. */
+export const visitsSchema = `
+CREATE TABLE field_visit (
+  FM_SVS_UNQ_ID INTEGER PRIMARY KEY,
+  SOC_UNQ_ID INTEGER NOT NULL REFERENCES society,
+  USR_UNQ_ID INTEGER NOT NULL REFERENCES user,
+  UNT_UNQ_ID INTEGER NOT NULL REFERENCES branch,
+  LocationType TEXT NOT NULL,
+  FM_SVS_PlannedDate TEXT NOT NULL,
+  -- null while the visit is still planned
+  FM_SVS_CompletedDate TEXT
+);
+`;
+
+const DAY = 24 * 60 * 60 * 1000;
+const dayFromToday = (offset: number) => new Date(Date.now() + offset * DAY).toISOString().slice(0, 10);
+
+/** Visits around the day of seeding: planned ones ahead, completed ones behind. */
+export function seedVisits(db: Database): void {
+  const visit = db.prepare(
+    `INSERT INTO field_visit (SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID, LocationType, FM_SVS_PlannedDate,
+      FM_SVS_CompletedDate) VALUES (?,?,?,?,?,?)`,
+  );
+  const planned = (soc: number, usr: number, unt: number, type: string, inDays: number) =>
+    visit.run(soc, usr, unt, type, dayFromToday(inDays), null);
+  const completed = (soc: number, usr: number, unt: number, type: string, daysAgo: number) =>
+    visit.run(soc, usr, unt, type, dayFromToday(-daysAgo - 1), dayFromToday(-daysAgo));
+
+  planned(FAC.northwind, USERS.memberAll, 13, "Branch", 3);
+  planned(FAC.northwind, USERS.memberAll, 12, "ATM", 10);
+  completed(FAC.northwind, USERS.memberAll, 11, "Branch", 7);
+  completed(FAC.northwind, USERS.memberAll, 14, "Off-site ATM", 20);
+  planned(FAC.northwind, USERS.staffOne, 11, "Branch", 2);
+  planned(FAC.northwind, USERS.staffOne, 14, "Off-site ATM", 5);
+  completed(FAC.northwind, USERS.staffOne, 13, "Branch", 4);
+  planned(FAC.northwind, USERS.staffMulti, 12, "Branch", 1);
+  planned(FAC.harbor, USERS.staffMulti, 21, "Regional Office", 4);
+  completed(FAC.harbor, USERS.staffMulti, 21, "Regional Office", 2);
+}
+
+/** The user's planned visits, soonest first, or completed ones, latest first. */
+export function kolvitVisits(f: Fields, { db }: Context) {
+  const soc = f.int("SOC_UNQ_ID");
+  const usr = f.int("USR_UNQ_ID");
+  const mode = f.text("Mode").trim().toUpperCase();
+  if ((mode !== "P" && mode !== "C") || !mayUseFacility(db, usr, soc)) return [];
+  const which =
+    mode === "P"
+      ? "v.FM_SVS_CompletedDate IS NULL ORDER BY v.FM_SVS_PlannedDate, v.FM_SVS_UNQ_ID"
+      : "v.FM_SVS_CompletedDate IS NOT NULL ORDER BY v.FM_SVS_CompletedDate DESC, v.FM_SVS_UNQ_ID DESC";
+  return db
+    .prepare(
+      `SELECT strftime('%d/%m/%Y', v.FM_SVS_PlannedDate) AS FM_SVS_PlannedDate, v.LocationType,
+        b.UNT_UnitNumber AS Branch
+       FROM field_visit v JOIN branch b ON b.UNT_UNQ_ID = v.UNT_UNQ_ID
+       WHERE v.SOC_UNQ_ID = ? AND v.USR_UNQ_ID = ? AND ${which}`,
+    )
+    .all(soc, usr);
+}

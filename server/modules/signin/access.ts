@@ -1,0 +1,66 @@
+import type { Database } from "better-sqlite3";
+
+/** The user type of the provider's staff; every other user is a member of a client facility. */
+export const STAFF = "FM STAFF";
+/** The facility id that tells the app a staff member serves several facilities. */
+export const SEVERAL_FACILITIES = -1;
+
+export interface UserRow {
+  USR_UNQ_ID: number;
+  SOC_UNQ_ID: number;
+  USR_LoginID: string;
+  Usr_Domain: string;
+  FirstName: string;
+  EmpCode: string;
+  UsrType: string;
+  RoleName: string;
+  UNT_UNQ_ID: number;
+  PasswordHash: string;
+  USR_SVM_UNQ_ID: number;
+  EMP_UNQ_ID: number;
+}
+
+const USER_COLUMNS = `USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, Usr_Domain, FirstName, EmpCode, UsrType, RoleName,
+  UNT_UNQ_ID, PasswordHash, USR_SVM_UNQ_ID, EMP_UNQ_ID`;
+
+export function userById(db: Database, id: number): UserRow | undefined {
+  return db.prepare(`SELECT ${USER_COLUMNS} FROM user WHERE USR_UNQ_ID = ?`).get(id) as UserRow | undefined;
+}
+
+/** A user by login id, or by directory account name; both compared without regard to case. */
+export function userBySignInName(db: Database, name: string): UserRow | undefined {
+  if (name === "") return undefined;
+  return db
+    .prepare(
+      `SELECT ${USER_COLUMNS} FROM user
+       WHERE USR_LoginID = @name OR (Usr_Domain <> '' AND Usr_Domain = @name COLLATE NOCASE)
+       ORDER BY USR_LoginID = @name DESC LIMIT 1`,
+    )
+    .get({ name }) as UserRow | undefined;
+}
+
+export const isStaff = (user: UserRow) => user.UsrType === STAFF;
+
+/** The facility a user signs in to: a staff member's only one, or -1 when there are several. */
+export function signInFacility(db: Database, user: UserRow): number {
+  if (!isStaff(user)) return user.SOC_UNQ_ID;
+  const served = db
+    .prepare("SELECT SOC_UNQ_ID FROM user_society WHERE USR_UNQ_ID = ? ORDER BY SOC_UNQ_ID")
+    .all(user.USR_UNQ_ID) as Array<{ SOC_UNQ_ID: number }>;
+  if (served.length > 1) return SEVERAL_FACILITIES;
+  return served[0]?.SOC_UNQ_ID ?? user.SOC_UNQ_ID;
+}
+
+/** Whether the user may work in the facility: staff who serve it, or a member of it. */
+export function mayUseFacility(db: Database, USR_UNQ_ID: number, SOC_UNQ_ID: number): boolean {
+  if (SOC_UNQ_ID <= 0) return false;
+  const row = db
+    .prepare(
+      `SELECT 1 FROM user u
+       WHERE u.USR_UNQ_ID = @usr AND (
+         (u.UsrType <> @staff AND u.SOC_UNQ_ID = @soc)
+         OR EXISTS (SELECT 1 FROM user_society s WHERE s.USR_UNQ_ID = @usr AND s.SOC_UNQ_ID = @soc))`,
+    )
+    .get({ usr: USR_UNQ_ID, soc: SOC_UNQ_ID, staff: STAFF });
+  return row !== undefined;
+}

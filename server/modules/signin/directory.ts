@@ -1,0 +1,44 @@
+import type { Database } from "better-sqlite3";
+import type { UserRow } from "./access.ts";
+
+/**
+ * Stands in for the facilities' directory services: each account is held by the directory server named
+ * in the facility's settings (SDT_LDAP). `secure` "Y": the server binds only over a secure connection.
+ */
+export const directorySchema = `
+CREATE TABLE directory_account (
+  server_name TEXT NOT NULL COLLATE NOCASE,
+  account TEXT NOT NULL COLLATE NOCASE,
+  PasswordHash TEXT NOT NULL,
+  secure TEXT NOT NULL DEFAULT 'Y',
+  PRIMARY KEY (server_name, account)
+);
+`;
+
+interface DirectoryAccount {
+  PasswordHash: string;
+  secure: string;
+}
+
+/**
+ * The stored hash a directory user's password is checked against, or undefined when the named server is
+ * not the user's facility directory, holds no account for the user, or would refuse the connection.
+ */
+export function directoryHash(
+  db: Database,
+  user: UserRow,
+  serverName: string,
+  LDAPSecure: string,
+): string | undefined {
+  if (user.Usr_Domain === "") return undefined;
+  const account = db
+    .prepare(
+      `SELECT d.PasswordHash, d.secure FROM society s
+       JOIN directory_account d ON d.server_name = s.SDT_LDAP
+       WHERE s.SOC_UNQ_ID = ? AND s.SDT_LDAP <> '' AND s.SDT_LDAP = ? COLLATE NOCASE AND d.account = ?`,
+    )
+    .get(user.SOC_UNQ_ID, serverName, user.Usr_Domain) as DirectoryAccount | undefined;
+  if (!account) return undefined;
+  if (account.secure === "Y" && LDAPSecure.trim().toUpperCase() !== "Y") return undefined;
+  return account.PasswordHash;
+}

@@ -1,0 +1,40 @@
+import type { Module } from "../../module.ts";
+import { DEMO_DIRECTORY_PASSWORD, demoHash, NORTHWIND_DIRECTORY, USERS } from "../base.ts";
+import { directorySchema } from "./directory.ts";
+import { loginNext, validateUser } from "./login.ts";
+import {
+  branchList,
+  branchUser,
+  cityList,
+  locationRequired,
+  regionList,
+  setBranchLocation,
+  societyList,
+} from "./selection.ts";
+import { forgotPassword, loginRegister, signupSchema } from "./signup.ts";
+
+/** Sign-in, sign-up and reminder requests, and the choice of facility and branch. */
+export const signin: Module = {
+  name: "signin",
+  schema: directorySchema + signupSchema,
+  seed({ db }) {
+    // The directory account of the demo directory user, under the user's domain name.
+    db.prepare(
+      `INSERT INTO directory_account (server_name, account, PasswordHash, secure)
+       SELECT ?, Usr_Domain, ?, 'Y' FROM user WHERE USR_UNQ_ID = ?`,
+    ).run(NORTHWIND_DIRECTORY, demoHash(DEMO_DIRECTORY_PASSWORD), USERS.directory);
+  },
+  operations: {
+    "/FMLoginNext": loginNext,
+    "/FMValidateUser": validateUser,
+    "/FMLoginRegister": loginRegister,
+    "/FMForgotPassword": forgotPassword,
+    "/fmgetsocietylist": societyList,
+    "/fmgetregion": regionList,
+    "/fmgetcity": cityList,
+    "/fmgetbranch": branchList,
+    "/fmgetuser": branchUser,
+    "/fmchklocreqd": locationRequired,
+    "/fmsetbranchlocation": setBranchLocation,
+  },
+};

@@ -1,0 +1,113 @@
+import { randomBytes } from "node:crypto";
+import type { Database } from "better-sqlite3";
+import type { Fields } from "../../http/fields.ts";
+import type { Context } from "../../module.ts";
+import { hashPassword, verifyPassword } from "../../passwords.ts";
+import { isStaff, signInFacility, type UserRow, userBySignInName } from "./access.ts";
+import { directoryHash } from "./directory.ts";
+
+export const UNKNOWN_LOGIN = "Invalid Login ID";
+/** One text for every refused password check, so that it never tells which part was wrong. */
+export const REFUSED = "Invalid Login ID or Password";
+export const NO_SINGLE_SIGN_ON = "Single sign-on is not available. Please sign in with your password";
+
+interface SignInSettings {
+  SDT_LDAP: string;
+  SDT_LDAPSecure: string;
+  SDT_SOC_ShortName: string;
+  CLT_SSO: string;
+  CLT_SSOAuthorize: string;
+  CLT_SSOClaimsName: string;
+}
+
+const NO_SETTINGS: SignInSettings = {
+  SDT_LDAP: "",
+  SDT_LDAPSecure: "",
+  SDT_SOC_ShortName: "",
+  CLT_SSO: "",
+  CLT_SSOAuthorize: "",
+  CLT_SSOClaimsName: "",
+};
+
+/** How a facility's members sign in. Provider staff use the app's password whatever the facility does. */
+function signInSettings(db: Database, user: UserRow): SignInSettings {
+  if (isStaff(user)) return NO_SETTINGS;
+  const row = db
+    .prepare(
+      `SELECT SDT_LDAP, SDT_LDAPSecure, SOC_ShortName AS SDT_SOC_ShortName, CLT_SSO, CLT_SSOAuthorize,
+        CLT_SSOClaimsName FROM society WHERE SOC_UNQ_ID = ?`,
+    )
+    .get(user.SOC_UNQ_ID) as SignInSettings | undefined;
+  return row ?? NO_SETTINGS;
+}
+
+/** The look-up on the first sign-in screen: who the user is and how the user signs in. */
+export function loginNext(f: Fields, { db }: Context) {
+  const user = userBySignInName(db, f.text("USR_LoginID").trim());
+  if (!user) {
+    return [
+      {
+        validuser: "false",
+        errormsg: UNKNOWN_LOGIN,
+        Usr_Domain: "",
+        USR_LoginID: "",
+        usr_soc_unq_id: "",
+        usr_unq_id: "",
+        ...NO_SETTINGS,
+      },
+    ];
+  }
+  return [
+    {
+      validuser: "true",
+      errormsg: "",
+      Usr_Domain: user.Usr_Domain,
+      USR_LoginID: user.USR_LoginID,
+      usr_soc_unq_id: String(signInFacility(db, user)),
+      usr_unq_id: String(user.USR_UNQ_ID),
+      ...signInSettings(db, user),
+    },
+  ];
+}
+
+let decoyHash: string | undefined;
+/** Checked when there is nothing to check against, so a refusal takes as long as a wrong password. */
+function decoy(): string {
+  decoyHash ??= hashPassword(randomBytes(16).toString("hex"));
+  return decoyHash;
+}
+
+function refusal(errormsg: string) {
+  return [{ validuser: "false", errormsg, usr_soc_unq_id: "", usr_unq_id: "", EmpCode: "", UsrType: "" }];
+}
+
+/**
+ * The password check: the app's own password when no directory server is named, else the password held
+ * by the user's facility directory at that server. Single sign-on ("OAUTH") carries no password and no
+ * verified token here, so it is refused.
+ */
+export function validateUser(f: Fields, { db }: Context) {
+  const serverName = f.text("strLDAPServerName").trim();
+  if (serverName.toUpperCase() === "OAUTH") return refusal(NO_SINGLE_SIGN_ON);
+  const password = f.text("Password");
+  const user = userBySignInName(db, f.text("strUserID").trim());
+  let stored: string | undefined;
+  if (user && password !== "") {
+    stored =
+      serverName === ""
+        ? user.PasswordHash || undefined
+        : directoryHash(db, user, serverName, f.text("LDAPSecure"));
+  }
+  const accepted = verifyPassword(password, stored ?? decoy()) && stored !== undefined;
+  if (!user || !accepted) return refusal(REFUSED);
+  return [
+    {
+      validuser: "true",
+      errormsg: "",
+      usr_soc_unq_id: String(signInFacility(db, user)),
+      usr_unq_id: String(user.USR_UNQ_ID),
+      EmpCode: user.EmpCode,
+      UsrType: user.UsrType,
+    },
+  ];
+}

@@ -1,0 +1,52 @@
+import type { Fields } from "../../http/fields.ts";
+import type { Context } from "../../module.ts";
+import { userBySignInName } from "./access.ts";
+
+/** Sign-up requests wait here for the facility's administrators; no account is made from them. */
+export const signupSchema = `
+CREATE TABLE signup_request (
+  REQ_UNQ_ID INTEGER PRIMARY KEY,
+  USR_LoginID TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  RequestedAt TEXT NOT NULL
+);
+CREATE TABLE password_reminder (
+  REM_UNQ_ID INTEGER PRIMARY KEY,
+  USR_LoginID TEXT NOT NULL,
+  -- null when no user has that login id: the request is kept, but there is nobody to remind
+  USR_UNQ_ID INTEGER REFERENCES user,
+  RequestedAt TEXT NOT NULL
+);
+`;
+
+export const SIGNUP_INVALID = "Please enter a valid email id";
+export const SIGNUP_RECEIVED =
+  "Thank you. Your sign-up request has been received; you will be informed by e-mail once your account is ready";
+export const SIGNUP_PENDING = "A sign-up request for this email id has already been received";
+export const SIGNUP_REGISTERED = "This email id is already registered. Please sign in";
+export const REMINDER_RECEIVED = "Your request has been received";
+
+const MAX_ADDRESS = 254;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function loginRegister(f: Fields, { db }: Context) {
+  const address = f.text("USR_LoginID").trim();
+  if (address.length > MAX_ADDRESS || !EMAIL.test(address)) return [{ Msg: SIGNUP_INVALID }];
+  if (userBySignInName(db, address)) return [{ Msg: SIGNUP_REGISTERED }];
+  const added = db
+    .prepare("INSERT OR IGNORE INTO signup_request (USR_LoginID, RequestedAt) VALUES (?, ?)")
+    .run(address.toLowerCase(), new Date().toISOString());
+  return [{ Msg: added.changes === 1 ? SIGNUP_RECEIVED : SIGNUP_PENDING }];
+}
+
+/** Records the reminder request; the answer is the same whether or not the login id is known. */
+export function forgotPassword(f: Fields, { db }: Context) {
+  const login = f.text("USR_LoginID").trim();
+  if (login === "" || login.length > MAX_ADDRESS) return [];
+  const user = userBySignInName(db, login);
+  db.prepare("INSERT INTO password_reminder (USR_LoginID, USR_UNQ_ID, RequestedAt) VALUES (?, ?, ?)").run(
+    login,
+    user?.USR_UNQ_ID ?? null,
+    new Date().toISOString(),
+  );
+  return [{ Msg: REMINDER_RECEIVED }];
+}
