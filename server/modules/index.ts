@@ -1,5 +1,5 @@
 import type { Module } from "../module.ts";
-import { assets } from "./assets.ts";
+import { assets } from "./assets/index.ts";
 import { base } from "./base.ts";
 import { core } from "./core.ts";
 import { home } from "./home/index.ts";

@@ -1,4 +1,63 @@
 import type { App } from "../app/context";
+import { type Rec, val } from "../app/records";
+import { requestTypesLoaded, selectIfListed } from "../requests/composeTypes";
+import { disable, enable, fillSelect, hide, setValue, show } from "../screens/dom";
 
-/** A new request for a scanned asset: looks the code up and presets the compose screen. */
-export function GetAssetCodeView(_app: App, _AssetCode: string): void {}
+const LOOKUP_SCOPE = "assets.codeLookup";
+
+/**
+ * A new request for a scanned asset: looks the code up and presets the compose screen. Called right after
+ * the request types were asked for; the preset waits for both answers, whichever comes last.
+ */
+export function GetAssetCodeView(app: App, AssetCode: string): void {
+  const types = requestTypesLoaded(app);
+  app.ui.overlay.show();
+  app.api.renew(LOOKUP_SCOPE);
+  void app.api.post(
+    "/assetcodesearch",
+    { SOC_UNQ_ID: app.store.get("soc_unq_id") ?? "", AssetCode, Mode: "Sender" },
+    (records) => {
+      void types.then((filled) => {
+        // A failed type list has already been reported; a later compose opening owns the screen now.
+        if (!filled || requestTypesLoaded(app) !== types) return;
+        const rec = records[0];
+        if (!rec) app.ui.overlay.hide();
+        else if (val(rec, "Msg") === "Association") presetForAsset(app, rec);
+        else notAssociated(app, rec);
+      });
+    },
+    { scope: LOOKUP_SCOPE },
+  );
+}
+
+function presetForAsset(app: App, rec: Rec): void {
+  setValue("hdnCDMUNQID", "");
+  setValue("hdnATDUNQID", "");
+  setValue("flAttachment", "");
+  show("divreqassetcode");
+  setValue("txtReqAssetcode", val(rec, "AssetCode"));
+  selectIfListed("cmbTypeSubType", val(rec, "Request_type"));
+  disable("cmbTypeSubType");
+  setValue("hdnSubTypeRequired", val(rec, "Subtyperequired"));
+  const subType = val(rec, "sub_type");
+  if (subType === "0") {
+    fillSelect("cmbsubtype", []);
+    hide("cmbsubtype");
+  } else {
+    fillSelect("cmbsubtype", [{ value: subType, text: val(rec, "subtypename") }]);
+    show("cmbsubtype");
+    disable("cmbsubtype");
+  }
+  app.ui.overlay.hide();
+  app.ui.show("composerequest");
+}
+
+/** The asset's request type is not set: the user stays where the scan started. */
+function notAssociated(app: App, rec: Rec): void {
+  hide("divreqassetcode");
+  selectIfListed("cmbTypeSubType", val(rec, "Request_type"));
+  selectIfListed("cmbsubtype", val(rec, "sub_type"));
+  enable("cmbTypeSubType", "cmbsubtype");
+  app.ui.alert(val(rec, "Msg"), "Alert");
+  app.ui.overlay.hide();
+}

@@ -1,11 +1,146 @@
 import type { App } from "../app/context";
+import { type Rec, val } from "../app/records";
+import { resetRequestPaging } from "../requests/paging";
+import { hide, setText, show, toggle } from "../screens/dom";
 import { SESSION_SCOPE } from "../signin/signout";
+import { openSection, type SectionEntry } from "./sections";
 
-/** Loads the home dashboard for the facility and user. */
+const MEMBER = "MEMBER USER";
+
+/** The request counters and the labels they go into. */
+const COUNTERS = [
+  ["UnreadReq", "spnUnreadReq"],
+  ["ReplySentReq", "spnReplySentReq"],
+  ["EscalatedReq", "spnEscalatedReq"],
+  ["ApprovalReq", "spnApprovalReq"],
+] as const;
+
+/** The section a loaded dashboard opens with: the first entry one of whose flags is "true". */
+const FIRST_SECTION: ReadonlyArray<readonly [flags: readonly string[], entry: SectionEntry]> = [
+  [["Request"], "mnuRequest"],
+  [["Vendor"], "mnuStaff"],
+  [["BranchChecklist", "MonthlyChecklist"], "mnuChecklist"],
+  [["AssetChecklist"], "mnuAsset"],
+  [["VendorMaintenance"], "mnuVendor"],
+  [["WorkspaceManagement"], "mnuWorkspace"],
+  [["VisitingCard"], "mnuVisitingCard"],
+];
+
+/** The working branch's keys, and the answer's fields that carry them. */
+const BRANCH_KEYS = [
+  ["unt_unq_id", "SMUM_UNT_UNQ_ID"],
+  ["wng_unq_id", "WNG_UNQ_ID"],
+  ["bld_unq_id", "BLD_UNQ_ID"],
+  ["RegionName", "RegionName"],
+  ["CityName", "CityName"],
+  ["BranchName", "BranchName"],
+] as const;
+
+const isTrue = (rec: Rec, flag: string) => val(rec, flag) === "true";
+
+/**
+ * A field as it came: undefined when the server sent none or null, which the store keeps as "null",
+ * so that later readers treat it as no value.
+ */
+const raw = (rec: Rec, field: string): string | undefined => rec[field];
+
+// Only the latest load may fill the dashboard: a slower answer for an earlier facility must not
+// overwrite the flags, names and logo of the one chosen since.
+let latestLoad = 0;
+
+/** Loads the home dashboard for the facility and user; it shows homepage only by opening a section. */
 export function GetHomePageDetails(app: App, SOC_UNQ_ID: string, USR_UNQ_ID: string): void {
-  // The full loading steps are built with the dashboard; the call itself is scoped to the session so
-  // that an answer arriving after a sign-out (a rejected version) never brings the dashboard back.
-  void app.api.post("/fmgethomepage", { SOC_UNQ_ID, USR_UNQ_ID }, () => app.ui.show("homepage"), {
-    scope: SESSION_SCOPE,
-  });
+  resetRequestPaging();
+  const load = ++latestLoad;
+  // Session-scoped: an answer arriving after a sign-out never brings the dashboard back.
+  void app.api.post(
+    "/fmgethomepage",
+    { SOC_UNQ_ID, USR_UNQ_ID },
+    (records) => {
+      const rec = records[0];
+      if (rec && load === latestLoad) fillDashboard(app, rec, SOC_UNQ_ID);
+    },
+    { scope: SESSION_SCOPE },
+  );
+}
+
+function fillDashboard(app: App, rec: Rec, SOC_UNQ_ID: string): void {
+  const { store } = app;
+  store.set("emp_unq_id", raw(rec, "EMP_UNQ_ID"));
+  const clientLogo = val(rec, "ClientLogo");
+  const logoAddress = `${app.config.FmFTPLocation}/${SOC_UNQ_ID}/quorvanwebsiteimages/${clientLogo}`;
+  if (clientLogo.trim() !== "") store.set("clientlogourl", logoAddress);
+
+  for (const [field, label] of COUNTERS) setText(label, val(rec, field));
+
+  const member = val(rec, "RoleName") === MEMBER;
+  toggle("mnuSelectFacility", !member);
+  toggle("mnuSelectBranch", !member);
+
+  applyFlags(rec);
+
+  store.set("usr_svm_unq_id", raw(rec, "USR_SVM_UNQ_ID"));
+  store.set("username", raw(rec, "SMUM_FirstName"));
+  store.set("soc_name", raw(rec, "SOC_Name"));
+  for (const label of document.querySelectorAll(".socname")) label.textContent = val(rec, "SOC_Name");
+
+  // A staff member who has saved a working branch keeps it; the answer carries branch "0" for staff.
+  const keepSaved = !member && store.get("mode") === "NOBRANCHSELECT";
+  const branch = BRANCH_KEYS.map(
+    ([key, field]) => [key, keepSaved ? store.get(key) : raw(rec, field)] as const,
+  );
+  if (branch[0]?.[1] !== "0") {
+    for (const [key, text] of branch) store.set(key, text);
+    const first = FIRST_SECTION.find(([flags]) => flags.some((flag) => isTrue(rec, flag)));
+    if (first) openSection(app, first[1]);
+  }
+
+  setText("txtUserName", val(rec, "SMUM_FirstName"));
+
+  if (holdsAddress(store.get("clientlogourl"))) {
+    for (const logo of clientLogos()) {
+      logo.src = logoAddress;
+      logo.hidden = false;
+    }
+  }
+}
+
+/** The feature flags in their order: a later one may show again what an earlier one hid. */
+function applyFlags(rec: Rec): void {
+  const setAll = (visible: boolean, ...ids: string[]) => {
+    for (const id of ids) toggle(id, visible);
+  };
+  setAll(isTrue(rec, "Request"), "mnuRequest", "trCompReq", "trReq1", "trReq2");
+
+  const vendor = isTrue(rec, "Vendor");
+  setAll(vendor, "mnuVendor", "trVendor");
+  toggle("tdAddStaff", vendor && isTrue(rec, "AddStaff"));
+
+  setAll(isTrue(rec, "Visitor"), "mnuVisitor", "trVisitor");
+
+  if (isTrue(rec, "BranchChecklist")) {
+    show("mnuChecklist", "trBranchChecklist");
+    const scan = isTrue(rec, "ScanChecklist");
+    toggle("ChecklistScanDiv", scan);
+    toggle("MonthlyChecklistDiv", !scan);
+  } else {
+    hide("mnuChecklist", "trBranchChecklist");
+  }
+
+  setAll(isTrue(rec, "AssetChecklist"), "mnuAsset", "trAsset", "trmainschedule");
+  if (isTrue(rec, "VendorMaintenance")) show("mnuVendor", "trmainschedule");
+  setAll(isTrue(rec, "WorkspaceManagement"), "mnuWorkspace", "trmanagebooking", "trmanagebooking1");
+  setAll(isTrue(rec, "VisitingCard"), "mnuVisitingCard", "trVReq1", "trVReq2");
+}
+
+function holdsAddress(stored: string | undefined): boolean {
+  return stored !== undefined && stored !== "" && stored.toLowerCase() !== "null";
+}
+
+/** The frame's client logo, and any other header copy of it. */
+function clientLogos(): HTMLImageElement[] {
+  const all = new Set<HTMLImageElement>(document.querySelectorAll<HTMLImageElement>("img.client-logo"));
+  const frame = document.getElementById("imgClientLogo");
+  if (frame instanceof HTMLImageElement) all.add(frame);
+  return [...all];
 }

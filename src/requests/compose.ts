@@ -1,11 +1,57 @@
 import type { App } from "../app/context";
+import { el, hide, onChange, onTap, value } from "../screens/dom";
+import { composeForScannedAsset } from "./composeAsset";
+import { clearAttachment, clearQuestionIds, enableTypeLists, setComposeOrigin } from "./composeContext";
+import { backToQuestion } from "./composeQuestion";
+import { SendRequest } from "./composeSend";
+import { LoadRequestSubType, LoadRequestTypeSubType } from "./composeTypes";
 
-/** Fills the request type list for the facility and user. */
-export function LoadRequestTypeSubType(_app: App, _SOC_UNQ_ID: string, _USR_UNQ_ID: string): void {}
+export { composeFromQuestion, type QuestionLoader, registerQuestionLoader } from "./composeQuestion";
+export { SendRequest } from "./composeSend";
+export { LoadRequestSubType, LoadRequestTypeSubType, requestTypesLoaded } from "./composeTypes";
 
-/** Opens the compose screen with the request types of a branch's user (the branch screen's second mode). */
-export function composeForBranchUser(app: App, _USR_UNQ_ID: string): void {
+/** A request tied to no question and no asset, with the types of the given user. */
+function openCompose(app: App, USR_UNQ_ID: string): void {
+  setComposeOrigin("plain");
+  clearQuestionIds();
+  clearAttachment();
+  enableTypeLists();
+  void LoadRequestTypeSubType(app, app.store.get("soc_unq_id") ?? "", USR_UNQ_ID);
+  hide("divreqassetcode");
   app.ui.show("composerequest");
 }
 
-export function installCompose(_app: App): void {}
+/** "Compose Request" on the dashboard. */
+export function composePlainRequest(app: App): void {
+  openCompose(app, app.store.get("usr_unq_id") ?? "");
+}
+
+/** Opens the compose screen with the request types of a branch's user (the branch screen's second mode). */
+export function composeForBranchUser(app: App, USR_UNQ_ID: string): void {
+  openCompose(app, USR_UNQ_ID);
+}
+
+/** The dashboard tiles are delegated from their screen, whose markup the dashboard builds. */
+function onTile(app: App, tileId: string, action: (app: App) => void): void {
+  el("homepage").addEventListener("click", (event) => {
+    const tile = (event.target as Element).closest(`[id="${tileId}"]`);
+    if (!tile) return;
+    event.preventDefault();
+    action(app);
+  });
+}
+
+export function installCompose(app: App): void {
+  onTile(app, "NewRequest", composePlainRequest);
+  onTile(app, "ReqScanAsset", composeForScannedAsset);
+  onChange("cmbTypeSubType", () =>
+    LoadRequestSubType(
+      app,
+      app.store.get("soc_unq_id") ?? "",
+      value("cmbTypeSubType"),
+      app.store.get("USR_UNQ_ID") ?? "",
+    ),
+  );
+  onTap("btnReqSend", () => SendRequest(app, app.store.get("soc_unq_id") ?? ""));
+  onTap("btnbackChklist", () => backToQuestion(app));
+}

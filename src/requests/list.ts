@@ -1,3 +1,181 @@
 import type { App } from "../app/context";
+import { type Rec, val } from "../app/records";
+import { el, h, hide, onTap, setText, show, toggle } from "../screens/dom";
+import { getPaging, resetRequestPaging, setPaging } from "./paging";
+import { ViewRequest } from "./view";
 
-export function installList(_app: App): void {}
+/** Each list request renews this scope: only the latest request's answer fills the list. */
+const LIST_SCOPE = "requests.list";
+const PAGE = 10;
+const PAPERCLIP = "\u{1F4CE}";
+
+interface Tile {
+  kind: string;
+  reqmode: string;
+  visitcard: "Y" | "N";
+}
+
+/** The dashboard tiles that open a list, with the kind they ask for. */
+const TILES = new Map<string, Tile>([
+  ["UnreadReq", { kind: "RECEIVED", reqmode: "RECEIVED", visitcard: "N" }],
+  ["ReplySentReq", { kind: "SENT", reqmode: "SENT", visitcard: "N" }],
+  ["EscalatedReq", { kind: "ESCALATED", reqmode: "ESCALATED", visitcard: "N" }],
+  ["ApprovalReq", { kind: "APPROVED", reqmode: "APPROVED", visitcard: "N" }],
+  ["UnreadVReq", { kind: "RECEIVEDV", reqmode: "RECEIVED", visitcard: "Y" }],
+  ["ReplySentVReq", { kind: "SENTV", reqmode: "SENT", visitcard: "Y" }],
+]);
+
+const TITLES = new Map([
+  ["RECEIVED", "Received Requests"],
+  ["SENT", "Sent Requests"],
+  ["ESCALATED", "Escalated Requests"],
+  ["APPROVED", "Requests For Approval"],
+  ["RECEIVEDV", "Received Visiting Card Requests"],
+  ["SENTV", "Sent Visiting Card Requests"],
+]);
+
+/** Visiting-card requests open in the ordinary modes. */
+const ROW_MODE = new Map([
+  ["RECEIVEDV", "RECEIVED"],
+  ["SENTV", "SENT"],
+]);
+
+/** Whose read mark a row shows, by the mode of its rows. */
+const READER_FLAG = new Map([
+  ["SENT", "SRS_READER_FLAG"],
+  ["RECEIVED", "SRR_READER_FLAG"],
+  ["APPROVED", "SRR_READER_FLAG"],
+  ["ESCALATED", "RTM_READER_FLAG"],
+]);
+
+interface ListIds {
+  SOC_UNQ_ID: string;
+  USR_UNQ_ID: string;
+  UNT_UNQ_ID: string;
+}
+
+const lines = (...texts: Array<Node | string>) => texts.map((t) => h("div", {}, t));
+
+function listRow(rec: Rec, mode: string, ids: ListIds): HTMLTableRowElement {
+  const read = val(rec, READER_FLAG.get(mode) ?? "") === "R";
+  const name = h("b", {}, val(rec, "REQUESTNAME"));
+  const type =
+    val(rec, "ISATTACHED") === "Y"
+      ? h("span", {}, h("span", { class: "paperclip", "aria-label": "Attachment" }, PAPERCLIP), " ", name)
+      : name;
+  const status =
+    mode === "APPROVED"
+      ? lines(`Your's : ${val(rec, "APPROVALMARK")}`, `Request : ${val(rec, "SRS_APPROVALMARK")}`)
+      : [val(rec, "RSM_STATUS")];
+  const tr = h(
+    "tr",
+    { class: read ? "read" : "unread" },
+    h("td", {}, ...lines(`Ref: ${val(rec, "SRS_REFERENCENO")}`, val(rec, "REQUESTSENTRECDATE"))),
+    h("td", {}, ...lines(type, val(rec, "SRS_SUBJECT"))),
+    h("td", {}, ...status),
+  );
+  Object.assign(tr.dataset, {
+    srs: val(rec, "SRS_UNQ_ID"),
+    srr: val(rec, "SRR_UNQ_ID"),
+    soc: ids.SOC_UNQ_ID,
+    usr: ids.USR_UNQ_ID,
+    unt: ids.UNT_UNQ_ID,
+    mode,
+  });
+  return tr;
+}
+
+/** Draws the first rows of the answer; the answer holds the whole list, however long. */
+function drawList(records: readonly Rec[], kind: string, ids: ListIds): void {
+  const total = records.length;
+  setPaging({ total });
+  const count = Math.min(getPaging().shown, total);
+  toggle("btnMoreReq", count !== total);
+  const mode = ROW_MODE.get(kind) ?? kind;
+  // Visiting-card requests never change type.
+  if (ROW_MODE.has(kind)) hide("btnReqChange");
+  const rows = document.createDocumentFragment();
+  for (const rec of records.slice(0, count)) rows.append(listRow(rec, mode, ids));
+  el("tblRequestList").replaceChildren(rows);
+}
+
+/** Fills viewrequestlist with the list of one kind. */
+export function GetRequestList(
+  app: App,
+  SOC_UNQ_ID: string,
+  USR_UNQ_ID: string,
+  UNT_UNQ_ID: string,
+  kind: string,
+): void {
+  show("btnMoreReq");
+  el("tblRequestList").replaceChildren();
+  setText("divPageHeaderVRL", TITLES.get(kind) ?? "");
+  app.api.renew(LIST_SCOPE);
+  const ids = { SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID };
+  void app.api.post(
+    "/fmviewreqgrid",
+    { SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID, Mod: kind },
+    (records) => drawList(records, kind, ids),
+    { scope: LIST_SCOPE },
+  );
+}
+
+function stored(app: App, key: string): string {
+  return app.store.get(key) ?? "";
+}
+
+function listFromStore(app: App, kind: string): void {
+  GetRequestList(app, stored(app, "soc_unq_id"), stored(app, "usr_unq_id"), stored(app, "unt_unq_id"), kind);
+}
+
+function openTile(app: App, tile: Tile): void {
+  app.store.set("reqmode", tile.reqmode);
+  app.store.set("visitcard", tile.visitcard);
+  resetRequestPaging();
+  listFromStore(app, tile.kind);
+  app.ui.show("viewrequestlist");
+}
+
+/** The kind on show: the mode, as the visiting-card kind when the list holds visiting-card requests. */
+function kindOnShow(app: App): string {
+  const reqmode = stored(app, "reqmode");
+  if (stored(app, "visitcard") !== "Y") return reqmode;
+  return reqmode === "RECEIVED" ? "RECEIVEDV" : reqmode === "SENT" ? "SENTV" : reqmode;
+}
+
+function showMore(app: App): void {
+  const { shown, total } = getPaging();
+  let next = shown + PAGE;
+  // A total of 0 with the button on show means the answer has not come (or failed): keep counting up
+  // rather than lowering the count to 0, which would draw no rows from the answer that follows.
+  if (total > 0 && next >= total) {
+    next = total;
+    hide("btnMoreReq");
+  }
+  setPaging({ shown: next });
+  listFromStore(app, kindOnShow(app));
+}
+
+function openRow(app: App, row: HTMLElement): void {
+  const { srs = "", srr = "", soc = "", usr = "", unt = "", mode = "" } = row.dataset;
+  app.store.set("SRR_ID", srr);
+  ViewRequest(app, soc, usr, unt, srs, mode, srr);
+  app.ui.show("viewrequest");
+}
+
+export function installList(app: App): void {
+  // The tiles are the dashboard's markup: one listener on the dashboard finds them by id.
+  const tileSelector = [...TILES.keys()].map((id) => `#${id}`).join(",");
+  el("homepage").addEventListener("click", (event) => {
+    const found = (event.target as Element).closest<HTMLElement>(tileSelector);
+    const tile = found && TILES.get(found.id);
+    if (!tile) return;
+    event.preventDefault();
+    openTile(app, tile);
+  });
+  onTap("btnMoreReq", () => showMore(app));
+  el("tblRequestList").addEventListener("click", (event) => {
+    const row = (event.target as Element).closest<HTMLElement>("tr[data-srs]");
+    if (row) openRow(app, row);
+  });
+}

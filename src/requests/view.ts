@@ -1,25 +1,165 @@
 import type { App } from "../app/context";
+import type { Rec } from "../app/records";
+import { val } from "../app/records";
+import { el, empty, hide, setValue, toggle } from "../screens/dom";
+import { bindStars, starButtons } from "../screens/stars";
+import { setUpApproval } from "./viewApproval";
+import { addAttachmentLinks } from "./viewAttachments";
+import { drawCostItems } from "./viewCost";
+import { addDetailsRows } from "./viewDetails";
+import { ShowRequestHistoryTab, showChecklistRequestHistoryTab } from "./viewHistory";
+import { RequestReply } from "./viewReplies";
+import { VIEW_SCOPE } from "./viewScope";
+import { resetStatusTab } from "./viewStatus";
+import { bindTabs, selectTab, setTabShown } from "./viewTabs";
+
+export { DownloadAttachment } from "./viewAttachments";
+export { ShowRequestHistoryTab, showChecklistRequestHistoryTab } from "./viewHistory";
+export { RequestReply } from "./viewReplies";
+
+/** The user type for cost items by view mode; any other mode gives "". */
+const COST_USER_TYPE = new Map([
+  ["SENT", "Sender"],
+  ["RECEIVED", "Receiver"],
+  ["ESCALATED", "Receiver"],
+  ["APPROVED", "Approver"],
+]);
+
+/**
+ * A new opening starts from a blank view: answers of the previous opening are dropped, and nothing of
+ * the previous request (rows, links, replies, history, actions) stays until this request's answers say.
+ */
+function startOpening(app: App): void {
+  app.api.renew(VIEW_SCOPE);
+  selectTab("Details");
+  setValue("txtApprovalComment", "");
+  for (const id of [
+    "tblRequestDetails",
+    "divRequestAttachments",
+    "tblRequestItems",
+    "tblReply",
+    "tblReqHistory",
+    "CloseAttach",
+  ]) {
+    empty(id);
+  }
+  hide("divApproval", "divRequestReply");
+  setTabShown("Status", false);
+  setTabShown("History", false);
+}
 
 /** Opens the request view; the caller then shows viewrequest. */
 export function ViewRequest(
-  _app: App,
-  _SOC_UNQ_ID: string,
-  _USR_UNQ_ID: string,
-  _UNT_UNQ_ID: string,
-  _SRS_UNQ_ID: string,
-  _mode: string,
-  _SRR_UNQ_ID: string,
-): void {}
+  app: App,
+  SOC_UNQ_ID: string,
+  USR_UNQ_ID: string,
+  UNT_UNQ_ID: string,
+  SRS_UNQ_ID: string,
+  mode: string,
+  SRR_UNQ_ID: string,
+): void {
+  startOpening(app);
+  app.store.set("srs_unq_id", "");
+  app.store.set("SenderUSrID", "");
+  void app.api.post(
+    "/fmviewreq",
+    { SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID, SRS_UNQ_ID, MODE: mode },
+    (records) => showRequest(app, records, { SOC_UNQ_ID, SRS_UNQ_ID, mode }),
+    { scope: VIEW_SCOPE },
+  );
+  const approvalRecordId = mode === "APPROVED" ? SRR_UNQ_ID : "0";
+  if (mode === "APPROVED") app.store.set("SRRID", SRR_UNQ_ID);
+  if (mode !== "SENT") {
+    void app.api.post(
+      "/fmgetapprovalitems",
+      {
+        SOC_UNQ_ID,
+        SRS_UNQ_ID,
+        USR_UNQ_ID,
+        UsrTyp: COST_USER_TYPE.get(mode) ?? "",
+        SRR_UNQ_ID: approvalRecordId,
+        Mode: "",
+      },
+      drawCostItems,
+      { scope: VIEW_SCOPE },
+    );
+  }
+}
 
-/** The reduced view of a request raised from a checklist question. */
+interface Opening {
+  SOC_UNQ_ID: string;
+  SRS_UNQ_ID: string;
+  mode: string;
+}
+
+/** Sets up the view from the request record; should several come, each adds its rows, the last decides. */
+function showRequest(app: App, records: readonly Rec[], { SOC_UNQ_ID, SRS_UNQ_ID, mode }: Opening): void {
+  const rec = records.at(-1);
+  if (!rec) return;
+  for (const each of records) {
+    addDetailsRows(each, mode);
+    app.store.set("typesubtype", each.RequestName);
+  }
+  app.store.set("LastApprovedAmount", rec.SRS_LastApprovedAmount);
+  app.store.set("LastApprovedUserType", rec.SRS_LastApprovedUSRType);
+  app.store.set("ReqHasCost", rec.SRS_ReqHasCost);
+  app.store.set("ApproverLevel", rec.ApproverLevel);
+  setValue("reqtotalcost", val(rec, "SRS_LastApprovedAmount"));
+
+  setUpApproval(rec, mode);
+  addAttachmentLinks(app, rec);
+  app.store.set("srs_unq_id", SRS_UNQ_ID);
+
+  const replies = val(rec, "SRS_Allow_ReplyText") === "Y";
+  if (replies) RequestReply(app, SRS_UNQ_ID, SOC_UNQ_ID, mode);
+  toggle("divRequestReply", replies);
+
+  if (val(rec, "SRS_TrackRequest") === "Y") {
+    app.store.set("SenderUSrID", rec.SRS_Sender_UserID);
+    setTabShown("Status", mode !== "APPROVED");
+    resetStatusTab();
+    ShowRequestHistoryTab(app, SOC_UNQ_ID, SRS_UNQ_ID, mode);
+    setTabShown("History", true);
+  } else {
+    setTabShown("Status", false);
+    setTabShown("History", false);
+  }
+
+  if (mode === "SENT") hide("divApproval");
+}
+
+/** The reduced view of a request raised from a checklist question: details and history only. */
 export function viewchecklistrequest(
-  _app: App,
-  _SOC_UNQ_ID: string,
-  _USR_UNQ_ID: string,
-  _UNT_UNQ_ID: string,
-  _SRS_UNQ_ID: string,
-  _mode: string,
+  app: App,
+  SOC_UNQ_ID: string,
+  USR_UNQ_ID: string,
+  UNT_UNQ_ID: string,
+  SRS_UNQ_ID: string,
+  mode: string,
   _SRR_UNQ_ID: string,
-): void {}
+): void {
+  startOpening(app);
+  void app.api.post(
+    "/fmviewreq",
+    { SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID, SRS_UNQ_ID, MODE: mode },
+    (records) => {
+      for (const rec of records) {
+        addDetailsRows(rec, mode);
+        app.store.set("typesubtype", rec.RequestName);
+      }
+      hide("divApproval");
+    },
+    { scope: VIEW_SCOPE },
+  );
+  hide("divRequestReply", "divComplete");
+  setTabShown("Status", false);
+  showChecklistRequestHistoryTab(app, SOC_UNQ_ID, SRS_UNQ_ID);
+  setTabShown("History", true);
+}
 
-export function installView(_app: App): void {}
+export function installView(_app: App): void {
+  // Our own constant markup: the five star buttons of the one star rule.
+  el("ReqRatingStar").innerHTML = starButtons();
+  bindStars("ReqRatingStar", "ReqRating");
+  bindTabs();
+}

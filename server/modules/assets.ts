@@ -1,7 +1,0 @@
-import type { Module } from "../module.ts";
-
-export const assets: Module = {
-  name: "assets",
-  schema: "",
-  operations: {},
-};

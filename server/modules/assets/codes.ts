@@ -1,0 +1,59 @@
+import type { Database } from "better-sqlite3";
+import type { Fields } from "../../http/fields.ts";
+import type { Context } from "../../module.ts";
+
+interface AssetCodeRow {
+  ASM_AssetCode: string;
+  REQ_UNQ_ID: number | null;
+  REQ_SubtypeRequired: string | null;
+  RSTP_UNQ_ID: number | null;
+  RSTP_Name: string | null;
+}
+
+function assetByCode(db: Database, SOC_UNQ_ID: number, code: string): AssetCodeRow | undefined {
+  return db
+    .prepare(
+      `SELECT a.ASM_AssetCode, rt.REQ_UNQ_ID, rt.REQ_SubtypeRequired, st.RSTP_UNQ_ID, st.RSTP_Name
+       FROM asset a JOIN asset_type t ON t.AST_UNQ_ID = a.AST_UNQ_ID
+       LEFT JOIN request_type rt ON rt.REQ_UNQ_ID = t.REQ_UNQ_ID
+       LEFT JOIN request_subtype st ON st.RSTP_UNQ_ID = t.RSTP_UNQ_ID AND st.REQ_UNQ_ID = rt.REQ_UNQ_ID
+       WHERE a.SOC_UNQ_ID = ? AND a.ASM_AssetCode = ?`,
+    )
+    .get(SOC_UNQ_ID, code.trim()) as AssetCodeRow | undefined;
+}
+
+export const NO_SUCH_CODE = "Asset code does not exist";
+
+/** "Present" when the facility keeps asset codes, so scanning an asset's label makes sense. */
+export function assetCodeExist(f: Fields, { db }: Context) {
+  const kept = db.prepare("SELECT 1 FROM asset WHERE SOC_UNQ_ID = ? LIMIT 1").get(f.int("SOC_UNQ_ID"));
+  return [{ msg: kept ? "Present" : "" }];
+}
+
+/**
+ * Mode "Sender": the request type and subtype an asset's requests get ("Association"), or why there
+ * are none. Mode "Approval": whether the code names an asset of the facility.
+ */
+export function assetCodeSearch(f: Fields, { db }: Context) {
+  const code = f.text("AssetCode");
+  const asset = code.trim() === "" ? undefined : assetByCode(db, f.int("SOC_UNQ_ID"), code);
+  const mode = f.text("Mode").trim().toUpperCase();
+  if (mode === "APPROVAL") return [{ Msg: asset ? "Asset code exists" : NO_SUCH_CODE }];
+  if (mode !== "SENDER") return [];
+  const none = { Request_type: "0", Subtyperequired: "N", sub_type: "0", subtypename: "" };
+  if (!asset) return [{ Msg: "Asset Code does not exist", AssetCode: code, ...none }];
+  if (asset.REQ_UNQ_ID == null)
+    return [
+      { Msg: "Asset is not associated with any request type", AssetCode: asset.ASM_AssetCode, ...none },
+    ];
+  return [
+    {
+      Msg: "Association",
+      AssetCode: asset.ASM_AssetCode,
+      Request_type: String(asset.REQ_UNQ_ID),
+      Subtyperequired: asset.REQ_SubtypeRequired ?? "N",
+      sub_type: String(asset.RSTP_UNQ_ID ?? 0),
+      subtypename: asset.RSTP_Name ?? "",
+    },
+  ];
+}

@@ -1,0 +1,149 @@
+import type { Database } from "better-sqlite3";
+import type { Fields } from "../../http/fields.ts";
+import { type Context, text } from "../../module.ts";
+import { mayUseFacility } from "../signin/access.ts";
+import {
+  branchIn,
+  markChanged,
+  type RequestType,
+  receiverFor,
+  startApproval,
+  subtypeOf,
+  typeIn,
+  writeHistory,
+} from "./data.ts";
+import { saveRequestFile, storedName } from "./files.ts";
+import { nowStored } from "./text.ts";
+
+/** The ordinary request types of the facility; visiting cards are ordered through their own form. */
+export function requestTypes(f: Fields, { db }: Context) {
+  const soc = f.int("SOC_UNQ_ID");
+  if (!mayUseFacility(db, f.int("USR_UNQ_ID"), soc)) return [];
+  return db
+    .prepare(
+      `SELECT CAST(REQ_UNQ_ID AS TEXT) AS REQ_UNQ_ID, REQ_RTP_NAME FROM request_type
+       WHERE SOC_UNQ_ID = ? AND REQ_IsVisitingCard = 'N' ORDER BY REQ_RTP_NAME, REQ_UNQ_ID`,
+    )
+    .all(soc);
+}
+
+/** The subtypes of a type, each carrying whether the type requires one. */
+export function requestSubtypes(f: Fields, { db }: Context) {
+  const soc = f.int("SOC_UNQ_ID");
+  const type = typeIn(db, soc, f.int("REQ_UNQ_ID"));
+  if (!type || !mayUseFacility(db, f.int("USR_UNQ_ID"), soc)) return [];
+  return db
+    .prepare(
+      `SELECT CAST(RSTP_UNQ_ID AS TEXT) AS RSTP_UNQ_ID, RSTP_Name, ? AS Subtyperequired FROM request_subtype
+       WHERE REQ_UNQ_ID = ? ORDER BY RSTP_Name, RSTP_UNQ_ID`,
+    )
+    .all(type.REQ_SubtypeRequired, type.REQ_UNQ_ID);
+}
+
+/** The request type a checklist question's category raises. */
+export function requestTypeForCategory(f: Fields, { db }: Context) {
+  const name = f.text("CLC_Name").trim();
+  if (name === "") return [];
+  return db
+    .prepare(
+      "SELECT CAST(REQ_UNQ_ID AS TEXT) AS REQ_UNQ_ID FROM request_category_map WHERE SOC_UNQ_ID = ? AND CLC_Name = ?",
+    )
+    .all(f.int("SOC_UNQ_ID"), name);
+}
+
+const LOGIN_AGAIN = "Cannot Send the request.Please login again and try";
+
+export interface NewRequest {
+  SOC_UNQ_ID: number;
+  type: RequestType;
+  RSTP_UNQ_ID: number;
+  sender: number;
+  UNT_UNQ_ID: number;
+  subject: string;
+  content: string;
+  CDM_UNQ_ID: number;
+  ATD_UNQ_ID: number;
+  receiver: number;
+  at: string;
+}
+
+/** Raises a request: reference number, assignment to the receiver, approvers by level, first history entry. */
+export function raiseRequest(db: Database, r: NewRequest): number {
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO service_request (SOC_UNQ_ID, REQ_UNQ_ID, RSTP_UNQ_ID, SRS_RequestDate, SRS_Sender_UserID,
+           UNT_UNQ_ID, SRS_Subject, SRS_Content, SRS_CDM_UNQ_ID, SRS_ATD_UNQ_ID, SRS_TrackRequest, SRS_Allow_ReplyText)
+         VALUES (?,?,?,?,?,?,?,?,?,?,?,?)`,
+      )
+      .run(
+        r.SOC_UNQ_ID,
+        r.type.REQ_UNQ_ID,
+        r.RSTP_UNQ_ID,
+        r.at,
+        r.sender,
+        r.UNT_UNQ_ID,
+        r.subject,
+        r.content,
+        r.CDM_UNQ_ID,
+        r.ATD_UNQ_ID,
+        r.type.REQ_TrackRequest,
+        r.type.REQ_AllowReplyText,
+      ).lastInsertRowid,
+  );
+  db.prepare(
+    `UPDATE service_request SET SRS_ReferenceNo =
+       (SELECT SOC_ShortName FROM society WHERE SOC_UNQ_ID = ?) || '-SR-' || printf('%06d', SRS_UNQ_ID)
+     WHERE SRS_UNQ_ID = ?`,
+  ).run(r.SOC_UNQ_ID, id);
+  db.prepare("INSERT INTO request_receiver (SRS_UNQ_ID, USR_UNQ_ID, SRR_Role) VALUES (?, ?, 'RECEIVER')").run(
+    id,
+    r.receiver,
+  );
+  if (r.type.REQ_NeedsApproval === "Y") startApproval(db, id, r.type.REQ_UNQ_ID);
+  markChanged(db, id, r.sender);
+  writeHistory(db, { SRS_UNQ_ID: id, action: "Request Raised", by: r.sender, comments: "", at: r.at });
+  return id;
+}
+
+/** Answers "{message}|{new request id}"; a refusal is a message alone, so no id can be read from it. */
+export function sendRequest(f: Fields, ctx: Context) {
+  const { db } = ctx;
+  const soc = f.int("SOC_UNQ_ID");
+  const sender = f.int("USR_UNQ_ID");
+  const unit = f.int("UNT_UNQ_ID");
+  if (!mayUseFacility(db, sender, soc) || !branchIn(db, soc, unit)) return text(LOGIN_AGAIN);
+  const type = typeIn(db, soc, f.int("REQ_UNQ_ID"));
+  if (!type) return text("Please select Request Type");
+  const subtype = subtypeOf(db, type.REQ_UNQ_ID, f.int("RSTP_UNQ_ID"));
+  if (type.REQ_SubtypeRequired === "Y" && !subtype) return text("Please select Request Sub Type");
+  const subject = f.text("Subject");
+  const content = f.text("Content");
+  if (subject.trim() === "") return text("Please fill in Subject");
+  if (content.trim() === "") return text("Please fill in Content");
+  const choice = receiverFor(db, type, unit);
+  if ("refused" in choice) return text(choice.refused);
+
+  const id = raiseRequest(db, {
+    SOC_UNQ_ID: soc,
+    type,
+    RSTP_UNQ_ID: subtype?.RSTP_UNQ_ID ?? 0,
+    sender,
+    UNT_UNQ_ID: unit,
+    subject,
+    content,
+    CDM_UNQ_ID: f.int("cdm_unq_id"),
+    ATD_UNQ_ID: f.int("atd_unq_id"),
+    receiver: choice.receiver,
+    at: nowStored(),
+  });
+  const file = f.file("flAttachment");
+  if (file) {
+    const name = storedName(file.filename);
+    saveRequestFile(ctx, id, name.actual, file.data);
+    db.prepare(
+      "UPDATE service_request SET SRS_ActualFileName = ?, SRS_VirtualFileName = ? WHERE SRS_UNQ_ID = ?",
+    ).run(name.actual, name.shown, id);
+  }
+  return text(`Request Sent Successfully|${id}`);
+}

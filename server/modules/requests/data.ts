@@ -1,0 +1,252 @@
+import type { Database } from "better-sqlite3";
+import { nowStored } from "./text.ts";
+
+export interface RequestType {
+  REQ_UNQ_ID: number;
+  SOC_UNQ_ID: number;
+  REQ_RTP_NAME: string;
+  REQ_SendTo: "BASEDONUNIT" | "FIXED" | "CHOOSEONCREATION";
+  REQ_Receiver_USR_UNQ_ID: number | null;
+  REQ_SubtypeRequired: "Y" | "N";
+  REQ_NeedsApproval: "Y" | "N";
+  REQ_TrackRequest: "Y" | "N";
+  REQ_AllowReplyText: "Y" | "N";
+  REQ_AssetRelated: "Y" | "N";
+  REQ_IsVisitingCard: "Y" | "N";
+}
+
+export type Status = "Assigned" | "In Progress" | "Closed" | "Completed" | "Reopened";
+
+export interface ServiceRequest {
+  SRS_UNQ_ID: number;
+  SOC_UNQ_ID: number;
+  REQ_UNQ_ID: number;
+  RSTP_UNQ_ID: number;
+  UNT_UNQ_ID: number;
+  SRS_Sender_UserID: number;
+  SRS_Status: Status;
+  SRS_TrackRequest: "Y" | "N";
+  SRS_Allow_ReplyText: "Y" | "N";
+  SRS_ApprovalMark: "" | "Pending" | "Approved" | "Disapproved";
+  SRS_CurrentApprovalLevel: number;
+  SRS_LastApprovedUSRType: number;
+  SRS_LastApprovedAmount: number;
+  SRS_ActualFileName: string;
+  SRS_ClosureActualFileName: string;
+}
+
+/** The list kinds and view modes by role. */
+export type Role = "SENT" | "RECEIVED" | "ESCALATED" | "APPROVED";
+export const ROLES: readonly Role[] = ["SENT", "RECEIVED", "ESCALATED", "APPROVED"];
+export const asRole = (mode: string): Role | undefined => ROLES.find((r) => r === mode.trim().toUpperCase());
+
+/** Handlers see a request only once no approval stands in its way. */
+export const HANDLING_SQL = "s.SRS_ApprovalMark NOT IN ('Pending', 'Disapproved')";
+/** An approver sees a request once it has reached the approver's level, and keeps it after acting. */
+export const APPROVER_REACHED_SQL =
+  "(r.SRR_Level <= s.SRS_LastApprovedUSRType + 1 OR r.SRR_ApprovalMark <> 'Pending')";
+
+export const awaitsApproval = (s: ServiceRequest) =>
+  s.SRS_ApprovalMark === "Pending" || s.SRS_ApprovalMark === "Disapproved";
+
+export function typeIn(db: Database, SOC_UNQ_ID: number, REQ_UNQ_ID: number): RequestType | undefined {
+  return db
+    .prepare("SELECT * FROM request_type WHERE SOC_UNQ_ID = ? AND REQ_UNQ_ID = ?")
+    .get(SOC_UNQ_ID, REQ_UNQ_ID) as RequestType | undefined;
+}
+
+export function typeOf(db: Database, REQ_UNQ_ID: number): RequestType | undefined {
+  return db.prepare("SELECT * FROM request_type WHERE REQ_UNQ_ID = ?").get(REQ_UNQ_ID) as
+    | RequestType
+    | undefined;
+}
+
+export function subtypeOf(db: Database, REQ_UNQ_ID: number, RSTP_UNQ_ID: number) {
+  return db
+    .prepare("SELECT RSTP_UNQ_ID, RSTP_Name FROM request_subtype WHERE REQ_UNQ_ID = ? AND RSTP_UNQ_ID = ?")
+    .get(REQ_UNQ_ID, RSTP_UNQ_ID) as { RSTP_UNQ_ID: number; RSTP_Name: string } | undefined;
+}
+
+const REQUEST_COLUMNS = `SRS_UNQ_ID, SOC_UNQ_ID, REQ_UNQ_ID, RSTP_UNQ_ID, UNT_UNQ_ID, SRS_Sender_UserID, SRS_Status,
+  SRS_TrackRequest, SRS_Allow_ReplyText, SRS_ApprovalMark, SRS_CurrentApprovalLevel, SRS_LastApprovedUSRType,
+  SRS_LastApprovedAmount, SRS_ActualFileName, SRS_ClosureActualFileName`;
+
+/** A request of the facility; one of another facility is not found. */
+export function requestIn(db: Database, SOC_UNQ_ID: number, SRS_UNQ_ID: number): ServiceRequest | undefined {
+  return db
+    .prepare(`SELECT ${REQUEST_COLUMNS} FROM service_request WHERE SOC_UNQ_ID = ? AND SRS_UNQ_ID = ?`)
+    .get(SOC_UNQ_ID, SRS_UNQ_ID) as ServiceRequest | undefined;
+}
+
+export function requestById(db: Database, SRS_UNQ_ID: number): ServiceRequest | undefined {
+  return db.prepare(`SELECT ${REQUEST_COLUMNS} FROM service_request WHERE SRS_UNQ_ID = ?`).get(SRS_UNQ_ID) as
+    | ServiceRequest
+    | undefined;
+}
+
+export function receiverOf(db: Database, SRS_UNQ_ID: number): number | undefined {
+  const row = db
+    .prepare("SELECT USR_UNQ_ID FROM request_receiver WHERE SRS_UNQ_ID = ? AND SRR_Role = 'RECEIVER'")
+    .get(SRS_UNQ_ID) as { USR_UNQ_ID: number } | undefined;
+  return row?.USR_UNQ_ID;
+}
+
+export function isEscalatedTo(db: Database, SRS_UNQ_ID: number, USR_UNQ_ID: number): boolean {
+  return (
+    db
+      .prepare("SELECT 1 FROM request_escalation WHERE SRS_UNQ_ID = ? AND USR_UNQ_ID = ?")
+      .get(SRS_UNQ_ID, USR_UNQ_ID) !== undefined
+  );
+}
+
+export interface ApproverRecord {
+  SRR_UNQ_ID: number;
+  SRR_Level: number;
+  SRR_ApprovalMark: string;
+}
+
+/** The user's approver record of the request, once the request has reached the user's level. */
+export function approverRecordOf(
+  db: Database,
+  SRS_UNQ_ID: number,
+  USR_UNQ_ID: number,
+): ApproverRecord | undefined {
+  return db
+    .prepare(
+      `SELECT r.SRR_UNQ_ID, r.SRR_Level, r.SRR_ApprovalMark FROM request_receiver r
+       JOIN service_request s ON s.SRS_UNQ_ID = r.SRS_UNQ_ID
+       WHERE r.SRS_UNQ_ID = ? AND r.USR_UNQ_ID = ? AND r.SRR_Role = 'APPROVER' AND ${APPROVER_REACHED_SQL}
+       ORDER BY r.SRR_Level LIMIT 1`,
+    )
+    .get(SRS_UNQ_ID, USR_UNQ_ID) as ApproverRecord | undefined;
+}
+
+/** The handler of a request: its receiver, or the user it was escalated to. */
+export function isHandler(db: Database, s: ServiceRequest, USR_UNQ_ID: number): boolean {
+  return receiverOf(db, s.SRS_UNQ_ID) === USR_UNQ_ID || isEscalatedTo(db, s.SRS_UNQ_ID, USR_UNQ_ID);
+}
+
+/** Whether the user takes part in the request in the role. */
+export function takesPartAs(db: Database, s: ServiceRequest, USR_UNQ_ID: number, role: Role): boolean {
+  switch (role) {
+    case "SENT":
+      return s.SRS_Sender_UserID === USR_UNQ_ID;
+    case "RECEIVED":
+      return !awaitsApproval(s) && receiverOf(db, s.SRS_UNQ_ID) === USR_UNQ_ID;
+    case "ESCALATED":
+      return !awaitsApproval(s) && isEscalatedTo(db, s.SRS_UNQ_ID, USR_UNQ_ID);
+    case "APPROVED":
+      return approverRecordOf(db, s.SRS_UNQ_ID, USR_UNQ_ID) !== undefined;
+  }
+}
+
+export const takesPart = (db: Database, s: ServiceRequest, USR_UNQ_ID: number) =>
+  ROLES.some((role) => takesPartAs(db, s, USR_UNQ_ID, role));
+
+/** Opening a request marks it read for the role it was opened in. */
+export function markRead(db: Database, SRS_UNQ_ID: number, USR_UNQ_ID: number, role: Role): void {
+  if (role === "SENT")
+    db.prepare("UPDATE service_request SET SRS_READER_FLAG = 'R' WHERE SRS_UNQ_ID = ?").run(SRS_UNQ_ID);
+  else if (role === "ESCALATED")
+    db.prepare(
+      "UPDATE request_escalation SET RTM_READER_FLAG = 'R' WHERE SRS_UNQ_ID = ? AND USR_UNQ_ID = ?",
+    ).run(SRS_UNQ_ID, USR_UNQ_ID);
+  else
+    db.prepare(
+      "UPDATE request_receiver SET SRR_READER_FLAG = 'R' WHERE SRS_UNQ_ID = ? AND USR_UNQ_ID = ? AND SRR_Role = ?",
+    ).run(SRS_UNQ_ID, USR_UNQ_ID, role === "RECEIVED" ? "RECEIVER" : "APPROVER");
+}
+
+/** A change by one side is news to every other side of the request. */
+export function markChanged(db: Database, SRS_UNQ_ID: number, actor: number): void {
+  const flag = "CASE WHEN USR_UNQ_ID = @actor THEN 'R' ELSE 'U' END";
+  db.prepare(
+    `UPDATE service_request SET SRS_READER_FLAG = CASE WHEN SRS_Sender_UserID = @actor THEN 'R' ELSE 'U' END
+     WHERE SRS_UNQ_ID = @srs`,
+  ).run({ srs: SRS_UNQ_ID, actor });
+  db.prepare(`UPDATE request_receiver SET SRR_READER_FLAG = ${flag} WHERE SRS_UNQ_ID = @srs`).run({
+    srs: SRS_UNQ_ID,
+    actor,
+  });
+  db.prepare(`UPDATE request_escalation SET RTM_READER_FLAG = ${flag} WHERE SRS_UNQ_ID = @srs`).run({
+    srs: SRS_UNQ_ID,
+    actor,
+  });
+}
+
+/** One history entry; the status and the assigned user are the request's as they now stand. */
+export function writeHistory(
+  db: Database,
+  entry: { SRS_UNQ_ID: number; action: string; by: number; comments: string; at?: string },
+): void {
+  db.prepare(
+    `INSERT INTO request_history (SRS_UNQ_ID, RSH_Date, RSH_Action, RSH_ModifiedBy, RSH_Comments, RSH_Status,
+       RSH_StatusModifier)
+     SELECT s.SRS_UNQ_ID, @at, @action, @by, @comments, s.SRS_Status,
+       (SELECT r.USR_UNQ_ID FROM request_receiver r WHERE r.SRS_UNQ_ID = s.SRS_UNQ_ID AND r.SRR_Role = 'RECEIVER')
+     FROM service_request s WHERE s.SRS_UNQ_ID = @srs`,
+  ).run({
+    srs: entry.SRS_UNQ_ID,
+    at: entry.at ?? nowStored(),
+    action: entry.action,
+    by: entry.by,
+    comments: entry.comments,
+  });
+}
+
+export type ReceiverChoice = { receiver: number } | { refused: string };
+
+export const NOT_SET_UP = "The Request type has not been setup for this user";
+
+/** The receiver a type's setup names for a request raised at the branch. */
+export function receiverFor(db: Database, type: RequestType, UNT_UNQ_ID: number): ReceiverChoice {
+  if (type.REQ_SendTo === "BASEDONUNIT") {
+    const row = db
+      .prepare(
+        "SELECT RBM_Receiver_USR_UNQ_ID FROM request_branch_map WHERE REQ_UNQ_ID = ? AND UNT_UNQ_ID = ?",
+      )
+      .get(type.REQ_UNQ_ID, UNT_UNQ_ID) as { RBM_Receiver_USR_UNQ_ID: number } | undefined;
+    return row ? { receiver: row.RBM_Receiver_USR_UNQ_ID } : { refused: NOT_SET_UP };
+  }
+  // A receiver picked when raising has no field of its own in the form; the type's default stands in.
+  return type.REQ_Receiver_USR_UNQ_ID != null
+    ? { receiver: type.REQ_Receiver_USR_UNQ_ID }
+    : { refused: NOT_SET_UP };
+}
+
+/** Approver records for every level of the type, all pending; the first level's turn. */
+export function startApproval(db: Database, SRS_UNQ_ID: number, REQ_UNQ_ID: number): void {
+  db.prepare(
+    `INSERT INTO request_receiver (SRS_UNQ_ID, USR_UNQ_ID, SRR_Role, SRR_Level, SRR_ApprovalMark, SRR_READER_FLAG)
+     SELECT ?, USR_UNQ_ID, 'APPROVER', RAP_Level, 'Pending', 'U' FROM request_type_approver
+     WHERE REQ_UNQ_ID = ? ORDER BY RAP_Level`,
+  ).run(SRS_UNQ_ID, REQ_UNQ_ID);
+  db.prepare(
+    `UPDATE service_request SET SRS_ApprovalMark = 'Pending', SRS_CurrentApprovalLevel = 1,
+       SRS_LastApprovedUSRType = 0, SRS_LastApprovedAmount = 0, SRS_ReqHasCost = 'N'
+     WHERE SRS_UNQ_ID = ?`,
+  ).run(SRS_UNQ_ID);
+}
+
+export function userName(db: Database, USR_UNQ_ID: number): string {
+  const row = db.prepare("SELECT FirstName, LastName FROM user WHERE USR_UNQ_ID = ?").get(USR_UNQ_ID) as
+    | { FirstName: string; LastName: string }
+    | undefined;
+  return row ? `${row.FirstName} ${row.LastName}`.trim() : "";
+}
+
+/** A branch of the facility; one of another facility is not found. */
+export function branchIn(db: Database, SOC_UNQ_ID: number, UNT_UNQ_ID: number): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM branch b JOIN city c ON c.WNG_UNQ_ID = b.WNG_UNQ_ID JOIN region r ON r.BLD_UNQ_ID = c.BLD_UNQ_ID
+         WHERE r.SOC_UNQ_ID = ? AND b.UNT_UNQ_ID = ?`,
+      )
+      .get(SOC_UNQ_ID, UNT_UNQ_ID) !== undefined
+  );
+}
+
+/** The answer of an action the app does not read beyond success: what happened, or why nothing did. */
+export const done = (Msg: string) => [{ Status: "1", Msg }];
+export const refused = (Msg: string) => [{ Status: "0", Msg }];

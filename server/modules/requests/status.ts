@@ -1,0 +1,138 @@
+import type { Database } from "better-sqlite3";
+import type { Fields } from "../../http/fields.ts";
+import type { Context } from "../../module.ts";
+import {
+  approverRecordOf,
+  awaitsApproval,
+  done,
+  isEscalatedTo,
+  isHandler,
+  markChanged,
+  receiverOf,
+  refused,
+  requestIn,
+  type ServiceRequest,
+  type Status,
+  takesPart,
+  writeHistory,
+} from "./data.ts";
+import { jpegFromBase64, saveRequestFile } from "./files.ts";
+import { decimalField, nowStored } from "./text.ts";
+
+/** The replier roles the view gives its reply button, and whether the user holds the role. */
+const REPLIERS: Record<string, (db: Database, s: ServiceRequest, usr: number) => boolean> = {
+  Sender: (_db, s, usr) => s.SRS_Sender_UserID === usr,
+  Receiver: (db, s, usr) => receiverOf(db, s.SRS_UNQ_ID) === usr,
+  EscalatorAsReceiver: (db, s, usr) => isEscalatedTo(db, s.SRS_UNQ_ID, usr),
+  Approver: (db, s, usr) => approverRecordOf(db, s.SRS_UNQ_ID, usr) !== undefined,
+};
+
+const replyStatus = (ReplyStatus: string) => [{ ReplyStatus }];
+
+export function saveReply(f: Fields, { db }: Context) {
+  const usr = f.int("USR_UNQ_ID");
+  const s = requestIn(db, f.int("SOC_UNQ_ID"), f.int("SRS_UNQ_ID"));
+  const reply = f.text("Reply");
+  const holds = REPLIERS[f.text("Replier")];
+  if (!s || !takesPart(db, s, usr) || (holds && !holds(db, s, usr)))
+    return replyStatus("You cannot reply to this request");
+  if (s.SRS_Allow_ReplyText !== "Y") return replyStatus("Replies are not allowed for this request");
+  if (reply === "") return replyStatus("Reply Cannot be blank");
+  db.prepare(
+    "INSERT INTO request_reply (SRS_UNQ_ID, USR_UNQ_ID, RRP_Replier, RRP_Date, RRP_ReplyContent) VALUES (?,?,?,?,?)",
+  ).run(s.SRS_UNQ_ID, usr, f.text("Replier"), nowStored(), reply);
+  markChanged(db, s.SRS_UNQ_ID, usr);
+  writeHistory(db, { SRS_UNQ_ID: s.SRS_UNQ_ID, action: "Replied", by: usr, comments: reply });
+  return replyStatus("Reply Sent Successfully");
+}
+
+const HANDLER_MOVES: Partial<Record<Status, readonly Status[]>> = {
+  Assigned: ["In Progress"],
+  "In Progress": ["In Progress", "Closed"],
+  Reopened: ["In Progress", "Closed"],
+};
+
+/** Why the user may not move the request to the status, or undefined when the move is allowed. */
+function refusal(db: Database, s: ServiceRequest, usr: number, next: string): string | undefined {
+  if (s.SRS_TrackRequest !== "Y") return "This request has no status life cycle";
+  if (s.SRS_Status === "Completed") return "A completed request cannot change its status";
+  if (next === "In Progress" || next === "Closed") {
+    if (!isHandler(db, s, usr)) return `Only the handler of the request can set it ${next}`;
+    if (awaitsApproval(s)) return "The request is awaiting approval";
+    if (s.SRS_Status === "Assigned" && next === "Closed")
+      return "Cannot close a request before it is In Progress";
+    if (!HANDLER_MOVES[s.SRS_Status]?.includes(next))
+      return `A ${s.SRS_Status} request cannot be set ${next}`;
+    return undefined;
+  }
+  if (next === "Completed" || next === "Reopened") {
+    if (s.SRS_Sender_UserID !== usr) return "Only the sender can confirm or reopen a closed request";
+    if (s.SRS_Status !== "Closed") return `Only a closed request can be ${next}`;
+    return undefined;
+  }
+  return "Unknown request status";
+}
+
+/** Moves a request along its life cycle; the handler's closure may carry a photo and the total cost. */
+export function changeStatus(f: Fields, ctx: Context) {
+  const { db } = ctx;
+  const usr = f.int("USR_UNQ_ID");
+  const s = requestIn(db, f.int("SOC_UNQ_ID"), f.int("SRS_UNQ_ID"));
+  if (!s || !takesPart(db, s, usr)) return refused("Request not found");
+  const next = f.text("RequestStatus").trim();
+  const comments = f.text("Comments").trim();
+  const why = refusal(db, s, usr, next);
+  if (why) return refused(why);
+  if (comments === "") return refused("Comments cannot be empty");
+  const rating = f.text("ReqRating").trim() === "" ? 0 : f.int("ReqRating", -1);
+  if (rating < 0 || rating > 5) return refused("Rating must be between 1 and 5");
+  const photo = f.text("ApprImage").trim();
+  const jpeg = next === "Closed" && photo !== "" ? jpegFromBase64(photo) : undefined;
+  if (next === "Closed" && photo !== "" && !jpeg) return refused("The closure photo is not a JPEG image");
+  const cost = decimalField(f.text("ReqTotalCost"));
+  if (next === "Closed" && (cost === undefined || cost < 0)) return refused("Total cost must be a number");
+
+  db.prepare("UPDATE service_request SET SRS_Status = ? WHERE SRS_UNQ_ID = ?").run(next, s.SRS_UNQ_ID);
+  if (next === "Completed" && rating > 0)
+    db.prepare("UPDATE service_request SET SRS_Rating = ? WHERE SRS_UNQ_ID = ?").run(rating, s.SRS_UNQ_ID);
+  if (next === "Closed") {
+    // After an approval the total is the approved amount; only an unapproved request takes the handler's.
+    const total = s.SRS_LastApprovedUSRType > 0 ? s.SRS_LastApprovedAmount : (cost ?? 0);
+    db.prepare("UPDATE service_request SET SRS_TotalCost = ? WHERE SRS_UNQ_ID = ?").run(total, s.SRS_UNQ_ID);
+    if (jpeg) {
+      const name = `closure-${Date.now()}.jpg`;
+      saveRequestFile(ctx, s.SRS_UNQ_ID, name, jpeg);
+      db.prepare(
+        "UPDATE service_request SET SRS_ClosureActualFileName = ?, SRS_ClosureVirtualFileName = ? WHERE SRS_UNQ_ID = ?",
+      ).run(name, "Closure Photo.jpg", s.SRS_UNQ_ID);
+    }
+  }
+  markChanged(db, s.SRS_UNQ_ID, usr);
+  writeHistory(db, { SRS_UNQ_ID: s.SRS_UNQ_ID, action: "Status Changed", by: usr, comments });
+  return done("Request Status Changed");
+}
+
+/** A later-level approver returns the request to the first level, which then prices it again. */
+export function sendBack(f: Fields, { db }: Context) {
+  const usr = f.int("USR_UNQ_ID");
+  const s = requestIn(db, f.int("SOC_UNQ_ID"), f.int("SRS_UNQ_ID"));
+  const own = s && approverRecordOf(db, s.SRS_UNQ_ID, usr);
+  if (!s || !own) return refused("Request not found");
+  const comments = f.text("sComments").trim();
+  if (s.SRS_ApprovalMark !== "Pending" || own.SRR_ApprovalMark !== "Pending")
+    return refused("The request is not awaiting your approval");
+  if (own.SRR_Level <= 1 || own.SRR_Level !== s.SRS_CurrentApprovalLevel)
+    return refused("Only the approver whose turn it is, above the first level, can send a request back");
+  if (f.int("ApproverType") !== own.SRR_Level) return refused("Approver level does not match");
+  if (comments === "") return refused("Please enter Comments");
+  db.prepare(
+    `UPDATE request_receiver SET SRR_ApprovalMark = 'Pending', SRR_ApprovalDate = NULL
+     WHERE SRS_UNQ_ID = ? AND SRR_Role = 'APPROVER' AND SRR_Level = 1`,
+  ).run(s.SRS_UNQ_ID);
+  db.prepare("UPDATE service_request SET SRS_CurrentApprovalLevel = 1 WHERE SRS_UNQ_ID = ?").run(
+    s.SRS_UNQ_ID,
+  );
+  markChanged(db, s.SRS_UNQ_ID, usr);
+  writeHistory(db, { SRS_UNQ_ID: s.SRS_UNQ_ID, action: "Sent Back to Level 1", by: usr, comments });
+  return done("Request Sent back to Level 1 Approver");
+}

@@ -1,0 +1,99 @@
+import { USERS } from "../modules/base.ts";
+import type { TestServer } from "./serve.ts";
+
+export type Rec = Record<string, string>;
+export const { memberAll: maya, handler: hari, branchUser: yara, directory: dana, staffOne: sam } = USERS;
+export const { approver1: alan, approver2: beth, visitorOnly: victor, harborMember: hugo } = USERS;
+
+export interface Upload {
+  name: string;
+  data: Buffer;
+  type?: string;
+}
+
+/** The calls of the request screens, as the app makes them. */
+export function requestCalls(server: TestServer) {
+  const post = (op: string, fields: Record<string, string | number>) =>
+    server.post(op, fields) as Promise<Rec[]>;
+
+  async function multipart(
+    op: string,
+    fields: Record<string, string | number>,
+    files: Record<string, Upload> = {},
+  ) {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
+    for (const [k, f] of Object.entries(files))
+      form.append(k, new Blob([f.data], { type: f.type ?? "application/octet-stream" }), f.name);
+    const res = await server.raw(op, { method: "POST", body: form });
+    if (!res.ok) throw new Error(`${op} answered ${res.status}: ${await res.text()}`);
+    return res;
+  }
+
+  return {
+    post,
+    multipart,
+    list: (usr: number, Mod: string, soc = 1) =>
+      post("/fmviewreqgrid", { SOC_UNQ_ID: soc, USR_UNQ_ID: usr, UNT_UNQ_ID: 11, Mod }),
+    view: (usr: number, srs: number, MODE: string, soc = 1) =>
+      post("/fmviewreq", { SOC_UNQ_ID: soc, USR_UNQ_ID: usr, UNT_UNQ_ID: 11, SRS_UNQ_ID: srs, MODE }),
+    history: (srs: number) => post("/fmgetrequesthistory", { SOC_UNQ_ID: 1, SRS_UNQ_ID: srs }),
+    replies: (srs: number) => post("/fmviewreply", { SRS_UNQ_ID: srs, SOC_UNQ_ID: 1 }),
+    async counters(usr: number) {
+      const [home] = await post("/fmgethomepage", { SOC_UNQ_ID: 1, USR_UNQ_ID: usr });
+      return {
+        UnreadReq: Number(home?.UnreadReq),
+        ReplySentReq: Number(home?.ReplySentReq),
+        EscalatedReq: Number(home?.EscalatedReq),
+        ApprovalReq: Number(home?.ApprovalReq),
+      };
+    },
+    /** Sends a request; the answer text "{message}|{id}". */
+    async send(fields: Partial<Record<string, string | number>>, attachment?: Upload) {
+      const all = {
+        REQ_UNQ_ID: 1,
+        RSTP_UNQ_ID: 11,
+        SOC_UNQ_ID: 1,
+        USR_UNQ_ID: maya,
+        UNT_UNQ_ID: 11,
+        Subject: "Lights out",
+        Content: "The lights in the lobby are out.",
+        cdm_unq_id: 0,
+        atd_unq_id: 0,
+        ...fields,
+      } as Record<string, string | number>;
+      const res = await multipart("/FMSendRequest", all, attachment ? { flAttachment: attachment } : {});
+      return res.text();
+    },
+    async status(fields: { srs: number; usr: number; status: string; mode: string } & Partial<Rec>) {
+      const { srs, usr, status, mode, ...rest } = fields;
+      const res = await multipart("/FMRequestStatus", {
+        SOC_UNQ_ID: 1,
+        SRS_UNQ_ID: srs,
+        USR_UNQ_ID: usr,
+        Comments: "Done as asked",
+        RequestStatus: status,
+        ReqRating: 0,
+        RequestModifier: usr,
+        RSH_RCAM_UNQ_ID: 0,
+        Mode: mode,
+        ApprImage: "",
+        ReqTotalCost: 0,
+        ...rest,
+      });
+      return (await res.json()) as Rec[];
+    },
+  };
+}
+
+/** The id a successful send answers with. */
+export function sentId(answer: string): number {
+  const [message, id] = answer.split("|");
+  if (message !== "Request Sent Successfully" || !id) throw new Error(`Not sent: ${answer}`);
+  return Number(id);
+}
+
+/** The start of a JPEG file, enough for the server to take it as one. */
+export const JPEG = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9,
+]);

@@ -1,0 +1,45 @@
+import type { App } from "../app/context";
+import { type Rec, val } from "../app/records";
+import { el, h, toggle } from "../screens/dom";
+
+export type VisitMode = "P" | "C";
+
+/** Each opening renews the scope, so that a late planned list is never drawn as the completed one. */
+const VISITS_SCOPE = "home.visits";
+
+/** "My Planned Visits" (P) or "My Completed Visits" (C): the list stays empty until its answer. */
+export function showVisits(app: App, Mode: VisitMode): void {
+  el("tblviewkolvit").replaceChildren();
+  app.ui.show("viewkolvit");
+  toggle("divPlan", Mode === "P");
+  toggle("divCom", Mode === "C");
+  app.api.renew(VISITS_SCOPE);
+  void app.api.post(
+    "/GetKolvitVisits",
+    { SOC_UNQ_ID: app.store.get("soc_unq_id") ?? "", USR_UNQ_ID: app.store.get("usr_unq_id") ?? "", Mode },
+    fillVisits,
+    { scope: VISITS_SCOPE },
+  );
+}
+
+function fillVisits(records: Rec[]): void {
+  el("tblviewkolvit").replaceChildren(
+    h(
+      "thead",
+      {},
+      h("tr", {}, h("th", { colspan: "3" })),
+      h("tr", {}, h("th", {}, "Date"), h("th", {}, "LocationType"), h("th", {}, "Branch")),
+    ),
+    h("tbody", {}, ...records.map(visitRow)),
+  );
+}
+
+function visitRow(rec: Rec): HTMLTableRowElement {
+  return h(
+    "tr",
+    {},
+    h("td", {}, val(rec, "FM_SVS_PlannedDate")),
+    h("td", {}, val(rec, "LocationType")),
+    h("td", {}, val(rec, "Branch")),
+  );
+}

@@ -1,0 +1,94 @@
+import type { FilePart, Parts } from "../app/api";
+import type { App } from "../app/context";
+import { input, select, setValue, value } from "../screens/dom";
+import { isBlankKey } from "../store/store";
+import { type ComposeOrigin, composeOrigin } from "./composeContext";
+import { QUESTION_SCREENS, type QuestionOrigin, questionLoader } from "./composeQuestion";
+
+const SENT = "Request Sent Successfully";
+const SENT_NEXT_QUESTION = "Request Sent Successfully.You will be redirected to the next checklist question.";
+
+/** In whose name and for which branch the request goes: the branch user while a branch is being chosen. */
+function requester(app: App): { user: string | undefined; branch: string | undefined } {
+  const { store } = app;
+  return store.get("mode") === "BRANCHSELECT"
+    ? { user: store.get("usrbehalf"), branch: store.get("untbehalf") }
+    : { user: store.get("usr_unq_id"), branch: store.get("unt_unq_id") };
+}
+
+/** The first failed check, in the order the user is told; undefined when the request can go. */
+function firstProblem(app: App, SOC_UNQ_ID: string): string | undefined {
+  const { store } = app;
+  if (value("cmbTypeSubType") === "0") return "Please select Request Type";
+  if (value("hdnSubTypeRequired") === "Y" && value("cmbsubtype") === "0")
+    return "Please select Request Sub Type";
+  if (value("txtSubj").trim() === "") return "Please fill in Subject";
+  if (value("txtReqContent").trim() === "") return "Please fill in Content";
+  const { user, branch } = requester(app);
+  // Also the user and branch actually sent: a request must never go without a sender or a branch.
+  const ids = [store.get("usr_unq_id"), store.get("unt_unq_id"), SOC_UNQ_ID, user, branch];
+  if (ids.some(isBlankKey) || select("cmbTypeSubType").selectedIndex < 0)
+    return "Cannot Send the request.Please login again and try";
+  return undefined;
+}
+
+function attachment(): { flAttachment: FilePart } | Record<string, never> {
+  const file = input("flAttachment").files?.[0];
+  return file ? { flAttachment: { file, filename: file.name } } : {};
+}
+
+/** Checks the compose screen and sends the request, blocking until the server has it. */
+export function SendRequest(app: App, SOC_UNQ_ID: string): void {
+  const { ui } = app;
+  ui.overlay.show();
+  const problem = firstProblem(app, SOC_UNQ_ID);
+  if (problem !== undefined) {
+    ui.overlay.hide();
+    ui.alert(problem, "Alert");
+    return;
+  }
+  const origin = composeOrigin();
+  const { user, branch } = requester(app);
+  const parts: Parts = {
+    REQ_UNQ_ID: value("cmbTypeSubType"),
+    RSTP_UNQ_ID: value("hdnSubTypeRequired") === "Y" ? value("cmbsubtype") : "0",
+    SOC_UNQ_ID,
+    USR_UNQ_ID: user,
+    UNT_UNQ_ID: branch,
+    Subject: value("txtSubj"),
+    Content: value("txtReqContent"),
+    cdm_unq_id: origin === "D" ? value(QUESTION_SCREENS.D.questionId) : "0",
+    atd_unq_id: origin === "A" ? value(QUESTION_SCREENS.A.questionId) : "0",
+    ...attachment(),
+  };
+  void app.api.multipartText("/FMSendRequest", parts, () => afterSend(app, origin));
+}
+
+function afterSend(app: App, origin: ComposeOrigin): void {
+  const { ui } = app;
+  if (origin === "D" || origin === "A") {
+    toNextQuestion(app, origin);
+    return;
+  }
+  ui.alert(SENT, "Success");
+  ui.overlay.hide();
+  ui.show("homepage");
+}
+
+/** A request about a question leads on to the question after it. */
+function toNextQuestion(app: App, origin: QuestionOrigin): void {
+  const { ui } = app;
+  const ids = QUESTION_SCREENS[origin];
+  const next = String((Number.parseInt(value(ids.counter), 10) || 0) + 1);
+  setValue(ids.counter, next);
+  ui.alert(SENT_NEXT_QUESTION, "Success");
+  ui.overlay.hide();
+  const loader = questionLoader(app, origin);
+  if (!loader) {
+    // Without a question screen to open there is nowhere to go on to but the dashboard.
+    ui.show("homepage");
+    return;
+  }
+  loader(app, value(ids.checklist), next);
+  ui.show(ids.screen);
+}

@@ -1,0 +1,89 @@
+import type { App } from "../app/context";
+import { type Rec, val } from "../app/records";
+import { fillSelect, type Option, select, setValue, toggle } from "../screens/dom";
+
+/** Every opening of the compose screen renews this scope: answers for an earlier opening are dropped. */
+export const COMPOSE_SCOPE = "requests.compose";
+const SUBTYPE_SCOPE = "requests.compose.subtypes";
+
+const SELECT_TYPE: Option = { value: "0", text: "Select Request Type" };
+const SELECT_SUBTYPE: Option = { value: "0", text: "Select Request Sub Type" };
+
+const typeLoads = new WeakMap<App, Promise<boolean>>();
+
+const entries = (records: Rec[], id: string, name: string): Option[] =>
+  records.map((rec) => ({ value: val(rec, id), text: val(rec, name) }));
+
+function clearTyped(): void {
+  setValue("txtSubj", "");
+  setValue("txtReqContent", "");
+}
+
+/**
+ * Fills the request type list for the facility and user. The promise tells whether this load's answer
+ * filled the list (false when the call failed or a later opening superseded it).
+ */
+export function LoadRequestTypeSubType(app: App, SOC_UNQ_ID: string, USR_UNQ_ID: string): Promise<boolean> {
+  app.api.renew(COMPOSE_SCOPE);
+  app.api.renew(SUBTYPE_SCOPE);
+  fillSelect("cmbsubtype", []);
+  fillSelect("cmbTypeSubType", []);
+  clearTyped();
+  let filled = false;
+  const load = app.api
+    .post(
+      "/FMReqType",
+      { SOC_UNQ_ID, USR_UNQ_ID },
+      (records) => {
+        filled = true;
+        if (records.length === 0) return;
+        fillSelect("cmbTypeSubType", [SELECT_TYPE, ...entries(records, "REQ_UNQ_ID", "REQ_RTP_NAME")]);
+        fillSelect("cmbsubtype", [SELECT_SUBTYPE]);
+      },
+      { scope: COMPOSE_SCOPE },
+    )
+    .then(() => filled);
+  typeLoads.set(app, load);
+  return load;
+}
+
+/** The latest type list load; a preset that waited for it applies only while it is still the latest. */
+export function requestTypesLoaded(app: App): Promise<boolean> {
+  return typeLoads.get(app) ?? Promise.resolve(false);
+}
+
+/**
+ * Fills the subtype list of a type and its subtype requirement. A pick discards what was typed; the
+ * preselection of a question's type keeps the subject it set.
+ */
+export function LoadRequestSubType(
+  app: App,
+  SOC_UNQ_ID: string,
+  REQ_UNQ_ID: string,
+  USR_UNQ_ID: string,
+  keepTyped = false,
+): void {
+  app.api.renew(SUBTYPE_SCOPE);
+  fillSelect("cmbsubtype", []);
+  setValue("hdnSubTypeRequired", "N");
+  if (!keepTyped) clearTyped();
+  void app.api.post(
+    "/FMReqSubType",
+    { SOC_UNQ_ID, USR_UNQ_ID, REQ_UNQ_ID },
+    (records) => {
+      const required = records.length > 0 ? val(records[0], "Subtyperequired") : "N";
+      setValue("hdnSubTypeRequired", required);
+      fillSelect("cmbsubtype", entries(records, "RSTP_UNQ_ID", "RSTP_Name"));
+      toggle("cmbsubtype", required !== "N");
+    },
+    { scope: SUBTYPE_SCOPE },
+  );
+}
+
+/** Selects an entry when the list has it; reports whether it did. */
+export function selectIfListed(listId: string, entry: string): boolean {
+  const list = select(listId);
+  if (![...list.options].some((o) => o.value === entry)) return false;
+  list.value = entry;
+  return true;
+}

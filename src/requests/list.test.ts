@@ -1,0 +1,208 @@
+import { describe, expect, it } from "vitest";
+import { el } from "../screens/dom";
+import { rowTexts, shown, tap, visibleScreen } from "../testing/driver";
+import { settle, startApp } from "../testing/harness";
+import { deferred, listOf, listRecord, requestRecord, SIGNED_IN, tapTile } from "./viewFixtures";
+
+const listRows = () => [...el("tblRequestList").querySelectorAll("tr")];
+
+async function listApp(answer: unknown) {
+  return startApp({ stored: SIGNED_IN, answers: { "/fmviewreqgrid": answer } });
+}
+
+describe("request list tiles", () => {
+  it.each([
+    ["UnreadReq", "RECEIVED", "Received Requests", "RECEIVED", "N"],
+    ["ReplySentReq", "SENT", "Sent Requests", "SENT", "N"],
+    ["EscalatedReq", "ESCALATED", "Escalated Requests", "ESCALATED", "N"],
+    ["ApprovalReq", "APPROVED", "Requests For Approval", "APPROVED", "N"],
+    ["UnreadVReq", "RECEIVEDV", "Received Visiting Card Requests", "RECEIVED", "Y"],
+    ["ReplySentVReq", "SENTV", "Sent Visiting Card Requests", "SENT", "Y"],
+  ])(
+    "%s asks for %s, titles the list %s and stores the mode",
+    async (tile, kind, title, reqmode, visitcard) => {
+      const { server, app } = await listApp(listOf(3));
+      await tapTile(tile);
+      expect(visibleScreen()).toBe("viewrequestlist");
+      expect(el("divPageHeaderVRL").textContent).toBe(title);
+      expect(server.callsOf("/fmviewreqgrid").at(-1)?.fields).toEqual([
+        ["SOC_UNQ_ID", "1"],
+        ["USR_UNQ_ID", "101"],
+        ["UNT_UNQ_ID", "11"],
+        ["Mod", kind],
+      ]);
+      expect(app.store.get("reqmode")).toBe(reqmode);
+      expect(app.store.get("visitcard")).toBe(visitcard);
+      expect(listRows()).toHaveLength(3);
+    },
+  );
+
+  it("draws the three columns of a row, with the paperclip for an attached request", async () => {
+    await listApp([
+      listRecord(1, { ISATTACHED: "Y", RSM_STATUS: "In Progress" }),
+      listRecord(2, { ISATTACHED: "N" }),
+    ]);
+    await tapTile("UnreadReq");
+    expect(rowTexts("tblRequestList")).toEqual([
+      "Ref: REQ-103/02/2026 | \u{1F4CE} HousekeepingSubject 1 | In Progress",
+      "Ref: REQ-203/02/2026 | HousekeepingSubject 2 | ASSIGNED",
+    ]);
+    expect(listRows()[0]?.querySelector("b")?.textContent).toBe("Housekeeping");
+  });
+
+  it("an approval row shows the user's own decision and the request's approval state", async () => {
+    await listApp([
+      listRecord(1, { APPROVALMARK: "Pending", SRS_APPROVALMARK: "Approved", RSM_STATUS: "X" }),
+    ]);
+    await tapTile("ApprovalReq");
+    const cells = listRows()[0]?.querySelectorAll("td") ?? [];
+    expect([...(cells[2]?.querySelectorAll("div") ?? [])].map((d) => d.textContent)).toEqual([
+      "Your's : Pending",
+      "Request : Approved",
+    ]);
+  });
+
+  it.each([
+    ["UnreadReq", "SRR_READER_FLAG"],
+    ["ApprovalReq", "SRR_READER_FLAG"],
+    ["UnreadVReq", "SRR_READER_FLAG"],
+    ["ReplySentReq", "SRS_READER_FLAG"],
+    ["ReplySentVReq", "SRS_READER_FLAG"],
+    ["EscalatedReq", "RTM_READER_FLAG"],
+  ])("%s marks a row read by %s alone", async (tile, flag) => {
+    const others = { SRS_READER_FLAG: "R", SRR_READER_FLAG: "R", RTM_READER_FLAG: "R", [flag]: "" };
+    await listApp([listRecord(1, { [flag]: "R" }), listRecord(2, others)]);
+    await tapTile(tile);
+    expect(listRows().map((r) => r.className)).toEqual(["read", "unread"]);
+  });
+});
+
+describe("request list paging", () => {
+  it.each([
+    [0, 0, false],
+    [1, 1, false],
+    [10, 10, false],
+    [25, 10, true],
+  ])("an answer of %i records draws %i rows, More... shown: %s", async (total, drawn, more) => {
+    await listApp(listOf(total));
+    await tapTile("UnreadReq");
+    expect(listRows()).toHaveLength(drawn);
+    expect(shown("btnMoreReq")).toBe(more);
+  });
+
+  it("More... on 25 records draws 20 and keeps the button, then 25 and hides it", async () => {
+    const { server } = await listApp(listOf(25));
+    await tapTile("UnreadReq");
+    await tap("btnMoreReq");
+    expect(listRows()).toHaveLength(20);
+    expect(shown("btnMoreReq")).toBe(true);
+    await tap("btnMoreReq");
+    expect(listRows()).toHaveLength(25);
+    expect(shown("btnMoreReq")).toBe(false);
+    expect(listRows().at(-1)?.textContent).toContain("REQ-25");
+    expect(server.callsOf("/fmviewreqgrid")).toHaveLength(3);
+  });
+
+  it("a tile tap starts again at 10 rows after More...", async () => {
+    await listApp(listOf(25));
+    await tapTile("UnreadReq");
+    await tap("btnMoreReq");
+    await tapTile("ReplySentReq");
+    expect(listRows()).toHaveLength(10);
+  });
+
+  it("More... on the received visiting-card list keeps its title and asks for RECEIVEDV again", async () => {
+    const { server } = await listApp(listOf(15));
+    await tapTile("UnreadVReq");
+    await tap("btnMoreReq");
+    expect(el("divPageHeaderVRL").textContent).toBe("Received Visiting Card Requests");
+    expect(server.callsOf("/fmviewreqgrid").map((c) => Object.fromEntries(c.fields).Mod)).toEqual([
+      "RECEIVEDV",
+      "RECEIVEDV",
+    ]);
+    expect(listRows()).toHaveLength(15);
+  });
+
+  it("More... tapped before the first answer still draws twenty rows", async () => {
+    const first = deferred();
+    const { server } = await listApp(first.answer);
+    await tapTile("UnreadReq");
+    server.on("/fmviewreqgrid", listOf(25));
+    await tap("btnMoreReq");
+    first.resolve(listOf(25));
+    await settle();
+    expect(listRows()).toHaveLength(20);
+    expect(shown("btnMoreReq")).toBe(true);
+  });
+
+  it.each([
+    ["the later answer first", [1, 0]],
+    ["the earlier answer first", [0, 1]],
+  ])("two outstanding list answers are drawn once (%s)", async (_name, order) => {
+    const answers = [deferred(), deferred()];
+    let n = 0;
+    await listApp(() => answers[n++]?.answer());
+    await tapTile("UnreadReq");
+    await tapTile("ReplySentReq");
+    for (const i of order) {
+      answers[i]?.resolve(i === 0 ? listOf(3) : listOf(5).map((r) => ({ ...r, RSM_STATUS: "Sent" })));
+      await settle();
+    }
+    expect(listRows()).toHaveLength(5);
+    expect(listRows().every((r) => r.textContent?.includes("Sent"))).toBe(true);
+    expect(el("divPageHeaderVRL").textContent).toBe("Sent Requests");
+  });
+
+  it("an empty or failed answer leaves the list empty", async () => {
+    const { server } = await listApp(listOf(4));
+    await tapTile("UnreadReq");
+    server.fail("/fmviewreqgrid", "status");
+    await tapTile("UnreadReq");
+    expect(listRows()).toHaveLength(0);
+  });
+});
+
+describe("opening a request from the list", () => {
+  it("a row tap stores SRR_ID and opens the request with the list's ids and the row mode", async () => {
+    const { server, app } = await listApp([listRecord(1), listRecord(2)]);
+    server.on("/fmviewreq", [requestRecord()]);
+    await tapTile("EscalatedReq");
+    listRows()[1]?.querySelector("td")?.click();
+    await settle();
+    expect(app.store.get("SRR_ID")).toBe("902");
+    expect(visibleScreen()).toBe("viewrequest");
+    expect(server.callsOf("/fmviewreq")[0]?.fields).toEqual([
+      ["SOC_UNQ_ID", "1"],
+      ["USR_UNQ_ID", "101"],
+      ["UNT_UNQ_ID", "11"],
+      ["SRS_UNQ_ID", "502"],
+      ["MODE", "ESCALATED"],
+    ]);
+  });
+
+  it.each([
+    ["UnreadVReq", "RECEIVED"],
+    ["ReplySentVReq", "SENT"],
+  ])("a row of %s opens in mode %s without Change Req. Type", async (tile, mode) => {
+    const { server } = await listApp([listRecord(1)]);
+    server.on("/fmviewreq", [requestRecord()]);
+    server.on("/fmgetrequesthistory", [{ RequestStatus: "ASSIGNED" }]);
+    await tapTile(tile);
+    expect(shown("btnReqChange")).toBe(false);
+    listRows()[0]?.click();
+    await settle();
+    expect(Object.fromEntries(server.callsOf("/fmviewreq")[0]?.fields ?? []).MODE).toBe(mode);
+    expect(server.callsOf("/fmgetrequesthistory")).toHaveLength(1);
+    expect(shown("btnReqChange")).toBe(false);
+  });
+
+  it("the same ASSIGNED request from the ordinary received list offers Change Req. Type", async () => {
+    const { server } = await listApp([listRecord(1)]);
+    server.on("/fmviewreq", [requestRecord()]);
+    server.on("/fmgetrequesthistory", [{ RequestStatus: "ASSIGNED" }]);
+    await tapTile("UnreadReq");
+    listRows()[0]?.click();
+    await settle();
+    expect(shown("btnReqChange")).toBe(true);
+  });
+});

@@ -1,0 +1,27 @@
+import type { App } from "../app/context";
+import { value } from "../screens/dom";
+
+/** "Send Back": returns the request to the approval level after the last one that approved it. */
+export function sendBackRequest(app: App): void {
+  const { store, ui } = app;
+  const sComments = value("txtApprovalComment").trim();
+  if (sComments === "") {
+    ui.alert("Please enter Comments", "Error");
+    return;
+  }
+  const lastLevel = Number.parseInt(store.get("LastApprovedUserType") ?? "", 10);
+  void app.api.multipartText(
+    "/FMSendBackRequest",
+    {
+      SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
+      USR_UNQ_ID: store.get("usr_unq_id") ?? "",
+      SRS_UNQ_ID: store.get("srs_unq_id") ?? "",
+      ApproverType: (Number.isNaN(lastLevel) ? 0 : lastLevel) + 1,
+      sComments,
+    },
+    () => {
+      ui.alert("Request Sent back to Level 1 Approver", "Success");
+      ui.show("homepage");
+    },
+  );
+}

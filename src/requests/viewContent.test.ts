@@ -1,0 +1,35 @@
+import { describe, expect, it } from "vitest";
+import { renderContent } from "./viewContent";
+import "./viewFixtures";
+
+const shownAs = (markup: string) => {
+  const box = document.createElement("div");
+  box.append(renderContent(markup));
+  return box.innerHTML;
+};
+
+describe("request content markup", () => {
+  it.each([
+    [
+      "a table keeps its spans, alignment and style",
+      '<table><tbody><tr><td colspan="2" align="left" style="color: red">a</td></tr></tbody></table>',
+      '<table><tbody><tr><td colspan="2" align="left" style="color: red">a</td></tr></tbody></table>',
+    ],
+    [
+      "text formatting stays",
+      "<p><b>x</b> <i>y</i><br><ul><li>z</li></ul></p>",
+      "<p><b>x</b> <i>y</i><br></p><ul><li>z</li></ul>",
+    ],
+    ["event handlers go", '<td onclick="x()">a</td><b onmouseover="y()">b</b>', "a<b>b</b>"],
+    ["scripts go with their text", "<script>window.hit=1</script>ok", "ok"],
+    ["images go", '<img src="x" onerror="window.hit=2">ok', "ok"],
+    ["links keep only their text", '<a href="javascript:window.hit=3">go</a>', "go"],
+    ["forms go", '<form action="https://x.example/"><input name="a" value="v"></form>ok', "ok"],
+    ["svg goes with what it holds", "ok<svg><script>1</script><text>t</text></svg>", "ok"],
+    ["other attributes go", '<span class="x" id="y" data-a="1" title="t">s</span>', "<span>s</span>"],
+    ["styles that fetch go", '<div style="background:url(https://x.example/t.png)">d</div>', "<div>d</div>"],
+    ["plain text is text", "Please fix the tap & the sink", "Please fix the tap &amp; the sink"],
+  ])("%s", (_name, markup, expected) => {
+    expect(shownAs(markup)).toBe(expected);
+  });
+});

@@ -1,0 +1,39 @@
+import { type Rec, val } from "../app/records";
+import { el, h } from "../screens/dom";
+import { renderContent } from "./viewContent";
+
+/** A label and its value; the content cell takes a fragment of allowed markup. */
+function row(label: string, value: string | Node): HTMLTableRowElement {
+  return h("tr", {}, h("td", { class: "label" }, label), h("td", {}, value));
+}
+
+function blankRow(): HTMLTableRowElement {
+  return h("tr", { class: "spacer" }, h("td", { colspan: "2" }));
+}
+
+/** Adds one request's rows to the details table, in the view's fixed order. */
+export function addDetailsRows(rec: Rec, mode: string): void {
+  const rows: HTMLTableRowElement[] = [row("Type :", val(rec, "RequestName"))];
+  if (val(rec, "RequestSubtype") !== "") rows.push(row("SubType :", val(rec, "RequestSubtype")));
+  rows.push(row("Ref. # :", val(rec, "SRS_ReferenceNo")));
+  if (val(rec, "SRS_WorkOrderNumber") !== "") rows.push(row("WO # :", val(rec, "SRS_WorkOrderNumber")));
+  rows.push(
+    row("Date :", val(rec, "SRS_RequestDate")),
+    row("From :", `${val(rec, "SenderName")},${val(rec, "SenderUnit")}`),
+    row("To :", val(rec, "ReceiverName")),
+  );
+  if (val(rec, "SRS_AssetCode") !== "" && mode !== "APPROVED") {
+    rows.push(row("Asset Code :", val(rec, "SRS_AssetCode")));
+  }
+  rows.push(
+    blankRow(),
+    row("Subj :", val(rec, "SRS_Subject")),
+    blankRow(),
+    row("Content :", contentOf(val(rec, "SRS_Content"))),
+  );
+  el("tblRequestDetails").append(...rows);
+}
+
+function contentOf(markup: string): HTMLDivElement {
+  return h("div", { class: "request-content" }, renderContent(markup));
+}

@@ -1,0 +1,40 @@
+import type { App } from "../app/context";
+import { val } from "../app/records";
+import { el, empty, h } from "../screens/dom";
+import { openBranchSelection } from "./branch";
+import { LIST_SCOPES } from "./scopes";
+
+/** Shows the facility list at once and fills it when the answer arrives. */
+export function GetFacilityList(app: App, USR_UNQ_ID: string): void {
+  empty("tblFacilityList");
+  app.ui.show("facilityselection");
+  app.api.renew(LIST_SCOPES.facilities);
+  void app.api.post(
+    "/fmgetsocietylist",
+    { USR_UNQ_ID },
+    (records) => {
+      const rows = records.map((rec) => facilityRow(app, val(rec, "SOC_UNQ_ID"), val(rec, "SOC_Name")));
+      el("tblFacilityList").replaceChildren(...rows);
+    },
+    { scope: LIST_SCOPES.facilities },
+  );
+}
+
+function facilityRow(app: App, socId: string, socName: string): HTMLTableRowElement {
+  const row = h("tr", { class: "facility-row" }, h("td", {}, socName));
+  row.addEventListener("click", () => chooseFacility(app, socId, socName));
+  return row;
+}
+
+/** A tap on a facility row: that facility becomes the working one and its regions load. */
+function chooseFacility(app: App, socId: string, socName: string): void {
+  app.store.set("soc_unq_id", socId);
+  app.store.set("soc_name", socName);
+  openBranchSelection(app, socId, app.store.get("usr_unq_id") ?? "");
+}
+
+/** The side-menu entry "Select Facility". */
+export function selectFacilityFromMenu(app: App): void {
+  GetFacilityList(app, app.store.get("usr_unq_id") ?? "");
+  app.ui.menu.close();
+}

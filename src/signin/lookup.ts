@@ -1,0 +1,69 @@
+import type { App } from "../app/context";
+import { type Rec, val } from "../app/records";
+import { disable, hide, setValue, show, value } from "../screens/dom";
+import { SESSION_SCOPE } from "./signout";
+
+export const MSG_EMAIL_BLANK = "Email ID cannot be blank";
+
+/** Next on the first screen: asks the server how this user signs in. */
+export function lookUpUser(app: App): void {
+  const { ui } = app;
+  ui.overlay.show();
+  const loginId = value("txtLoginID1");
+  // Not trimmed: an address of spaces goes to the server, which refuses it.
+  if (loginId === "") {
+    ui.alert(MSG_EMAIL_BLANK, "ERROR");
+    ui.overlay.hide();
+    return;
+  }
+  void app.api.post("/FMLoginNext", { USR_LoginID: loginId }, (records) => onLookup(app, records), {
+    scope: SESSION_SCOPE,
+  });
+  ui.overlay.hide();
+}
+
+function onLookup(app: App, records: Rec[]): void {
+  const { ui, store } = app;
+  ui.overlay.show();
+  const rec = records[0];
+  if (!rec) {
+    ui.overlay.hide();
+    return;
+  }
+  if (val(rec, "validuser") !== "true") {
+    ui.overlay.hide();
+    ui.alert(val(rec, "errormsg"), "ERROR");
+    return;
+  }
+  ui.overlay.hide();
+  ui.show("mainpage");
+  setValue("txtLoginID1", "");
+  if (val(rec, "CLT_SSO") !== "") {
+    // Single sign-on takes over from here; mainpage stays behind it.
+    store.set("soc_unq_id", val(rec, "usr_soc_unq_id"));
+    store.set("USR_UNQ_ID", val(rec, "usr_unq_id"));
+    return;
+  }
+  const domain = val(rec, "Usr_Domain");
+  if (domain !== "") {
+    setValue("txtLoginID", domain);
+    store.set("USRIDTYPE", "DomainID");
+    store.set("LDAPID", val(rec, "SDT_LDAP"));
+    store.set("LDAPSecure", val(rec, "SDT_LDAPSecure"));
+    store.set("ShortName", val(rec, "SDT_SOC_ShortName"));
+    store.set("SSO", val(rec, "CLT_SSO"));
+    store.set("SSOAuthorize", val(rec, "CLT_SSOAuthorize"));
+    // The directory owns the password, so the app cannot send a reminder.
+    hide("dvforgotpassword");
+  } else {
+    setValue("txtLoginID", val(rec, "USR_LoginID"));
+    store.set("USRIDTYPE", "LoginID");
+    store.set("LDAPID", "");
+    store.set("LDAPSecure", "");
+    show("dvforgotpassword");
+  }
+  ui.overlay.hide();
+  disable("txtLoginID");
+  store.set("soc_unq_id", val(rec, "usr_soc_unq_id"));
+  store.set("USR_UNQ_ID", val(rec, "usr_unq_id"));
+}

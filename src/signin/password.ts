@@ -1,0 +1,75 @@
+import type { App } from "../app/context";
+import { type Rec, val } from "../app/records";
+import { GetHomePageDetails } from "../home/dashboard";
+import { value } from "../screens/dom";
+import { openBranchSelection } from "./branch";
+import { GetFacilityList } from "./facility";
+import { MSG_EMAIL_BLANK } from "./lookup";
+import { SESSION_SCOPE } from "./signout";
+
+export const MSG_PASSWORD_BLANK = "Password cannot be blank";
+export const MSG_LOGIN_FAILED = "Error logging in.Please try after sometime";
+
+/** Login on the second screen: checks the password with the directory settings the lookup stored. */
+export function logIn(app: App): void {
+  const { ui, store } = app;
+  ui.overlay.show();
+  const loginId = value("txtLoginID");
+  const password = value("txtPassword");
+  const blank = loginId === "" ? MSG_EMAIL_BLANK : password === "" ? MSG_PASSWORD_BLANK : "";
+  if (blank) {
+    ui.alert(blank, "ERROR");
+    ui.overlay.hide();
+    return;
+  }
+  ValidateUser(app, loginId, password, store.get("LDAPID") ?? "", store.get("LDAPSecure") ?? "");
+  // The user waits on mainpage without the overlay.
+  ui.overlay.hide();
+}
+
+/** The password check; also entered by single sign-on with an empty password. */
+export function ValidateUser(
+  app: App,
+  loginId: string,
+  password: string,
+  ldapServerName: string,
+  ldapSecure: string,
+): void {
+  app.ui.overlay.show();
+  // Session-scoped: an answer that arrives after a sign-out must not sign the user back in.
+  void app.api.post(
+    "/FMValidateUser",
+    { strUserID: loginId, Password: password, strLDAPServerName: ldapServerName, LDAPSecure: ldapSecure },
+    (records) => onValidated(app, records),
+    { scope: SESSION_SCOPE },
+  );
+}
+
+function onValidated(app: App, records: Rec[]): void {
+  const { ui, store } = app;
+  const rec = records[0];
+  if (!rec) {
+    ui.overlay.hide();
+    ui.alert(MSG_LOGIN_FAILED, "ERROR");
+    return;
+  }
+  if (val(rec, "validuser") !== "true") {
+    ui.overlay.hide();
+    ui.alert(val(rec, "errormsg"), "ERROR");
+    return;
+  }
+  const socId = val(rec, "usr_soc_unq_id");
+  const usrId = val(rec, "usr_unq_id");
+  GetHomePageDetails(app, socId, usrId);
+  store.set("soc_unq_id", socId);
+  store.set("usr_unq_id", usrId);
+  store.set("usr_loginid", value("txtLoginID"));
+  store.set("EmpCode", val(rec, "EmpCode"));
+  if (val(rec, "UsrType") !== "FM STAFF") {
+    ui.show("homepage");
+    return;
+  }
+  // A staff member who serves several facilities chooses one first.
+  if (socId.trim() === "-1") GetFacilityList(app, usrId);
+  else openBranchSelection(app, socId, usrId);
+}
