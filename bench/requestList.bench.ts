@@ -62,10 +62,15 @@ function instrument(): void {
     const response = await original(input, init);
     const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
     if (!url.endsWith("/fmviewreqgrid")) return response;
-    // The whole body is in before the clock starts: the transfer is not the app's work.
-    const text = await response.text();
-    w.__arrived = performance.now();
-    return new Response(text, { status: response.status, headers: response.headers });
+    // The clock starts when the body is in as text, as the app's transport reads it: receiving and
+    // decoding it is the network's part, not the list's.
+    const read = response.text.bind(response);
+    response.text = async () => {
+      const text = await read();
+      w.__arrived = performance.now();
+      return text;
+    };
+    return response;
   };
   document.addEventListener("DOMContentLoaded", () => {
     const table = document.getElementById("tblRequestList");
@@ -78,20 +83,12 @@ function instrument(): void {
         requestAnimationFrame(() => w.__listTimes.push(performance.now() - w.__arrived));
       }
       if (!full) seen = false;
-    }).observe(table, { childList: true, subtree: true });
+    }).observe(table, { childList: true });
   });
 }
 
 async function openList(page: Page, run: number): Promise<number> {
   await page.evaluate(() => {
-    // The tile is the dashboard's markup; a stand-in with its id serves where the dashboard lacks it.
-    if (!document.getElementById("UnreadReq")) {
-      const tile = document.createElement("a");
-      tile.id = "UnreadReq";
-      tile.href = "#";
-      document.getElementById("homepage")?.append(tile);
-    }
-    document.getElementById("btnHistoryBack")?.click();
     document.getElementById("UnreadReq")?.click();
   });
   await page.waitForFunction(
@@ -137,7 +134,7 @@ export default async function requestListBench({
       await route.fulfill({ contentType: "application/json", body: answer });
     });
     await page.goto(baseUrl);
-    await page.locator("#homepage:not([hidden])").waitFor({ state: "attached" });
+    await page.locator("#UnreadReq").waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
 

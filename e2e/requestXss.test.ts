@@ -32,7 +32,7 @@ const ANSWERS: Record<string, unknown> = {
       SMUM_UNT_UNQ_ID: "11",
       WNG_UNQ_ID: "5",
       BLD_UNQ_ID: "3",
-      Request: "true",
+      Request: "false",
       VisitingCard: "true",
       UnreadReq: "1",
       ReplySentReq: "0",
@@ -78,17 +78,7 @@ async function answer(route: Route): Promise<void> {
 }
 
 async function openReceivedList(page: Page): Promise<void> {
-  await page.locator("#homepage:not([hidden])").waitFor({ state: "attached" });
-  // The tile is the dashboard's markup; the list binding listens on the dashboard for its id.
-  await page.evaluate(() => {
-    if (!document.getElementById("UnreadVReq")) {
-      const tile = document.createElement("a");
-      tile.id = "UnreadVReq";
-      tile.href = "#";
-      tile.textContent = "Received Requests";
-      document.getElementById("homepage")?.append(tile);
-    }
-  });
+  await page.locator("#UnreadVReq").waitFor();
   await page.locator("#UnreadVReq").click();
   await page.locator("#tblRequestList tr").first().waitFor();
 }

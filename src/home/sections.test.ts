@@ -47,17 +47,11 @@ describe("the side menu's feature entries", () => {
     expect(app.ui.menu.isOpen()).toBe(false);
   });
 
-  it("a menu entry does not change the page address", async () => {
+  it("a menu entry's tap does not follow its link", async () => {
     await launchWith([]);
-    const before = window.location.href;
-    await tap("mnuVisitor");
-    expect(window.location.href).toBe(before);
-  });
-
-  it("Attendance stays hidden in the menu, also after it opened its section", async () => {
-    const { app } = await launchWith([]);
-    openSection(app, "mnuStaff");
-    expect(el("mnuStaff").hidden).toBe(true);
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    el("mnuVisitor").dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { el } from "../screens/dom";
 import { rowTexts, shown, tap, visibleScreen } from "../testing/driver";
 import { settle, startApp } from "../testing/harness";
-import { deferred, listOf, listRecord, requestRecord, SIGNED_IN, tapTile } from "./viewFixtures";
+import { deferred, listOf, listRecord, requestRecord, SIGNED_IN } from "./viewFixtures";
 
 const listRows = () => [...el("tblRequestList").querySelectorAll("tr")];
 
@@ -22,7 +22,7 @@ describe("request list tiles", () => {
     "%s asks for %s, titles the list %s and stores the mode",
     async (tile, kind, title, reqmode, visitcard) => {
       const { server, app } = await listApp(listOf(3));
-      await tapTile(tile);
+      await tap(tile);
       expect(visibleScreen()).toBe("viewrequestlist");
       expect(el("divPageHeaderVRL").textContent).toBe(title);
       expect(server.callsOf("/fmviewreqgrid").at(-1)?.fields).toEqual([
@@ -42,7 +42,7 @@ describe("request list tiles", () => {
       listRecord(1, { ISATTACHED: "Y", RSM_STATUS: "In Progress" }),
       listRecord(2, { ISATTACHED: "N" }),
     ]);
-    await tapTile("UnreadReq");
+    await tap("UnreadReq");
     expect(rowTexts("tblRequestList")).toEqual([
       "Ref: REQ-103/02/2026 | \u{1F4CE} HousekeepingSubject 1 | In Progress",
       "Ref: REQ-203/02/2026 | HousekeepingSubject 2 | ASSIGNED",
@@ -54,7 +54,7 @@ describe("request list tiles", () => {
     await listApp([
       listRecord(1, { APPROVALMARK: "Pending", SRS_APPROVALMARK: "Approved", RSM_STATUS: "X" }),
     ]);
-    await tapTile("ApprovalReq");
+    await tap("ApprovalReq");
     const cells = listRows()[0]?.querySelectorAll("td") ?? [];
     expect([...(cells[2]?.querySelectorAll("div") ?? [])].map((d) => d.textContent)).toEqual([
       "Your's : Pending",
@@ -72,7 +72,7 @@ describe("request list tiles", () => {
   ])("%s marks a row read by %s alone", async (tile, flag) => {
     const others = { SRS_READER_FLAG: "R", SRR_READER_FLAG: "R", RTM_READER_FLAG: "R", [flag]: "" };
     await listApp([listRecord(1, { [flag]: "R" }), listRecord(2, others)]);
-    await tapTile(tile);
+    await tap(tile);
     expect(listRows().map((r) => r.className)).toEqual(["read", "unread"]);
   });
 });
@@ -85,14 +85,14 @@ describe("request list paging", () => {
     [25, 10, true],
   ])("an answer of %i records draws %i rows, More... shown: %s", async (total, drawn, more) => {
     await listApp(listOf(total));
-    await tapTile("UnreadReq");
+    await tap("UnreadReq");
     expect(listRows()).toHaveLength(drawn);
     expect(shown("btnMoreReq")).toBe(more);
   });
 
   it("More... on 25 records draws 20 and keeps the button, then 25 and hides it", async () => {
     const { server } = await listApp(listOf(25));
-    await tapTile("UnreadReq");
+    await tap("UnreadReq");
     await tap("btnMoreReq");
     expect(listRows()).toHaveLength(20);
     expect(shown("btnMoreReq")).toBe(true);
@@ -105,15 +105,15 @@ describe("request list paging", () => {
 
   it("a tile tap starts again at 10 rows after More...", async () => {
     await listApp(listOf(25));
-    await tapTile("UnreadReq");
+    await tap("UnreadReq");
     await tap("btnMoreReq");
-    await tapTile("ReplySentReq");
+    await tap("ReplySentReq");
     expect(listRows()).toHaveLength(10);
   });
 
   it("More... on the received visiting-card list keeps its title and asks for RECEIVEDV again", async () => {
     const { server } = await listApp(listOf(15));
-    await tapTile("UnreadVReq");
+    await tap("UnreadVReq");
     await tap("btnMoreReq");
     expect(el("divPageHeaderVRL").textContent).toBe("Received Visiting Card Requests");
     expect(server.callsOf("/fmviewreqgrid").map((c) => Object.fromEntries(c.fields).Mod)).toEqual([
@@ -126,7 +126,7 @@ describe("request list paging", () => {
   it("More... tapped before the first answer still draws twenty rows", async () => {
     const first = deferred();
     const { server } = await listApp(first.answer);
-    await tapTile("UnreadReq");
+    await tap("UnreadReq");
     server.on("/fmviewreqgrid", listOf(25));
     await tap("btnMoreReq");
     first.resolve(listOf(25));
@@ -142,8 +142,8 @@ describe("request list paging", () => {
     const answers = [deferred(), deferred()];
     let n = 0;
     await listApp(() => answers[n++]?.answer());
-    await tapTile("UnreadReq");
-    await tapTile("ReplySentReq");
+    await tap("UnreadReq");
+    await tap("ReplySentReq");
     for (const i of order) {
       answers[i]?.resolve(i === 0 ? listOf(3) : listOf(5).map((r) => ({ ...r, RSM_STATUS: "Sent" })));
       await settle();
@@ -153,11 +153,11 @@ describe("request list paging", () => {
     expect(el("divPageHeaderVRL").textContent).toBe("Sent Requests");
   });
 
-  it("an empty or failed answer leaves the list empty", async () => {
+  it("a failed answer leaves the list empty", async () => {
     const { server } = await listApp(listOf(4));
-    await tapTile("UnreadReq");
+    await tap("UnreadReq");
     server.fail("/fmviewreqgrid", "status");
-    await tapTile("UnreadReq");
+    await tap("UnreadReq");
     expect(listRows()).toHaveLength(0);
   });
 });
@@ -166,7 +166,7 @@ describe("opening a request from the list", () => {
   it("a row tap stores SRR_ID and opens the request with the list's ids and the row mode", async () => {
     const { server, app } = await listApp([listRecord(1), listRecord(2)]);
     server.on("/fmviewreq", [requestRecord()]);
-    await tapTile("EscalatedReq");
+    await tap("EscalatedReq");
     listRows()[1]?.querySelector("td")?.click();
     await settle();
     expect(app.store.get("SRR_ID")).toBe("902");
@@ -187,7 +187,7 @@ describe("opening a request from the list", () => {
     const { server } = await listApp([listRecord(1)]);
     server.on("/fmviewreq", [requestRecord()]);
     server.on("/fmgetrequesthistory", [{ RequestStatus: "ASSIGNED" }]);
-    await tapTile(tile);
+    await tap(tile);
     expect(shown("btnReqChange")).toBe(false);
     listRows()[0]?.click();
     await settle();
@@ -200,7 +200,7 @@ describe("opening a request from the list", () => {
     const { server } = await listApp([listRecord(1)]);
     server.on("/fmviewreq", [requestRecord()]);
     server.on("/fmgetrequesthistory", [{ RequestStatus: "ASSIGNED" }]);
-    await tapTile("UnreadReq");
+    await tap("UnreadReq");
     listRows()[0]?.click();
     await settle();
     expect(shown("btnReqChange")).toBe(true);

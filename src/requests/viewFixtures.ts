@@ -1,6 +1,4 @@
 /** Shared pieces of the request list and view tests (imported by tests only). */
-import { el } from "../screens/dom";
-import { tap } from "../testing/driver";
 import { settle, type TestApp } from "../testing/harness";
 import { ViewRequest } from "./view";
 
@@ -87,20 +85,6 @@ export function listRecord(n: number, overrides: Record<string, string> = {}): R
 }
 
 export const listOf = (count: number) => Array.from({ length: count }, (_, i) => listRecord(i + 1));
-
-/**
- * Taps a dashboard tile. The tiles are the dashboard's markup; where it does not hold the tile, a bare
- * stand-in with the same id is put on the dashboard, which is all the list binding relies on.
- */
-export async function tapTile(id: string): Promise<void> {
-  if (!document.getElementById(id)) {
-    const tile = document.createElement("a");
-    tile.id = id;
-    tile.href = "#";
-    el("homepage").append(tile);
-  }
-  await tap(id);
-}
 
 /** Opens the view as a list row would, and lets its answers arrive. */
 export async function openView(t: TestApp, mode: string, srr = "77", srs = "42"): Promise<void> {

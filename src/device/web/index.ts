@@ -1,19 +1,19 @@
 import type { Platform } from "../../app/boot";
+import { memoryBackend, type StoreBackend } from "../../store/store";
 import type { Device } from "../contracts";
 import { isWebAddress } from "../safeUrl";
+import { webCamera } from "./camera";
+import { webLocation } from "./location";
+import { webScanner } from "./scanner";
 import { localStorageBackend } from "./storage";
 import { fetchTransport } from "./transport";
 
 export function webPlatform(): Platform {
   const device: Device = {
     platform: "web",
-    camera: { takePhoto: async () => ({ ok: false, reason: "No camera" }) },
-    scanner: { scanOne: async () => ({ kind: "unavailable" }) },
-    location: {
-      available: () => false,
-      watch: () => 0,
-      stop: () => {},
-    },
+    camera: webCamera(),
+    scanner: webScanner(),
+    location: webLocation(),
     browser: {
       openExternal(url) {
         if (isWebAddress(url)) window.open(url, "_blank", "noopener");
@@ -22,5 +22,16 @@ export function webPlatform(): Platform {
     hideSplash: () => document.getElementById("splash")?.setAttribute("hidden", ""),
     now: () => Date.now(),
   };
-  return { transport: fetchTransport, storeBackend: localStorageBackend(), device };
+  return { transport: fetchTransport, storeBackend: storeBackend(), device };
+}
+
+/** A browser that refuses storage (private mode, disabled cookies) still runs, without keeping keys. */
+function storeBackend(): StoreBackend {
+  try {
+    const storage = window.localStorage;
+    storage.getItem("");
+    return localStorageBackend(storage);
+  } catch {
+    return memoryBackend();
+  }
 }

@@ -11,7 +11,16 @@ export function localStorageBackend(storage: Storage = window.localStorage): Sto
       }
       return out;
     },
-    write: (key, value) => storage.setItem(key, value),
-    clear: () => storage.clear(),
+    // A full or refused storage must not break the flow that wrote: the memory mirror still holds the value.
+    write: (key, value) => attempt(() => storage.setItem(key, value)),
+    clear: () => attempt(() => storage.clear()),
   };
+}
+
+function attempt(action: () => void): void {
+  try {
+    action();
+  } catch {
+    // kept in memory for this launch only
+  }
 }

@@ -1,0 +1,177 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Running } from "../server/start.ts";
+import { alertText, launch, phone, visibleScreen } from "./support/browser.ts";
+import { APP_URL, serveApp } from "./support/server.ts";
+
+let browser: Browser;
+let server: Running;
+const files = mkdtempSync(join(tmpdir(), "fm-e2e-files-"));
+
+beforeAll(async () => {
+  browser = await launch();
+  server = await serveApp();
+});
+afterAll(async () => {
+  await browser.close();
+  await server.close();
+});
+
+async function screen(page: Page, id: string): Promise<void> {
+  await page.locator(`#${id}:not([hidden])`).waitFor();
+}
+
+/** Waits for the alert, checks it and taps OK. */
+async function expectAlert(page: Page, title: string, message: string): Promise<void> {
+  await page.locator('#dialog[role="alertdialog"]:not([hidden])').waitFor();
+  expect(await alertText(page)).toEqual({ title, message });
+  await page.locator("#dialogOK").click();
+}
+
+async function signIn(page: Page, login: string): Promise<void> {
+  await page.goto(APP_URL);
+  await screen(page, "firstmainpage");
+  await page.fill("#txtLoginID1", login);
+  await page.click("#btnNXT");
+  await screen(page, "mainpage");
+  await page.fill("#txtPassword", "Demo@123");
+  await page.click("#btnLogin");
+  await screen(page, "homepage");
+  await page.locator(".socname", { hasText: "Northwind Bank" }).waitFor();
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.click("#btnLogout");
+  await page.click("#mnuLogout");
+  await screen(page, "firstmainpage");
+}
+
+async function counter(page: Page, id: string): Promise<number> {
+  return Number(await page.locator(`#${id}`).textContent());
+}
+
+/** Opens the list behind a dashboard tile and then the row whose text holds the subject. */
+async function openRequest(page: Page, tile: string, subject: string): Promise<void> {
+  await page.click(`#${tile}`);
+  await screen(page, "viewrequestlist");
+  await page.locator("#tblRequestList tr", { hasText: subject }).first().click();
+  await screen(page, "viewrequest");
+  await page.locator("#tblRequestDetails", { hasText: subject }).waitFor();
+}
+
+/** A real JPEG, made by the browser's own encoder, to give to the camera input. */
+async function jpegFile(page: Page): Promise<string> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 320;
+    canvas.height = 240;
+    const g = canvas.getContext("2d") as CanvasRenderingContext2D;
+    g.fillStyle = "#2a7";
+    g.fillRect(0, 0, 320, 240);
+    g.fillStyle = "#fff";
+    g.fillRect(100, 60, 120, 120);
+    return canvas.toDataURL("image/jpeg", 0.9).split(",")[1] ?? "";
+  });
+  const path = join(files, "closure.jpg");
+  writeFileSync(path, Buffer.from(base64, "base64"));
+  return path;
+}
+
+describe("service requests in Chromium", () => {
+  it('"More..." shows a list of 25 by ten', async () => {
+    const { context, page } = await phone(browser);
+    await signIn(page, "hari@northwind.test");
+    await page.click("#UnreadReq");
+    await screen(page, "viewrequestlist");
+    const rows = page.locator("#tblRequestList tr");
+    await expect.poll(() => rows.count()).toBe(10);
+    expect(await page.locator("#divPageHeaderVRL").textContent()).toBe("Received Requests");
+    await page.click("#btnMoreReq");
+    await expect.poll(() => rows.count()).toBe(20);
+    expect(await page.locator("#btnMoreReq").isVisible()).toBe(true);
+    await page.click("#btnMoreReq");
+    await expect.poll(() => rows.count()).toBe(25);
+    expect(await page.locator("#btnMoreReq").isHidden()).toBe(true);
+    await context.close();
+  });
+
+  it("one request from raising to completion between two users", async () => {
+    const subject = `Flickering lights ${Date.now()}`;
+    const { context, page } = await phone(browser);
+
+    // The member raises the request with an attachment.
+    await signIn(page, "maya@northwind.test");
+    await page.click("#NewRequest");
+    await screen(page, "composerequest");
+    await page.locator("#cmbTypeSubType option", { hasText: "Electrical" }).waitFor({ state: "attached" });
+    await page.selectOption("#cmbTypeSubType", { label: "Electrical" });
+    await page.locator("#cmbsubtype option", { hasText: "Lighting" }).waitFor({ state: "attached" });
+    await page.selectOption("#cmbsubtype", { label: "Lighting" });
+    await page.fill("#txtSubj", subject);
+    await page.fill("#txtReqContent", "The lights in the meeting room flicker all day.");
+    const attachment = join(files, "room plan.txt");
+    writeFileSync(attachment, "Meeting room 2, second floor");
+    await page.setInputFiles("#flAttachment", attachment);
+    await page.click("#btnReqSend");
+    await expectAlert(page, "Success", "Request Sent Successfully");
+    expect(await visibleScreen(page)).toBe("homepage");
+    const repliesBefore = await counter(page, "spnReplySentReq");
+    await signOut(page);
+
+    // The handler sees it counted, opens it and moves it to "In Progress".
+    await signIn(page, "hari@northwind.test");
+    const unread = await counter(page, "spnUnreadReq");
+    expect(unread).toBeGreaterThan(0);
+    await openRequest(page, "UnreadReq", subject);
+    expect(await page.locator("#lnkAttachment").textContent()).toContain("room plan.txt");
+    await page.click("#tabStatus");
+    await page.selectOption("#cmbReqStatus", "In Progress");
+    await page.fill("#ReqComments", "Electrician booked for this afternoon");
+    await page.click("#btnSaveReqStatus");
+    await expectAlert(page, "Success", "Request Status Changed");
+    await screen(page, "homepage");
+    expect(await counter(page, "spnUnreadReq")).toBe(unread - 1);
+
+    // Then closes it with a closure photo.
+    await openRequest(page, "UnreadReq", subject);
+    await page.click("#tabStatus");
+    await page.selectOption("#cmbReqStatus", "Closed");
+    await page.locator("#divCapture:not([hidden])").waitFor();
+    const chooser = page.waitForEvent("filechooser");
+    await page.click("#btnClosurePhoto");
+    await (await chooser).setFiles(await jpegFile(page));
+    await page.locator("#chkImage:not([hidden])").waitFor();
+    await page.fill("#ReqComments", "Ballast replaced");
+    await page.click("#btnSaveReqStatus");
+    await expectAlert(page, "Success", "Request Status Changed");
+    await signOut(page);
+
+    // The sender finds it closed, with the reply counter moved, and confirms it with four stars.
+    await signIn(page, "maya@northwind.test");
+    expect(await counter(page, "spnReplySentReq")).toBeGreaterThan(repliesBefore);
+    await openRequest(page, "ReplySentReq", subject);
+    await page.click("#tabStatus");
+    expect(await page.locator("#rdCompleted").isChecked()).toBe(true);
+    expect(await page.locator("#ReqStatusDiv").isHidden()).toBe(true);
+    await page.click('#ReqRatingStar [data-star="4"]');
+    expect(await page.locator("#ReqRating").inputValue()).toBe("4");
+    await page.fill("#ReqComments", "Fixed, thank you");
+    await page.click("#btnSaveReqStatus");
+    await expectAlert(page, "Success", "Request Status Changed");
+
+    // The history shows every step, the closure photo is stored, and the request is completed.
+    await openRequest(page, "ReplySentReq", subject);
+    await page.click("#tabHistory");
+    const history = (await page.locator("#tblReqHistory").textContent()) ?? "";
+    for (const step of ["Assigned", "In Progress", "Closed", "Completed"]) expect(history).toContain(step);
+    const closure = page.locator("#lnkCloseAttachment");
+    expect(await closure.count()).toBe(1);
+    await page.click("#tabStatus");
+    expect(await page.locator("#rdCompleted").isDisabled()).toBe(true);
+    expect(await page.locator("#btnSaveReqStatus").isDisabled()).toBe(true);
+    await context.close();
+  });
+});
