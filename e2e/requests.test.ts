@@ -102,6 +102,10 @@ describe("service requests in Chromium", () => {
     const subject = `Flickering lights ${Date.now()}`;
     const { context, page } = await phone(browser);
 
+    await signIn(page, "hari@northwind.test");
+    const unreadBefore = await counter(page, "spnUnreadReq");
+    await signOut(page);
+
     // The member raises the request with an attachment.
     await signIn(page, "maya@northwind.test");
     await page.click("#NewRequest");
@@ -124,15 +128,24 @@ describe("service requests in Chromium", () => {
     // The handler sees it counted, opens it and moves it to "In Progress".
     await signIn(page, "hari@northwind.test");
     const unread = await counter(page, "spnUnreadReq");
-    expect(unread).toBeGreaterThan(0);
+    expect(unread).toBe(unreadBefore + 1);
     await openRequest(page, "UnreadReq", subject);
     expect(await page.locator("#lnkAttachment").textContent()).toContain("room plan.txt");
+    // The attachment opens outside the app, from the address the server gave, blank encoded.
+    const fetched = context.waitForEvent("request", (r) => r.url().includes("/api/FileView"));
+    await page.click("#lnkAttachment");
+    const address = (await fetched).url();
+    expect(address).toContain("room%20plan.txt");
+    expect(await (await page.request.get(address)).text()).toBe("Meeting room 2, second floor");
     await page.click("#tabStatus");
     await page.selectOption("#cmbReqStatus", "In Progress");
     await page.fill("#ReqComments", "Electrician booked for this afternoon");
     await page.click("#btnSaveReqStatus");
     await expectAlert(page, "Success", "Request Status Changed");
     await screen(page, "homepage");
+    // Opened once, it no longer counts as unread at the next sign-in.
+    await signOut(page);
+    await signIn(page, "hari@northwind.test");
     expect(await counter(page, "spnUnreadReq")).toBe(unread - 1);
 
     // Then closes it with a closure photo.

@@ -8,6 +8,7 @@ import {
   maya,
   type Rec,
   requestCalls,
+  type StatusCall,
   sentId,
   victor,
 } from "./requests-support.ts";
@@ -96,7 +97,7 @@ describe("status life cycle", () => {
     expect(await rowOf(dana, "SENT", 16)).toMatchObject({ SRS_READER_FLAG: "U" });
   });
 
-  const refusals: Array<[string, Parameters<typeof calls.status>[0], string]> = [
+  const refusals: Array<[string, StatusCall, string]> = [
     [
       "Closed straight from Assigned",
       { srs: 2, usr: hari, status: "Closed", mode: "RECEIVED" },

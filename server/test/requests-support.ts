@@ -11,6 +11,17 @@ export interface Upload {
   type?: string;
 }
 
+export interface StatusCall {
+  srs: number;
+  usr: number;
+  status: string;
+  mode: string;
+  Comments?: string;
+  ReqRating?: string;
+  ApprImage?: string;
+  ReqTotalCost?: string;
+}
+
 /** The calls of the request screens, as the app makes them. */
 export function requestCalls(server: TestServer) {
   const post = (op: string, fields: Record<string, string | number>) =>
@@ -24,7 +35,11 @@ export function requestCalls(server: TestServer) {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
     for (const [k, f] of Object.entries(files))
-      form.append(k, new Blob([f.data], { type: f.type ?? "application/octet-stream" }), f.name);
+      form.append(
+        k,
+        new Blob([new Uint8Array(f.data)], { type: f.type ?? "application/octet-stream" }),
+        f.name,
+      );
     const res = await server.raw(op, { method: "POST", body: form });
     if (!res.ok) throw new Error(`${op} answered ${res.status}: ${await res.text()}`);
     return res;
@@ -65,7 +80,7 @@ export function requestCalls(server: TestServer) {
       const res = await multipart("/FMSendRequest", all, attachment ? { flAttachment: attachment } : {});
       return res.text();
     },
-    async status(fields: { srs: number; usr: number; status: string; mode: string } & Partial<Rec>) {
+    async status(fields: StatusCall) {
       const { srs, usr, status, mode, ...rest } = fields;
       const res = await multipart("/FMRequestStatus", {
         SOC_UNQ_ID: 1,

@@ -32,6 +32,14 @@ export function createDialogs(): Dialogs {
       return;
     }
     box.setAttribute("role", head.kind === "alert" ? "alertdialog" : "dialog");
+    // A confirmation has no title of its own: its question names it.
+    if (head.kind === "alert") {
+      box.setAttribute("aria-labelledby", title.id);
+      box.setAttribute("aria-describedby", message.id);
+    } else {
+      box.setAttribute("aria-labelledby", message.id);
+      box.removeAttribute("aria-describedby");
+    }
     title.textContent = head.title;
     title.hidden = head.kind === "confirm";
     message.textContent = head.message;

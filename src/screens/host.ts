@@ -40,7 +40,8 @@ export function createScreenHost(): ScreenHost {
 
   const host: ScreenHost = {
     show(id) {
-      history.push(id);
+      // Showing the screen already shown adds no step, so that Back never seems to do nothing.
+      if (history[history.length - 1] !== id) history.push(id);
       display(id);
     },
     back() {

@@ -228,6 +228,53 @@ export function startApproval(db: Database, SRS_UNQ_ID: number, REQ_UNQ_ID: numb
   ).run(SRS_UNQ_ID);
 }
 
+/**
+ * One level's approval: the next pending level's turn, or the approval complete. The first level
+ * gives the amount it priced the request at.
+ */
+export function recordApproval(db: Database, SRS_UNQ_ID: number, level: number, at: string, amount?: number): void {
+  db.prepare(
+    `UPDATE request_receiver SET SRR_ApprovalMark = 'Approved', SRR_ApprovalDate = ?
+     WHERE SRS_UNQ_ID = ? AND SRR_Role = 'APPROVER' AND SRR_Level = ?`,
+  ).run(at, SRS_UNQ_ID, level);
+  const next = db
+    .prepare(
+      `SELECT MIN(SRR_Level) AS level FROM request_receiver
+       WHERE SRS_UNQ_ID = ? AND SRR_Role = 'APPROVER' AND SRR_ApprovalMark = 'Pending'`,
+    )
+    .get(SRS_UNQ_ID) as { level: number | null };
+  db.prepare(
+    `UPDATE service_request SET SRS_LastApprovedUSRType = MAX(SRS_LastApprovedUSRType, @level),
+       SRS_LastApprovedAmount = COALESCE(@amount, SRS_LastApprovedAmount),
+       SRS_ReqHasCost = CASE WHEN @amount IS NULL THEN SRS_ReqHasCost WHEN @amount > 0 THEN 'Y' ELSE 'N' END,
+       SRS_CurrentApprovalLevel = @next, SRS_ApprovalMark = CASE WHEN @next = 0 THEN 'Approved' ELSE 'Pending' END
+     WHERE SRS_UNQ_ID = @id`,
+  ).run({ id: SRS_UNQ_ID, level, amount: amount ?? null, next: next.level ?? 0 });
+}
+
+/** A rejection at any level ends the approval. */
+export function recordDisapproval(db: Database, SRS_UNQ_ID: number, level: number, at: string): void {
+  db.prepare(
+    `UPDATE request_receiver SET SRR_ApprovalMark = 'Disapproved', SRR_ApprovalDate = ?
+     WHERE SRS_UNQ_ID = ? AND SRR_Role = 'APPROVER' AND SRR_Level = ?`,
+  ).run(at, SRS_UNQ_ID, level);
+  db.prepare(
+    "UPDATE service_request SET SRS_ApprovalMark = 'Disapproved', SRS_CurrentApprovalLevel = 0 WHERE SRS_UNQ_ID = ?",
+  ).run(SRS_UNQ_ID);
+}
+
+/**
+ * A send back: the first level decides again. The levels above keep their decisions, so after the first
+ * level the turn passes to the lowest level still pending.
+ */
+export function returnToFirstLevel(db: Database, SRS_UNQ_ID: number): void {
+  db.prepare(
+    `UPDATE request_receiver SET SRR_ApprovalMark = 'Pending', SRR_ApprovalDate = NULL
+     WHERE SRS_UNQ_ID = ? AND SRR_Role = 'APPROVER' AND SRR_Level = 1`,
+  ).run(SRS_UNQ_ID);
+  db.prepare("UPDATE service_request SET SRS_CurrentApprovalLevel = 1 WHERE SRS_UNQ_ID = ?").run(SRS_UNQ_ID);
+}
+
 export function userName(db: Database, USR_UNQ_ID: number): string {
   const row = db.prepare("SELECT FirstName, LastName FROM user WHERE USR_UNQ_ID = ?").get(USR_UNQ_ID) as
     | { FirstName: string; LastName: string }

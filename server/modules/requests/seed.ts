@@ -36,7 +36,16 @@ import type { Database } from "better-sqlite3";
 import type { Context } from "../../module.ts";
 import { FAC, USERS } from "../base.ts";
 import { raiseRequest } from "./compose.ts";
-import { receiverFor, receiverOf, type Status, typeOf, writeHistory } from "./data.ts";
+import {
+  receiverFor,
+  receiverOf,
+  recordApproval,
+  recordDisapproval,
+  returnToFirstLevel,
+  type Status,
+  typeOf,
+  writeHistory,
+} from "./data.ts";
 import { saveRequestFile } from "./files.ts";
 import { demoPicture } from "./pictures.ts";
 import { storedDateTime } from "./text.ts";
@@ -631,50 +640,24 @@ const REQUESTS: DemoRequest[] = [
 
 const HOUR = 60 * 60 * 1000;
 
-/** Approval by one level: priced at the first, then the next pending level's turn or the approval done. */
-function approve(
-  db: Database,
-  id: number,
-  level: number,
-  at: string,
-  costs: ReadonlyArray<readonly [number, number]>,
-) {
-  let total: number | undefined;
-  if (level === 1 && costs.length > 0) {
-    db.prepare("DELETE FROM request_cost_item WHERE SRS_UNQ_ID = ?").run(id);
-    const approver = approverAt(db, id, 1);
-    total = 0;
-    for (const [item, qty] of costs) {
-      const k = db.prepare("SELECT * FROM request_cost_catalogue WHERE FM_RAC_UNQ_ID = ?").get(item) as {
-        FM_RAC_ItemName: string;
-        UNTS_UNQ_ID: number;
-        FM_RAC_RatePrUnit: number;
-      };
-      const amount = k.FM_RAC_RatePrUnit * qty;
-      total += amount;
-      db.prepare(
-        `INSERT INTO request_cost_item (SRS_UNQ_ID, FM_RAC_UNQ_ID, FM_RAC_ItemName, UNTS_UNQ_ID, FM_RAC_RatePrUnit,
-           FM_RAC_Quantity, FM_RAC_Amount, USR_UNQ_ID, ApproverUntID) VALUES (?,?,?,?,?,?,?,?,?)`,
-      ).run(id, item, k.FM_RAC_ItemName, k.UNTS_UNQ_ID, k.FM_RAC_RatePrUnit, qty, amount, approver, 11);
-    }
+/** The first level's pricing of a request from the type's catalogue; answers the total. */
+function price(db: Database, id: number, costs: ReadonlyArray<readonly [number, number]>): number {
+  const approver = approverAt(db, id, 1);
+  let total = 0;
+  for (const [item, qty] of costs) {
+    const k = db.prepare("SELECT * FROM request_cost_catalogue WHERE FM_RAC_UNQ_ID = ?").get(item) as {
+      FM_RAC_ItemName: string;
+      UNTS_UNQ_ID: number;
+      FM_RAC_RatePrUnit: number;
+    };
+    const amount = k.FM_RAC_RatePrUnit * qty;
+    total += amount;
+    db.prepare(
+      `INSERT INTO request_cost_item (SRS_UNQ_ID, FM_RAC_UNQ_ID, FM_RAC_ItemName, UNTS_UNQ_ID, FM_RAC_RatePrUnit,
+         FM_RAC_Quantity, FM_RAC_Amount, USR_UNQ_ID, ApproverUntID) VALUES (?,?,?,?,?,?,?,?,?)`,
+    ).run(id, item, k.FM_RAC_ItemName, k.UNTS_UNQ_ID, k.FM_RAC_RatePrUnit, qty, amount, approver, 11);
   }
-  db.prepare(
-    `UPDATE request_receiver SET SRR_ApprovalMark = 'Approved', SRR_ApprovalDate = ?
-     WHERE SRS_UNQ_ID = ? AND SRR_Role = 'APPROVER' AND SRR_Level = ?`,
-  ).run(at, id, level);
-  const next = db
-    .prepare(
-      `SELECT MIN(SRR_Level) AS level FROM request_receiver
-       WHERE SRS_UNQ_ID = ? AND SRR_Role = 'APPROVER' AND SRR_ApprovalMark = 'Pending'`,
-    )
-    .get(id) as { level: number | null };
-  db.prepare(
-    `UPDATE service_request SET SRS_LastApprovedUSRType = MAX(SRS_LastApprovedUSRType, @level),
-       SRS_LastApprovedAmount = COALESCE(@total, SRS_LastApprovedAmount),
-       SRS_ReqHasCost = CASE WHEN @total IS NULL THEN SRS_ReqHasCost WHEN @total > 0 THEN 'Y' ELSE 'N' END,
-       SRS_CurrentApprovalLevel = @next, SRS_ApprovalMark = CASE WHEN @next = 0 THEN 'Approved' ELSE 'Pending' END
-     WHERE SRS_UNQ_ID = @id`,
-  ).run({ id, level, total: total ?? null, next: next.level ?? 0 });
+  return total;
 }
 
 function approverAt(db: Database, id: number, level: number): number {
@@ -702,23 +685,14 @@ function applyEvent(db: Database, r: DemoRequest, e: Event, at: string): void {
     ).run(r.id, e.by, e.as, at, e.reply);
     history("Replied", e.by, e.reply);
   } else if ("approve" in e) {
-    approve(db, r.id, e.approve, at, e.costs ?? []);
+    const total = e.costs ? price(db, r.id, e.costs) : undefined;
+    recordApproval(db, r.id, e.approve, at, total);
     history(`Approved (Level ${e.approve})`, approverAt(db, r.id, e.approve), e.comments);
   } else if ("disapprove" in e) {
-    db.prepare(
-      `UPDATE request_receiver SET SRR_ApprovalMark = 'Disapproved', SRR_ApprovalDate = ?
-       WHERE SRS_UNQ_ID = ? AND SRR_Role = 'APPROVER' AND SRR_Level = ?`,
-    ).run(at, r.id, e.disapprove);
-    db.prepare(
-      "UPDATE service_request SET SRS_ApprovalMark = 'Disapproved', SRS_CurrentApprovalLevel = 0 WHERE SRS_UNQ_ID = ?",
-    ).run(r.id);
+    recordDisapproval(db, r.id, e.disapprove, at);
     history(`Disapproved (Level ${e.disapprove})`, approverAt(db, r.id, e.disapprove), e.comments);
   } else if ("sendBack" in e) {
-    db.prepare(
-      `UPDATE request_receiver SET SRR_ApprovalMark = 'Pending', SRR_ApprovalDate = NULL
-       WHERE SRS_UNQ_ID = ? AND SRR_Role = 'APPROVER' AND SRR_Level = 1`,
-    ).run(r.id);
-    db.prepare("UPDATE service_request SET SRS_CurrentApprovalLevel = 1 WHERE SRS_UNQ_ID = ?").run(r.id);
+    returnToFirstLevel(db, r.id);
     history("Sent Back to Level 1", approverAt(db, r.id, e.sendBack), e.comments);
   } else {
     db.prepare("INSERT INTO request_escalation (SRS_UNQ_ID, USR_UNQ_ID, RTM_Date) VALUES (?,?,?)").run(

@@ -11,6 +11,7 @@ import {
   receiverOf,
   refused,
   requestIn,
+  returnToFirstLevel,
   type ServiceRequest,
   type Status,
   takesPart,
@@ -125,13 +126,7 @@ export function sendBack(f: Fields, { db }: Context) {
     return refused("Only the approver whose turn it is, above the first level, can send a request back");
   if (f.int("ApproverType") !== own.SRR_Level) return refused("Approver level does not match");
   if (comments === "") return refused("Please enter Comments");
-  db.prepare(
-    `UPDATE request_receiver SET SRR_ApprovalMark = 'Pending', SRR_ApprovalDate = NULL
-     WHERE SRS_UNQ_ID = ? AND SRR_Role = 'APPROVER' AND SRR_Level = 1`,
-  ).run(s.SRS_UNQ_ID);
-  db.prepare("UPDATE service_request SET SRS_CurrentApprovalLevel = 1 WHERE SRS_UNQ_ID = ?").run(
-    s.SRS_UNQ_ID,
-  );
+  returnToFirstLevel(db, s.SRS_UNQ_ID);
   markChanged(db, s.SRS_UNQ_ID, usr);
   writeHistory(db, { SRS_UNQ_ID: s.SRS_UNQ_ID, action: "Sent Back to Level 1", by: usr, comments });
   return done("Request Sent back to Level 1 Approver");

@@ -1,7 +1,31 @@
+import { AppLauncher } from "@capacitor/app-launcher";
+import { Browser } from "@capacitor/browser";
+import { Capacitor } from "@capacitor/core";
 import type { Platform } from "../../app/boot";
-import { webPlatform } from "../web";
+import type { Device } from "../contracts";
+import { isWebAddress } from "../safeUrl";
+import { fetchTransport } from "../web/transport";
+import { nativeCamera } from "./camera";
+import { nativeLocation } from "./location";
+import { nativeScanner } from "./scanner";
+import { preferencesBackend } from "./storage";
 
-/** Capacitor adapters. */
+/** The adapters for the native shell; loaded only there, through a dynamic import. */
 export async function nativePlatform(): Promise<Platform> {
-  return webPlatform();
+  const platform = Capacitor.getPlatform();
+  const device: Device = {
+    platform,
+    camera: nativeCamera(),
+    scanner: nativeScanner(platform),
+    location: nativeLocation(),
+    browser: {
+      openExternal(url) {
+        if (!isWebAddress(url)) return;
+        Browser.open({ url }).catch(() => AppLauncher.openUrl({ url }).catch(() => {}));
+      },
+    },
+    hideSplash: () => document.getElementById("splash")?.setAttribute("hidden", ""),
+    now: () => Date.now(),
+  };
+  return { transport: fetchTransport, storeBackend: preferencesBackend(), device };
 }
