@@ -29,6 +29,7 @@ const FLAGS = [
 ];
 const flags = (...granted: string[]) =>
   Object.fromEntries(FLAGS.map((f) => [f, String(granted.includes(f))]));
+/** Counters of a user with nothing unread. */
 const NO_COUNTS = { UnreadReq: "0", ReplySentReq: "0", EscalatedReq: "0", ApprovalReq: "0" };
 
 describe("/fmgethomepage", () => {
@@ -75,6 +76,9 @@ describe("/fmgethomepage", () => {
         ...flags(...FLAGS.filter((f) => f !== "ScanChecklist")),
         EMP_UNQ_ID: "5101",
         ClientLogo: "northwind-logo.png",
+        // the demo requests leave changes unread in her sent and escalated lists
+        ReplySentReq: "4",
+        EscalatedReq: "2",
       },
     ],
     [

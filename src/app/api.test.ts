@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import type { FailureKind } from "../testing/fakeServer";
 import { tap } from "../testing/driver";
+import type { FailureKind } from "../testing/fakeServer";
 import { settle, startApp } from "../testing/harness";
 import { createApi, NOTICE_UNREACHABLE, type WireRequest } from "./api";
 import type { Rec } from "./records";
@@ -21,7 +21,14 @@ const noticeText = () => {
 describe("form-encoded calls", () => {
   it("send the fields in order, numbers and missing values as text", async () => {
     const { app, server } = await startApp();
-    await app.api.post("/fmtest", { Zeta: "z", Count: 42, Ratio: 1.5, Missing: null, Absent: undefined, A: "" });
+    await app.api.post("/fmtest", {
+      Zeta: "z",
+      Count: 42,
+      Ratio: 1.5,
+      Missing: null,
+      Absent: undefined,
+      A: "",
+    });
     const call = server.callsOf("/fmtest")[0];
     expect(call?.kind).toBe("form");
     expect(call?.method).toBe("POST");
@@ -109,7 +116,11 @@ describe("multipart calls", () => {
   it("send text and file parts in order, not cached", async () => {
     const { app, server } = await startApp();
     const file = new Blob(["%PDF"], { type: "application/pdf" });
-    await app.api.multipart("/FMSendRequest", { SOC_UNQ_ID: 1, Attachment: { file, filename: "a.pdf" }, Note: null });
+    await app.api.multipart("/FMSendRequest", {
+      SOC_UNQ_ID: 1,
+      Attachment: { file, filename: "a.pdf" },
+      Note: null,
+    });
     const call = server.callsOf("/FMSendRequest")[0];
     expect(call).toMatchObject({ kind: "multipart", method: "POST", noStore: true });
     expect(call?.fields).toEqual([
@@ -152,24 +163,27 @@ describe("multipart calls", () => {
 describe("a failed call", () => {
   const kinds: FailureKind[] = ["offline", "status", "notjson", "timeout"];
 
-  it.each(kinds)("(%s) skips the handler, hides the overlay, tells the user and releases the shield", async (kind) => {
-    const { app, server } = await startApp({ env: { VITE_REQUEST_TIMEOUT_MS: "20" } });
-    server.fail("/FMSendRequest", kind);
-    const handled = vi.fn();
-    addSendButton(() => {
-      app.ui.overlay.show();
-      void app.api.multipart("/FMSendRequest", { A: "1" }, handled);
-    });
-    await tap("testSend");
-    await new Promise((resolve) => setTimeout(resolve, 40));
-    await settle();
-    expect(handled).not.toHaveBeenCalled();
-    expect(app.ui.overlay.isShown()).toBe(false);
-    expect(noticeText()).toBe(NOTICE_UNREACHABLE);
-    expect(document.getElementById("inputShield")?.hidden).toBe(true);
-    await tap("testSend");
-    expect(server.callsOf("/FMSendRequest")).toHaveLength(2);
-  });
+  it.each(kinds)(
+    "(%s) skips the handler, hides the overlay, tells the user and releases the shield",
+    async (kind) => {
+      const { app, server } = await startApp({ env: { VITE_REQUEST_TIMEOUT_MS: "20" } });
+      server.fail("/FMSendRequest", kind);
+      const handled = vi.fn();
+      addSendButton(() => {
+        app.ui.overlay.show();
+        void app.api.multipart("/FMSendRequest", { A: "1" }, handled);
+      });
+      await tap("testSend");
+      await new Promise((resolve) => setTimeout(resolve, 40));
+      await settle();
+      expect(handled).not.toHaveBeenCalled();
+      expect(app.ui.overlay.isShown()).toBe(false);
+      expect(noticeText()).toBe(NOTICE_UNREACHABLE);
+      expect(document.getElementById("inputShield")?.hidden).toBe(true);
+      await tap("testSend");
+      expect(server.callsOf("/FMSendRequest")).toHaveLength(2);
+    },
+  );
 
   it.each(kinds)("(%s) of a form-encoded call also settles its promise without the handler", async (kind) => {
     const { app, server } = await startApp({ env: { VITE_REQUEST_TIMEOUT_MS: "20" } });

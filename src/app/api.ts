@@ -170,10 +170,16 @@ function formBody(fields: Fields): URLSearchParams {
 function multipartBody(parts: Parts): FormData {
   const body = new FormData();
   for (const [name, value] of Object.entries(parts)) {
-    if (isFilePart(value)) body.append(name, value.file, value.filename);
+    if (isFilePart(value)) body.append(name, asFile(value), value.filename);
     else body.append(name, fieldText(value));
   }
   return body;
+}
+
+/** A File carries its name on every engine; some drop the name given with a bare Blob. */
+function asFile({ file, filename }: FilePart): File {
+  if (file instanceof File && file.name === filename) return file;
+  return new File([file], filename, { type: file.type });
 }
 
 function isFilePart(value: FieldValue | FilePart): value is FilePart {

@@ -232,7 +232,13 @@ export function startApproval(db: Database, SRS_UNQ_ID: number, REQ_UNQ_ID: numb
  * One level's approval: the next pending level's turn, or the approval complete. The first level
  * gives the amount it priced the request at.
  */
-export function recordApproval(db: Database, SRS_UNQ_ID: number, level: number, at: string, amount?: number): void {
+export function recordApproval(
+  db: Database,
+  SRS_UNQ_ID: number,
+  level: number,
+  at: string,
+  amount?: number,
+): void {
   db.prepare(
     `UPDATE request_receiver SET SRR_ApprovalMark = 'Approved', SRR_ApprovalDate = ?
      WHERE SRS_UNQ_ID = ? AND SRR_Role = 'APPROVER' AND SRR_Level = ?`,
@@ -273,13 +279,6 @@ export function returnToFirstLevel(db: Database, SRS_UNQ_ID: number): void {
      WHERE SRS_UNQ_ID = ? AND SRR_Role = 'APPROVER' AND SRR_Level = 1`,
   ).run(SRS_UNQ_ID);
   db.prepare("UPDATE service_request SET SRS_CurrentApprovalLevel = 1 WHERE SRS_UNQ_ID = ?").run(SRS_UNQ_ID);
-}
-
-export function userName(db: Database, USR_UNQ_ID: number): string {
-  const row = db.prepare("SELECT FirstName, LastName FROM user WHERE USR_UNQ_ID = ?").get(USR_UNQ_ID) as
-    | { FirstName: string; LastName: string }
-    | undefined;
-  return row ? `${row.FirstName} ${row.LastName}`.trim() : "";
 }
 
 /** A branch of the facility; one of another facility is not found. */

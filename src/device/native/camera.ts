@@ -1,8 +1,8 @@
 import {
   CameraDirection,
+  Camera as CameraPlugin,
   CameraResultType,
   CameraSource,
-  Camera as CameraPlugin,
   type ImageOptions,
 } from "@capacitor/camera";
 import type { Camera, CaptureProfile } from "../contracts";

@@ -1,5 +1,5 @@
 import { BarcodeFormat, BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
-import type { ScanResult, Scanner } from "../contracts";
+import type { Scanner, ScanResult } from "../contracts";
 
 /** What the plugin answers when the user closes the scanner without a code. */
 const CANCELLED = "scan canceled.";

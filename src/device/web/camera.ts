@@ -129,7 +129,12 @@ function hasUserActivation(doc: Document): boolean {
   return activation === undefined || activation.isActive;
 }
 
-function askForTap(doc: Document, profile: CaptureProfile, open: () => void, cancel: () => void): HTMLElement {
+function askForTap(
+  doc: Document,
+  profile: CaptureProfile,
+  open: () => void,
+  cancel: () => void,
+): HTMLElement {
   const layer = createLayer(doc, "Photo");
   const go = createButton(doc, profile.source === "camera" ? "Take Photo" : "Choose Photo");
   const stop = createButton(doc, "Cancel");

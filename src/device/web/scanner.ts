@@ -1,4 +1,4 @@
-import type { ScanResult, Scanner } from "../contracts";
+import type { Scanner, ScanResult } from "../contracts";
 import { createButton, createLayer, styled } from "./sheet";
 
 export const TEXT_CANCEL = "Cancel";
@@ -43,7 +43,11 @@ function scanOnce(doc: Document, parts: ScannerParts): Promise<ScanResult> {
     const picker = doc.createElement("input");
     picker.type = "file";
     picker.accept = "image/*";
-    const pickerLabel = styled(doc.createElement("label"), { display: "flex", flexDirection: "column", gap: "6px" });
+    const pickerLabel = styled(doc.createElement("label"), {
+      display: "flex",
+      flexDirection: "column",
+      gap: "6px",
+    });
     pickerLabel.append(TEXT_CHOOSE_IMAGE, picker);
     const cancel = createButton(doc, TEXT_CANCEL);
     layer.append(video, status, pickerLabel, cancel);
@@ -143,7 +147,8 @@ function browserParts(doc: Document): ScannerParts {
       const Native = (doc.defaultView as { BarcodeDetector?: NativeDetectorClass } | null)?.BarcodeDetector;
       if (Native) {
         try {
-          if ((await Native.getSupportedFormats()).includes("qr_code")) return new Native({ formats: ["qr_code"] });
+          if ((await Native.getSupportedFormats()).includes("qr_code"))
+            return new Native({ formats: ["qr_code"] });
         } catch {
           // a native detector that cannot list its formats: use the bundled one
         }
