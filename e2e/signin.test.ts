@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Running } from "../server/start.ts";
 import { launch, phone, visibleScreen } from "./support/browser.ts";
 import { APP_URL, serveApp } from "./support/server.ts";
+import { RESET_KEYS } from "../src/store/reset.ts";
 
 let browser: Browser;
 let server: Running | undefined;
@@ -16,29 +17,6 @@ afterEach(async () => {
 });
 
 const PASSWORD = "Demo@123";
-/** What a sign-out leaves in the store: these keys, each empty, and nothing else. */
-const RESET_KEYS = [
-  "mode",
-  "bld_unq_id",
-  "wng_unq_id",
-  "unt_unq_id",
-  "usrbehalf",
-  "untbehalf",
-  "soc_unq_id",
-  "usr_unq_id",
-  "usr_loginid",
-  "chklistmode",
-  "clientlogourl",
-  "emp_unq_id",
-  "booking_UNTID",
-  "booking_emailid",
-  "booking_MobileNo",
-  "EWB_Name",
-  "booking_wsd_code",
-  "booking_WTC_Name",
-  "EWB_UNQ_ID",
-  "visitcard",
-];
 
 async function screenShown(page: Page, id: string): Promise<void> {
   await page.locator(`#${id}:not([hidden])`).waitFor({ state: "attached" });

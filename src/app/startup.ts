@@ -1,4 +1,5 @@
 import { GetHomePageDetails } from "../home/dashboard";
+import { attachDatePicker } from "../screens/datePicker";
 import { disable, hide, show } from "../screens/dom";
 import { signOut } from "../signin/signout";
 import { isBlankKey } from "../store/store";
@@ -11,6 +12,7 @@ export const MSG_UPDATE_APP = "Please update your app version from the app store
 /** The start-up entry: runs once per launch, when the screens are mounted; waits for no answer. */
 export function onDeviceReady(app: App): void {
   const { config, store, ui, device } = app;
+  attachDatePicker("txtbookingfor");
   GetAPILocation(config, config.mode);
 
   if (device.platform.toUpperCase() === "IOS") hide("LoginRegister");

@@ -3,7 +3,7 @@ import { alertShown } from "../testing/driver";
 import { startApp } from "../testing/harness";
 import { deg2rad, getDistanceFromLatLonInKm } from "./distance";
 import { capturePhotoInto } from "./photo";
-import { capturePhoto, capturechklistPhoto, captureAssetPhoto, captureVisitorPhotoandSave } from "./profiles";
+import { captureAssetPhoto, capturechklistPhoto, capturePhoto, captureVisitorPhotoandSave } from "./profiles";
 
 describe("distance", () => {
   it("is 0 between equal positions", () => {
@@ -28,7 +28,12 @@ describe("distance", () => {
   });
 
   it("reads positions given as decimal texts", () => {
-    const fromText = getDistanceFromLatLonInKm(Number("19.07"), Number("72.87"), Number("19.08"), Number("72.87"));
+    const fromText = getDistanceFromLatLonInKm(
+      Number("19.07"),
+      Number("72.87"),
+      Number("19.08"),
+      Number("72.87"),
+    );
     expect(fromText).toBeCloseTo(1112, 0);
   });
 
@@ -88,7 +93,11 @@ describe("taking a photo into a screen", () => {
     device.photos.push({ ok: true, base64: "QUJD" });
     app.ui.show("photoScreenB");
     expect(await capturePhotoInto(app, capturePhoto, into("photoScreenB"))).toBe(true);
-    expect(preview("photoScreenB")).toEqual({ src: "data:image/jpeg;base64,QUJD", visible: true, data: "QUJD" });
+    expect(preview("photoScreenB")).toEqual({
+      src: "data:image/jpeg;base64,QUJD",
+      visible: true,
+      data: "QUJD",
+    });
     expect(preview("photoScreenA")).toEqual({ src: null, visible: false, data: "" });
     expect(device.profilesUsed).toEqual([capturePhoto]);
   });
@@ -112,6 +121,10 @@ describe("taking a photo into a screen", () => {
     await capturePhotoInto(app, capturePhoto, into("photoScreenA"));
     expect(await capturePhotoInto(app, capturePhoto, into("photoScreenA"))).toBe(false);
     expect(alertShown()).toEqual({ title: "Error", message: "Failed because: User cancelled photos app" });
-    expect(preview("photoScreenA")).toEqual({ src: "data:image/jpeg;base64,T0xE", visible: true, data: "T0xE" });
+    expect(preview("photoScreenA")).toEqual({
+      src: "data:image/jpeg;base64,T0xE",
+      visible: true,
+      data: "T0xE",
+    });
   });
 });

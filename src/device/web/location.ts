@@ -4,13 +4,13 @@ const TIMEOUT = 3;
 
 /** The browser's position watch; the branch capture's desired accuracy and frequency have no web meaning. */
 export function webLocation(
-  geolocation: Geolocation | undefined = "geolocation" in navigator ? navigator.geolocation : undefined,
+  geolocation: Geolocation | null = "geolocation" in navigator ? navigator.geolocation : null,
 ): Location {
   let next = 1;
   /** Handle → the browser's watch id; a handle missing here is stopped and delivers nothing more. */
   const running = new Map<number, number | undefined>();
   return {
-    available: () => geolocation !== undefined,
+    available: () => geolocation !== null,
     watch(options, onReading, onError) {
       const handle = next++;
       running.set(handle, undefined);

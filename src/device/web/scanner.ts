@@ -106,18 +106,27 @@ function scanOnce(doc: Document, parts: ScannerParts): Promise<ScanResult> {
       (opened) => {
         if (done) return stopStream(opened);
         stream = opened;
+        try {
+          video.srcObject = opened;
+        } catch {
+          return cameraFailed();
+        }
         camera = "on";
-        video.srcObject = opened;
         void video.play?.()?.catch(() => {});
         void look();
       },
       () => {
-        if (done) return;
-        camera = "failed";
-        video.hidden = true;
-        status.textContent = TEXT_NO_CAMERA;
+        if (!done) cameraFailed();
       },
     );
+
+    function cameraFailed(): void {
+      stopStream(stream);
+      stream = undefined;
+      camera = "failed";
+      video.hidden = true;
+      status.textContent = TEXT_NO_CAMERA;
+    }
   });
 }
 
