@@ -1,9 +1,9 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Running } from "../server/start.ts";
+import { RESET_KEYS } from "../src/store/reset.ts";
 import { launch, phone, visibleScreen } from "./support/browser.ts";
 import { APP_URL, serveApp } from "./support/server.ts";
-import { RESET_KEYS } from "../src/store/reset.ts";
 
 let browser: Browser;
 let server: Running | undefined;
