@@ -16,7 +16,7 @@ export interface CaptureProfile {
   source: "camera" | "library";
 }
 
-/** Outcome of taking a photo: base64 JPEG text without prefix, or the camera's own failure text. */
+/** Outcome of taking a photo: base64 JPEG text without prefix, or the camera's own failure (or cancel) text. */
 export type PhotoResult = { ok: true; base64: string } | { ok: false; reason: string };
 
 export interface Camera {
@@ -24,7 +24,10 @@ export interface Camera {
   takePhoto(profile: CaptureProfile): Promise<PhotoResult>;
 }
 
-/** Outcome of one single-shot scan. */
+/**
+ * Outcome of one single-shot scan: the code's text ("" when the user closed the scanner without a code),
+ * the scanner's own error text, or "unavailable" when it could not start (no camera, no permission).
+ */
 export type ScanResult =
   { kind: "text"; text: string } | { kind: "error"; message: string } | { kind: "unavailable" };
 
@@ -58,7 +61,7 @@ export type WatchHandle = number;
 export interface Location {
   /** Whether the phone offers a location service at all. */
   available(): boolean;
-  /** Starts a watch; readings and errors arrive until it is stopped. */
+  /** Starts a watch; readings and errors arrive, never before this returns, until it is stopped. */
   watch(
     options: WatchOptions,
     onReading: (reading: PositionReading) => void,

@@ -25,12 +25,18 @@ export function createDialogs(): Dialogs {
   const cancel = el<HTMLButtonElement>("dialogCancel");
   const queue: Pending[] = [];
 
+  /** Where focus was before the first dialog, given back when the last one closes. */
+  let returnFocus: Element | null = null;
+
   function present(): void {
     const head = queue[0];
     if (!head) {
       box.hidden = true;
+      if (returnFocus instanceof HTMLElement && returnFocus.isConnected) returnFocus.focus();
+      returnFocus = null;
       return;
     }
+    if (box.hidden) returnFocus = document.activeElement;
     box.setAttribute("role", head.kind === "alert" ? "alertdialog" : "dialog");
     // A confirmation has no title of its own: its question names it.
     if (head.kind === "alert") {

@@ -132,6 +132,18 @@ describe("dialogs", () => {
     expect(document.activeElement?.id).toBe("dialogOK");
   });
 
+  it("gives focus back to where it was once the last dialog is closed", async () => {
+    const { app } = await startApp();
+    app.ui.show("mainpage");
+    document.getElementById("txtPassword")?.focus();
+    app.ui.alert("Invalid Password", "Error");
+    app.ui.alert("Try again", "Error");
+    await dismiss();
+    expect(document.activeElement?.id).toBe("dialogOK");
+    await dismiss();
+    expect(document.activeElement?.id).toBe("txtPassword");
+  });
+
   it.each([
     ["dialogOK", true],
     ["dialogCancel", false],
