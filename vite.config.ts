@@ -1,8 +1,9 @@
+import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { GetAPILocation, readConfig } from "./src/app/config";
-import { assemblePage, contentSecurityPolicy } from "./src/screens/assemble";
+import { assemblePage, contentSecurityPolicy, PREPAINT_SCRIPT } from "./src/screens/assemble";
 
 /** Every subsystem's screens, in folder order: src/<subsystem>/*.html. */
 export function screenFiles(root = "src"): string[] {
@@ -26,7 +27,8 @@ function screensPlugin(env: Record<string, string>): Plugin {
         GetAPILocation(config, config.mode);
         const origins = [config.ApiLocation, config.FmFTPLocation].map((a) => new URL(a).origin);
         const screens = screenFiles().map((f) => readFileSync(f, "utf8"));
-        return assemblePage(html, screens, contentSecurityPolicy(origins));
+        const hash = `sha256-${createHash("sha256").update(PREPAINT_SCRIPT).digest("base64")}`;
+        return assemblePage(html, screens, contentSecurityPolicy(origins, hash));
       },
     },
   };

@@ -19,8 +19,15 @@ describe("start-up in Chromium", () => {
   it("a fresh start shows the first sign-in screen", async () => {
     server = await serveApp();
     const { context, page } = await phone(browser);
+    const refused: string[] = [];
+    page.on("console", (m) => {
+      if (m.text().includes("Content Security Policy")) refused.push(m.text());
+    });
     await page.goto(APP_URL);
     await page.locator("#firstmainpage:not([hidden])").waitFor();
+    // The screen painted before the script ran is handed over to start-up, under the page's own policy.
+    expect(await page.evaluate(() => document.documentElement.className)).toBe("");
+    expect(refused).toEqual([]);
     expect(await visibleScreen(page)).toBe("firstmainpage");
     expect(await page.locator("#appHeader").isHidden()).toBe(true);
     expect(await page.locator("#txtLoginID1").getAttribute("placeholder")).toBe("Email Id");

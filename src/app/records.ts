@@ -8,9 +8,18 @@ export function toRecords(body: unknown): Rec[] {
 }
 
 function toRecord(item: unknown): Rec {
+  if (item === null || typeof item !== "object" || Array.isArray(item)) return {};
+  const fields = item as Record<string, unknown>;
+  // Lists can hold thousands of records: one whose fields are all texts already is kept as it came.
+  for (const key in fields) {
+    if (typeof fields[key] !== "string") return asText(fields);
+  }
+  return fields as Rec;
+}
+
+function asText(fields: Record<string, unknown>): Rec {
   const out: Record<string, string> = {};
-  if (item === null || typeof item !== "object" || Array.isArray(item)) return out;
-  for (const [key, value] of Object.entries(item as Record<string, unknown>)) {
+  for (const [key, value] of Object.entries(fields)) {
     if (value === null || value === undefined) continue;
     out[key] = typeof value === "object" ? JSON.stringify(value) : String(value);
   }

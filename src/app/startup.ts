@@ -27,6 +27,7 @@ export function onDeviceReady(app: App): void {
   const signedIn = ["soc_unq_id", "usr_unq_id", "unt_unq_id"].every((key) => !isBlankKey(store.get(key)));
   device.hideSplash();
   ui.overlay.hide();
+  document.documentElement.classList.remove("prepaint-signin");
   if (!signedIn) {
     ui.show("firstmainpage");
     return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fieldValue } from "../testing/driver";
+import { fieldValue, tap } from "../testing/driver";
 import { startApp } from "../testing/harness";
 import { fromIsoDate, toIsoDate } from "./datePicker";
 
@@ -19,6 +19,8 @@ describe("date fields", () => {
 
   it("start-up gives the booking date a picker that writes dd/mm/yyyy", async () => {
     await startApp();
+    expect(document.querySelector("#txtbookingfor + input.date-picker")).toBeNull();
+    await tap("txtbookingfor");
     const picker = document.querySelector<HTMLInputElement>("#txtbookingfor + input.date-picker");
     expect(picker?.type).toBe("date");
     (picker as HTMLInputElement).value = "2027-01-05";

@@ -18,20 +18,17 @@ export function fromIsoDate(iso: string): string {
 
 /**
  * Makes a text field a "dd/mm/yyyy" date field: a tap opens the platform's date picker, which closes as
- * soon as a date is picked and writes it back as "dd/mm/yyyy"; typing a date stays possible.
+ * soon as a date is picked and writes it back as "dd/mm/yyyy"; typing a date stays possible. The picker
+ * itself is made at the first tap, so that start-up pays nothing for it.
  */
 export function attachDatePicker(id: string): void {
   const field = input(id);
   if (field.dataset.datePicker === "on") return;
   field.dataset.datePicker = "on";
   if (!field.placeholder) field.placeholder = "dd/mm/yyyy";
-  const picker = document.createElement("input");
-  picker.type = "date";
-  picker.tabIndex = -1;
-  picker.className = "date-picker";
-  picker.setAttribute("aria-hidden", "true");
-  field.after(picker);
+  let picker: HTMLInputElement | undefined;
   field.addEventListener("click", () => {
+    picker ??= createPicker(field);
     picker.value = toIsoDate(field.value);
     try {
       picker.showPicker();
@@ -39,8 +36,18 @@ export function attachDatePicker(id: string): void {
       // A platform without a picker keeps the typed entry.
     }
   });
+}
+
+function createPicker(field: HTMLInputElement): HTMLInputElement {
+  const picker = document.createElement("input");
+  picker.type = "date";
+  picker.tabIndex = -1;
+  picker.className = "date-picker";
+  picker.setAttribute("aria-hidden", "true");
+  field.after(picker);
   picker.addEventListener("change", () => {
     field.value = fromIsoDate(picker.value);
     field.dispatchEvent(new Event("change", { bubbles: true }));
   });
+  return picker;
 }
