@@ -16,7 +16,7 @@ afterAll(async () => {
 });
 
 const CONTENT =
-  "<table><tbody><tr><td>Name on card</td><td>Asha Rao</td></tr></tbody></table>" +
+  '<table border="1"><tbody><tr><td>Name on card</td><td>Asha Rao</td></tr></tbody></table>' +
   "<script>window.__hit1 = true</script>" +
   '<img src="x" onerror="window.__hit2 = true">' +
   '<a id="evil" href="javascript:window.__hit3 = true">Open</a>' +
@@ -104,6 +104,8 @@ describe("request content in Chromium", () => {
     expect(await visibleScreen(page)).toBe("viewrequest");
     expect(await content.locator("td").allTextContents()).toEqual(["Name on card", "Asha Rao"]);
     expect(await content.textContent()).toContain("Designation");
+    // The card table is drawn as composed, border included.
+    expect(await content.locator("table").getAttribute("border")).toBe("1");
 
     // A user touching the content: nothing in it may react.
     await content.locator("b").hover();

@@ -20,6 +20,8 @@ describe("the Status drop-down", () => {
       true,
       editable,
     ]);
+    // The total cost starts at the approved amount whether or not it may be typed over.
+    expect(fieldValue("reqtotalcost")).toBe("1200");
     await choose("cmbReqStatus", "In Progress");
     expect([shown("divCapture"), shown("divtotalcost"), enabled("reqtotalcost")]).toEqual([
       false,
@@ -81,6 +83,15 @@ describe("saving the Status tab", () => {
       "",
     ]);
     expect(el("ReqRatingStar").querySelectorAll(".lit")).toHaveLength(0);
+  });
+
+  it("after an approval, closing sends the approved amount as the total cost", async () => {
+    const t = await openRequest({ record: { SRS_LastApprovedUSRType: "1", SRS_LastApprovedAmount: "1200" } });
+    await choose("cmbReqStatus", "Closed");
+    await type("ReqComments", "Closed after approval");
+    await tap("btnSaveReqStatus");
+    const fields = t.server.fieldsOf("/FMRequestStatus");
+    expect([fields.RequestStatus, fields.ReqTotalCost]).toEqual(["Closed", "1200"]);
   });
 
   it('without a star and a total cost, sends rating "0", total cost "0" and no photo', async () => {

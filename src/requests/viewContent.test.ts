@@ -16,6 +16,16 @@ describe("request content markup", () => {
       '<table><tbody><tr><td colspan="2" align="left" style="color: red">a</td></tr></tbody></table>',
     ],
     [
+      "a visiting-card table keeps its border and the label's style",
+      '<table border="1" cellpadding="2" cellspacing="0"><tbody><tr><td><span style="color:black;font-size:12px;font-weight:bold">Employee ID</span></td><td>NW1001</td></tr></tbody></table>',
+      '<table border="1" cellpadding="2" cellspacing="0"><tbody><tr><td><span style="color:black;font-size:12px;font-weight:bold">Employee ID</span></td><td>NW1001</td></tr></tbody></table>',
+    ],
+    [
+      "font keeps its colour, face and size",
+      '<font color="black" face="Arial" size="2">Remark</font>',
+      '<font color="black" face="Arial" size="2">Remark</font>',
+    ],
+    [
       "text formatting stays",
       "<p><b>x</b> <i>y</i><br><ul><li>z</li></ul></p>",
       "<p><b>x</b> <i>y</i><br></p><ul><li>z</li></ul>",

@@ -37,7 +37,20 @@ const ALLOWED_TAGS = [
   "ol",
   "li",
 ];
-const ALLOWED_ATTR = ["style", "colspan", "rowspan", "align"];
+// Presentational attributes only: a visiting-card table is drawn with border="1", and older content
+// styles its text through <font>.
+const ALLOWED_ATTR = [
+  "style",
+  "colspan",
+  "rowspan",
+  "align",
+  "border",
+  "cellpadding",
+  "cellspacing",
+  "color",
+  "face",
+  "size",
+];
 
 const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   ALLOWED_TAGS,
