@@ -66,13 +66,14 @@ export function createAppServer({ ctx, modules, distDir }: AppOptions): Server {
     // Only plain images are shown inline; anything else an upload may hold is offered as a download.
     if (!INLINE_TYPES.has(type)) res.setHeader("Content-Disposition", "attachment");
     res.writeHead(200, { "Content-Type": INLINE_TYPES.has(type) ? type : "application/octet-stream" });
-    createReadStream(file).pipe(res);
+    stream(file, res);
   }
 
   function serveApp(url: URL, res: ServerResponse): void {
     if (!distDir) throw new ApiError(404, "Not found");
     const root = resolve(distDir);
-    const wanted = url.pathname === "/" ? "/index.html" : decodeURIComponent(url.pathname);
+    const wanted = url.pathname === "/" ? "/index.html" : decodedPath(url.pathname);
+    if (wanted === undefined) throw new ApiError(404, "Not found");
     const file = resolve(join(root, wanted));
     const rel = relative(root, file);
     if (rel.startsWith("..") || !isFile(file)) throw new ApiError(404, "Not found");
@@ -82,8 +83,24 @@ export function createAppServer({ ctx, modules, distDir }: AppOptions): Server {
       rel.startsWith("assets") ? "public, max-age=31536000, immutable" : "no-cache",
     );
     res.writeHead(200, { "Content-Type": contentType(file) });
-    createReadStream(file).pipe(res);
+    stream(file, res);
   }
+}
+
+/** A path whose escapes do not decode (a lone "%") names no file. */
+function decodedPath(pathname: string): string | undefined {
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A file that cannot be read after all (gone, no permission) ends the answer instead of the process. */
+function stream(file: string, res: ServerResponse): void {
+  createReadStream(file)
+    .on("error", () => res.destroy())
+    .pipe(res);
 }
 
 function isFile(path: string): boolean {

@@ -37,6 +37,12 @@ export class Fields {
 
 const MAX_BODY = 1024 * 1024;
 const MAX_FILE = 15 * 1024 * 1024;
+/** A text part can carry a photo as base64 text. */
+const MAX_FIELD = 12 * MAX_BODY;
+/** A whole multipart form: a file at its largest and photos as text beside it. */
+const MAX_FORM = MAX_FILE + 2 * MAX_FIELD;
+const MAX_FIELDS = 500;
+const MAX_FILES = 20;
 
 export async function readFields(req: IncomingMessage, url: URL): Promise<Fields> {
   const values = new Map<string, string>(url.searchParams);
@@ -65,22 +71,55 @@ function readMultipart(req: IncomingMessage, values: Map<string, string>, files:
   return new Promise<void>((resolve, reject) => {
     let parser: busboy.Busboy;
     try {
-      parser = busboy({ headers: req.headers, limits: { fileSize: MAX_FILE, fieldSize: 12 * MAX_BODY } });
+      parser = busboy({
+        headers: req.headers,
+        // Browsers send file names as UTF-8; busboy would read them as Latin-1.
+        defParamCharset: "utf8",
+        limits: {
+          fileSize: MAX_FILE,
+          fieldSize: MAX_FIELD,
+          fields: MAX_FIELDS,
+          files: MAX_FILES,
+          parts: MAX_FIELDS + MAX_FILES,
+        },
+      });
     } catch {
       reject(new ApiError(400, "Malformed multipart form"));
       return;
     }
-    parser.on("field", (name, value) => values.set(name, value));
+    // busboy cuts what passes a limit and goes on; a cut value would be stored as if whole, so the form
+    // is refused instead, and the rest of the upload is drained rather than kept.
+    let refused = false;
+    const refuse = (error: ApiError) => {
+      if (refused) return;
+      refused = true;
+      req.unpipe(parser);
+      req.resume();
+      reject(error);
+    };
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_FORM) refuse(new ApiError(413, "Request too large"));
+    });
+    parser.on("field", (name, value, info) => {
+      if (info.nameTruncated || info.valueTruncated) refuse(new ApiError(413, "Field too large"));
+      else values.set(name, value);
+    });
     parser.on("file", (name, stream, info) => {
       const chunks: Buffer[] = [];
-      stream.on("data", (c: Buffer) => chunks.push(c));
-      stream.on("limit", () => reject(new ApiError(413, "File too large")));
+      stream.on("data", (c: Buffer) => {
+        if (!refused) chunks.push(c);
+      });
+      stream.on("limit", () => refuse(new ApiError(413, "File too large")));
       stream.on("end", () => {
         if (info.filename)
           files.set(name, { filename: info.filename, mimeType: info.mimeType, data: Buffer.concat(chunks) });
       });
     });
-    parser.on("error", () => reject(new ApiError(400, "Malformed multipart form")));
+    for (const limit of ["fieldsLimit", "filesLimit", "partsLimit"] as const)
+      parser.on(limit, () => refuse(new ApiError(413, "Too many parts")));
+    parser.on("error", () => refuse(new ApiError(400, "Malformed multipart form")));
     parser.on("close", () => resolve());
     req.pipe(parser);
   });

@@ -21,10 +21,11 @@ export const PREPAINT_SCRIPT = `(function () {
 
 /** Builds the shipped page: the frame of index.html with every subsystem's screens and the CSP in place. */
 export function assemblePage(indexHtml: string, screens: readonly string[], csp: string): string {
+  // Replacer functions: a "$&" or "$$" in a screen's text must arrive as written, not as a pattern.
   return indexHtml
-    .replace("<!--csp-->", `<meta http-equiv="Content-Security-Policy" content="${csp}" />`)
-    .replace("<!--prepaint-->", `<script>${PREPAINT_SCRIPT}</script>`)
-    .replace("<!--screens-->", screens.join("\n"));
+    .replace("<!--csp-->", () => `<meta http-equiv="Content-Security-Policy" content="${csp}" />`)
+    .replace("<!--prepaint-->", () => `<script>${PREPAINT_SCRIPT}</script>`)
+    .replace("<!--screens-->", () => screens.join("\n"));
 }
 
 /** Origins the app may talk to: the API and the file view; the one inline script by its hash. */

@@ -62,6 +62,15 @@ export function createDialogs(): Dialogs {
 
   ok.addEventListener("click", () => close(true));
   cancel.addEventListener("click", () => close(false));
+  // Modal as the phone's own dialogs are: Tab goes round the dialog's buttons, never to the screen below.
+  box.addEventListener("keydown", (event) => {
+    if (event.key !== "Tab" || box.hidden) return;
+    event.preventDefault();
+    const buttons = [cancel, ok].filter((button) => !button.hidden);
+    const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+    const next = at < 0 ? ok : buttons[(at + (event.shiftKey ? -1 : 1) + buttons.length) % buttons.length];
+    next?.focus();
+  });
 
   return {
     alert(text, heading) {

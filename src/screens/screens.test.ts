@@ -158,6 +158,28 @@ describe("dialogs", () => {
     expect(shown("dialog")).toBe(false);
   });
 
+  /** Presses Tab (or Shift+Tab) where the focus is; true when the page's own Tab handling was stopped. */
+  const pressTab = (shiftKey = false) => {
+    const event = new KeyboardEvent("keydown", { key: "Tab", shiftKey, bubbles: true, cancelable: true });
+    (document.activeElement ?? document.body).dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+
+  it.each([
+    ["an alert", "alert", [false, false], ["dialogOK", "dialogOK"]],
+    ["a confirmation", "confirm", [false, false, true], ["dialogCancel", "dialogOK", "dialogCancel"]],
+  ] as const)("Tab keeps the focus on %s's buttons", async (_name, kind, shifts, focused) => {
+    const { app } = await startApp();
+    app.ui.show("mainpage");
+    if (kind === "alert") app.ui.alert("Invalid Password", "Error");
+    else void app.ui.confirm("Do you want to delete?");
+    const seen = shifts.map((shift) => {
+      expect(pressTab(shift)).toBe(true);
+      return document.activeElement?.id;
+    });
+    expect(seen).toEqual(focused);
+  });
+
   it("a confirmation asked while an alert is open waits behind it", async () => {
     const { app } = await startApp();
     app.ui.alert("Saved", "Saved");

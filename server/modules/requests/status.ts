@@ -34,14 +34,16 @@ export function saveReply(f: Fields, { db }: Context) {
   const usr = f.int("USR_UNQ_ID");
   const s = requestIn(db, f.int("SOC_UNQ_ID"), f.int("SRS_UNQ_ID"));
   const reply = f.text("Reply");
-  const holds = REPLIERS[f.text("Replier")];
+  const replier = f.text("Replier");
+  // Only the roles named above count: a name such as "__proto__" must not reach inherited members.
+  const holds = Object.hasOwn(REPLIERS, replier) ? REPLIERS[replier] : undefined;
   if (!s || !takesPart(db, s, usr) || (holds && !holds(db, s, usr)))
     return replyStatus("You cannot reply to this request");
   if (s.SRS_Allow_ReplyText !== "Y") return replyStatus("Replies are not allowed for this request");
   if (reply === "") return replyStatus("Reply Cannot be blank");
   db.prepare(
     "INSERT INTO request_reply (SRS_UNQ_ID, USR_UNQ_ID, RRP_Replier, RRP_Date, RRP_ReplyContent) VALUES (?,?,?,?,?)",
-  ).run(s.SRS_UNQ_ID, usr, f.text("Replier"), nowStored(), reply);
+  ).run(s.SRS_UNQ_ID, usr, replier, nowStored(), reply);
   markChanged(db, s.SRS_UNQ_ID, usr);
   writeHistory(db, { SRS_UNQ_ID: s.SRS_UNQ_ID, action: "Replied", by: usr, comments: reply });
   return replyStatus("Reply Sent Successfully");

@@ -1,0 +1,136 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { maya, requestCalls, sentId, victor } from "./requests-support.ts";
+import { serveFresh, type TestServer } from "./serve.ts";
+
+let server: TestServer;
+let calls: ReturnType<typeof requestCalls>;
+let dist: string;
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), "fm-dist-"));
+  writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
+  server = await serveFresh(dist);
+  calls = requestCalls(server);
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+const requestCount = () =>
+  (server.ctx.db.prepare("SELECT COUNT(*) AS n FROM service_request").get() as { n: number }).n;
+
+/** A request form as the app sends it, with the given extra text parts and file. */
+function requestForm(extra: Record<string, string> = {}, file?: { name: string; data: Buffer }): FormData {
+  const form = new FormData();
+  const fields = {
+    REQ_UNQ_ID: "1",
+    RSTP_UNQ_ID: "11",
+    SOC_UNQ_ID: "1",
+    USR_UNQ_ID: String(maya),
+    UNT_UNQ_ID: "11",
+    Subject: "Lights out",
+    Content: "The lights in the lobby are out.",
+    cdm_unq_id: "0",
+    atd_unq_id: "0",
+    ...extra,
+  };
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  if (file) form.append("flAttachment", new Blob([new Uint8Array(file.data)]), file.name);
+  return form;
+}
+
+describe("multipart forms past a limit", () => {
+  const MB = 1024 * 1024;
+  const manyParts = Object.fromEntries(Array.from({ length: 520 }, (_, i) => [`extra${i}`, "x"]));
+
+  it.each([
+    [
+      "a text part longer than 12 MB",
+      () => requestForm({ Content: "a".repeat(12 * MB + 1) }),
+      "Field too large",
+    ],
+    ["more parts than any form has", () => requestForm(manyParts), "Too many parts"],
+    [
+      "a file larger than 15 MB",
+      () => requestForm({}, { name: "big.pdf", data: Buffer.alloc(15 * MB + 1) }),
+      "File too large",
+    ],
+  ])("%s is refused whole, not stored cut short", async (_case, form, error) => {
+    const before = requestCount();
+    const res = await server.raw("/FMSendRequest", { method: "POST", body: form() });
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ error });
+    expect(requestCount()).toBe(before);
+  });
+
+  it("a text part just under the limit is taken whole", async () => {
+    const Content = "b".repeat(12 * MB - 1);
+    const res = await server.raw("/FMSendRequest", { method: "POST", body: requestForm({ Content }) });
+    const id = sentId(await res.text());
+    const row = server.ctx.db
+      .prepare("SELECT length(SRS_Content) AS n FROM service_request WHERE SRS_UNQ_ID = ?")
+      .get(id);
+    expect(row).toEqual({ n: Content.length });
+  });
+});
+
+describe("attachment names", () => {
+  it.each(["Angebot für März.pdf", "報告書.pdf", "naïve café.txt"])(
+    "%s keeps its name and opens at the address the view gives",
+    async (name) => {
+      const data = Buffer.from(`contents of ${name}`);
+      const res = await server.raw("/FMSendRequest", {
+        method: "POST",
+        body: requestForm({}, { name, data }),
+      });
+      const id = sentId(await res.text());
+      const [rec] = await calls.view(maya, id, "SENT");
+      expect(rec).toMatchObject({ IsAttached: "Y", VirtualFileName: name, ActualFileName: name });
+      // The app opens the location and the actual name as one address, encoded as a whole.
+      const file = await fetch(encodeURI(`${rec?.FileLocation}${rec?.ActualFileName}`));
+      expect(file.status).toBe(200);
+      expect(Buffer.from(await file.arrayBuffer())).toEqual(data);
+    },
+  );
+});
+
+describe("addresses of the app's own files", () => {
+  it.each(["/%", "/%E0%A4%A", "/assets/%zz.js"])(
+    "%s, whose escapes do not decode, is not found",
+    async (path) => {
+      const res = await fetch(`${server.url}${path}`);
+      expect(res.status).toBe(404);
+      expect(await res.json()).toEqual({ error: "Not found" });
+    },
+  );
+
+  it.each(["/..%2f..%2fetc%2fpasswd", "/%2e%2e/%2e%2e/etc/passwd"])(
+    "%s stays inside the app's folder",
+    async (path) => {
+      const res = await fetch(`${server.url}${path}`);
+      expect(res.status).toBe(404);
+    },
+  );
+
+  it("the app itself is served", async () => {
+    const res = await fetch(`${server.url}/`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain("<title>app</title>");
+  });
+});
+
+describe("reply roles named like members of every object", () => {
+  const reply = (usr: number, Replier: string) =>
+    calls.post("/fmsavereply", { SRS_UNQ_ID: 13, SOC_UNQ_ID: 1, USR_UNQ_ID: usr, Reply: "Noted", Replier });
+
+  it.each(["__proto__", "hasOwnProperty", "valueOf", "constructor"])(
+    "%s counts as no role: a participant's reply is taken, an outsider's refused",
+    async (Replier) => {
+      expect(await reply(maya, Replier)).toEqual([{ ReplyStatus: "Reply Sent Successfully" }]);
+      expect(await reply(victor, Replier)).toEqual([{ ReplyStatus: "You cannot reply to this request" }]);
+    },
+  );
+});
