@@ -4,8 +4,9 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Running } from "../server/start.ts";
-import { alertText, launch, phone, visibleScreen } from "./support/browser.ts";
-import { APP_URL, serveApp } from "./support/server.ts";
+import { launch, phone, visibleScreen } from "./support/browser.ts";
+import { enterCredentials, expectAlert, screen, signOut } from "./support/journeys.ts";
+import { serveApp } from "./support/server.ts";
 
 let browser: Browser;
 let server: Running;
@@ -20,33 +21,10 @@ afterAll(async () => {
   await server.close();
 });
 
-async function screen(page: Page, id: string): Promise<void> {
-  await page.locator(`#${id}:not([hidden])`).waitFor();
-}
-
-/** Waits for the alert, checks it and taps OK. */
-async function expectAlert(page: Page, title: string, message: string): Promise<void> {
-  await page.locator('#dialog[role="alertdialog"]:not([hidden])').waitFor();
-  expect(await alertText(page)).toEqual({ title, message });
-  await page.locator("#dialogOK").click();
-}
-
 async function signIn(page: Page, login: string): Promise<void> {
-  await page.goto(APP_URL);
-  await screen(page, "firstmainpage");
-  await page.fill("#txtLoginID1", login);
-  await page.click("#btnNXT");
-  await screen(page, "mainpage");
-  await page.fill("#txtPassword", "Demo@123");
-  await page.click("#btnLogin");
+  await enterCredentials(page, login);
   await screen(page, "homepage");
   await page.locator(".socname", { hasText: "Northwind Bank" }).waitFor();
-}
-
-async function signOut(page: Page): Promise<void> {
-  await page.click("#btnLogout");
-  await page.click("#mnuLogout");
-  await screen(page, "firstmainpage");
 }
 
 async function counter(page: Page, id: string): Promise<number> {

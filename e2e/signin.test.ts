@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Running } from "../server/start.ts";
 import { RESET_KEYS } from "../src/store/reset.ts";
 import { launch, phone, visibleScreen } from "./support/browser.ts";
-import { APP_URL, serveApp } from "./support/server.ts";
+import { enterCredentials, screen } from "./support/journeys.ts";
+import { serveApp } from "./support/server.ts";
 
 let browser: Browser;
 let server: Running | undefined;
@@ -16,23 +17,8 @@ afterEach(async () => {
   server = undefined;
 });
 
-const PASSWORD = "Demo@123";
-
-async function screenShown(page: Page, id: string): Promise<void> {
-  await page.locator(`#${id}:not([hidden])`).waitFor({ state: "attached" });
-}
-
-/** The two sign-in screens, up to the password check's answer. */
-async function signIn(page: Page, address: string): Promise<void> {
-  await page.goto(APP_URL);
-  await screenShown(page, "firstmainpage");
-  await page.fill("#txtLoginID1", address);
-  await page.click("#btnNXT");
-  await screenShown(page, "mainpage");
-  expect(await page.inputValue("#txtLoginID")).toBe(address);
-  await page.fill("#txtPassword", PASSWORD);
-  await page.click("#btnLogin");
-}
+const screenShown = screen;
+const signIn = (page: Page, address: string) => enterCredentials(page, address);
 
 /** Waits for the dashboard's answer and gives its first record. */
 async function dashboardAnswer(page: Page): Promise<Record<string, string>> {
