@@ -13,10 +13,13 @@ export function createSideMenu(): SideMenu {
     open() {
       panel.style.width = "250px";
       panel.setAttribute("aria-hidden", "false");
+      panel.inert = false;
     },
     close() {
       panel.style.width = "0px";
       panel.setAttribute("aria-hidden", "true");
+      // Closed, its entries are out of reach of the keyboard as well as out of sight.
+      panel.inert = true;
     },
     isOpen: () => panel.style.width === "250px",
   };

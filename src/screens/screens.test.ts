@@ -71,10 +71,13 @@ describe("screen history", () => {
 describe("side menu", () => {
   it("the menu icon opens it to 250 pixels; it starts closed", async () => {
     await startApp({ stored: { soc_unq_id: "1", usr_unq_id: "101", unt_unq_id: "11" } });
+    const panel = document.getElementById("mySidenav") as HTMLElement;
     expect(menuWidth()).toBe("0px");
+    expect(panel.inert).toBe(true);
     await tap("btnLogout");
     expect(menuWidth()).toBe("250px");
-    expect(document.getElementById("mySidenav")?.getAttribute("aria-hidden")).toBe("false");
+    expect(panel.getAttribute("aria-hidden")).toBe("false");
+    expect(panel.inert).toBe(false);
   });
 
   it("a tap on an entry runs the entry's action and closes the menu", async () => {
@@ -85,6 +88,7 @@ describe("side menu", () => {
     await tap("mnuKolvit");
     expect(action).toHaveBeenCalledTimes(1);
     expect(menuWidth()).toBe("0px");
+    expect(document.getElementById("mySidenav")?.inert).toBe(true);
   });
 
   it.each(["screens", "appHeader", "txtUserName"])("a tap on %s closes it", async (id) => {
