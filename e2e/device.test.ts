@@ -1,24 +1,15 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromium, type Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { prepareZXingModule, writeBarcode } from "zxing-wasm/writer";
-import type { Running } from "../server/start.ts";
-import { alertText, chromiumPath, launch, phone, visibleScreen } from "./support/browser.ts";
-import { APP_URL, serveApp } from "./support/server.ts";
+import { alertText, chromiumPath, phone, visibleScreen } from "./support/browser.ts";
+import { APP_URL } from "./support/server.ts";
+import { useAppServer, useBrowser } from "./support/suite.ts";
 
-let browser: Browser;
-let server: Running;
-
-beforeAll(async () => {
-  browser = await launch();
-  server = await serveApp();
-});
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
+const env = useBrowser();
+useAppServer();
 
 async function qrCode(text: string, scale = 1) {
   prepareZXingModule({
@@ -69,7 +60,7 @@ const scanOverlay = (page: Page) => page.locator('[role="dialog"][aria-label="Sc
 
 describe("the QR scanner in Chromium", () => {
   it("without a camera reads a chosen image of the label with the app's own decoder", async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(env.browser);
     const addresses: string[] = [];
     page.on("request", (request) => addresses.push(request.url()));
     await signIn(page, "maya@northwind.test");
@@ -93,7 +84,7 @@ describe("the QR scanner in Chromium", () => {
   });
 
   it("Cancel without a camera tells the user the scanner could not start", async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(env.browser);
     await signIn(page, "maya@northwind.test");
     await page.click("#ReqScanAsset");
     await scanOverlay(page).getByText("The camera cannot be used").waitFor();

@@ -1,19 +1,11 @@
-import type { Browser, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Running } from "../server/start.ts";
-import { launch, phone, visibleScreen } from "./support/browser.ts";
-import { APP_URL, serveApp } from "./support/server.ts";
+import type { Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phone, visibleScreen } from "./support/browser.ts";
+import { APP_URL } from "./support/server.ts";
+import { useAppServer, useBrowser } from "./support/suite.ts";
 
-let browser: Browser;
-let server: Running;
-beforeAll(async () => {
-  browser = await launch();
-  server = await serveApp();
-});
-afterAll(async () => {
-  await server.close();
-  await browser.close();
-});
+const env = useBrowser();
+useAppServer();
 
 const CONTENT =
   '<table border="1"><tbody><tr><td>Name on card</td><td>Asha Rao</td></tr></tbody></table>' +
@@ -85,7 +77,7 @@ async function openReceivedList(page: Page): Promise<void> {
 
 describe("request content in Chromium", () => {
   it("renders the content's table and runs none of its script", async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(env.browser);
     await context.addInitScript(() => {
       if (!localStorage.getItem("soc_unq_id")) {
         localStorage.setItem("soc_unq_id", "1");

@@ -1,25 +1,15 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Running } from "../server/start.ts";
-import { launch, phone, visibleScreen } from "./support/browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phone, visibleScreen } from "./support/browser.ts";
 import { enterCredentials, expectAlert, screen, signOut } from "./support/journeys.ts";
-import { serveApp } from "./support/server.ts";
+import { useAppServer, useBrowser } from "./support/suite.ts";
 
-let browser: Browser;
-let server: Running;
 const files = mkdtempSync(join(tmpdir(), "fm-e2e-files-"));
-
-beforeAll(async () => {
-  browser = await launch();
-  server = await serveApp();
-});
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
+const env = useBrowser();
+useAppServer();
 
 async function signIn(page: Page, login: string): Promise<void> {
   await enterCredentials(page, login);
@@ -60,7 +50,7 @@ async function jpegFile(page: Page): Promise<string> {
 
 describe("service requests in Chromium", () => {
   it('"More..." shows a list of 25 by ten', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(env.browser);
     await signIn(page, "hari@northwind.test");
     await page.click("#UnreadReq");
     await screen(page, "viewrequestlist");
@@ -78,7 +68,7 @@ describe("service requests in Chromium", () => {
 
   it("one request from raising to completion between two users", async () => {
     const subject = `Flickering lights ${Date.now()}`;
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(env.browser);
 
     await signIn(page, "hari@northwind.test");
     const unreadBefore = await counter(page, "spnUnreadReq");

@@ -1,21 +1,12 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Running } from "../server/start.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { RESET_KEYS } from "../src/store/reset.ts";
-import { launch, phone, visibleScreen } from "./support/browser.ts";
+import { phone, visibleScreen } from "./support/browser.ts";
 import { enterCredentials, screen } from "./support/journeys.ts";
-import { serveApp } from "./support/server.ts";
+import { appServerPerTest, useBrowser } from "./support/suite.ts";
 
-let browser: Browser;
-let server: Running | undefined;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(() => browser.close());
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const env = useBrowser();
+const serve = appServerPerTest();
 
 const screenShown = screen;
 const signIn = (page: Page, address: string) => enterCredentials(page, address);
@@ -31,8 +22,8 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 
 describe("signing in and choosing the workplace in Chromium", () => {
   it("a member lands on the dashboard's request section with the counters", async () => {
-    server = await serveApp();
-    const { context, page } = await phone(browser);
+    await serve();
+    const { context, page } = await phone(env.browser);
     const answer = dashboardAnswer(page);
     await signIn(page, "maya@northwind.test");
     const dashboard = await answer;
@@ -49,8 +40,8 @@ describe("signing in and choosing the workplace in Chromium", () => {
   });
 
   it("a staff member with several facilities picks facility, region, city and branch", async () => {
-    server = await serveApp();
-    const { context, page } = await phone(browser);
+    await serve();
+    const { context, page } = await phone(env.browser);
     await signIn(page, "mia@quorvan.test");
     await screenShown(page, "facilityselection");
     await page.locator("#tblFacilityList tr", { hasText: "Northwind Bank" }).click();
@@ -80,8 +71,8 @@ describe("signing in and choosing the workplace in Chromium", () => {
   });
 
   it("signing out returns to the first screen with the store reset", async () => {
-    server = await serveApp();
-    const { context, page } = await phone(browser);
+    await serve();
+    const { context, page } = await phone(env.browser);
     const answer = dashboardAnswer(page);
     await signIn(page, "maya@northwind.test");
     await answer;
@@ -99,8 +90,8 @@ describe("signing in and choosing the workplace in Chromium", () => {
   });
 
   it("a relaunch with a stored sign-in opens the dashboard directly", async () => {
-    server = await serveApp();
-    const { context, page } = await phone(browser);
+    await serve();
+    const { context, page } = await phone(env.browser);
     const first = dashboardAnswer(page);
     await signIn(page, "maya@northwind.test");
     await first;

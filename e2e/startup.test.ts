@@ -1,24 +1,15 @@
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Running } from "../server/start.ts";
-import { alertText, launch, phone, visibleScreen } from "./support/browser.ts";
-import { APP_URL, serveApp } from "./support/server.ts";
+import { describe, expect, it } from "vitest";
+import { alertText, phone, visibleScreen } from "./support/browser.ts";
+import { APP_URL } from "./support/server.ts";
+import { appServerPerTest, useBrowser } from "./support/suite.ts";
 
-let browser: Browser;
-let server: Running | undefined;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(() => browser.close());
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+const env = useBrowser();
+const serve = appServerPerTest();
 
 describe("start-up in Chromium", () => {
   it("a fresh start shows the first sign-in screen", async () => {
-    server = await serveApp();
-    const { context, page } = await phone(browser);
+    await serve();
+    const { context, page } = await phone(env.browser);
     const refused: string[] = [];
     page.on("console", (m) => {
       if (m.text().includes("Content Security Policy")) refused.push(m.text());
@@ -35,8 +26,8 @@ describe("start-up in Chromium", () => {
   });
 
   it("a server that rejects the version shows the alert and disables sign-in", async () => {
-    server = await serveApp({ minAppVersion: 103 });
-    const { context, page } = await phone(browser);
+    await serve({ minAppVersion: 103 });
+    const { context, page } = await phone(env.browser);
     await page.goto(APP_URL);
     await page.locator('#dialog[role="alertdialog"]:not([hidden])').waitFor();
     expect(await alertText(page)).toEqual({

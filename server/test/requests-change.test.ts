@@ -1,37 +1,37 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { alan, hari, maya, type Rec, requestCalls, sam, victor, yara } from "./requests-support.ts";
-import { serveFresh, type TestServer } from "./serve.ts";
+import { describe, expect, it } from "vitest";
+import { alan, freshRequestServer, hari, maya, type Rec, sam, victor, yara } from "./requests-support.ts";
 
-let server: TestServer;
-let calls: ReturnType<typeof requestCalls>;
-beforeAll(async () => {
-  server = await serveFresh();
-  calls = requestCalls(server);
-});
-afterAll(() => server.close());
+const env = freshRequestServer();
 
 const change = (SRSID: number, USRID: number, REQID: number, RSTPID: number) =>
-  calls
+  env.calls
     .multipart("/FMChangeRequest", { SRSID, REQID, RSTPID, REQName: "", RSTPName: "", USRID })
     .then((r) => r.json() as Promise<Rec[]>);
-const received = async (usr: number) => (await calls.list(usr, "RECEIVED")).map((r) => Number(r.SRS_UNQ_ID));
+const received = async (usr: number) =>
+  (await env.calls.list(usr, "RECEIVED")).map((r) => Number(r.SRS_UNQ_ID));
 
 describe("request setup for a change of type", () => {
   it("offers every ordinary type whose setup is complete", async () => {
-    const types = await calls.post("/fmgetrequestsetup", {
+    const types = await env.calls.post("/fmgetrequestsetup", {
       SOC_UNQ_ID: 1,
       USR_UNQ_ID: maya,
       RequestFlag: "ALLCOMPLETE",
     });
     expect(types.map((t) => t.REQ_UNQ_ID)).toEqual(["4", "3", "1", "2", "6", "5", "7"]);
     expect(
-      await calls.post("/fmgetrequestsetup", { SOC_UNQ_ID: 2, USR_UNQ_ID: maya, RequestFlag: "ALLCOMPLETE" }),
+      await env.calls.post("/fmgetrequestsetup", {
+        SOC_UNQ_ID: 2,
+        USR_UNQ_ID: maya,
+        RequestFlag: "ALLCOMPLETE",
+      }),
     ).toEqual([]);
   });
 
   it("tells the request's current type", async () => {
-    expect(await calls.post("/fmgetrequestcombodetails", { SRS_UNQ_ID: 3 })).toEqual([{ REQ_UNQ_ID: "4" }]);
-    expect(await calls.post("/fmgetrequestcombodetails", { SRS_UNQ_ID: 9999 })).toEqual([]);
+    expect(await env.calls.post("/fmgetrequestcombodetails", { SRS_UNQ_ID: 3 })).toEqual([
+      { REQ_UNQ_ID: "4" },
+    ]);
+    expect(await env.calls.post("/fmgetrequestcombodetails", { SRS_UNQ_ID: 9999 })).toEqual([]);
   });
 
   it.each([
@@ -41,13 +41,13 @@ describe("request setup for a change of type", () => {
     ["a type with a fixed receiver", maya, 1, "0", "FIXED"],
   ])("describes %s", async (_case, USR_UNQ_ID, REQ_UNQ_ID, RBM_UNQ_ID, REQ_SendTo) => {
     expect(
-      await calls.post("/fmgetrequestsetuptosendrequest", { SOC_UNQ_ID: 1, USR_UNQ_ID, REQ_UNQ_ID }),
+      await env.calls.post("/fmgetrequestsetuptosendrequest", { SOC_UNQ_ID: 1, USR_UNQ_ID, REQ_UNQ_ID }),
     ).toEqual([{ RBM_UNQ_ID, REQ_SendTo }]);
   });
 
   it("lists a type's subtypes", async () => {
     expect(
-      await calls.post("/fmgetrequestsetuptosendrequestsubtype", { SOC_UNQ_ID: 1, REQ_UNQ_ID: 4 }),
+      await env.calls.post("/fmgetrequestsetuptosendrequestsubtype", { SOC_UNQ_ID: 1, REQ_UNQ_ID: 4 }),
     ).toEqual([
       { RSTP_UNQ_ID: "42", RSTP_Name: "Cassette AC" },
       { RSTP_UNQ_ID: "43", RSTP_Name: "Central Plant" },
@@ -58,14 +58,16 @@ describe("request setup for a change of type", () => {
 
 describe("change of type", () => {
   it("moves a request to another type and subtype and writes it in the history", async () => {
-    await calls.view(maya, 2, "SENT");
+    await env.calls.view(maya, 2, "SENT");
     expect(await change(2, hari, 1, 13)).toEqual([{ Status: "1", Msg: "Request Type Changed" }]);
-    expect(await calls.post("/fmgetrequestcombodetails", { SRS_UNQ_ID: 2 })).toEqual([{ REQ_UNQ_ID: "1" }]);
-    expect((await calls.view(maya, 2, "SENT"))[0]).toMatchObject({
+    expect(await env.calls.post("/fmgetrequestcombodetails", { SRS_UNQ_ID: 2 })).toEqual([
+      { REQ_UNQ_ID: "1" },
+    ]);
+    expect((await env.calls.view(maya, 2, "SENT"))[0]).toMatchObject({
       RequestName: "Electrical",
       RequestSubtype: "UPS",
     });
-    expect((await calls.history(2))[0]).toMatchObject({
+    expect((await env.calls.history(2))[0]).toMatchObject({
       RSH_Action: "Request Type Changed",
       StatusModifierby: "Hari Singh",
       Comments: "From Housekeeping to Electrical , UPS",
@@ -79,8 +81,8 @@ describe("change of type", () => {
     expect(await change(21, hari, 2, 0)).toEqual([{ Status: "1", Msg: "Request Type Changed" }]);
     expect(await received(hari)).not.toContain(21);
     expect(await received(yara)).toContain(21);
-    expect((await calls.history(21))[0]).toMatchObject({ RSH_StatusModifier: "Yara Cole" });
-    expect((await calls.list(yara, "RECEIVED")).find((r) => r.SRS_UNQ_ID === "21")).toMatchObject({
+    expect((await env.calls.history(21))[0]).toMatchObject({ RSH_StatusModifier: "Yara Cole" });
+    expect((await env.calls.list(yara, "RECEIVED")).find((r) => r.SRS_UNQ_ID === "21")).toMatchObject({
       SRR_READER_FLAG: "U",
     });
   });
@@ -88,14 +90,14 @@ describe("change of type", () => {
   it("starts the approval of a type that needs one, out of the handler's list", async () => {
     expect(await change(12, maya, 3, 31)).toEqual([{ Status: "1", Msg: "Request Type Changed" }]);
     expect(await received(hari)).not.toContain(12);
-    expect((await calls.list(alan, "APPROVED")).find((r) => r.SRS_UNQ_ID === "12")).toMatchObject({
+    expect((await env.calls.list(alan, "APPROVED")).find((r) => r.SRS_UNQ_ID === "12")).toMatchObject({
       APPROVALMARK: "Pending",
       SRS_APPROVALMARK: "Pending",
     });
     // Moving it on to a type without approval drops the approval again.
     expect(await change(12, maya, 1, 11)).toEqual([{ Status: "1", Msg: "Request Type Changed" }]);
     expect(await received(hari)).toContain(12);
-    expect((await calls.list(alan, "APPROVED")).map((r) => r.SRS_UNQ_ID)).not.toContain("12");
+    expect((await env.calls.list(alan, "APPROVED")).map((r) => r.SRS_UNQ_ID)).not.toContain("12");
   });
 
   it.each([
@@ -123,8 +125,8 @@ describe("change of type", () => {
     ["of a visiting-card request", 31, maya, 1, 11, "You cannot change the type of this request"],
     ["by a user who takes no part", 1, victor, 2, 0, "You cannot change the type of this request"],
   ])("refuses a change %s and changes nothing", async (_case, srs, usr, req, rstp, Msg) => {
-    const before = await calls.history(srs);
+    const before = await env.calls.history(srs);
     expect(await change(srs, usr, req, rstp)).toEqual([{ Status: "0", Msg }]);
-    expect(await calls.history(srs)).toEqual(before);
+    expect(await env.calls.history(srs)).toEqual(before);
   });
 });

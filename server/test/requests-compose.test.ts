@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { alan, beth, hari, hugo, maya, requestCalls, sam, sentId, yara } from "./requests-support.ts";
-import { serveFresh, type TestServer } from "./serve.ts";
+import { describe, expect, it } from "vitest";
+import { alan, beth, freshRequestServer, hari, hugo, maya, sam, sentId, yara } from "./requests-support.ts";
 
-let server: TestServer;
-let calls: ReturnType<typeof requestCalls>;
-beforeAll(async () => {
-  server = await serveFresh();
-  calls = requestCalls(server);
-});
-afterAll(() => server.close());
+const env = freshRequestServer();
 
 describe("request types", () => {
   it("offers the facility's ordinary types, and none to a facility without them", async () => {
-    const types = await calls.post("/FMReqType", { SOC_UNQ_ID: 1, USR_UNQ_ID: maya });
+    const types = await env.calls.post("/FMReqType", { SOC_UNQ_ID: 1, USR_UNQ_ID: maya });
     expect(types.map((t) => t.REQ_RTP_NAME)).toEqual([
       "Air Conditioning",
       "Civil Works",
@@ -23,18 +16,24 @@ describe("request types", () => {
       "Suggestion",
     ]);
     expect(types[0]).toEqual({ REQ_UNQ_ID: "4", REQ_RTP_NAME: "Air Conditioning" });
-    expect(await calls.post("/FMReqType", { SOC_UNQ_ID: 2, USR_UNQ_ID: hugo })).toEqual([]);
-    expect(await calls.post("/FMReqType", { SOC_UNQ_ID: 1, USR_UNQ_ID: hugo })).toEqual([]);
+    expect(await env.calls.post("/FMReqType", { SOC_UNQ_ID: 2, USR_UNQ_ID: hugo })).toEqual([]);
+    expect(await env.calls.post("/FMReqType", { SOC_UNQ_ID: 1, USR_UNQ_ID: hugo })).toEqual([]);
   });
 
   it("lists a type's subtypes with whether one is required, and none for a type without", async () => {
-    expect(await calls.post("/FMReqSubType", { SOC_UNQ_ID: 1, USR_UNQ_ID: maya, REQ_UNQ_ID: 1 })).toEqual([
-      { RSTP_UNQ_ID: "11", RSTP_Name: "Lighting", Subtyperequired: "Y" },
-      { RSTP_UNQ_ID: "12", RSTP_Name: "Power Sockets", Subtyperequired: "Y" },
-      { RSTP_UNQ_ID: "13", RSTP_Name: "UPS", Subtyperequired: "Y" },
-    ]);
-    expect(await calls.post("/FMReqSubType", { SOC_UNQ_ID: 1, USR_UNQ_ID: maya, REQ_UNQ_ID: 2 })).toEqual([]);
-    expect(await calls.post("/FMReqSubType", { SOC_UNQ_ID: 2, USR_UNQ_ID: hugo, REQ_UNQ_ID: 1 })).toEqual([]);
+    expect(await env.calls.post("/FMReqSubType", { SOC_UNQ_ID: 1, USR_UNQ_ID: maya, REQ_UNQ_ID: 1 })).toEqual(
+      [
+        { RSTP_UNQ_ID: "11", RSTP_Name: "Lighting", Subtyperequired: "Y" },
+        { RSTP_UNQ_ID: "12", RSTP_Name: "Power Sockets", Subtyperequired: "Y" },
+        { RSTP_UNQ_ID: "13", RSTP_Name: "UPS", Subtyperequired: "Y" },
+      ],
+    );
+    expect(await env.calls.post("/FMReqSubType", { SOC_UNQ_ID: 1, USR_UNQ_ID: maya, REQ_UNQ_ID: 2 })).toEqual(
+      [],
+    );
+    expect(await env.calls.post("/FMReqSubType", { SOC_UNQ_ID: 2, USR_UNQ_ID: hugo, REQ_UNQ_ID: 1 })).toEqual(
+      [],
+    );
   });
 
   it.each([
@@ -44,16 +43,16 @@ describe("request types", () => {
     ["", 1, []],
     ["Electrical", 2, []],
   ])("maps the checklist category %j of facility %i to its request type", async (CLC_Name, soc, expected) => {
-    expect(await calls.post("/fmgetrequestID", { SOC_UNQ_ID: soc, CLC_Name })).toEqual(expected);
+    expect(await env.calls.post("/fmgetrequestID", { SOC_UNQ_ID: soc, CLC_Name })).toEqual(expected);
   });
 });
 
 describe("sending a request", () => {
   it("assigns a new request to its type's receiver, with a reference number, history and an unread mark", async () => {
-    const before = await calls.counters(hari);
-    const id = sentId(await calls.send({ REQ_UNQ_ID: 1, RSTP_UNQ_ID: 13, Subject: "  UPS alarm  " }));
-    expect((await calls.counters(hari)).UnreadReq).toBe(before.UnreadReq + 1);
-    const row = (await calls.list(hari, "RECEIVED"))[0];
+    const before = await env.calls.counters(hari);
+    const id = sentId(await env.calls.send({ REQ_UNQ_ID: 1, RSTP_UNQ_ID: 13, Subject: "  UPS alarm  " }));
+    expect((await env.calls.counters(hari)).UnreadReq).toBe(before.UnreadReq + 1);
+    const row = (await env.calls.list(hari, "RECEIVED"))[0];
     expect(row).toMatchObject({
       SRS_UNQ_ID: String(id),
       RSM_STATUS: "Assigned",
@@ -62,11 +61,11 @@ describe("sending a request", () => {
       SRR_READER_FLAG: "U",
     });
     expect(row?.SRS_REFERENCENO).toBe(`NWB-SR-${String(id).padStart(6, "0")}`);
-    expect((await calls.list(maya, "SENT"))[0]).toMatchObject({
+    expect((await env.calls.list(maya, "SENT"))[0]).toMatchObject({
       SRS_UNQ_ID: String(id),
       SRS_READER_FLAG: "R",
     });
-    expect(await calls.history(id)).toEqual([
+    expect(await env.calls.history(id)).toEqual([
       expect.objectContaining({
         RSH_Action: "Request Raised",
         StatusModifierby: "Maya Patel",
@@ -74,14 +73,14 @@ describe("sending a request", () => {
         RSH_StatusModifier: "Hari Singh",
       }),
     ]);
-    const [record] = await calls.view(hari, id, "RECEIVED");
+    const [record] = await env.calls.view(hari, id, "RECEIVED");
     expect(record).toMatchObject({
       RequestName: "Electrical",
       RequestSubtype: "UPS",
       IsAttached: "N",
       FileLocation: "",
     });
-    expect((await calls.counters(hari)).UnreadReq).toBe(before.UnreadReq);
+    expect((await env.calls.counters(hari)).UnreadReq).toBe(before.UnreadReq);
   });
 
   it.each([
@@ -90,31 +89,31 @@ describe("sending a request", () => {
     ["the receiver of branch 13", { REQ_UNQ_ID: 2, RSTP_UNQ_ID: 0, USR_UNQ_ID: sam, UNT_UNQ_ID: 13 }, yara],
     ["the default of a receiver picked when raising", { REQ_UNQ_ID: 6, RSTP_UNQ_ID: 0 }, hari],
   ])("finds %s", async (_case, fields, receiver) => {
-    const id = sentId(await calls.send(fields));
-    expect((await calls.list(receiver, "RECEIVED")).map((r) => r.SRS_UNQ_ID)).toContain(String(id));
+    const id = sentId(await env.calls.send(fields));
+    expect((await env.calls.list(receiver, "RECEIVED")).map((r) => r.SRS_UNQ_ID)).toContain(String(id));
   });
 
   it("stores the attachment and serves it back at FileLocation + ActualFileName", async () => {
     const data = Buffer.from("%PDF-1.4 meter reading");
     const id = sentId(
-      await calls.send({}, { name: "Meter reading #3 & notes.pdf", data, type: "application/pdf" }),
+      await env.calls.send({}, { name: "Meter reading #3 & notes.pdf", data, type: "application/pdf" }),
     );
-    const [record] = await calls.view(maya, id, "SENT");
+    const [record] = await env.calls.view(maya, id, "SENT");
     expect(record).toMatchObject({ IsAttached: "Y", VirtualFileName: "Meter reading #3 & notes.pdf" });
-    expect(record?.FileLocation).toBe(`${server.url}/api/FileView?P=/quorvan_local/requests/${id}/`);
+    expect(record?.FileLocation).toBe(`${env.server.url}/api/FileView?P=/quorvan_local/requests/${id}/`);
     // The app opens the address encoded as a whole, as encodeURI does.
     const res = await fetch(encodeURI(`${record?.FileLocation}${record?.ActualFileName}`));
     expect(res.status).toBe(200);
     expect(Buffer.from(await res.arrayBuffer())).toEqual(data);
-    expect((await calls.list(hari, "RECEIVED"))[0]).toMatchObject({
+    expect((await env.calls.list(hari, "RECEIVED"))[0]).toMatchObject({
       SRS_UNQ_ID: String(id),
       ISATTACHED: "Y",
     });
   });
 
   it("keeps the checklist question a request was raised from", async () => {
-    const id = sentId(await calls.send({ cdm_unq_id: 77 }));
-    const row = server.ctx.db
+    const id = sentId(await env.calls.send({ cdm_unq_id: 77 }));
+    const row = env.server.ctx.db
       .prepare("SELECT SRS_CDM_UNQ_ID, SRS_ATD_UNQ_ID FROM service_request WHERE SRS_UNQ_ID = ?")
       .get(id);
     expect(row).toEqual({ SRS_CDM_UNQ_ID: 77, SRS_ATD_UNQ_ID: 0 });
@@ -143,26 +142,26 @@ describe("sending a request", () => {
       "Cannot Send the request.Please login again and try",
     ],
   ])("refuses %s with a message and no id, creating nothing", async (_case, fields, message) => {
-    const before = (await calls.list(maya, "SENT")).length;
-    expect(await calls.send(fields)).toBe(message);
-    expect((await calls.list(maya, "SENT")).length).toBe(before);
+    const before = (await env.calls.list(maya, "SENT")).length;
+    expect(await env.calls.send(fields)).toBe(message);
+    expect((await env.calls.list(maya, "SENT")).length).toBe(before);
   });
 
   it("gives a type that needs approval to its first-level approver before its receiver", async () => {
-    const before = { alan: await calls.counters(alan), beth: await calls.counters(beth) };
+    const before = { alan: await env.calls.counters(alan), beth: await env.calls.counters(beth) };
     const id = sentId(
-      await calls.send({ REQ_UNQ_ID: 3, RSTP_UNQ_ID: 31, Subject: "Repaint the vault door" }),
+      await env.calls.send({ REQ_UNQ_ID: 3, RSTP_UNQ_ID: 31, Subject: "Repaint the vault door" }),
     );
-    const forAlan = (await calls.list(alan, "APPROVED")).find((r) => r.SRS_UNQ_ID === String(id));
+    const forAlan = (await env.calls.list(alan, "APPROVED")).find((r) => r.SRS_UNQ_ID === String(id));
     expect(forAlan).toMatchObject({
       APPROVALMARK: "Pending",
       SRS_APPROVALMARK: "Pending",
       RSM_STATUS: "Assigned",
     });
-    expect((await calls.counters(alan)).ApprovalReq).toBe(before.alan.ApprovalReq + 1);
-    expect((await calls.counters(beth)).ApprovalReq).toBe(before.beth.ApprovalReq);
-    expect((await calls.list(beth, "APPROVED")).map((r) => r.SRS_UNQ_ID)).not.toContain(String(id));
-    expect((await calls.list(hari, "RECEIVED")).map((r) => r.SRS_UNQ_ID)).not.toContain(String(id));
-    expect((await calls.view(maya, id, "SENT"))[0]).toMatchObject({ SRS_ApprovalMark: "Pending" });
+    expect((await env.calls.counters(alan)).ApprovalReq).toBe(before.alan.ApprovalReq + 1);
+    expect((await env.calls.counters(beth)).ApprovalReq).toBe(before.beth.ApprovalReq);
+    expect((await env.calls.list(beth, "APPROVED")).map((r) => r.SRS_UNQ_ID)).not.toContain(String(id));
+    expect((await env.calls.list(hari, "RECEIVED")).map((r) => r.SRS_UNQ_ID)).not.toContain(String(id));
+    expect((await env.calls.view(maya, id, "SENT"))[0]).toMatchObject({ SRS_ApprovalMark: "Pending" });
   });
 });

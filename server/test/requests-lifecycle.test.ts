@@ -1,46 +1,45 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   alan,
   beth,
   dana,
+  freshRequestServer,
   hari,
   JPEG,
   maya,
   type Rec,
-  requestCalls,
   type StatusCall,
   sentId,
   victor,
 } from "./requests-support.ts";
-import { serveFresh, type TestServer } from "./serve.ts";
 
-let server: TestServer;
-let calls: ReturnType<typeof requestCalls>;
-beforeAll(async () => {
-  server = await serveFresh();
-  calls = requestCalls(server);
-});
-afterAll(() => server.close());
+const env = freshRequestServer();
 
 const OK = { Status: "1", Msg: "Request Status Changed" };
 const rowOf = async (usr: number, kind: string, id: number) =>
-  (await calls.list(usr, kind)).find((r) => r.SRS_UNQ_ID === String(id));
+  (await env.calls.list(usr, kind)).find((r) => r.SRS_UNQ_ID === String(id));
 
 describe("status life cycle", () => {
   it("runs a request from Assigned to Completed, moving reader flags and counters", async () => {
-    const id = sentId(await calls.send({ REQ_UNQ_ID: 2, RSTP_UNQ_ID: 0, Subject: "Lobby cleaning" }));
-    await calls.view(hari, id, "RECEIVED");
-    const sentBefore = (await calls.counters(maya)).ReplySentReq;
+    const id = sentId(await env.calls.send({ REQ_UNQ_ID: 2, RSTP_UNQ_ID: 0, Subject: "Lobby cleaning" }));
+    await env.calls.view(hari, id, "RECEIVED");
+    const sentBefore = (await env.calls.counters(maya)).ReplySentReq;
 
     expect(
-      await calls.status({ srs: id, usr: hari, status: "In Progress", mode: "RECEIVED", Comments: "On it" }),
+      await env.calls.status({
+        srs: id,
+        usr: hari,
+        status: "In Progress",
+        mode: "RECEIVED",
+        Comments: "On it",
+      }),
     ).toEqual([OK]);
-    expect((await calls.counters(maya)).ReplySentReq).toBe(sentBefore + 1);
+    expect((await env.calls.counters(maya)).ReplySentReq).toBe(sentBefore + 1);
     expect(await rowOf(maya, "SENT", id)).toMatchObject({ RSM_STATUS: "In Progress", SRS_READER_FLAG: "U" });
-    await calls.view(maya, id, "SENT");
-    expect((await calls.counters(maya)).ReplySentReq).toBe(sentBefore);
+    await env.calls.view(maya, id, "SENT");
+    expect((await env.calls.counters(maya)).ReplySentReq).toBe(sentBefore);
 
-    const closing = await calls.status({
+    const closing = await env.calls.status({
       srs: id,
       usr: hari,
       status: "Closed",
@@ -50,24 +49,26 @@ describe("status life cycle", () => {
       ReqTotalCost: "450.5",
     });
     expect(closing).toEqual([OK]);
-    const [closed] = await calls.view(maya, id, "SENT");
-    expect(closed?.ClosureFileLocation).toBe(`${server.url}/api/FileView?P=/quorvan_local/requests/${id}/`);
+    const [closed] = await env.calls.view(maya, id, "SENT");
+    expect(closed?.ClosureFileLocation).toBe(
+      `${env.server.url}/api/FileView?P=/quorvan_local/requests/${id}/`,
+    );
     expect(closed?.ClosureActualFileName).toMatch(/\.jpg$/);
     const photo = await fetch(encodeURI(`${closed?.ClosureFileLocation}${closed?.ClosureActualFileName}`));
     expect(photo.headers.get("content-type")).toBe("image/jpeg");
     expect(Buffer.from(await photo.arrayBuffer())).toEqual(JPEG);
 
-    const unreadBefore = (await calls.counters(hari)).UnreadReq;
+    const unreadBefore = (await env.calls.counters(hari)).UnreadReq;
     expect(
-      await calls.status({ srs: id, usr: maya, status: "Completed", mode: "SENT", ReqRating: "4" }),
+      await env.calls.status({ srs: id, usr: maya, status: "Completed", mode: "SENT", ReqRating: "4" }),
     ).toEqual([OK]);
-    expect((await calls.counters(hari)).UnreadReq).toBe(unreadBefore + 1);
-    const stored = server.ctx.db
+    expect((await env.calls.counters(hari)).UnreadReq).toBe(unreadBefore + 1);
+    const stored = env.server.ctx.db
       .prepare("SELECT SRS_Status, SRS_Rating, SRS_TotalCost FROM service_request WHERE SRS_UNQ_ID = ?")
       .get(id);
     expect(stored).toEqual({ SRS_Status: "Completed", SRS_Rating: 4, SRS_TotalCost: 450.5 });
 
-    const history = await calls.history(id);
+    const history = await env.calls.history(id);
     expect(history.map((h) => [h.RequestStatus, h.StatusModifierby, h.Comments])).toEqual([
       ["Completed", "Maya Patel", "Done as asked"],
       ["Closed", "Hari Singh", "Cleaned"],
@@ -80,14 +81,20 @@ describe("status life cycle", () => {
   it("returns a closed request to its handler when the sender reopens it", async () => {
     // Request 6 is closed; its sender reopens it and the handler closes it again.
     expect(
-      await calls.status({ srs: 6, usr: maya, status: "Reopened", mode: "SENT", Comments: "Drips again" }),
+      await env.calls.status({
+        srs: 6,
+        usr: maya,
+        status: "Reopened",
+        mode: "SENT",
+        Comments: "Drips again",
+      }),
     ).toEqual([OK]);
     expect(await rowOf(hari, "RECEIVED", 6)).toMatchObject({ RSM_STATUS: "Reopened", SRR_READER_FLAG: "U" });
-    expect(await calls.status({ srs: 6, usr: hari, status: "Closed", mode: "RECEIVED" })).toEqual([OK]);
+    expect(await env.calls.status({ srs: 6, usr: hari, status: "Closed", mode: "RECEIVED" })).toEqual([OK]);
   });
 
   it("lets the user a request was escalated to handle it", async () => {
-    expect(await calls.status({ srs: 16, usr: maya, status: "In Progress", mode: "ESCALATED" })).toEqual([
+    expect(await env.calls.status({ srs: 16, usr: maya, status: "In Progress", mode: "ESCALATED" })).toEqual([
       OK,
     ]);
     expect(await rowOf(hari, "RECEIVED", 16)).toMatchObject({
@@ -167,17 +174,17 @@ describe("status life cycle", () => {
   ];
 
   it.each(refusals)("refuses %s and changes nothing", async (_case, call, Msg) => {
-    const before = { history: await calls.history(call.srs), row: await rowOf(maya, "SENT", call.srs) };
-    expect(await calls.status(call)).toEqual([{ Status: "0", Msg }]);
-    expect(await calls.history(call.srs)).toEqual(before.history);
+    const before = { history: await env.calls.history(call.srs), row: await rowOf(maya, "SENT", call.srs) };
+    expect(await env.calls.status(call)).toEqual([{ Status: "0", Msg }]);
+    expect(await env.calls.history(call.srs)).toEqual(before.history);
     expect(await rowOf(maya, "SENT", call.srs)).toEqual(before.row);
   });
 
   it("keeps an approved request's total cost at the approved amount", async () => {
     expect(
-      await calls.status({ srs: 14, usr: hari, status: "Closed", mode: "RECEIVED", ReqTotalCost: "99" }),
+      await env.calls.status({ srs: 14, usr: hari, status: "Closed", mode: "RECEIVED", ReqTotalCost: "99" }),
     ).toEqual([OK]);
-    const row = server.ctx.db
+    const row = env.server.ctx.db
       .prepare("SELECT SRS_TotalCost FROM service_request WHERE SRS_UNQ_ID = 14")
       .get();
     expect(row).toEqual({ SRS_TotalCost: 19400 });
@@ -186,18 +193,21 @@ describe("status life cycle", () => {
 
 describe("replies", () => {
   const reply = (srs: number, usr: number, Replier: string, Reply = "Checked this morning") =>
-    calls.post("/fmsavereply", { SRS_UNQ_ID: srs, SOC_UNQ_ID: 1, USR_UNQ_ID: usr, Reply, Replier });
+    env.calls.post("/fmsavereply", { SRS_UNQ_ID: srs, SOC_UNQ_ID: 1, USR_UNQ_ID: usr, Reply, Replier });
 
   it("adds the reply to the request, its history, and the other side's unread", async () => {
-    const before = (await calls.counters(maya)).ReplySentReq;
-    await calls.view(maya, 12, "SENT");
+    const before = (await env.calls.counters(maya)).ReplySentReq;
+    await env.calls.view(maya, 12, "SENT");
     expect(await reply(12, hari, "Receiver", " ")).toEqual([{ ReplyStatus: "Reply Sent Successfully" }]);
-    expect((await calls.replies(12)).at(-1)).toMatchObject({ SMUM_FirstName: "Hari", RRP_ReplyContent: " " });
-    expect((await calls.history(12))[0]).toMatchObject({
+    expect((await env.calls.replies(12)).at(-1)).toMatchObject({
+      SMUM_FirstName: "Hari",
+      RRP_ReplyContent: " ",
+    });
+    expect((await env.calls.history(12))[0]).toMatchObject({
       RSH_Action: "Replied",
       StatusModifierby: "Hari Singh",
     });
-    expect((await calls.counters(maya)).ReplySentReq).toBe(before + 1);
+    expect((await env.calls.counters(maya)).ReplySentReq).toBe(before + 1);
   });
 
   it.each([
@@ -213,9 +223,9 @@ describe("replies", () => {
     ["a role the user does not hold", 13, maya, "Receiver", "Thanks", "You cannot reply to this request"],
     ["a user who takes no part", 13, victor, "Sender", "Thanks", "You cannot reply to this request"],
   ])("refuses %s", async (_case, srs, usr, role, text, ReplyStatus) => {
-    const before = await calls.replies(srs);
+    const before = await env.calls.replies(srs);
     expect(await reply(srs, usr, role, text)).toEqual([{ ReplyStatus }]);
-    expect(await calls.replies(srs)).toEqual(before);
+    expect(await env.calls.replies(srs)).toEqual(before);
   });
 
   it("takes replies from approvers and escalation recipients in their roles", async () => {
@@ -228,7 +238,7 @@ describe("replies", () => {
 
 describe("send back", () => {
   const sendBack = (srs: number, usr: number, ApproverType: number, sComments = "Get a second quote") =>
-    calls
+    env.calls
       .multipart("/FMSendBackRequest", {
         SOC_UNQ_ID: 1,
         USR_UNQ_ID: usr,
@@ -257,13 +267,13 @@ describe("send back", () => {
     ["with a level that is not the approver's", 28, beth, 3, "Approver level does not match"],
     ["after the approval is given", 14, beth, 2, "The request is not awaiting your approval"],
   ])("refuses a send back %s", async (_case, srs, usr, level, Msg) => {
-    const before = await calls.history(srs);
+    const before = await env.calls.history(srs);
     expect(await sendBack(srs, usr, level)).toEqual([{ Status: "0", Msg }]);
-    expect(await calls.history(srs)).toEqual(before);
+    expect(await env.calls.history(srs)).toEqual(before);
   });
 
   it("returns the request to the first level, whose turn it is again", async () => {
-    const before = { alan: await calls.counters(alan), beth: await calls.counters(beth) };
+    const before = { alan: await env.calls.counters(alan), beth: await env.calls.counters(beth) };
     expect(await sendBack(28, beth, 2, " ")).toEqual([{ Status: "0", Msg: "Please enter Comments" }]);
     expect(await sendBack(28, beth, 2)).toEqual([
       { Status: "1", Msg: "Request Sent back to Level 1 Approver" },
@@ -272,15 +282,15 @@ describe("send back", () => {
       APPROVALMARK: "Pending",
       SRR_READER_FLAG: "U",
     });
-    expect((await calls.counters(alan)).ApprovalReq).toBe(before.alan.ApprovalReq + 1);
-    expect((await calls.counters(beth)).ApprovalReq).toBe(before.beth.ApprovalReq - 1);
-    const [record] = await calls.view(alan, 28, "APPROVED");
+    expect((await env.calls.counters(alan)).ApprovalReq).toBe(before.alan.ApprovalReq + 1);
+    expect((await env.calls.counters(beth)).ApprovalReq).toBe(before.beth.ApprovalReq - 1);
+    const [record] = await env.calls.view(alan, 28, "APPROVED");
     expect(record).toMatchObject({
       ApproverLevel: "1",
       SRS_ApprovalMark: "Pending",
       SRS_LastApprovedUSRType: "1",
     });
-    expect((await calls.history(28))[0]).toMatchObject({
+    expect((await env.calls.history(28))[0]).toMatchObject({
       RSH_Action: "Sent Back to Level 1",
       StatusModifierby: "Beth Nash",
       Comments: "Get a second quote",

@@ -1,25 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   alan,
   beth,
   dana,
+  freshRequestServer,
   hari,
   hugo,
   maya,
   type Rec,
-  requestCalls,
   victor,
   yara,
 } from "./requests-support.ts";
-import { serveFresh, type TestServer } from "./serve.ts";
 
-let server: TestServer;
-let calls: ReturnType<typeof requestCalls>;
-beforeAll(async () => {
-  server = await serveFresh();
-  calls = requestCalls(server);
-});
-afterAll(() => server.close());
+const env = freshRequestServer();
 
 const STATUSES = ["Assigned", "In Progress", "Closed", "Completed", "Reopened"];
 const ids = (rows: Rec[]) => rows.map((r) => Number(r.SRS_UNQ_ID));
@@ -30,7 +23,7 @@ const dayNumber = (d: string | undefined) => {
 
 describe("request lists", () => {
   it("gives hari exactly 25 received requests, newest first, enough for three pages", async () => {
-    const rows = await calls.list(hari, "RECEIVED");
+    const rows = await env.calls.list(hari, "RECEIVED");
     expect(rows).toHaveLength(25);
     expect(ids(rows).sort((a, b) => a - b)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
     const days = rows.map((r) => dayNumber(r.REQUESTSENTRECDATE));
@@ -39,7 +32,7 @@ describe("request lists", () => {
   });
 
   it("answers every field of a list record as text, in order", async () => {
-    const [first] = await calls.list(hari, "RECEIVED");
+    const [first] = await env.calls.list(hari, "RECEIVED");
     expect(Object.keys(first ?? {})).toEqual([
       "SRS_UNQ_ID",
       "SRR_UNQ_ID",
@@ -71,19 +64,19 @@ describe("request lists", () => {
     ["hari", hari, "RECEIVEDV"],
     ["maya", maya, "SENTV"],
   ])("gives %s's %s list a request in every status", async (_name, usr, kind) => {
-    const statuses = new Set((await calls.list(usr, kind)).map((r) => r.RSM_STATUS));
+    const statuses = new Set((await env.calls.list(usr, kind)).map((r) => r.RSM_STATUS));
     expect([...statuses].sort()).toEqual([...STATUSES].sort());
   });
 
   it("gives maya more than ten sent requests, approvals awaited among them", async () => {
-    const rows = await calls.list(maya, "SENT");
+    const rows = await env.calls.list(maya, "SENT");
     expect(rows.length).toBeGreaterThan(10);
     expect(rows.map((r) => r.SRS_APPROVALMARK)).toEqual(expect.arrayContaining(["Pending", "Disapproved"]));
   });
 
   it("keeps visiting-card requests out of the ordinary lists and in their own", async () => {
-    const ordinary = ids(await calls.list(maya, "SENT"));
-    const cards = await calls.list(maya, "SENTV");
+    const ordinary = ids(await env.calls.list(maya, "SENT"));
+    const cards = await env.calls.list(maya, "SENTV");
     expect(cards.every((r) => r.REQUESTNAME === "Visiting Card")).toBe(true);
     expect(cards).toHaveLength(5);
     expect(ordinary.filter((id) => ids(cards).includes(id))).toEqual([]);
@@ -91,7 +84,7 @@ describe("request lists", () => {
 
   it("shows each approver the requests that reached their level, with their own decision", async () => {
     const mark = (rows: Rec[]) => Object.fromEntries(rows.map((r) => [r.SRS_UNQ_ID, r.APPROVALMARK]));
-    expect(mark(await calls.list(alan, "APPROVED"))).toEqual({
+    expect(mark(await env.calls.list(alan, "APPROVED"))).toEqual({
       "14": "Approved",
       "15": "Approved",
       "27": "Pending",
@@ -99,7 +92,7 @@ describe("request lists", () => {
       "29": "Disapproved",
       "30": "Pending",
     });
-    const forBeth = await calls.list(beth, "APPROVED");
+    const forBeth = await env.calls.list(beth, "APPROVED");
     expect(mark(forBeth)).toEqual({ "14": "Approved", "15": "Approved", "28": "Pending", "30": "Pending" });
     expect(forBeth.find((r) => r.SRS_UNQ_ID === "28")).toMatchObject({ SRS_APPROVALMARK: "Pending" });
     expect(forBeth.every((r) => Number(r.SRR_UNQ_ID) > 0)).toBe(true);
@@ -109,7 +102,7 @@ describe("request lists", () => {
     ["a request awaiting approval is not the handler's yet", hari, 27],
     ["a disapproved request never reaches the handler", hari, 29],
   ])("%s", async (_case, usr, srs) => {
-    expect(ids(await calls.list(usr, "RECEIVED"))).not.toContain(srs);
+    expect(ids(await env.calls.list(usr, "RECEIVED"))).not.toContain(srs);
   });
 
   it.each([
@@ -118,7 +111,7 @@ describe("request lists", () => {
     ["an unknown list kind", maya, "ALL", 1],
     ["a user who takes part in nothing", victor, "RECEIVED", 1],
   ])("lists nothing for %s", async (_case, usr, kind, soc) => {
-    expect(await calls.list(usr, kind, soc)).toEqual([]);
+    expect(await env.calls.list(usr, kind, soc)).toEqual([]);
   });
 });
 
@@ -129,13 +122,13 @@ describe("counters", () => {
     ["alan", alan, { UnreadReq: 0, ReplySentReq: 0, EscalatedReq: 0, ApprovalReq: 2 }],
     ["beth", beth, { UnreadReq: 0, ReplySentReq: 0, EscalatedReq: 0, ApprovalReq: 1 }],
   ])("count %s's unread requests by role", async (_name, usr, expected) => {
-    expect(await calls.counters(usr)).toEqual(expected);
+    expect(await env.calls.counters(usr)).toEqual(expected);
   });
 });
 
 describe("request view", () => {
   it("answers the record's fields in order, with the attachment at its complete address", async () => {
-    const [record] = await calls.view(maya, 3, "SENT");
+    const [record] = await env.calls.view(maya, 3, "SENT");
     expect(Object.keys(record ?? {})).toEqual([
       "RequestName",
       "RequestSubtype",
@@ -189,13 +182,13 @@ describe("request view", () => {
   });
 
   it("gives each approver their level and the approval values", async () => {
-    const [first] = await calls.view(alan, 27, "APPROVED");
+    const [first] = await env.calls.view(alan, 27, "APPROVED");
     expect(first).toMatchObject({
       ApproverLevel: "1",
       SRS_ApprovalMark: "Pending",
       SRS_LastApprovedUSRType: "0",
     });
-    const [second] = await calls.view(beth, 28, "APPROVED");
+    const [second] = await env.calls.view(beth, 28, "APPROVED");
     expect(second).toMatchObject({
       ApproverLevel: "2",
       SRS_ApprovalMark: "Pending",
@@ -215,7 +208,7 @@ describe("request view", () => {
     ["another facility's user", hugo, 1, "RECEIVED", 2],
     ["an unknown mode", maya, 1, "OWNER", 1],
   ])("shows nothing to %s", async (_case, usr, srs, mode, soc) => {
-    expect(await calls.view(usr, srs, mode, soc)).toEqual([]);
+    expect(await env.calls.view(usr, srs, mode, soc)).toEqual([]);
   });
 
   it.each([
@@ -226,23 +219,23 @@ describe("request view", () => {
   ] as const)(
     "marks the request read for the %s who opens it",
     async (_role, usr, srs, mode, flag, counter) => {
-      const before = await calls.counters(usr);
-      const row = async () => (await calls.list(usr, mode)).find((r) => r.SRS_UNQ_ID === String(srs));
+      const before = await env.calls.counters(usr);
+      const row = async () => (await env.calls.list(usr, mode)).find((r) => r.SRS_UNQ_ID === String(srs));
       expect((await row())?.[flag]).toBe("U");
-      expect(await calls.view(usr, srs, mode)).toHaveLength(1);
+      expect(await env.calls.view(usr, srs, mode)).toHaveLength(1);
       expect((await row())?.[flag]).toBe("R");
-      expect((await calls.counters(usr))[counter]).toBe(before[counter] - 1);
+      expect((await env.calls.counters(usr))[counter]).toBe(before[counter] - 1);
     },
   );
 
   it("keeps the reading of one role from marking another's", async () => {
-    await calls.view(maya, 16, "ESCALATED");
-    const row = (await calls.list(hari, "RECEIVED")).find((r) => r.SRS_UNQ_ID === "16");
+    await env.calls.view(maya, 16, "ESCALATED");
+    const row = (await env.calls.list(hari, "RECEIVED")).find((r) => r.SRS_UNQ_ID === "16");
     expect(row?.SRR_READER_FLAG).toBe("U");
   });
 
   it("lists the priced cost items, the one of quantity 0 included", async () => {
-    const items = await calls.post("/fmgetapprovalitems", {
+    const items = await env.calls.post("/fmgetapprovalitems", {
       SOC_UNQ_ID: 1,
       SRS_UNQ_ID: 28,
       USR_UNQ_ID: beth,
@@ -277,7 +270,7 @@ describe("request view", () => {
 
   it("gives a first-level approver the type's catalogue to price from, and nobody outside anything", async () => {
     const ask = (usr: number, UsrTyp: string) =>
-      calls.post("/fmgetapprovalitems", {
+      env.calls.post("/fmgetapprovalitems", {
         SOC_UNQ_ID: 1,
         SRS_UNQ_ID: 27,
         USR_UNQ_ID: usr,
@@ -300,17 +293,17 @@ describe("request view", () => {
   });
 
   it("answers replies oldest first and history newest first", async () => {
-    expect((await calls.replies(3)).map((r) => [r.SMUM_FirstName, r.Branch])).toEqual([
+    expect((await env.calls.replies(3)).map((r) => [r.SMUM_FirstName, r.Branch])).toEqual([
       ["Hari", "Leeds Main Street"],
       ["Maya", "Leeds Main Street"],
     ]);
-    const history = await calls.history(7);
+    const history = await env.calls.history(7);
     expect(history.map((h) => h.RequestStatus)).toEqual(["Completed", "Closed", "In Progress", "Assigned"]);
     expect(history[0]).toMatchObject({ StatusModifierby: "Maya Patel", RSH_StatusModifier: "Hari Singh" });
     expect(history.at(-1)).toMatchObject({ RSH_Action: "Request Raised", StatusModifierby: "Maya Patel" });
   });
 
   it("assigns the by-branch request of branch 13 to its own handler", async () => {
-    expect(ids(await calls.list(yara, "RECEIVED"))).toEqual([26]);
+    expect(ids(await env.calls.list(yara, "RECEIVED"))).toEqual([26]);
   });
 });

@@ -1,5 +1,6 @@
+import { afterAll, beforeAll } from "vitest";
 import { USERS } from "../modules/base.ts";
-import type { TestServer } from "./serve.ts";
+import { serveFresh, type TestServer } from "./serve.ts";
 
 export type Rec = Record<string, string>;
 export const { memberAll: maya, handler: hari, branchUser: yara, directory: dana, staffOne: sam } = USERS;
@@ -112,3 +113,14 @@ export function sentId(answer: string): number {
 export const JPEG = Buffer.from([
   0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9,
 ]);
+
+/** One fresh server for a test file, with the request screens' calls bound to it. */
+export function freshRequestServer(): { server: TestServer; calls: ReturnType<typeof requestCalls> } {
+  const env = {} as { server: TestServer; calls: ReturnType<typeof requestCalls> };
+  beforeAll(async () => {
+    env.server = await serveFresh();
+    env.calls = requestCalls(env.server);
+  });
+  afterAll(() => env.server.close());
+  return env;
+}
