@@ -79,7 +79,7 @@ describe("the QR scanner in Chromium", () => {
     expect(await page.locator("#txtReqAssetcode").inputValue()).toBe("AST-0001");
     expect(await overlay.count()).toBe(0);
     expect(addresses.some((a) => /\/assets\/zxing_reader-[\w-]+\.wasm$/.test(a))).toBe(true);
-    expect(addresses.filter((a) => !a.startsWith("http://localhost:11100/"))).toEqual([]);
+    expect(addresses.filter((a) => !a.startsWith(APP_URL))).toEqual([]);
     await context.close();
   });
 

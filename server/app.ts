@@ -4,7 +4,7 @@ import { join, relative, resolve } from "node:path";
 import { contentType } from "./files.ts";
 import { ApiError } from "./http/errors.ts";
 import { readFields } from "./http/fields.ts";
-import { type Context, isTextAnswer, type Module, type Operation } from "./module.ts";
+import { type Context, isTextAnswer, type Module, type OperationSpec } from "./module.ts";
 
 export interface AppOptions {
   ctx: Context;
@@ -17,7 +17,7 @@ const INLINE_TYPES = new Set(["image/png", "image/jpeg", "image/gif", "image/web
 
 /** The reference server: the app at "/", the API at "/api/<operation>", stored files at "/api/FileView". */
 export function createAppServer({ ctx, modules, distDir }: AppOptions): Server {
-  const operations = new Map<string, Operation>();
+  const operations = new Map<string, OperationSpec>();
   for (const m of modules) {
     for (const [path, op] of Object.entries(m.operations)) {
       if (operations.has(path)) throw new Error(`Operation ${path} is defined twice`);
@@ -45,7 +45,7 @@ export function createAppServer({ ctx, modules, distDir }: AppOptions): Server {
       if (!op) throw new ApiError(404, "Unknown operation");
       if (req.method !== "POST" && req.method !== "GET") throw new ApiError(405, "Method not allowed");
       const fields = await readFields(req, url);
-      const answer = ctx.db.transaction(() => op(fields, ctx))();
+      const answer = ctx.db.transaction(() => op.run(fields, ctx))();
       if (isTextAnswer(answer)) send(res, 200, "text/plain; charset=utf-8", answer.text);
       else send(res, 200, "application/json; charset=utf-8", JSON.stringify(answer ?? []));
       return;

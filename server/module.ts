@@ -11,10 +11,21 @@ export interface Settings {
   fileViewPrefix: string;
 }
 
+/** Who is calling: the user of a valid session, set by the HTTP layer before the operation runs. */
+export interface Caller {
+  userId: number;
+  /** The facilities the user may act on: a member's own; a provider staff member's assignment. */
+  facilities: readonly number[];
+  /** The user's rights, by the dashboard's flag names. */
+  rights: ReadonlySet<string>;
+}
+
 export interface Context {
   db: Database;
   files: FileStore;
   settings: Settings;
+  /** The signed-in caller; absent only in the operations open before sign-in. */
+  caller?: Caller;
 }
 
 /** What an operation answers: JSON (as a rule an array of records), or one text. */
@@ -23,12 +34,51 @@ export type Answer = unknown | { text: string };
 /** Runs inside one database transaction, so it is synchronous. */
 export type Operation = (fields: Fields, ctx: Context) => Answer;
 
+/**
+ * What an operation needs before it runs, declared beside its path. The HTTP layer checks it for every
+ * call, and one table-driven test walks every operation with it, so a new operation cannot skip it.
+ */
+export interface Access {
+  /** Runs without a session: only the version check and the sign-in, sign-up and reminder operations. */
+  open?: true;
+  /** The caller must hold one of these rights (dashboard flag names); none named: any signed-in user. */
+  right?: Right | readonly Right[];
+  /**
+   * Id fields that may name a user other than the caller (a branch user on whose behalf a request is
+   * sent); every other user, facility and branch id field must be the caller's own.
+   */
+  otherUser?: readonly string[];
+}
+
+export type Right =
+  | "Request"
+  | "VisitingCard"
+  | "Vendor"
+  | "AddStaff"
+  | "Visitor"
+  | "BranchChecklist"
+  | "ScanChecklist"
+  | "MonthlyChecklist"
+  | "AssetChecklist"
+  | "VendorMaintenance"
+  | "WorkspaceManagement";
+
+export interface OperationSpec {
+  access: Access;
+  run: Operation;
+}
+
+/** One entry of an operation table: what it needs, then what it does. */
+export function op(access: Access, run: Operation): OperationSpec {
+  return { access, run };
+}
+
 /** One subsystem of the server: its tables, its demo data and its operations by path. */
 export interface Module {
   name: string;
   schema: string;
   seed?(ctx: Context): void;
-  operations: Record<string, Operation>;
+  operations: Record<string, OperationSpec>;
 }
 
 export const text = (t: string) => ({ text: t });

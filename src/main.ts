@@ -15,6 +15,7 @@ async function platform(): Promise<Platform> {
 
 async function main(): Promise<void> {
   const config = readConfig(import.meta.env);
+  if (!isNative() && /^https?:$/.test(location.protocol)) config.servedOrigin = location.origin;
   await boot(config, await platform());
 }
 

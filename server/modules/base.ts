@@ -1,4 +1,5 @@
 import type { Module } from "../module.ts";
+import { outboxSchema } from "../outbox.ts";
 import { hashPassword } from "../passwords.ts";
 
 /**
@@ -140,7 +141,7 @@ export function demoHash(password: string): string {
 
 export const base: Module = {
   name: "base",
-  schema,
+  schema: schema + outboxSchema,
   seed({ db }) {
     const society = db.prepare(
       "INSERT INTO society (SOC_UNQ_ID, SOC_Name, SOC_ShortName, ClientLogo, SDT_LDAP, SDT_LDAPSecure) VALUES (?,?,?,?,?,?)",

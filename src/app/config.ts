@@ -16,6 +16,8 @@ export interface Config {
   portalSignInPages: string[];
   /** Longest wait for a server answer before the call counts as failed. */
   requestTimeoutMs: number;
+  /** The origin the page was served from, when a web page: in mode "L" the reference server itself. */
+  servedOrigin?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -73,7 +75,9 @@ export function readConfig(env: Env): Config {
 /** Sets ApiLocation and FmFTPLocation for a one-letter server mode; any other mode leaves both. */
 export function GetAPILocation(config: Config, Mode: string): void {
   if (Mode === "L") {
-    const base = `http://${config.localHost}:11100`;
+    // Served by the reference server, the app talks to it wherever it was reached (localhost, 127.0.0.1,
+    // the machine's name, another port); the native shell has no such origin and uses the local host.
+    const base = config.servedOrigin ?? `http://${config.localHost}:11100`;
     config.ApiLocation = `${base}/api`;
     // One local server on one port answers plain http only, so the file view uses http as well.
     config.FmFTPLocation = `${base}/api/FileView?P=/quorvan_local`;

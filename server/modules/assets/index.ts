@@ -1,4 +1,4 @@
-import type { Module } from "../../module.ts";
+import { type Module, op } from "../../module.ts";
 import { assetCodeExist, assetCodeSearch } from "./codes.ts";
 import { assetsSchema } from "./schema.ts";
 import { seedAssets } from "./seed.ts";
@@ -9,7 +9,7 @@ export const assets: Module = {
   schema: assetsSchema,
   seed: ({ db }) => seedAssets(db),
   operations: {
-    "/assetcodeexist": assetCodeExist,
-    "/assetcodesearch": assetCodeSearch,
+    "/assetcodeexist": op({ right: ["Request", "AssetChecklist"] }, assetCodeExist),
+    "/assetcodesearch": op({ right: ["Request", "AssetChecklist"] }, assetCodeSearch),
   },
 };

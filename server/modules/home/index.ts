@@ -1,4 +1,4 @@
-import type { Module } from "../../module.ts";
+import { type Module, op } from "../../module.ts";
 import { FAC, NORTHWIND_LOGO } from "../base.ts";
 import { homePage } from "./dashboard.ts";
 import { northwindLogo } from "./logo.ts";
@@ -14,7 +14,7 @@ export const home: Module = {
     seedVisits(db);
   },
   operations: {
-    "/fmgethomepage": homePage,
-    "/GetKolvitVisits": kolvitVisits,
+    "/fmgethomepage": op({}, homePage),
+    "/GetKolvitVisits": op({}, kolvitVisits),
   },
 };

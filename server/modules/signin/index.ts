@@ -1,4 +1,4 @@
-import type { Module } from "../../module.ts";
+import { type Module, op } from "../../module.ts";
 import { DEMO_DIRECTORY_PASSWORD, demoHash, NORTHWIND_DIRECTORY, USERS } from "../base.ts";
 import { directorySchema } from "./directory.ts";
 import { loginNext, validateUser } from "./login.ts";
@@ -25,16 +25,16 @@ export const signin: Module = {
     ).run(NORTHWIND_DIRECTORY, demoHash(DEMO_DIRECTORY_PASSWORD), USERS.directory);
   },
   operations: {
-    "/FMLoginNext": loginNext,
-    "/FMValidateUser": validateUser,
-    "/FMLoginRegister": loginRegister,
-    "/FMForgotPassword": forgotPassword,
-    "/fmgetsocietylist": societyList,
-    "/fmgetregion": regionList,
-    "/fmgetcity": cityList,
-    "/fmgetbranch": branchList,
-    "/fmgetuser": branchUser,
-    "/fmchklocreqd": locationRequired,
-    "/fmsetbranchlocation": setBranchLocation,
+    "/FMLoginNext": op({ open: true }, loginNext),
+    "/FMValidateUser": op({ open: true }, validateUser),
+    "/FMLoginRegister": op({ open: true }, loginRegister),
+    "/FMForgotPassword": op({ open: true }, forgotPassword),
+    "/fmgetsocietylist": op({}, societyList),
+    "/fmgetregion": op({}, regionList),
+    "/fmgetcity": op({}, cityList),
+    "/fmgetbranch": op({}, branchList),
+    "/fmgetuser": op({}, branchUser),
+    "/fmchklocreqd": op({}, locationRequired),
+    "/fmsetbranchlocation": op({}, setBranchLocation),
   },
 };
