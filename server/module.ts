@@ -89,7 +89,11 @@ export function isTextAnswer(a: Answer): a is { text: string } {
   );
 }
 
-/** The file-view address of a stored file, as the app's FmFTPLocation plus a path would make it. */
-export function fileViewUrl(settings: Settings, relativePath: string): string {
+/**
+ * The file-view address of a stored file (or of a folder, to which the app appends a stored name), as the
+ * app's FmFTPLocation plus a path would make it, for the calling session.
+ */
+export function fileViewUrl(ctx: Context, relativePath: string): string {
+  const { settings } = ctx;
   return `${settings.publicUrl}/api/FileView?P=${settings.fileViewPrefix}/${relativePath.replace(/^\/+/, "")}`;
 }

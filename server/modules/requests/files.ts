@@ -6,7 +6,7 @@ export const requestFolder = (SRS_UNQ_ID: number) => `requests/${SRS_UNQ_ID}/`;
 
 /** The complete folder address; with a stored file name appended it opens the file. */
 export const folderAddress = (ctx: Context, SRS_UNQ_ID: number) =>
-  fileViewUrl(ctx.settings, requestFolder(SRS_UNQ_ID));
+  fileViewUrl(ctx, requestFolder(SRS_UNQ_ID));
 
 /**
  * The stored name of an upload. The app appends it to the folder address and encodes the address
