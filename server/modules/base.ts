@@ -14,6 +14,8 @@ export const FAC = { northwind: 1, harbor: 2 } as const;
 export const NORTHWIND_LOGO = "northwind-logo.png";
 /** The directory service that Northwind's directory users sign in against. */
 export const NORTHWIND_DIRECTORY = "ldap.northwind.test";
+/** The vendors of Northwind: staff are enrolled for them and they hold the maintenance contracts. */
+export const VENDORS = { brightClean: 1, voltServe: 2 } as const;
 export const USERS = {
   memberAll: 101, // every right, branch 11
   visitorOnly: 102, // only the visitor right, branch 12
@@ -84,6 +86,12 @@ CREATE TABLE user_society (
   USR_UNQ_ID INTEGER NOT NULL REFERENCES user,
   SOC_UNQ_ID INTEGER NOT NULL REFERENCES society,
   PRIMARY KEY (USR_UNQ_ID, SOC_UNQ_ID)
+);
+-- the vendors serving a facility; a vendor's own users carry its id in user.USR_SVM_UNQ_ID
+CREATE TABLE vendor (
+  SVM_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
+  SOC_UNQ_ID INTEGER NOT NULL REFERENCES society,
+  SVM_Name TEXT NOT NULL
 );
 -- a role grants rights; a user's rights are those of its roles
 CREATE TABLE role_right (
@@ -333,6 +341,9 @@ export const base: Module = {
       );
       for (const r of roles) role.run(id, r);
     }
+    const vendor = db.prepare("INSERT INTO vendor (SVM_UNQ_ID, SOC_UNQ_ID, SVM_Name) VALUES (?,?,?)");
+    vendor.run(VENDORS.brightClean, FAC.northwind, "BrightClean Services");
+    vendor.run(VENDORS.voltServe, FAC.northwind, "VoltServe Electrical");
     const serves = db.prepare("INSERT INTO user_society VALUES (?,?)");
     serves.run(USERS.staffOne, FAC.northwind);
     serves.run(USERS.staffMulti, FAC.northwind);
