@@ -102,7 +102,8 @@ CREATE TABLE service_request (
   SRS_ClosureActualFileName TEXT NOT NULL DEFAULT '',
   SRS_ClosureVirtualFileName TEXT NOT NULL DEFAULT ''
 );
-CREATE INDEX service_request_sender ON service_request (SOC_UNQ_ID, SRS_Sender_UserID);
+-- the lists read through these indexes in their own order (newest first), never sorting a whole list
+CREATE INDEX service_request_sender ON service_request (SOC_UNQ_ID, SRS_Sender_UserID, SRS_RequestDate, SRS_UNQ_ID);
 -- a request's receiver (one, level 0) and its approvers (one per level)
 CREATE TABLE request_receiver (
   SRR_UNQ_ID INTEGER PRIMARY KEY,
@@ -113,17 +114,31 @@ CREATE TABLE request_receiver (
   -- an approver's own decision: 'Pending', 'Approved' or 'Disapproved'; '' for the receiver
   SRR_ApprovalMark TEXT NOT NULL DEFAULT '',
   SRR_ApprovalDate TEXT,
-  SRR_READER_FLAG TEXT NOT NULL DEFAULT 'U'
+  SRR_READER_FLAG TEXT NOT NULL DEFAULT 'U',
+  -- the request's date, copied on insert (it never changes) so that a user's list is read in date order
+  SRS_RequestDate TEXT NOT NULL DEFAULT ''
 );
-CREATE INDEX request_receiver_user ON request_receiver (USR_UNQ_ID, SRR_Role);
+CREATE INDEX request_receiver_user ON request_receiver (USR_UNQ_ID, SRR_Role, SRS_RequestDate, SRS_UNQ_ID);
+CREATE TRIGGER request_receiver_date AFTER INSERT ON request_receiver BEGIN
+  UPDATE request_receiver SET SRS_RequestDate =
+    (SELECT SRS_RequestDate FROM service_request WHERE SRS_UNQ_ID = NEW.SRS_UNQ_ID)
+  WHERE SRR_UNQ_ID = NEW.SRR_UNQ_ID;
+END;
 CREATE INDEX request_receiver_request ON request_receiver (SRS_UNQ_ID);
 CREATE TABLE request_escalation (
   RTM_UNQ_ID INTEGER PRIMARY KEY,
   SRS_UNQ_ID INTEGER NOT NULL REFERENCES service_request,
   USR_UNQ_ID INTEGER NOT NULL REFERENCES user,
   RTM_Date TEXT NOT NULL,
-  RTM_READER_FLAG TEXT NOT NULL DEFAULT 'U'
+  RTM_READER_FLAG TEXT NOT NULL DEFAULT 'U',
+  SRS_RequestDate TEXT NOT NULL DEFAULT ''
 );
+CREATE INDEX request_escalation_user ON request_escalation (USR_UNQ_ID, SRS_RequestDate, SRS_UNQ_ID);
+CREATE TRIGGER request_escalation_date AFTER INSERT ON request_escalation BEGIN
+  UPDATE request_escalation SET SRS_RequestDate =
+    (SELECT SRS_RequestDate FROM service_request WHERE SRS_UNQ_ID = NEW.SRS_UNQ_ID)
+  WHERE RTM_UNQ_ID = NEW.RTM_UNQ_ID;
+END;
 CREATE TABLE request_reply (
   RRP_UNQ_ID INTEGER PRIMARY KEY,
   SRS_UNQ_ID INTEGER NOT NULL REFERENCES service_request,
