@@ -17,3 +17,6 @@ export function install(app: App): void {
   // The bookings screen has a Back button of the same id.
   onTap(inScreen("viewkolvit", "btnbackviewbooking"), () => app.ui.show("homepage"));
 }
+
+export { GetHomePageDetails } from "./dashboard";
+export { openSection, type SectionEntry } from "./sections";

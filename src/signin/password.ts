@@ -1,6 +1,6 @@
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
-import { GetHomePageDetails } from "../home/dashboard";
+import { GetHomePageDetails } from "../home";
 import { value } from "../screens/dom";
 import { openBranchSelection } from "./branch";
 import { GetFacilityList } from "./facility";

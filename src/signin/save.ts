@@ -1,6 +1,5 @@
 import type { App } from "../app/context";
-import { GetHomePageDetails } from "../home/dashboard";
-import { openSection, type SectionEntry } from "../home/sections";
+import { GetHomePageDetails, openSection, type SectionEntry } from "../home";
 import { composeForBranchUser } from "../requests/compose";
 import { isShown, selectedText, value } from "../screens/dom";
 
