@@ -356,6 +356,8 @@ export const base: Module = {
 export const DEMO_SIGNINS: ReadonlyArray<[string, string, string]> = [
   ["maya@northwind.test", DEMO_PASSWORD, "member with every right (sends requests)"],
   ["hari@northwind.test", DEMO_PASSWORD, "member who handles requests"],
+  ["alan@northwind.test", DEMO_PASSWORD, "first-level approver of Civil Works requests"],
+  ["beth@northwind.test", DEMO_PASSWORD, "second-level approver of Civil Works requests"],
   ["victor@northwind.test", DEMO_PASSWORD, "member with only the visitor right"],
   ["dana@northwind.test", DEMO_DIRECTORY_PASSWORD, "directory user (NORTHWIND\\dana)"],
   ["sam@quorvan.test", DEMO_PASSWORD, "provider staff, one facility"],

@@ -1,4 +1,5 @@
 import { type Module, op } from "../../module.ts";
+import { approvalRequest, saveApprovalItem, updateCostItems } from "./approvals.ts";
 import {
   changeRequestType,
   requestComboDetails,
@@ -36,5 +37,8 @@ export const requests: Module = {
     "/fmgetrequestsetuptosendrequest": op({ right: "Request" }, setupToSend),
     "/fmgetrequestsetuptosendrequestsubtype": op({ right: "Request" }, setupSubtypes),
     "/FMChangeRequest": op({ right: "Request" }, changeRequestType),
+    "/fmsaveapprovalitems": op({ right: "Request" }, saveApprovalItem),
+    "/fmupdatecostitems": op({ right: "Request" }, updateCostItems),
+    "/FMApprovalRequest": op({ right: "Request" }, approvalRequest),
   },
 };
