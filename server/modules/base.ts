@@ -1,6 +1,6 @@
 import type { Module } from "../module.ts";
 import { outboxSchema } from "../outbox.ts";
-import { hashPassword } from "../passwords.ts";
+import { hashPassword, hashPasswordNow } from "../passwords.ts";
 
 /**
  * The tables every subsystem shares: facilities, their branch network, users and their rights.
@@ -31,7 +31,7 @@ export const USERS = {
 
 const schema = `
 CREATE TABLE society (
-  SOC_UNQ_ID INTEGER PRIMARY KEY,
+  SOC_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
   SOC_Name TEXT NOT NULL,
   SOC_ShortName TEXT NOT NULL,
   ClientLogo TEXT NOT NULL DEFAULT '',
@@ -42,17 +42,17 @@ CREATE TABLE society (
   CLT_SSOClaimsName TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE region (
-  BLD_UNQ_ID INTEGER PRIMARY KEY,
+  BLD_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
   SOC_UNQ_ID INTEGER NOT NULL REFERENCES society,
   BLD_Name TEXT NOT NULL
 );
 CREATE TABLE city (
-  WNG_UNQ_ID INTEGER PRIMARY KEY,
+  WNG_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
   BLD_UNQ_ID INTEGER NOT NULL REFERENCES region,
   WNG_Code TEXT NOT NULL
 );
 CREATE TABLE branch (
-  UNT_UNQ_ID INTEGER PRIMARY KEY,
+  UNT_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
   WNG_UNQ_ID INTEGER NOT NULL REFERENCES city,
   UNT_UnitNumber TEXT NOT NULL,
   IsLocationRequired TEXT NOT NULL DEFAULT 'N',
@@ -63,7 +63,7 @@ CREATE TABLE branch (
   UNT_USR_UNQ_ID INTEGER
 );
 CREATE TABLE user (
-  USR_UNQ_ID INTEGER PRIMARY KEY,
+  USR_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
   -- -1: a provider's staff member who serves several facilities
   SOC_UNQ_ID INTEGER NOT NULL,
   USR_LoginID TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -136,15 +136,37 @@ const ROLES: Record<string, readonly string[]> = {
   ],
 };
 
-// Hashing is deliberately slow; the demo data hashes each distinct password once per process.
-const hashes = new Map<string, string>();
+/**
+ * Demo password hashes, each with its own salt. Hashing is deliberately slow, so they are made ahead, in
+ * parallel, by `prepareDemoHashes`; every call takes the next unused one (or makes one when none is left).
+ */
+const demoHashes = new Map<string, { ready: string[]; used: number }>();
 export function demoHash(password: string): string {
-  let h = hashes.get(password);
-  if (!h) {
-    h = hashPassword(password);
-    hashes.set(password, h);
+  let pool = demoHashes.get(password);
+  if (!pool) {
+    pool = { ready: [], used: 0 };
+    demoHashes.set(password, pool);
   }
-  return h;
+  if (pool.used >= pool.ready.length) pool.ready.push(hashPasswordNow(password));
+  const hash = pool.ready[pool.used++] as string;
+  return hash;
+}
+
+/** Makes enough demo hashes for a seed, on the thread pool; and starts the seed's salts afresh. */
+export async function prepareDemoHashes(): Promise<void> {
+  const wanted: Array<[string, number]> = [
+    [DEMO_PASSWORD, 24],
+    [DEMO_DIRECTORY_PASSWORD, 2],
+  ];
+  await Promise.all(
+    wanted.map(async ([password, count]) => {
+      const pool = demoHashes.get(password) ?? { ready: [], used: 0 };
+      demoHashes.set(password, pool);
+      pool.used = 0;
+      const missing = Math.max(0, count - pool.ready.length);
+      pool.ready.push(...(await Promise.all(Array.from({ length: missing }, () => hashPassword(password)))));
+    }),
+  );
 }
 
 export const base: Module = {
@@ -180,7 +202,6 @@ export const base: Module = {
       for (const right of rights) stmt.run(role, right);
     }
 
-    const pw = demoHash(DEMO_PASSWORD);
     const user = db.prepare(
       `INSERT INTO user (USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, Usr_Domain, FirstName, LastName, EmpCode, UsrType,
         RoleName, UNT_UNQ_ID, PasswordHash, EMP_UNQ_ID, Email, Mobile) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
@@ -334,7 +355,7 @@ export const base: Module = {
         type,
         roleName,
         unit,
-        domain ? "" : pw,
+        domain ? "" : demoHash(DEMO_PASSWORD),
         id + 5000,
         login,
         `98${id}00000`,
@@ -352,14 +373,16 @@ export const base: Module = {
   operations: {},
 };
 
-/** The printed demo sign-ins. */
+/** The printed demo sign-ins, with what each can do. */
 export const DEMO_SIGNINS: ReadonlyArray<[string, string, string]> = [
-  ["maya@northwind.test", DEMO_PASSWORD, "member with every right (sends requests)"],
-  ["hari@northwind.test", DEMO_PASSWORD, "member who handles requests"],
-  ["alan@northwind.test", DEMO_PASSWORD, "first-level approver of Civil Works requests"],
-  ["beth@northwind.test", DEMO_PASSWORD, "second-level approver of Civil Works requests"],
+  ["maya@northwind.test", DEMO_PASSWORD, "member with every right: sends requests, checklists, visitors, bookings"],
+  ["hari@northwind.test", DEMO_PASSWORD, "member who handles the requests of Leeds Main Street"],
+  ["yara@northwind.test", DEMO_PASSWORD, "member who handles the requests of York Minster Yard"],
+  ["alan@northwind.test", DEMO_PASSWORD, "first-level approver of requests"],
+  ["beth@northwind.test", DEMO_PASSWORD, "second-level approver of requests"],
   ["victor@northwind.test", DEMO_PASSWORD, "member with only the visitor right"],
-  ["dana@northwind.test", DEMO_DIRECTORY_PASSWORD, "directory user (NORTHWIND\\dana)"],
-  ["sam@quorvan.test", DEMO_PASSWORD, "provider staff, one facility"],
-  ["mia@quorvan.test", DEMO_PASSWORD, "provider staff, several facilities"],
+  ["dana@northwind.test", DEMO_DIRECTORY_PASSWORD, "directory user (NORTHWIND\\dana), every right"],
+  ["sam@quorvan.test", DEMO_PASSWORD, "provider staff, one facility: requests, checklists, maintenance"],
+  ["mia@quorvan.test", DEMO_PASSWORD, "provider staff, two facilities: chooses one, then a branch"],
+  ["hugo@harbor.test", DEMO_PASSWORD, "member of Harbor Insurance who handles its requests"],
 ];

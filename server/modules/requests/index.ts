@@ -13,11 +13,17 @@ import { requestsSchema } from "./schema.ts";
 import { seedRequests } from "./seed.ts";
 import { changeStatus, saveReply, sendBack } from "./status.ts";
 import { approvalItems, history, replies, viewRequest } from "./view.ts";
+import {
+  saveVisitingCard,
+  visitingCardSetup,
+  visitingCardsSchema,
+  visitingCardUser,
+} from "./visitingCards.ts";
 
 /** Service requests: lists by role, the request view, raising, replies, the life cycle and change of type. */
 export const requests: Module = {
   name: "requests",
-  schema: requestsSchema,
+  schema: requestsSchema + visitingCardsSchema,
   seed: seedRequests,
   operations: {
     "/fmviewreqgrid": op({ right: "Request" }, requestList),
@@ -37,6 +43,9 @@ export const requests: Module = {
     "/fmgetrequestsetuptosendrequest": op({ right: "Request" }, setupToSend),
     "/fmgetrequestsetuptosendrequestsubtype": op({ right: "Request" }, setupSubtypes),
     "/FMChangeRequest": op({ right: "Request" }, changeRequestType),
+    "/FMGetVRequestSetup": op({ right: "VisitingCard" }, visitingCardSetup),
+    "/FMGetVUserDetails": op({ right: "VisitingCard" }, visitingCardUser),
+    "/FMInsUpdVRequestData": op({ right: "VisitingCard" }, saveVisitingCard),
     "/fmsaveapprovalitems": op({ right: "Request" }, saveApprovalItem),
     "/fmupdatecostitems": op({ right: "Request" }, updateCostItems),
     "/FMApprovalRequest": op({ right: "Request" }, approvalRequest),

@@ -49,6 +49,7 @@ import {
 import { saveRequestFile } from "./files.ts";
 import { demoPicture } from "./pictures.ts";
 import { storedDateTime } from "./text.ts";
+import { seedVisitingCards } from "./visitingCards.ts";
 
 const { memberAll: maya, handler: hari, branchUser: yara, directory: dana, staffOne: sam } = USERS;
 const { approver1: alan, approver2: beth } = USERS;
@@ -756,6 +757,7 @@ function attach(ctx: Context, r: DemoRequest): void {
 export function seedRequests(ctx: Context): void {
   const { db } = ctx;
   seedTypes(db);
+  seedVisitingCards(db, REQ.visitingCard);
   const now = Date.now();
   for (const r of REQUESTS) {
     const type = typeOf(db, r.type);

@@ -1,0 +1,65 @@
+import type { Database } from "better-sqlite3";
+import { ApiError } from "../../http/errors.ts";
+import type { Context } from "../../module.ts";
+
+export interface ScheduleLine {
+  VSM_UNQ_ID: number;
+  MCT_UNQ_ID: number;
+  SOC_UNQ_ID: number;
+  UNT_UNQ_ID: number;
+  SVM_UNQ_ID: number;
+  CT_UNQ_ID: number;
+  ActualDate: string | null;
+  CHM_UNQ_ID: number;
+}
+
+/** One scheduled date with its contract's facility, branch, vendor and checklist. */
+export function scheduleLine(db: Database, VSM_UNQ_ID: number): ScheduleLine | undefined {
+  return db
+    .prepare(
+      `SELECT s.VSM_UNQ_ID, s.MCT_UNQ_ID, c.SOC_UNQ_ID, c.UNT_UNQ_ID, c.SVM_UNQ_ID, c.CT_UNQ_ID, s.ActualDate,
+         s.CHM_UNQ_ID
+       FROM maint_schedule s JOIN maint_contract c ON c.MCT_UNQ_ID = s.MCT_UNQ_ID WHERE s.VSM_UNQ_ID = ?`,
+    )
+    .get(VSM_UNQ_ID) as ScheduleLine | undefined;
+}
+
+/** Whether the branch belongs to the facility. */
+export function branchOf(db: Database, SOC_UNQ_ID: number, UNT_UNQ_ID: number): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM branch b JOIN city w ON w.WNG_UNQ_ID = b.WNG_UNQ_ID JOIN region r ON r.BLD_UNQ_ID = w.BLD_UNQ_ID
+         WHERE b.UNT_UNQ_ID = ? AND r.SOC_UNQ_ID = ?`,
+      )
+      .get(UNT_UNQ_ID, SOC_UNQ_ID) !== undefined
+  );
+}
+
+/**
+ * The vendor whose contracts alone the caller may see and record: the vendor of the session's user (or,
+ * where a call names its user and there is no session, of that user). 0: not a vendor's user.
+ */
+export function callerVendor(ctx: Context, namedUser = 0): number {
+  const user = ctx.caller?.userId ?? namedUser;
+  if (user <= 0) return 0;
+  const row = ctx.db.prepare("SELECT USR_SVM_UNQ_ID FROM user WHERE USR_UNQ_ID = ?").get(user) as
+    | { USR_SVM_UNQ_ID: number }
+    | undefined;
+  return row?.USR_SVM_UNQ_ID ?? 0;
+}
+
+/** The caller must be able to act on the facility (for the fields the HTTP layer does not know by name). */
+export function requireFacility(ctx: Context, SOC_UNQ_ID: number): void {
+  if (ctx.caller && !ctx.caller.facilities.includes(SOC_UNQ_ID)) throw new ApiError(403, "Forbidden");
+}
+
+export function requireCaller(ctx: Context, USR_UNQ_ID: number): void {
+  if (ctx.caller && ctx.caller.userId !== USR_UNQ_ID) throw new ApiError(403, "Forbidden");
+}
+
+/** Refuses a text over its column's size. */
+export function limited(value: string, max: number, field: string): string {
+  if (value.length > max) throw new ApiError(413, `${field} is too long`);
+  return value;
+}

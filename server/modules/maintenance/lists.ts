@@ -1,0 +1,80 @@
+import type { Fields } from "../../http/fields.ts";
+import { type Context, fileViewUrl } from "../../module.ts";
+import { displayDate } from "../requests/text.ts";
+import { branchOf, callerVendor } from "./data.ts";
+
+/**
+ * The vendor a list is read for: a vendor's user only ever gets their own vendor, whatever the call
+ * names; anyone else the vendor named (0: every vendor).
+ */
+function vendorFor(ctx: Context, named: number): number {
+  const own = callerVendor(ctx);
+  return own > 0 ? own : named;
+}
+
+/** The services under contract at the branch (for a vendor's user: those of that vendor). */
+export function vendorServices(f: Fields, ctx: Context) {
+  const soc = f.int("SOC_UNQ_ID");
+  const unit = f.int("UNT_UNQ_ID");
+  if (!branchOf(ctx.db, soc, unit)) return [];
+  const vendor = vendorFor(ctx, f.int("SVM_UNQ_ID"));
+  return ctx.db
+    .prepare(
+      `SELECT CAST(v.VST_UNQ_ID AS TEXT) AS VST_UNQ_ID, v.VST_Name FROM maint_service v
+       WHERE v.SOC_UNQ_ID = @soc AND EXISTS (SELECT 1 FROM maint_contract c
+         WHERE c.VST_UNQ_ID = v.VST_UNQ_ID AND c.UNT_UNQ_ID = @unit AND (@vendor = 0 OR c.SVM_UNQ_ID = @vendor))
+       ORDER BY v.VST_Name, v.VST_UNQ_ID`,
+    )
+    .all({ soc, unit, vendor });
+}
+
+/** The vendors who perform the service in the facility (for a vendor's user: only that vendor). */
+export function vendorList(f: Fields, ctx: Context) {
+  const soc = f.int("SOC_UNQ_ID");
+  const vendor = vendorFor(ctx, 0);
+  return ctx.db
+    .prepare(
+      `SELECT CAST(m.SVM_UNQ_ID AS TEXT) AS SVM_UNQ_ID, m.SVM_Name FROM vendor m
+       WHERE m.SOC_UNQ_ID = @soc AND (@vendor = 0 OR m.SVM_UNQ_ID = @vendor) AND EXISTS (SELECT 1 FROM maint_contract c
+         WHERE c.SVM_UNQ_ID = m.SVM_UNQ_ID AND c.VST_UNQ_ID = @service AND c.SOC_UNQ_ID = @soc)
+       ORDER BY m.SVM_Name, m.SVM_UNQ_ID`,
+    )
+    .all({ soc, service: f.int("VST_UNQ_ID"), vendor });
+}
+
+interface Line {
+  VSM_UNQ_ID: string;
+  ScheduleDate: string;
+  ActualDate: string | null;
+  Completed: "Y" | "N";
+  Doneby: string;
+  Remarks: string;
+  CT_UNQ_ID: string;
+  ChecklistName: string;
+  CHM_UNQ_ID: string;
+  SheetFile: string;
+}
+
+/** The schedule of one contract (branch, service, vendor), by date. */
+export function serviceSchedule(f: Fields, ctx: Context) {
+  const soc = f.int("SOC_UNQ_ID");
+  const unit = f.int("UNT_UNQ_ID");
+  const vendor = vendorFor(ctx, f.int("SVM_UNQ_ID"));
+  if (vendor <= 0 || !branchOf(ctx.db, soc, unit)) return [];
+  const lines = ctx.db
+    .prepare(
+      `SELECT CAST(s.VSM_UNQ_ID AS TEXT) AS VSM_UNQ_ID, ${displayDate("s.ScheduleDate")} AS ScheduleDate,
+         CASE WHEN s.ActualDate IS NULL THEN NULL ELSE ${displayDate("s.ActualDate")} END AS ActualDate,
+         CASE WHEN s.ActualDate IS NULL THEN 'N' ELSE 'Y' END AS Completed,
+         s.DoneBy AS Doneby, s.Remarks, CAST(c.CT_UNQ_ID AS TEXT) AS CT_UNQ_ID, c.ChecklistName,
+         CAST(s.CHM_UNQ_ID AS TEXT) AS CHM_UNQ_ID, s.SheetFile
+       FROM maint_contract c JOIN maint_schedule s ON s.MCT_UNQ_ID = c.MCT_UNQ_ID
+       WHERE c.SOC_UNQ_ID = ? AND c.UNT_UNQ_ID = ? AND c.VST_UNQ_ID = ? AND c.SVM_UNQ_ID = ?
+       ORDER BY s.ScheduleDate, s.VSM_UNQ_ID`,
+    )
+    .all(soc, unit, f.int("VST_UNQ_ID"), vendor) as Line[];
+  return lines.map(({ SheetFile, ...line }) => ({
+    ...line,
+    SheetImage: SheetFile === "" ? "" : fileViewUrl(ctx, SheetFile),
+  }));
+}

@@ -1,0 +1,119 @@
+import type { Context } from "../../module.ts";
+import { DEMO_PASSWORD, demoHash, FAC, VENDORS } from "../base.ts";
+
+/** The demo users of the two vendors: each sees and records only their own vendor's contracts. */
+export const VENDOR_USERS = { brightClean: 411, voltServe: 412 } as const;
+export const SERVICES = { housekeeping: 1, electrical: 2, pestControl: 3 } as const;
+/** The checklist type attached to the electrical contract, as the checklist module seeds it. */
+export const ELECTRICAL_CHECKLIST = { CT_UNQ_ID: 3, name: "Electrical Safety Inspection" } as const;
+export const VENDOR_ROLE = "Vendor Maintenance";
+
+/** "yyyy-mm-dd" of today plus the given days, in local time. */
+function day(offset: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+interface DemoContract {
+  unit: number;
+  service: number;
+  vendor: number;
+  checklist?: { CT_UNQ_ID: number; name: string };
+  /** Days from today; a visit with `done` was recorded on its date. */
+  visits: Array<{ days: number; done?: [doneBy: string, remarks: string] }>;
+}
+
+const CONTRACTS: DemoContract[] = [
+  {
+    unit: 11,
+    service: SERVICES.housekeeping,
+    vendor: VENDORS.brightClean,
+    visits: [
+      { days: -60, done: ["Ravi Kumar", "Deep cleaning of the banking hall"] },
+      { days: -30, done: ["Ravi Kumar", "Carpets shampooed; washrooms descaled"] },
+      { days: -2 },
+      { days: 28 },
+    ],
+  },
+  {
+    unit: 11,
+    service: SERVICES.electrical,
+    vendor: VENDORS.voltServe,
+    checklist: ELECTRICAL_CHECKLIST,
+    visits: [{ days: -30, done: ["Omar Shah", "Checklist completed"] }, { days: 0 }, { days: 30 }],
+  },
+  {
+    unit: 11,
+    service: SERVICES.pestControl,
+    vendor: VENDORS.brightClean,
+    visits: [{ days: -10 }, { days: 80 }],
+  },
+  {
+    unit: 13,
+    service: SERVICES.housekeeping,
+    vendor: VENDORS.brightClean,
+    visits: [{ days: -7, done: ["Ravi Kumar", "Monthly cleaning"] }, { days: 23 }],
+  },
+  { unit: 13, service: SERVICES.housekeeping, vendor: VENDORS.voltServe, visits: [{ days: -1 }] },
+];
+
+export function seedMaintenance({ db }: Context): void {
+  const service = db.prepare("INSERT INTO maint_service (VST_UNQ_ID, SOC_UNQ_ID, VST_Name) VALUES (?,?,?)");
+  service.run(SERVICES.housekeeping, FAC.northwind, "Housekeeping");
+  service.run(SERVICES.electrical, FAC.northwind, "Electrical Maintenance");
+  service.run(SERVICES.pestControl, FAC.northwind, "Pest Control");
+
+  const contract = db.prepare(
+    "INSERT INTO maint_contract (SOC_UNQ_ID, UNT_UNQ_ID, VST_UNQ_ID, SVM_UNQ_ID, CT_UNQ_ID, ChecklistName) VALUES (?,?,?,?,?,?)",
+  );
+  const visit = db.prepare(
+    "INSERT INTO maint_schedule (MCT_UNQ_ID, ScheduleDate, ActualDate, DoneBy, Remarks) VALUES (?,?,?,?,?)",
+  );
+  for (const c of CONTRACTS) {
+    const id = contract.run(
+      FAC.northwind,
+      c.unit,
+      c.service,
+      c.vendor,
+      c.checklist?.CT_UNQ_ID ?? 0,
+      c.checklist?.name ?? "",
+    ).lastInsertRowid;
+    for (const v of c.visits) {
+      const date = day(v.days);
+      visit.run(id, date, v.done ? `${date} 11:30:00` : null, v.done?.[0] ?? "", v.done?.[1] ?? "");
+    }
+  }
+
+  db.prepare("INSERT INTO role_right VALUES (?, 'VendorMaintenance')").run(VENDOR_ROLE);
+  const user = db.prepare(
+    `INSERT INTO user (USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, FirstName, LastName, EmpCode, UsrType, RoleName,
+       UNT_UNQ_ID, PasswordHash, USR_SVM_UNQ_ID, EMP_UNQ_ID, Email, Mobile) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
+  );
+  const role = db.prepare("INSERT INTO user_role VALUES (?,?)");
+  const pw = demoHash(DEMO_PASSWORD);
+  const users: Array<[number, string, string, string, number]> = [
+    [VENDOR_USERS.brightClean, "ben@brightclean.test", "Ben", "Ortiz", VENDORS.brightClean],
+    [VENDOR_USERS.voltServe, "vera@voltserve.test", "Vera", "Lang", VENDORS.voltServe],
+  ];
+  for (const [id, login, first, last, vendor] of users) {
+    user.run(
+      id,
+      FAC.northwind,
+      login,
+      first,
+      last,
+      `VN${id}`,
+      "VENDOR",
+      "VENDOR USER",
+      11,
+      pw,
+      vendor,
+      0,
+      login,
+      `97${id}0000`,
+    );
+    role.run(id, VENDOR_ROLE);
+  }
+}

@@ -1,0 +1,130 @@
+import { randomBytes } from "node:crypto";
+import type { Database } from "better-sqlite3";
+import type { Fields } from "../../http/fields.ts";
+import type { Context } from "../../module.ts";
+import { storedDateTime } from "../requests/text.ts";
+import { mayUseFacility } from "../signin/access.ts";
+import {
+  branchOf,
+  callerVendor,
+  limited,
+  requireCaller,
+  requireFacility,
+  type ScheduleLine,
+  scheduleLine,
+} from "./data.ts";
+
+export const SAVED = "COMPLETE";
+export const ALREADY_RECORDED = "This visit has already been recorded";
+export const BY_CHECKLIST = "This visit is recorded by finishing its checklist";
+export const NOT_FOUND = "Scheduled visit not found";
+export const NOT_JPEG = "The maintenance sheet photo is not a JPEG image";
+
+const MAX_DONE_BY = 100;
+const MAX_REMARKS = 1000;
+
+const stat = (STAT: string) => [{ STAT }];
+
+/** The photo as sent: base64 JPEG text without prefix; undefined when none, null when it is no JPEG. */
+function sheetPhoto(base64: string): Buffer | undefined | null {
+  const t = base64.trim();
+  if (t === "") return undefined;
+  const data = Buffer.from(t, "base64");
+  return data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff ? data : null;
+}
+
+function markDone(
+  db: Database,
+  line: ScheduleLine,
+  visit: { doneBy: string; remarks: string; userId: number; sheetFile?: string; CHM_UNQ_ID?: number },
+): void {
+  db.prepare(
+    `UPDATE maint_schedule SET ActualDate = ?, DoneBy = ?, Remarks = ?, USR_UNQ_ID = ?, SheetFile = ?,
+       CHM_UNQ_ID = CASE WHEN ? > 0 THEN ? ELSE CHM_UNQ_ID END
+     WHERE VSM_UNQ_ID = ? AND ActualDate IS NULL`,
+  ).run(
+    storedDateTime(new Date()),
+    visit.doneBy,
+    visit.remarks,
+    visit.userId,
+    visit.sheetFile ?? "",
+    visit.CHM_UNQ_ID ?? 0,
+    visit.CHM_UNQ_ID ?? 0,
+    line.VSM_UNQ_ID,
+  );
+}
+
+/** Records a due visit by hand: who did it, remarks and the photo of the maintenance sheet. */
+export function recordVisit(f: Fields, ctx: Context) {
+  const { db } = ctx;
+  const soc = f.int("SocietyID");
+  const usr = f.int("USRID");
+  requireFacility(ctx, soc);
+  requireCaller(ctx, usr);
+  const doneBy = limited(f.text("DoneBy"), MAX_DONE_BY, "DoneBy");
+  const remarks = limited(f.text("Remarks"), MAX_REMARKS, "Remarks");
+  if (!mayUseFacility(db, usr, soc)) return stat(NOT_FOUND);
+  const line = scheduleLine(db, f.int("VSM_UNQ_ID"));
+  const vendor = callerVendor(ctx, usr);
+  if (
+    !line ||
+    line.SOC_UNQ_ID !== soc ||
+    line.UNT_UNQ_ID !== f.int("UNT_UNQ_ID") ||
+    !branchOf(db, soc, line.UNT_UNQ_ID) ||
+    (vendor > 0 && line.SVM_UNQ_ID !== vendor)
+  )
+    return stat(NOT_FOUND);
+  if (line.ActualDate !== null) return stat(ALREADY_RECORDED);
+  if (line.CT_UNQ_ID > 0) return stat(BY_CHECKLIST);
+  if (doneBy === "") return stat("Please select Done by");
+  if (remarks === "") return stat("Please select Remarks");
+  const photo = sheetPhoto(f.text("VendorImage"));
+  if (photo === null) return stat(NOT_JPEG);
+  const sheetFile = photo
+    ? ctx.files.save(`maintenance/${line.VSM_UNQ_ID}/${randomBytes(16).toString("hex")}.jpg`, photo)
+    : "";
+  markDone(db, line, { doneBy, remarks, userId: usr, sheetFile });
+  return stat(SAVED);
+}
+
+/**
+ * The scheduled visit a checklist may be started for: of a contract with a checklist attached, not yet
+ * recorded. The checklist module checks the facility and branch against its own call.
+ */
+export function checklistVisit(
+  db: Database,
+  VSM_UNQ_ID: number,
+): { SOC_UNQ_ID: number; UNT_UNQ_ID: number; CT_UNQ_ID: number; CHM_UNQ_ID: number } | undefined {
+  const line = scheduleLine(db, VSM_UNQ_ID);
+  if (!line || line.CT_UNQ_ID <= 0 || line.ActualDate !== null) return undefined;
+  const { SOC_UNQ_ID, UNT_UNQ_ID, CT_UNQ_ID, CHM_UNQ_ID } = line;
+  return { SOC_UNQ_ID, UNT_UNQ_ID, CT_UNQ_ID, CHM_UNQ_ID };
+}
+
+/** Ties the checklist just started to its scheduled visit, so that the schedule line opens its questions. */
+export function startChecklistVisit(db: Database, VSM_UNQ_ID: number, CHM_UNQ_ID: number): boolean {
+  if (!checklistVisit(db, VSM_UNQ_ID) || CHM_UNQ_ID <= 0) return false;
+  db.prepare("UPDATE maint_schedule SET CHM_UNQ_ID = ? WHERE VSM_UNQ_ID = ?").run(CHM_UNQ_ID, VSM_UNQ_ID);
+  return true;
+}
+
+/**
+ * Records the visit of a contract with a checklist attached, called when the checklist carrying its
+ * schedule id is finished. A visit is recorded once: false when it was already, or is no such visit.
+ */
+export function recordChecklistVisit(
+  db: Database,
+  VSM_UNQ_ID: number,
+  visit: { CHM_UNQ_ID: number; doneBy: string; userId: number; remarks?: string },
+): boolean {
+  const line = scheduleLine(db, VSM_UNQ_ID);
+  if (!line || line.CT_UNQ_ID <= 0 || line.ActualDate !== null) return false;
+  if (line.CHM_UNQ_ID > 0 && visit.CHM_UNQ_ID > 0 && line.CHM_UNQ_ID !== visit.CHM_UNQ_ID) return false;
+  markDone(db, line, {
+    doneBy: visit.doneBy.slice(0, MAX_DONE_BY),
+    remarks: (visit.remarks ?? "Checklist completed").slice(0, MAX_REMARKS),
+    userId: visit.userId,
+    CHM_UNQ_ID: visit.CHM_UNQ_ID,
+  });
+  return true;
+}

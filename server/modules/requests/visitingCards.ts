@@ -1,0 +1,208 @@
+import type { Database } from "better-sqlite3";
+import { ApiError } from "../../http/errors.ts";
+import type { Fields } from "../../http/fields.ts";
+import type { Context } from "../../module.ts";
+import { FAC, USERS } from "../base.ts";
+import { mayUseFacility } from "../signin/access.ts";
+import { nowStored } from "./text.ts";
+
+/**
+ * Visiting cards: the request type a facility orders them through, the employee details printed on a
+ * card (designation, department, the branch address), and the card details stored against each request.
+ */
+export const visitingCardsSchema = `
+CREATE TABLE visiting_card_setup (
+  SOC_UNQ_ID INTEGER PRIMARY KEY REFERENCES society,
+  REQ_UNQ_ID INTEGER NOT NULL REFERENCES request_type,
+  -- 'N' stops new orders without removing the type
+  VCS_Active TEXT NOT NULL DEFAULT 'Y' CHECK (VCS_Active IN ('Y', 'N'))
+);
+CREATE TABLE visiting_card_designation (
+  DESG_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
+  SOC_UNQ_ID INTEGER NOT NULL REFERENCES society,
+  DESG_Name TEXT NOT NULL
+);
+CREATE TABLE visiting_card_department (
+  DEPT_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
+  SOC_UNQ_ID INTEGER NOT NULL REFERENCES society,
+  DEPT_Name TEXT NOT NULL
+);
+-- the users who have an employee record for their cards
+CREATE TABLE visiting_card_employee (
+  USR_UNQ_ID INTEGER PRIMARY KEY REFERENCES user,
+  DESG_UNQ_ID INTEGER NOT NULL REFERENCES visiting_card_designation,
+  DEPT_UNQ_ID INTEGER NOT NULL REFERENCES visiting_card_department
+);
+CREATE TABLE visiting_card_branch_address (
+  UNT_UNQ_ID INTEGER PRIMARY KEY REFERENCES branch,
+  Address TEXT NOT NULL
+);
+CREATE TABLE visiting_card (
+  FM_RVC_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
+  SOC_UNQ_ID INTEGER NOT NULL REFERENCES society,
+  USR_UNQ_ID INTEGER NOT NULL REFERENCES user,
+  -- one card order per request
+  SRS_UNQ_ID INTEGER NOT NULL UNIQUE REFERENCES service_request,
+  EmailID TEXT NOT NULL,
+  MobileNo TEXT NOT NULL,
+  Landline TEXT NOT NULL DEFAULT '',
+  DESG_UNQ_ID INTEGER NOT NULL DEFAULT 0,
+  DEPT_UNQ_ID INTEGER NOT NULL DEFAULT 0,
+  FaxNo TEXT NOT NULL DEFAULT '',
+  Remark TEXT NOT NULL DEFAULT '',
+  NoOfCards INTEGER NOT NULL CHECK (NoOfCards IN (100, 200)),
+  Content TEXT NOT NULL DEFAULT '',
+  RVC_Date TEXT NOT NULL
+);
+`;
+
+const ALLOWED_REQUEST = "AllowedRequest";
+export const CARD_COUNTS = [100, 200] as const;
+
+/** The facility's visiting-card request type, for a user of the facility. */
+export function visitingCardSetup(f: Fields, { db }: Context) {
+  const soc = f.int("SOC_UNQ_ID");
+  if (f.text("RequestFlag") !== ALLOWED_REQUEST || !mayUseFacility(db, f.int("USR_UNQ_ID"), soc)) return [];
+  return db
+    .prepare(
+      `SELECT CAST(s.REQ_UNQ_ID AS TEXT) AS REQ_UNQ_ID, t.REQ_RTP_NAME FROM visiting_card_setup s
+       JOIN request_type t ON t.REQ_UNQ_ID = s.REQ_UNQ_ID AND t.SOC_UNQ_ID = s.SOC_UNQ_ID
+       WHERE s.SOC_UNQ_ID = ? AND s.VCS_Active = 'Y' AND t.REQ_IsVisitingCard = 'Y'`,
+    )
+    .all(soc);
+}
+
+/** The employee record a card is filled from; none for a user without one. */
+export function visitingCardUser(f: Fields, { db }: Context) {
+  const soc = f.int("SOC_UNQ_ID");
+  const usr = f.int("USR_UNQ_ID");
+  if (!mayUseFacility(db, usr, soc)) return [];
+  return db
+    .prepare(
+      `SELECT u.EmpCode AS EMP_EmpCode, trim(u.FirstName || ' ' || u.LastName) AS EMP_Name, u.Email AS EMP_EmailID,
+         u.Mobile AS EMP_MobileNo, COALESCE(a.Address, '') AS unt_address, CAST(u.UNT_UNQ_ID AS TEXT) AS EMP_UNT_UNQ_ID,
+         g.DESG_Name AS EMP_DESG_Name, d.DEPT_Name AS EMP_DEPT_Name,
+         CAST(g.DESG_UNQ_ID AS TEXT) AS EMP_DESG_UNQ_ID, CAST(d.DEPT_UNQ_ID AS TEXT) AS EMP_DEPT_UNQ_ID
+       FROM visiting_card_employee e JOIN user u ON u.USR_UNQ_ID = e.USR_UNQ_ID
+       JOIN visiting_card_designation g ON g.DESG_UNQ_ID = e.DESG_UNQ_ID AND g.SOC_UNQ_ID = @soc
+       JOIN visiting_card_department d ON d.DEPT_UNQ_ID = e.DEPT_UNQ_ID AND d.SOC_UNQ_ID = @soc
+       LEFT JOIN visiting_card_branch_address a ON a.UNT_UNQ_ID = u.UNT_UNQ_ID
+       WHERE e.USR_UNQ_ID = @usr`,
+    )
+    .all({ soc, usr });
+}
+
+const LIMITS: Record<string, number> = {
+  EmailID: 254,
+  MobileNo: 20,
+  Landline: 20,
+  FaxNo: 20,
+  Remark: 500,
+  Content: 4000,
+};
+
+function limitedText(f: Fields, name: string): string {
+  const value = f.text(name);
+  if (value.length > (LIMITS[name] ?? 0)) throw new ApiError(413, `${name} is too long`);
+  return value;
+}
+
+/** Whether an id names a row of the facility's designations or departments (0: none given). */
+function inFacility(db: Database, table: "designation" | "department", id: number, soc: number): boolean {
+  if (id === 0) return true;
+  const key = table === "designation" ? "DESG_UNQ_ID" : "DEPT_UNQ_ID";
+  return (
+    db.prepare(`SELECT 1 FROM visiting_card_${table} WHERE ${key} = ? AND SOC_UNQ_ID = ?`).get(id, soc) !==
+    undefined
+  );
+}
+
+/**
+ * A visiting-card request of the facility that the user may store card details for: one the user sent,
+ * or one the user raised on a branch user's behalf (sent in that branch user's name for their branch).
+ */
+function cardRequest(db: Database, soc: number, usr: number, srs: number): boolean {
+  const row = db
+    .prepare(
+      `SELECT s.SRS_Sender_UserID AS sender, b.UNT_USR_UNQ_ID AS branchUser FROM service_request s
+       JOIN request_type t ON t.REQ_UNQ_ID = s.REQ_UNQ_ID
+       JOIN branch b ON b.UNT_UNQ_ID = s.UNT_UNQ_ID
+       WHERE s.SRS_UNQ_ID = ? AND s.SOC_UNQ_ID = ? AND t.REQ_IsVisitingCard = 'Y'`,
+    )
+    .get(srs, soc) as { sender: number; branchUser: number | null } | undefined;
+  return row !== undefined && (row.sender === usr || row.sender === row.branchUser);
+}
+
+/** Stores (or, with its id, corrects) the card details of a visiting-card request; none answered on refusal. */
+export function saveVisitingCard(f: Fields, ctx: Context) {
+  const { db } = ctx;
+  const soc = f.int("SOC_UNQ_ID");
+  const usr = f.int("USR_UNQ_ID");
+  const srs = f.int("SRS_UNQ_ID");
+  const card = {
+    EmailID: limitedText(f, "EmailID"),
+    MobileNo: limitedText(f, "MobileNo"),
+    Landline: limitedText(f, "Landline"),
+    FaxNo: limitedText(f, "FaxNo"),
+    Remark: limitedText(f, "Remark"),
+    Content: limitedText(f, "Content"),
+    DESG_UNQ_ID: f.int("Designation", -1),
+    DEPT_UNQ_ID: f.int("Department", -1),
+    NoOfCards: f.int("NoOfCards"),
+  };
+  if (!mayUseFacility(db, usr, soc) || !cardRequest(db, soc, usr, srs)) return [];
+  if (!CARD_COUNTS.some((n) => n === card.NoOfCards) || card.MobileNo.trim() === "") return [];
+  if (
+    !inFacility(db, "designation", card.DESG_UNQ_ID, soc) ||
+    !inFacility(db, "department", card.DEPT_UNQ_ID, soc)
+  )
+    return [];
+  const id = f.int("FM_RVC_UNQ_ID");
+  if (id === 0) {
+    if (db.prepare("SELECT 1 FROM visiting_card WHERE SRS_UNQ_ID = ?").get(srs)) return [];
+    const created = db
+      .prepare(
+        `INSERT INTO visiting_card (SOC_UNQ_ID, USR_UNQ_ID, SRS_UNQ_ID, EmailID, MobileNo, Landline, DESG_UNQ_ID,
+           DEPT_UNQ_ID, FaxNo, Remark, NoOfCards, Content, RVC_Date)
+         VALUES (@soc, @usr, @srs, @EmailID, @MobileNo, @Landline, @DESG_UNQ_ID, @DEPT_UNQ_ID, @FaxNo, @Remark,
+           @NoOfCards, @Content, @at)`,
+      )
+      .run({ soc, usr, srs, ...card, at: nowStored() });
+    return [{ FM_RVC_UNQ_ID: String(created.lastInsertRowid), SRS_UNQ_ID: String(srs) }];
+  }
+  const changed = db
+    .prepare(
+      `UPDATE visiting_card SET EmailID = @EmailID, MobileNo = @MobileNo, Landline = @Landline,
+         DESG_UNQ_ID = @DESG_UNQ_ID, DEPT_UNQ_ID = @DEPT_UNQ_ID, FaxNo = @FaxNo, Remark = @Remark,
+         NoOfCards = @NoOfCards, Content = @Content
+       WHERE FM_RVC_UNQ_ID = @id AND SRS_UNQ_ID = @srs AND USR_UNQ_ID = @usr AND SOC_UNQ_ID = @soc`,
+    )
+    .run({ id, soc, usr, srs, ...card });
+  return changed.changes === 1 ? [{ FM_RVC_UNQ_ID: String(id), SRS_UNQ_ID: String(srs) }] : [];
+}
+
+/** The demo setup: Northwind orders its cards through the "Visiting Card" type; Harbor has none. */
+export function seedVisitingCards(db: Database, REQ_UNQ_ID: number): void {
+  const nw = FAC.northwind;
+  db.prepare("INSERT INTO visiting_card_setup (SOC_UNQ_ID, REQ_UNQ_ID) VALUES (?, ?)").run(nw, REQ_UNQ_ID);
+  const desg = db.prepare(
+    "INSERT INTO visiting_card_designation (DESG_UNQ_ID, SOC_UNQ_ID, DESG_Name) VALUES (?,?,?)",
+  );
+  desg.run(1, nw, "Branch Manager");
+  desg.run(2, nw, "Facilities Officer");
+  desg.run(3, nw, "Relationship Manager");
+  const dept = db.prepare(
+    "INSERT INTO visiting_card_department (DEPT_UNQ_ID, SOC_UNQ_ID, DEPT_Name) VALUES (?,?,?)",
+  );
+  dept.run(1, nw, "Retail Banking");
+  dept.run(2, nw, "Administration");
+  const employee = db.prepare("INSERT INTO visiting_card_employee VALUES (?,?,?)");
+  employee.run(USERS.memberAll, 1, 1);
+  employee.run(USERS.handler, 2, 2);
+  employee.run(USERS.directory, 3, 1);
+  const address = db.prepare("INSERT INTO visiting_card_branch_address VALUES (?,?)");
+  address.run(11, "12 Main Street, Leeds LS1 4AP");
+  address.run(12, "3 Kirkgate, Leeds LS2 7DJ");
+  address.run(13, "1 Minster Yard, York YO1 7HH");
+  address.run(14, "Harbourside, Bristol BS1 5DB");
+}
