@@ -1,6 +1,6 @@
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
-import { requestTypesLoaded, selectIfListed } from "../requests/composeTypes";
+import { requestTypesLoaded, selectIfListed } from "../requests";
 import { disable, enable, fillSelect, hide, setValue, show } from "../screens/dom";
 
 const LOOKUP_SCOPE = "assets.codeLookup";
@@ -60,4 +60,16 @@ function notAssociated(app: App, rec: Rec): void {
   enable("cmbTypeSubType", "cmbsubtype");
   app.ui.alert(val(rec, "Msg"), "Alert");
   app.ui.overlay.hide();
+}
+
+/** What the server says of an approver's asset code, or undefined when it answered no record. */
+export type ApprovalCodeAnswer = (Msg: string | undefined) => void;
+
+/** The approver's asset code: the server tells whether it names one of the facility's assets. */
+export function checkApprovalAssetCode(app: App, AssetCode: string, onAnswer: ApprovalCodeAnswer): void {
+  void app.api.post(
+    "/assetcodesearch",
+    { SOC_UNQ_ID: app.store.get("soc_unq_id") ?? "", AssetCode, Mode: "Approval" },
+    (records) => onAnswer(records[0] ? val(records[0], "Msg") : undefined),
+  );
 }

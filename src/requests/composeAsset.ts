@@ -1,6 +1,6 @@
 import type { App } from "../app/context";
 import { val } from "../app/records";
-import { GetAssetCodeView } from "../assets/assetCode";
+import { GetAssetCodeView } from "../assets";
 import type { ScanResult } from "../device/contracts";
 import { setComposeOrigin } from "./composeContext";
 import { COMPOSE_SCOPE, LoadRequestTypeSubType } from "./composeTypes";

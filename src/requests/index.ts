@@ -1,13 +1,17 @@
 import type { App } from "../app/context";
 import { installActions } from "./actions";
+import { installApproval } from "./approval";
 import { installCompose } from "./compose";
 import { installList } from "./list";
 import { installView } from "./view";
 
-/** Binds the request screens: lists, the view, composing, and the actions on a request. */
+export { requestTypesLoaded, selectIfListed } from "./composeTypes";
+
+/** Binds the request screens: lists, the view, composing, the actions on a request and approvals. */
 export function install(app: App): void {
   installList(app);
   installView(app);
   installCompose(app);
   installActions(app);
+  installApproval(app);
 }

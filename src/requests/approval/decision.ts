@@ -1,0 +1,150 @@
+import type { App } from "../../app/context";
+import { val } from "../../app/records";
+import { checkApprovalAssetCode } from "../../assets";
+import { value } from "../../screens/dom";
+import { ViewRequest } from "../view";
+
+export type Mark = "Approved" | "Disapproved";
+
+/** Which decision forms the level: the later levels alike, the first level's approve and reject apart. */
+export type Decision = "later" | "firstApprove" | "firstReject";
+
+/**
+ * The level sent with a decision. A request sent back to the first level has an approval on record,
+ * so the first level's approval then goes as level 1 again; its rejection only when the last approval
+ * was level 1 itself.
+ */
+export function approvalLevel(decision: Decision, lastApproved: number, approverLevel: number): number {
+  if (decision === "firstApprove" && lastApproved >= 1 && approverLevel === 1) return 1;
+  if (decision === "firstReject" && lastApproved === 1 && approverLevel === 1) return 1;
+  return lastApproved + 1;
+}
+
+/** A whole number from the store; anything else is NaN, which no level check passes. */
+export const storedWhole = (app: App, key: string) => Number.parseInt(app.store.get(key) ?? "", 10);
+
+export const NO_SUCH_ASSET = "Asset code does not exist";
+
+/**
+ * A decision on a request tied to an asset first has its code confirmed by the server. An unknown
+ * code reopens the request for the approver; no record ends the action.
+ */
+export function afterAssetCheck(app: App, assetCode: string, reopenWith: string, goOn: () => void): void {
+  if (assetCode === "") {
+    goOn();
+    return;
+  }
+  checkApprovalAssetCode(app, assetCode, (Msg) => {
+    const { store, ui } = app;
+    if (Msg === undefined) {
+      ui.overlay.hide();
+      return;
+    }
+    if (Msg === NO_SUCH_ASSET) {
+      ui.alert(Msg, "Alert");
+      ViewRequest(
+        app,
+        store.get("soc_unq_id") ?? "",
+        store.get("usr_unq_id") ?? "",
+        store.get("unt_unq_id") ?? "",
+        store.get("srs_unq_id") ?? "",
+        "APPROVED",
+        reopenWith,
+      );
+      ui.show("viewrequest");
+      ui.overlay.hide();
+      return;
+    }
+    goOn();
+  });
+}
+
+export interface DecisionFields {
+  mark: Mark;
+  amount: string;
+  level: number;
+  hasCost: string;
+  comments: string;
+  assetCode: string;
+  /** The first level's photo (empty without one); the later levels send no photo field. */
+  photo?: string;
+}
+
+const CONFIRM_PROCEED =
+  "The Request has been Approved. Do you want to proceed to change its Status ?. Pressing OK.";
+
+/** Sends the decision, blocking, and follows the server's answer. */
+export function RequestApproval(app: App, d: DecisionFields): void {
+  const { store, ui } = app;
+  const soc = store.get("soc_unq_id") ?? "";
+  const usr = store.get("usr_unq_id") ?? "";
+  const srs = store.get("srs_unq_id") ?? "";
+  ui.overlay.show();
+  void app.api.multipart(
+    "/FMApprovalRequest",
+    {
+      SOC_UNQ_ID: soc,
+      USR_UNQ_ID: usr,
+      SRS_UNQ_ID: srs,
+      ApprovalMark: d.mark,
+      sReaderFlag: "R",
+      fApprovalAmount: d.amount,
+      ApproverType: d.level,
+      HasReqCost: d.hasCost,
+      Comments: d.comments,
+      assetcode: d.assetCode,
+      ...(d.photo === undefined ? {} : { ApprImage: d.photo }),
+    },
+    (records) => {
+      const rec = records[0];
+      const Msg = val(rec, "Msg");
+      if (Msg.trim() === "") {
+        ui.overlay.hide();
+        ui.alert("An Error has occured.Please try again", "Error");
+        return;
+      }
+      if (val(rec, "RedirectMsg").trim() === "") {
+        ui.overlay.hide();
+        ui.alert(Msg, "Alert");
+        ui.show("homepage");
+        return;
+      }
+      void ui.confirm(CONFIRM_PROCEED).then((ok) => {
+        if (ok) {
+          ViewRequest(app, soc, usr, store.get("unt_unq_id") ?? "", srs, "RECEIVED", val(rec, "SRR_UNQ_ID"));
+          ui.show("viewrequest");
+          ui.overlay.hide();
+        } else {
+          ui.overlay.hide();
+          ui.alert(Msg, "Alert");
+          ui.show("homepage");
+        }
+      });
+    },
+  );
+}
+
+/** "Approve" or "Disapprove" of a later level, from the request view's approval section. */
+export function decideLaterLevel(app: App, mark: Mark): void {
+  const { store, ui } = app;
+  ui.overlay.show();
+  const level = approvalLevel(
+    "later",
+    storedWhole(app, "LastApprovedUserType"),
+    storedWhole(app, "ApproverLevel"),
+  );
+  const amount = store.get("LastApprovedAmount") ?? "";
+  const hasCost = store.get("ReqHasCost") ?? "";
+  const comments = value("txtApprovalComment").trim();
+  const assetCode = value("txtReqappAssetcode").trim();
+  if (assetCode !== "") ui.overlay.hide();
+  afterAssetCheck(app, assetCode, store.get("SRRID") ?? "", () => {
+    if (comments === "" || !(level >= 1)) {
+      // The overlay shown above must not stay over the app after a refusal.
+      ui.overlay.hide();
+      ui.alert("Please enter Comments", "Error");
+      return;
+    }
+    RequestApproval(app, { mark, amount, level, hasCost, comments, assetCode });
+  });
+}
