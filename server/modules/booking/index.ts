@@ -1,7 +1,23 @@
-import type { Module } from "../../module.ts";
+import { type Module, op } from "../../module.ts";
+import { arrived, cancelBooking, myBookings } from "./bookings.ts";
+import { saveBooking } from "./save.ts";
+import { bookingSchema } from "./schema.ts";
+import { searchAvailability, validateSearch } from "./search.ts";
+import { seedBooking } from "./seed.ts";
 
+const right = { right: "WorkspaceManagement" } as const;
+
+/** Workspace booking: the employee's bookings, cancellation, arrival, availability and booking. */
 export const booking: Module = {
   name: "booking",
-  schema: "",
-  operations: {},
+  schema: bookingSchema,
+  seed: seedBooking,
+  operations: {
+    "/Mybooking": op(right, myBookings),
+    "/CancelBooking": op(right, cancelBooking),
+    "/Arrivedbooking": op(right, arrived),
+    "/Validationsearchavailability": op(right, validateSearch),
+    "/Searchavailabilityforbooking": op(right, searchAvailability),
+    "/Savebooking": op(right, saveBooking),
+  },
 };

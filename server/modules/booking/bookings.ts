@@ -1,0 +1,133 @@
+import { ApiError } from "../../http/errors.ts";
+import type { Fields } from "../../http/fields.ts";
+import { type Context, text } from "../../module.ts";
+import { storedDateTime } from "../requests/text.ts";
+import { ownEmployee } from "./data.ts";
+import { localTime, localToday, periodText } from "./periods.ts";
+
+interface BookingRow {
+  EWB_UNQ_ID: number;
+  EWB_BKG_ID: string;
+  EWB_Date: string;
+  EWB_From: string;
+  EWB_To: string;
+  EWB_Status: string;
+  EWB_Arrived: string;
+  UNT_UNQ_ID: number;
+  SOC_UNQ_ID: number;
+  EMP_UNQ_ID: number;
+  WSD_Code: string;
+  WTC_Name: string;
+}
+
+const BOOKING_SELECT = `SELECT b.EWB_UNQ_ID, b.EWB_BKG_ID, b.EWB_Date, b.EWB_From, b.EWB_To, b.EWB_Status,
+  b.EWB_Arrived, b.UNT_UNQ_ID, b.SOC_UNQ_ID, b.EMP_UNQ_ID, w.WSD_Code, t.WTC_Name
+  FROM workspace_booking b JOIN workspace w ON w.WSD_UNQ_ID = b.WSD_UNQ_ID
+  JOIN workspace_type t ON t.WTC_UNQ_ID = w.WTC_UNQ_ID`;
+
+/** Still to come or under way: booked, and its end not yet passed. */
+const ACTIVE = `b.EWB_Status = 'Booked' AND (b.EWB_Date > @today OR (b.EWB_Date = @today AND b.EWB_To > @now))`;
+
+/** How a booking that is no longer active ended. */
+function pastStatus(row: BookingRow): string {
+  if (row.EWB_Status === "Cancelled") return "Cancelled";
+  return row.EWB_Arrived === "Y" ? "Completed" : "Not Used";
+}
+
+/** The employee's active bookings, soonest first, or past ones, latest first. */
+export function myBookings(f: Fields, ctx: Context) {
+  const emp = ownEmployee(ctx, f.int("EMP_UNQ_ID"));
+  const mode = f.text("Mode").trim().toUpperCase();
+  if (!emp || (mode !== "ACTIVEBOOKINGS" && mode !== "PASTBOOKINGS")) return [];
+  const which =
+    mode === "ACTIVEBOOKINGS"
+      ? `${ACTIVE} ORDER BY b.EWB_Date, b.EWB_From, b.EWB_UNQ_ID`
+      : `NOT (${ACTIVE}) ORDER BY b.EWB_Date DESC, b.EWB_From DESC, b.EWB_UNQ_ID DESC`;
+  const rows = ctx.db
+    .prepare(`${BOOKING_SELECT} WHERE b.SOC_UNQ_ID = @soc AND b.EMP_UNQ_ID = @emp AND ${which}`)
+    .all({
+      soc: f.int("SOC_UNQ_ID"),
+      emp: emp.EMP_UNQ_ID,
+      today: localToday(),
+      now: localTime(),
+    }) as BookingRow[];
+  return rows.map((row) => ({
+    EWB_UNQ_ID: String(row.EWB_UNQ_ID),
+    EWB_BKG_ID: row.EWB_BKG_ID,
+    FromDate: periodText({ date: row.EWB_Date, from: row.EWB_From, to: row.EWB_To }),
+    wsd_code: row.WSD_Code,
+    WTC_Name: row.WTC_Name,
+    WSM_Status: mode === "ACTIVEBOOKINGS" ? row.EWB_Status : pastStatus(row),
+    ArriveStatus: row.EWB_Arrived,
+    UNT_UNQ_ID: String(row.UNT_UNQ_ID),
+    emp_emailid: emp.email,
+    EMP_MobileNo: emp.mobile,
+    EWB_Name: emp.name,
+  }));
+}
+
+/** What the phone reads as a cancellation that went through. */
+export const CANCELLED = "Success";
+
+/** Cancels one of the caller's own active bookings that has not been arrived at. */
+export function cancelBooking(f: Fields, ctx: Context) {
+  const { db } = ctx;
+  const usr = ctx.caller?.userId ?? f.int("USR_UNQ_ID");
+  const row = db.prepare(`${BOOKING_SELECT} WHERE b.EWB_UNQ_ID = ?`).get(f.int("EWB_UNQ_ID")) as
+    | BookingRow
+    | undefined;
+  if (!row) return text("Booking not found.");
+  const own = db.prepare("SELECT EMP_UNQ_ID FROM user WHERE USR_UNQ_ID = ?").get(usr) as
+    | { EMP_UNQ_ID: number }
+    | undefined;
+  // Only the employee's own booking, in the facility named, may be cancelled.
+  if (
+    row.SOC_UNQ_ID !== f.int("SOC_UNQ_ID") ||
+    !own ||
+    own.EMP_UNQ_ID === 0 ||
+    row.EMP_UNQ_ID !== own.EMP_UNQ_ID
+  )
+    throw new ApiError(403, "Forbidden");
+  if (row.EWB_Status === "Cancelled") return text("This booking has already been cancelled.");
+  if (row.EWB_Arrived === "Y") return text("You cannot Cancel the Booking after arrived.");
+  const today = localToday();
+  if (row.EWB_Date < today || (row.EWB_Date === today && row.EWB_To <= localTime()))
+    return text("A booking that has ended cannot be cancelled.");
+  db.prepare(
+    "UPDATE workspace_booking SET EWB_Status = 'Cancelled', EWB_CancelledAt = ? WHERE EWB_UNQ_ID = ? AND EWB_Status = 'Booked'",
+  ).run(storedDateTime(new Date()), row.EWB_UNQ_ID);
+  return text(CANCELLED);
+}
+
+/**
+ * "Arrived for Today": marks the employee's arrival at today's booking (the one under way or next to
+ * start); arrival is only possible on the booking's own day.
+ */
+export function arrived(f: Fields, ctx: Context) {
+  const emp = ownEmployee(ctx, f.int("EMP_UNQ_ID"));
+  if (!emp) return text("No employee record is linked to your user.");
+  const params = { soc: f.int("SOC_UNQ_ID"), emp: emp.EMP_UNQ_ID, today: localToday(), now: localTime() };
+  const open = ctx.db
+    .prepare(
+      `${BOOKING_SELECT} WHERE b.SOC_UNQ_ID = @soc AND b.EMP_UNQ_ID = @emp AND b.EWB_Date = @today
+        AND b.EWB_Status = 'Booked' AND b.EWB_To > @now AND b.EWB_Arrived = 'N' ORDER BY b.EWB_From LIMIT 1`,
+    )
+    .get(params) as BookingRow | undefined;
+  if (!open) {
+    const done = ctx.db
+      .prepare(
+        `SELECT 1 FROM workspace_booking b WHERE b.SOC_UNQ_ID = @soc AND b.EMP_UNQ_ID = @emp
+          AND b.EWB_Date = @today AND b.EWB_Status = 'Booked' AND b.EWB_Arrived = 'Y'`,
+      )
+      .get(params);
+    return text(
+      done ? "Your arrival for today is already recorded." : "You have no Workspace booked for today.",
+    );
+  }
+  ctx.db
+    .prepare("UPDATE workspace_booking SET EWB_Arrived = 'Y', EWB_ArrivedAt = ? WHERE EWB_UNQ_ID = ?")
+    .run(storedDateTime(new Date()), open.EWB_UNQ_ID);
+  return text(
+    `Your arrival is recorded for Workspace ${open.WSD_Code} (${periodText({ date: open.EWB_Date, from: open.EWB_From, to: open.EWB_To })}).`,
+  );
+}

@@ -1,0 +1,155 @@
+import { randomBytes } from "node:crypto";
+import type { Context } from "../../module.ts";
+import { DEMO_PASSWORD, demoHash, FAC, USERS } from "../base.ts";
+import { localToday } from "./periods.ts";
+import { drawPlan, PLAN_HEIGHT, PLAN_WIDTH, planPlaces } from "./plan.ts";
+
+/** The branch with a floor plan, and the one whose workspaces are only listed. */
+export const PLAN_BRANCH = 11;
+export const LIST_BRANCH = 13;
+/** A member at the list branch who may book workspaces and nothing else. */
+export const WORKSPACE_USER = { USR_UNQ_ID: 611, EMP_UNQ_ID: 5611, login: "omar@northwind.test" } as const;
+const WORKSPACE_ROLE = "Workspace User";
+/** Employee ids of the demo users, as base.ts gives them. */
+const empOf = (usr: number) => usr + 5000;
+
+let planPng: Buffer | undefined;
+
+const dayFromToday = (offset: number) => {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  return localToday(d);
+};
+
+export function seedBooking({ db, files }: Context): void {
+  const soc = FAC.northwind;
+  const type = db.prepare("INSERT INTO workspace_type (SOC_UNQ_ID, WTC_Name) VALUES (?,?)");
+  const hotDesk = Number(type.run(soc, "Hot Desk").lastInsertRowid);
+  const fixedDesk = Number(type.run(soc, "Fixed Desk").lastInsertRowid);
+  const meetingRoom = Number(type.run(soc, "Meeting Room").lastInsertRowid);
+  const bookingType = db.prepare("INSERT INTO workspace_booking_type (SOC_UNQ_ID, WBT_Name) VALUES (?,?)");
+  const selfService = Number(bookingType.run(soc, "Self Service").lastInsertRowid);
+  const terms = db.prepare("INSERT INTO workspace_terms (SOC_UNQ_ID, WTTC_TermsConditions) VALUES (?,?)");
+  const deskTerms = Number(
+    terms.run(soc, "Leave the desk clear at the end of the booking. Mark your arrival on the day.")
+      .lastInsertRowid,
+  );
+  const roomTerms = Number(
+    terms.run(soc, "Rooms are for meetings of two or more. Cancel if the meeting is called off.")
+      .lastInsertRowid,
+  );
+
+  // Seeding runs for every fresh database; the picture is the same each time.
+  planPng ??= drawPlan();
+  const planFile = files.save(`booking/plan-${randomBytes(16).toString("hex")}.png`, planPng);
+  db.prepare("INSERT INTO floor_plan (UNT_UNQ_ID, FPL_File, FPL_Width, FPL_Height) VALUES (?,?,?,?)").run(
+    PLAN_BRANCH,
+    planFile,
+    PLAN_WIDTH,
+    PLAN_HEIGHT,
+  );
+
+  const workspace = db.prepare(
+    `INSERT INTO workspace (UNT_UNQ_ID, WSD_Code, WTC_UNQ_ID, WBT_UNQ_ID, WTTC_UNQ_ID, WSD_Opens, WSD_Closes,
+      WSD_X, WSD_Y) VALUES (?,?,?,?,?,?,?,?,?)`,
+  );
+  const ids = new Map<string, number>();
+  for (const p of planPlaces()) {
+    const room = p.kind === "room";
+    const id = workspace.run(
+      PLAN_BRANCH,
+      p.code,
+      room ? meetingRoom : p.row >= 3 ? fixedDesk : hotDesk,
+      selfService,
+      room ? roomTerms : deskTerms,
+      room ? "08:00" : "00:00",
+      room ? "20:00" : "23:59",
+      // both by the width: the viewer's unit
+      p.cx / PLAN_WIDTH,
+      p.cy / PLAN_WIDTH,
+    ).lastInsertRowid;
+    ids.set(p.code, Number(id));
+  }
+  for (const [code, kind] of [
+    ["Y-01", hotDesk],
+    ["Y-02", hotDesk],
+    ["Y-03", hotDesk],
+    ["Y-04", fixedDesk],
+    ["Y-05", fixedDesk],
+    ["Y-Board", meetingRoom],
+  ] as const) {
+    const room = kind === meetingRoom;
+    const id = workspace.run(
+      LIST_BRANCH,
+      code,
+      kind,
+      selfService,
+      room ? roomTerms : deskTerms,
+      room ? "08:00" : "00:00",
+      room ? "20:00" : "23:59",
+      null,
+      null,
+    ).lastInsertRowid;
+    ids.set(code, Number(id));
+  }
+
+  db.prepare(`INSERT INTO role_right VALUES (?, 'WorkspaceManagement')`).run(WORKSPACE_ROLE);
+  db.prepare(
+    `INSERT INTO user (USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, FirstName, LastName, EmpCode, UsrType, RoleName,
+      UNT_UNQ_ID, PasswordHash, EMP_UNQ_ID, Email, Mobile) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?)`,
+  ).run(
+    WORKSPACE_USER.USR_UNQ_ID,
+    soc,
+    WORKSPACE_USER.login,
+    "Omar",
+    "Quinn",
+    "NW1611",
+    "MEMBER",
+    "MEMBER USER",
+    LIST_BRANCH,
+    demoHash(DEMO_PASSWORD),
+    WORKSPACE_USER.EMP_UNQ_ID,
+    WORKSPACE_USER.login,
+    "9861100000",
+  );
+  db.prepare("INSERT INTO user_role VALUES (?,?)").run(WORKSPACE_USER.USR_UNQ_ID, WORKSPACE_ROLE);
+
+  const booking = db.prepare(
+    `INSERT INTO workspace_booking (EWB_BKG_ID, SOC_UNQ_ID, UNT_UNQ_ID, WSD_UNQ_ID, EMP_UNQ_ID, USR_UNQ_ID,
+      EWB_Date, EWB_From, EWB_To, EWB_Notes, EWB_Status, EWB_Arrived) VALUES ('',?,?,?,?,?,?,?,?,?,?,?)`,
+  );
+  const book = (
+    usr: number,
+    unt: number,
+    code: string,
+    inDays: number,
+    from: string,
+    to: string,
+    status = "Booked",
+    arrived = "N",
+  ) =>
+    booking.run(
+      soc,
+      unt,
+      ids.get(code),
+      empOf(usr),
+      usr,
+      dayFromToday(inDays),
+      from,
+      to,
+      "",
+      status,
+      arrived,
+    );
+  const maya = USERS.memberAll;
+  // Maya: one for today to arrive at, two ahead, and three behind that ended each way.
+  book(maya, PLAN_BRANCH, "D01", 0, "00:00", "23:59");
+  book(maya, PLAN_BRANCH, "D07", 2, "10:00", "12:00");
+  book(maya, PLAN_BRANCH, "MR2", 3, "14:00", "15:00");
+  book(maya, PLAN_BRANCH, "D03", -1, "00:00", "23:59", "Booked", "Y");
+  book(maya, PLAN_BRANCH, "D12", -5, "09:00", "13:00", "Cancelled");
+  book(maya, PLAN_BRANCH, "D05", -10, "00:00", "23:59");
+  book(USERS.directory, PLAN_BRANCH, "D02", 1, "09:00", "17:00");
+  book(WORKSPACE_USER.USR_UNQ_ID, LIST_BRANCH, "Y-02", 1, "00:00", "23:59");
+  db.exec("UPDATE workspace_booking SET EWB_BKG_ID = 'WB' || substr('000000' || EWB_UNQ_ID, -6)");
+}
