@@ -1,4 +1,140 @@
 import type { App } from "../app/context";
+import { registerQuestionLoader } from "../requests";
+import { el, onChange, onTap, value } from "../screens/dom";
+import "./checklists.css";
+import { capturechklistPhotoAndUpload, deleteStoredPhoto } from "./photos";
+import {
+  GetDailyChecklistQuesAns,
+  nextQuestion,
+  openLinkedRequest,
+  previousQuestion,
+  requestFromQuestion,
+} from "./questions";
+import {
+  checklistBranch,
+  currentPeriod,
+  fillPeriodPickers,
+  Getfrequency,
+  MSG_SELECT_TYPE,
+  openChecklistSetup,
+  scanChecklistQr,
+} from "./setup";
+import { backToSetup, completeDraft, deleteDraft, GetChecklistData } from "./start";
 
-/** Binds this subsystem's handlers. */
-export function install(_app: App): void {}
+export {
+  type AnswerKind,
+  type AnswerQuestion,
+  type AnswerStyle,
+  /** The answer kinds: building an input preset from the stored answer, and reading it back. */
+  ASSET_ANSWERS,
+  answerIds,
+  BRANCH_ANSWERS,
+  buildAnswerInput,
+  type DescriptionRule,
+  /** The requirement checks, each giving its message or undefined. */
+  descriptionProblem,
+  MSG_ANSWER_MANDATORY,
+  MSG_DESCRIPTION_MANDATORY,
+  MSG_PHOTO_MANDATORY,
+  MSG_RATING_RANGE,
+  MSG_REF_MANDATORY,
+  mandatoryProblem,
+  ratingProblem,
+  readAnswer,
+} from "./answers";
+export {
+  /** Sends a stored photo's deletion, with `ChkType` "DAILY" or "ASSET". */
+  deleteChecklistPhoto,
+  /** Whether the three stored-photo values are all there. */
+  hasStoredPhoto,
+  MSG_CONFIRM_DELETE_PHOTO,
+  MSG_UPLOAD_FAILED,
+  photoDeletedMessage,
+  /** A picture address from the server, kept only when an image may load it. */
+  pictureAddress,
+  type StoredPhoto,
+  takesPhoto,
+} from "./photos";
+export {
+  type BranchPosition,
+  /** The branch proximity check that guards a branch checklist's start and the asset view. */
+  checkBranchProximity,
+  hasBranchPosition,
+  isWithinBranch,
+  MSG_ENABLE_LOCATION,
+  MSG_LOCATION_ERROR,
+  MSG_NO_LOCATION_SERVICE,
+  MSG_OUTSIDE_BRANCH,
+  PROXIMITY_WAIT_MS,
+  type ProximityOptions,
+  stopBranchProximity,
+} from "./proximity";
+export {
+  /** Opens question n of a checklist on `dailychecklistdata` (counter set, screen shown). */
+  openChecklistQuestion,
+} from "./questions";
+export {
+  /** The maintenance entry: the setup with the schedule's type locked and its schedule id attached. */
+  openChecklistSetupForSchedule,
+  SCANNED_BRANCH_KEYS,
+} from "./setup";
+
+/** Start on the setup screen: the chosen type, the checklist branch and the period, then the start sequence. */
+function startChecklist(app: App): void {
+  const { ui, store } = app;
+  if (value("cmbchecklisttype") === "0") {
+    ui.overlay.hide();
+    ui.alert(MSG_SELECT_TYPE, "Alert");
+    return;
+  }
+  const frequency = store.get("Frequency") ?? "";
+  const period = currentPeriod(frequency);
+  ui.overlay.show();
+  GetChecklistData(app, {
+    SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
+    USR_UNQ_ID: store.get("usr_unq_id") ?? "",
+    UNT_UNQ_ID: checklistBranch(app),
+    CT_UNQ_ID: store.get("CT_UNQ_ID") ?? "",
+    Frequency: frequency,
+    CHM_Half: period.CHM_Half,
+    CHM_NewMonth: period.CHM_NewMonth,
+    CHM_NewYear: period.CHM_NewYear,
+    Period: period.label,
+  });
+}
+
+/** The dashboard tiles are delegated from their screen, whose markup the dashboard owns. */
+function onTile(app: App, tileId: string, action: (app: App) => void): void {
+  el("homepage").addEventListener("click", (event) => {
+    const tile = (event.target as Element).closest(`[id="${tileId}"]`);
+    if (!tile) return;
+    event.preventDefault();
+    action(app);
+  });
+}
+
+/** Binds the checklist screens: setup, the draft message, questions and photos. */
+export function install(app: App): void {
+  fillPeriodPickers();
+  onTile(app, "lnkMonthlyChecklist", openChecklistSetup);
+  onTile(app, "ChecklistScan", (a) => void scanChecklistQr(a));
+  onChange("cmbchecklisttype", () => Getfrequency(app));
+  onTap("btnStartChecklist", () => startChecklist(app));
+
+  onTap("btncancelchecklist", () => backToSetup(app));
+  onTap("btncompletechecklist", () => completeDraft(app));
+  onTap("btndeletechecklist", () => void deleteDraft(app));
+
+  onTap("btnNextChckLstItem", () => void nextQuestion(app));
+  onTap("btnPrevChckLstItem", () => void previousQuestion(app));
+  onTap("btncheckrefno", () => openLinkedRequest(app));
+  onTap("btnChkReq", () => requestFromQuestion(app));
+  onTap("btnChklistCapturePhoto", () => void capturechklistPhotoAndUpload(app));
+  onTap("imgchklistDeleteImageFile", () => void deleteStoredPhoto(app));
+
+  registerQuestionLoader(
+    app,
+    "D",
+    (a, checklist, counter) => void GetDailyChecklistQuesAns(a, checklist, counter),
+  );
+}

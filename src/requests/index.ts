@@ -5,7 +5,9 @@ import { installCompose } from "./compose";
 import { installList } from "./list";
 import { installView } from "./view";
 
+export { composeFromQuestion, type QuestionLoader, registerQuestionLoader } from "./compose";
 export { requestTypesLoaded, selectIfListed } from "./composeTypes";
+export { viewchecklistrequest } from "./view";
 
 /** Binds the request screens: lists, the view, composing, the actions on a request and approvals. */
 export function install(app: App): void {

@@ -1,0 +1,236 @@
+import type { App } from "../app/context";
+import { val } from "../app/records";
+import {
+  addOptions,
+  disable,
+  el,
+  enable,
+  fillSelect,
+  hide,
+  type Option,
+  select,
+  selectedText,
+  setValue,
+  value,
+} from "../screens/dom";
+import {
+  entryDate,
+  isFrequency,
+  PERIOD_ROWS,
+  type PeriodFields,
+  PICKERS,
+  periodFields,
+  rowsShown,
+  YEAR_ROW,
+  yearOptions,
+} from "./periods";
+
+/** The local-store keys of a branch taken from a checklist QR code; all empty when none was scanned. */
+export const SCANNED_BRANCH_KEYS = ["BLDName", "WNGName", "UNTName", "BLDID", "WNGID", "UNTID"] as const;
+
+const TYPES_SCOPE = "checklist-types";
+const FREQUENCY_SCOPE = "checklist-frequency";
+const BRANCH_SCOPE = "checklist-branch";
+
+export const MSG_SELECT_TYPE = "Please select Checklist Type";
+export const MSG_BRANCH_NOT_FOUND = "Branch not found";
+export const MSG_SCAN_FAILED = "Error Scanning QR Code.Please try again";
+
+/**
+ * The maintenance link: the schedule id a maintenance schedule row attaches to the next new checklist.
+ * It lives on the maintenance schedule screen; while that screen is not mounted, a hidden value of the
+ * setup screen stands in, so the link is never lost.
+ */
+export function maintenanceLink(): HTMLInputElement {
+  const found = document.getElementById("hdnVSM_ID");
+  if (found) return found as HTMLInputElement;
+  const stand = document.createElement("input");
+  stand.type = "hidden";
+  stand.id = "hdnVSM_ID";
+  el("dailychecklistadd").append(stand);
+  return stand;
+}
+
+export function clearScannedBranch(app: App): void {
+  for (const key of SCANNED_BRANCH_KEYS) app.store.set(key, "");
+}
+
+/** The branch a checklist is started for: the scanned one when there is one, else the signed-in one. */
+export function checklistBranch(app: App): string {
+  const scanned = app.store.get("UNTID") ?? "";
+  return scanned !== "" ? scanned : (app.store.get("unt_unq_id") ?? "");
+}
+
+const today = (app: App) => new Date(app.device.now());
+
+/** Year list, User Email, Entry Date/Time and an empty Frequency field. */
+function initialiseScreen(app: App): void {
+  fillYears(app);
+  setValue("txtCheckListDoneBy", app.store.get("usr_loginid") ?? "");
+  setValue("txtChecklistEntryDate", entryDate(today(app)));
+  setValue("txtfrequency", "");
+}
+
+function fillYears(app: App): void {
+  fillSelect("cmbchkYear", yearOptions(today(app)));
+  select("cmbchkYear").selectedIndex = 0;
+}
+
+function hidePeriodRows(): void {
+  hide(...PERIOD_ROWS, YEAR_ROW);
+}
+
+/** Fills the type list (`GetChecklisttype`); a type named exactly `preselect` is chosen and its frequency asked. */
+export function GetChecklisttype(app: App, preselect?: string): void {
+  const { store, api } = app;
+  const scanned = (store.get("UNTID") ?? "") !== "";
+  setValue("txtregion", store.get(scanned ? "BLDName" : "RegionName") ?? "");
+  setValue("txtcity", store.get(scanned ? "WNGName" : "CityName") ?? "");
+  setValue("txtbranch", store.get(scanned ? "UNTName" : "BranchName") ?? "");
+  hidePeriodRows();
+  fillSelect("cmbchecklisttype", [{ value: "0", text: "Select" }]);
+  api.renew(TYPES_SCOPE);
+  void api.post(
+    "/FMGetChecklisttype",
+    { SOC_UNQ_ID: store.get("soc_unq_id") ?? "", CT_UNQ_ID: "0", USR_UNQ_ID: store.get("usr_unq_id") ?? "" },
+    (records) => {
+      let chosen = false;
+      for (const rec of records) {
+        const option: Option = { value: val(rec, "CT_UNQ_ID"), text: val(rec, "CT_Name") };
+        addOptions("cmbchecklisttype", [option]);
+        if (!chosen && preselect !== undefined && option.text === preselect) {
+          chosen = true;
+          select("cmbchecklisttype").selectedIndex = select("cmbchecklisttype").options.length - 1;
+          Getfrequency(app);
+        }
+      }
+    },
+    { scope: TYPES_SCOPE },
+  );
+}
+
+/** A change of type: its frequency and the period pickers it uses. */
+export function Getfrequency(app: App): void {
+  const { store, api } = app;
+  const type = value("cmbchecklisttype");
+  store.set("CT_UNQ_ID", type);
+  // The previous type's frequency must never go out with this one, even when this answer is empty.
+  store.set("Frequency", "");
+  setValue("txtfrequency", "");
+  hidePeriodRows();
+  api.renew(FREQUENCY_SCOPE);
+  void api.post(
+    "/FMGetChecklistFrequency",
+    { SOC_UNQ_ID: store.get("soc_unq_id") ?? "", CT_UNQ_ID: type },
+    (records) => {
+      const first = records[0];
+      if (!first) return;
+      const frequency = val(first, "CTF_name");
+      store.set("Frequency", frequency);
+      setValue("txtfrequency", frequency);
+      if (!isFrequency(frequency)) return;
+      const shown = rowsShown(frequency);
+      for (const row of [...PERIOD_ROWS, YEAR_ROW]) (el(row) as HTMLElement).hidden = !shown.includes(row);
+    },
+    { scope: FREQUENCY_SCOPE },
+  );
+}
+
+/** "Checklist Management": the signed-in branch, any type. */
+export function openChecklistSetup(app: App): void {
+  clearScannedBranch(app);
+  // A schedule id left by an earlier maintenance entry must not be attached to an unrelated checklist.
+  maintenanceLink().value = "";
+  initialiseScreen(app);
+  enable("cmbchecklisttype");
+  GetChecklisttype(app);
+  app.ui.show("dailychecklistadd");
+}
+
+/** Back from the draft confirmation: as the plain entry, keeping a scanned branch. */
+export function returnToChecklistSetup(app: App): void {
+  initialiseScreen(app);
+  enable("cmbchecklisttype");
+  GetChecklisttype(app);
+  app.ui.show("dailychecklistadd");
+}
+
+/**
+ * The maintenance entry: the setup for a schedule row's checklist, with the type named `typeName`
+ * chosen and locked, and the schedule id carried in `hdnVSM_ID` to the checklist created from it.
+ */
+export function openChecklistSetupForSchedule(app: App, typeName: string, scheduleId: string): void {
+  clearScannedBranch(app);
+  initialiseScreen(app);
+  maintenanceLink().value = scheduleId;
+  GetChecklisttype(app, typeName);
+  disable("cmbchecklisttype");
+  app.ui.show("dailychecklistadd");
+}
+
+/** "Scan Checklist QR": "{type id}|{type name}|{branch id}", the branch "-1" meaning the signed-in one. */
+export async function scanChecklistQr(app: App): Promise<void> {
+  const { store, ui, api } = app;
+  clearScannedBranch(app);
+  maintenanceLink().value = "";
+  const scan = await app.device.scanner.scanOne();
+  if (scan.kind === "unavailable") {
+    ui.alert(MSG_SCAN_FAILED, "Error");
+    return;
+  }
+  if (scan.kind === "error") {
+    ui.alert(scan.message, "Error");
+    return;
+  }
+  if (scan.text === "") return;
+  const fields = scan.text.split("|");
+  const typeName = fields[1] ?? "";
+  const branch = fields[2] === "-1" ? (store.get("unt_unq_id") ?? "") : (fields[2] ?? "");
+  ui.overlay.show();
+  api.renew(BRANCH_SCOPE);
+  void api.post(
+    "/FMGetBranchDetail",
+    { SOC_UNQ_ID: store.get("soc_unq_id") ?? "", CHM_UNT_UNQ_ID: branch },
+    (records) => {
+      const rec = records[0];
+      if (!rec || val(rec, "msg") !== "") {
+        ui.alert(MSG_BRANCH_NOT_FOUND, "Error");
+        return;
+      }
+      store.set("BLDName", val(rec, "REGION"));
+      store.set("WNGName", val(rec, "CITY"));
+      store.set("UNTName", val(rec, "BRANCH"));
+      for (const key of ["BLDID", "WNGID", "UNTID"] as const) store.set(key, val(rec, key));
+      setValue("txtregion", val(rec, "REGION"));
+      setValue("txtcity", val(rec, "CITY"));
+      setValue("txtbranch", val(rec, "BRANCH"));
+      initialiseScreen(app);
+      // The frequency of the scanned type may have arrived first; keep it on the screen.
+      setValue("txtfrequency", store.get("Frequency") ?? "");
+    },
+    { scope: BRANCH_SCOPE },
+  );
+  // An unknown branch still leaves a complete screen (year list, User Email, date) to start from.
+  initialiseScreen(app);
+  GetChecklisttype(app, typeName);
+  disable("cmbchecklisttype");
+  ui.show("dailychecklistadd");
+  ui.overlay.hide();
+}
+
+/** The period fields from the pickers as they stand and the given frequency. */
+export function currentPeriod(frequency: string): PeriodFields {
+  return periodFields(frequency, {
+    selected(picker) {
+      const list = select(picker);
+      return list.selectedIndex < 0 ? undefined : { value: list.value, text: selectedText(picker) };
+    },
+    year: value("cmbchkYear"),
+    entryDate: value("txtChecklistEntryDate"),
+  });
+}
+
+/** Fills the fixed period pickers once. */
+export function fillPeriodPickers(): void {
+  for (const { picker, options } of Object.values(PICKERS)) fillSelect(picker, options);
+}
