@@ -1,0 +1,62 @@
+import type { App } from "../app/context";
+import { addOptions, fillSelect, setEnabled, value } from "../screens/dom";
+
+const SELECT_SERVICE = { value: "0", text: "Select Service " };
+const SELECT_VENDOR = { value: "0", text: "Select Vendor" };
+export const NO_CONTRACTS = "There are no contracts for selected branch.";
+
+/** The vendor id of a vendor's own user; "0" (or empty) for everyone else. */
+export function userVendor(app: App): string {
+  return app.store.get("usr_svm_unq_id") ?? "";
+}
+const isNoVendor = (vendor: string) => vendor === "" || vendor === "0";
+
+/** "Maintenance Schedule" on the dashboard: the services under contract at the branch. */
+export function openMaintenanceSchedule(app: App): void {
+  const { store } = app;
+  fillSelect("cmbService", [SELECT_SERVICE]);
+  fillSelect("cmbVendor", [SELECT_VENDOR]);
+  void app.api.post(
+    "/fmvendorservice",
+    {
+      SOC_UNQ_ID: store.get("soc_unq_id"),
+      BLD_UNQ_ID: store.get("bld_unq_id"),
+      WNG_UNQ_ID: store.get("wng_unq_id"),
+      UNT_UNQ_ID: store.get("unt_unq_id"),
+      SVM_UNQ_ID: userVendor(app),
+    },
+    (records) => {
+      if (records.length === 0) {
+        app.ui.alert(NO_CONTRACTS, "Error");
+        return;
+      }
+      addOptions(
+        "cmbService",
+        records.map((r) => ({ value: r.VST_UNQ_ID ?? "", text: r.VST_Name ?? "" })),
+      );
+      app.ui.show("vendorservices");
+    },
+  );
+}
+
+/** A service chosen: its vendors; a vendor's user is offered only their own vendor, locked. */
+export function loadVendors(app: App): void {
+  const own = userVendor(app);
+  fillSelect("cmbVendor", isNoVendor(own) ? [SELECT_VENDOR] : []);
+  void app.api.post(
+    "/fmvendorlist",
+    { SOC_UNQ_ID: app.store.get("soc_unq_id"), VST_UNQ_ID: value("cmbService") },
+    (records) => {
+      for (const r of records) {
+        const id = r.SVM_UNQ_ID ?? "";
+        if (id === own) {
+          addOptions("cmbVendor", [{ value: id, text: r.SVM_Name ?? "" }]);
+          setEnabled("cmbVendor", false);
+        } else if (isNoVendor(own)) {
+          addOptions("cmbVendor", [{ value: id, text: r.SVM_Name ?? "" }]);
+          setEnabled("cmbVendor", true);
+        }
+      }
+    },
+  );
+}

@@ -1,0 +1,88 @@
+import type { App } from "../app/context";
+import type { Rec } from "../app/records";
+import { capturePhotoInto } from "../device/photo";
+import { capturePhoto } from "../device/profiles";
+import { inScreen, setValue, value } from "../screens/dom";
+
+export const MSG_DONE_BY = "Please select Done by";
+export const MSG_REMARKS = "Please select Remarks";
+export const SAVED = "Service Maintenance Schedule Saved.";
+export const SAVE_FAILED = "An Error has occured.Please try again";
+
+const SCREEN = "serviceshedule";
+
+/** The phone's local date as "dd/mm/yyyy". */
+function today(app: App): string {
+  const d = new Date(app.device.now());
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+}
+
+function clearSheetPhoto(): void {
+  const preview = inScreen<HTMLImageElement>(SCREEN, "chkImage");
+  preview.removeAttribute("src");
+  preview.hidden = true;
+  inScreen<HTMLInputElement>(SCREEN, "hdnChkImageData").value = "";
+}
+
+/** What the user enters for a visit; emptied after every save attempt. */
+function clearEntries(): void {
+  clearSheetPhoto();
+  setValue("txtdoneby", "");
+  setValue("txtremark", "");
+}
+
+/** A fresh visit form: no photo, "Done By" the user's name, no remarks, today as the actual date. */
+export function prepareVisitForm(app: App): void {
+  clearSheetPhoto();
+  setValue("txtdoneby", app.store.get("username") ?? "");
+  setValue("txtremark", "");
+  setValue("txtactualdate", today(app));
+}
+
+export function captureSheetPhoto(app: App): void {
+  void capturePhotoInto(app, capturePhoto, {
+    screen: SCREEN,
+    preview: "chkImage",
+    hidden: "hdnChkImageData",
+  });
+}
+
+/** "Save": records the due visit; the dates on the form are shown only. */
+export function saveVisit(app: App): void {
+  const { ui, store } = app;
+  // Not trimmed: what the user typed is theirs to judge.
+  if (value("txtdoneby") === "") {
+    ui.alert(MSG_DONE_BY, "Error");
+    return;
+  }
+  if (value("txtremark") === "") {
+    ui.alert(MSG_REMARKS, "Error");
+    return;
+  }
+  ui.overlay.show();
+  void app.api.multipart(
+    "/FMVendorMaintenanceSchedule",
+    {
+      SocietyID: store.get("soc_unq_id"),
+      VSM_UNQ_ID: value("hdnVSM_ID"),
+      UNT_UNQ_ID: store.get("unt_unq_id"),
+      DoneBy: value("txtdoneby"),
+      Remarks: value("txtremark"),
+      USRID: store.get("usr_unq_id"),
+      VendorImage: inScreen<HTMLInputElement>(SCREEN, "hdnChkImageData").value,
+    },
+    (records) => afterSave(app, records),
+  );
+}
+
+function afterSave(app: App, records: Rec[]): void {
+  const { ui } = app;
+  const saved = (records[0]?.STAT ?? "").trim() === "COMPLETE";
+  clearEntries();
+  ui.overlay.hide();
+  if (saved) {
+    ui.alert(SAVED, "Alert");
+    ui.show("homepage");
+  } else ui.alert(SAVE_FAILED, "Error");
+}
