@@ -1,4 +1,5 @@
 import type { App } from "../app/context";
+import { openChecklistQuestion, openChecklistSetupForSchedule, SCANNED_BRANCH_KEYS } from "../checklists";
 import { el, onChange, onTap } from "../screens/dom";
 import "./maintenance.css";
 import { type ChecklistPaths, searchSchedule } from "./schedule";
@@ -6,8 +7,9 @@ import { loadVendors, openMaintenanceSchedule } from "./services";
 import { captureSheetPhoto, saveVisit } from "./visit";
 
 const paths: ChecklistPaths = {
-  startChecklist: () => {},
-  resumeChecklist: () => {},
+  scannedBranchKeys: SCANNED_BRANCH_KEYS,
+  startChecklist: openChecklistSetupForSchedule,
+  resumeChecklist: (app, checklistId) => openChecklistQuestion(app, checklistId, "1"),
 };
 
 /** Binds the maintenance schedule: services and vendors, the schedule, and recording a due visit. */

@@ -173,6 +173,51 @@ describe("a schedule line tapped", () => {
   });
 });
 
+describe("a schedule line with a checklist", () => {
+  const SCANNED = {
+    BLDName: "South",
+    WNGName: "Bristol",
+    UNTName: "Harbourside",
+    BLDID: "2",
+    WNGID: "3",
+    UNTID: "14",
+  };
+  const TYPES = [
+    { CT_UNQ_ID: "2", CT_Name: "Fire Safety" },
+    { CT_UNQ_ID: "3", CT_Name: "Electrical Safety Inspection" },
+  ];
+
+  it("not started: the checklist setup for the signed-in branch, its type locked, the schedule id carried", async () => {
+    const t = await maintenanceApp({
+      stored: { ...SCANNED, RegionName: "North", CityName: "Leeds", BranchName: "Leeds Main Street" },
+      answers: { "/FMGetChecklisttype": TYPES, "/FMGetChecklistFrequency": [{ CTF_name: "Monthly" }] },
+    });
+    await openSchedule("2", "2");
+    rows()[2]?.click();
+    expect(visibleScreen()).toBe("dailychecklistadd");
+    expect(Object.keys(SCANNED).map((k) => t.app.store.get(k))).toEqual(["", "", "", "", "", ""]);
+    expect(fieldValue("hdnVSM_ID")).toBe("80");
+    expect([fieldValue("txtbranch"), fieldValue("txtCheckListDoneBy")]).toEqual([
+      "Leeds Main Street",
+      "maya@northwind.test",
+    ]);
+    expect([fieldValue("cmbchecklisttype"), isEnabled("cmbchecklisttype")]).toEqual(["3", false]);
+  });
+
+  it("already started: its questions from question 1, the overlay released", async () => {
+    const t = await maintenanceApp({ stored: SCANNED });
+    await openSchedule("2", "2");
+    rows()[3]?.click();
+    expect(visibleScreen()).toBe("dailychecklistdata");
+    expect(t.app.store.get("UNTID")).toBe("");
+    expect(t.server.fieldsOf("/fmchecklistquesans")).toMatchObject({
+      CHM_UNQ_ID: "905",
+      QuestionNumber: "1",
+    });
+    expect(overlayShown()).toBe(false);
+  });
+});
+
 describe("recording a due visit", () => {
   async function onVisitForm(options: Parameters<typeof maintenanceApp>[0] = {}) {
     const t = await maintenanceApp(options);

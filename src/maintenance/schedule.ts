@@ -9,14 +9,13 @@ export const NO_SCHEDULE = "There is no scheduled service to show";
 
 /** What a schedule line with a checklist opens: the checklist feature's entries, handed in by index.ts. */
 export interface ChecklistPaths {
+  /** The branch keys of a scanned checklist code: emptied so that the checklist names the signed-in branch. */
+  scannedBranchKeys: readonly string[];
   /** The setup screen with the type named locked and the schedule id carried. */
   startChecklist(app: App, typeName: string, scheduleId: string): void;
   /** The questions of a checklist already started, from question 1. */
   resumeChecklist(app: App, checklistId: string): void;
 }
-
-/** The branch keys of a scanned checklist code: emptied so that the checklist names the signed-in branch. */
-const SCANNED_BRANCH_KEYS = ["BLDName", "WNGName", "UNTName", "BLDID", "WNGID", "UNTID"];
 
 const isZero = (id: string) => id.trim() === "" || Number(id) === 0;
 
@@ -78,7 +77,7 @@ function openLine(app: App, line: Rec, paths: ChecklistPaths): void {
     ui.show("serviceshedule");
     return;
   }
-  for (const key of SCANNED_BRANCH_KEYS) store.set(key, "");
+  for (const key of paths.scannedBranchKeys) store.set(key, "");
   if (isZero(line.CHM_UNQ_ID ?? "")) {
     setValue("hdnVSM_ID", scheduleId);
     paths.startChecklist(app, line.ChecklistName ?? "", scheduleId);
