@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { capturePhoto } from "../device/profiles";
 import { el, inScreen, isEnabled, select } from "../screens/dom";
 import { alertShown, choose, fieldValue, rowTexts, tap, type, visibleScreen } from "../testing/driver";
+import { settle } from "../testing/harness";
 import { maintenanceApp, openSchedule } from "./maintenance.fixtures";
 
 const options = (id: string) => [...select(id).options].map((o) => [o.value, o.textContent]);
@@ -194,6 +195,7 @@ describe("a schedule line with a checklist", () => {
     });
     await openSchedule("2", "2");
     rows()[2]?.click();
+    await settle();
     expect(visibleScreen()).toBe("dailychecklistadd");
     expect(Object.keys(SCANNED).map((k) => t.app.store.get(k))).toEqual(["", "", "", "", "", ""]);
     expect(fieldValue("hdnVSM_ID")).toBe("80");
