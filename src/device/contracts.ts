@@ -76,6 +76,57 @@ export interface Browser {
   openExternal(url: string): void;
 }
 
+/** What the sign-on window reports while it is open. */
+export interface SignOnEvents {
+  /**
+   * The start of a page load in the window, with its address. The web's popup reports only the return
+   * page of the app's own origin, since the provider's pages are another origin's.
+   */
+  onLoadStart(url: string): void;
+  /** The user closed the window before the app did. */
+  onExit(): void;
+}
+
+export interface SignOnSession {
+  /** Closes the window; no more events arrive for it. */
+  close(): void;
+}
+
+export interface SignOnWindow {
+  /**
+   * The address the identity provider sends the user back to on this platform: the app's own scheme on
+   * the phone, a return page of the app's origin on the web (the provider must allow it).
+   */
+  readonly redirectUri: string;
+  /**
+   * Opens an http(s) address in a window of its own over the app, with the in-app browser's feature text
+   * ("location=no,clearcache=yes,..."). Undefined when no window could be opened (a blocked popup).
+   */
+  open(url: string, features: string, events: SignOnEvents): SignOnSession | undefined;
+}
+
+/** What an ID token must show besides a valid signature. */
+export interface IdTokenExpectations {
+  /** The origin of the provider's authorize address: discovery starts there and the issuer lives there. */
+  providerOrigin: string;
+  /** The client id the authorize address names: the token's audience must contain it. */
+  clientId: string;
+  /** The nonce sent with the request. */
+  nonce: string;
+  /** The authorization code returned beside the token, whose hash (`c_hash`) the token must carry. */
+  code?: string;
+}
+
+/** The token's claims when every check passed, else why not (for diagnosis; never shown as such). */
+export type IdTokenResult = { ok: true; claims: Record<string, unknown> } | { ok: false; reason: string };
+
+export interface IdTokenVerifier {
+  /** Starts loading the verifier and the provider's keys, so that the check after sign-in is quick. */
+  prepare(providerOrigin: string): void;
+  /** Checks a signed ID token against the provider's published keys (found by discovery) and the expectations. */
+  verify(idToken: string, expected: IdTokenExpectations): Promise<IdTokenResult>;
+}
+
 export interface Device {
   /** The platform's identifier, such as "android", "ios" or "web". */
   platform: string;
@@ -83,6 +134,10 @@ export interface Device {
   scanner: Scanner;
   location: Location;
   browser: Browser;
+  /** The in-app browser window of single sign-on. */
+  signOn: SignOnWindow;
+  /** Verification of the identity provider's ID tokens; loads its library only when first used. */
+  idTokens: IdTokenVerifier;
   /** Hides the launch image. */
   hideSplash(): void;
   /** Milliseconds since the epoch. */

@@ -32,3 +32,4 @@ export function install(app: App): void {
 }
 
 export { ValidateUser } from "./password";
+export { SSOLogin } from "./sso";

@@ -2,6 +2,7 @@ import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
 import { disable, hide, setValue, show, value } from "../screens/dom";
 import { SESSION_SCOPE } from "./signout";
+import { SSOLogin } from "./sso";
 
 export const MSG_EMAIL_BLANK = "Email ID cannot be blank";
 
@@ -42,6 +43,7 @@ function onLookup(app: App, records: Rec[]): void {
     // Single sign-on takes over from here; mainpage stays behind it.
     store.set("soc_unq_id", val(rec, "usr_soc_unq_id"));
     store.set("USR_UNQ_ID", val(rec, "usr_unq_id"));
+    SSOLogin(app, val(rec, "CLT_SSOAuthorize"), val(rec, "SDT_SOC_ShortName"), val(rec, "CLT_SSOClaimsName"));
     return;
   }
   const domain = val(rec, "Usr_Domain");

@@ -27,22 +27,30 @@ export function logIn(app: App): void {
   ui.overlay.hide();
 }
 
-/** The password check; also entered by single sign-on with an empty password. */
+/**
+ * The password check; also entered by single sign-on with an empty password, which then sends the
+ * provider's ID token as well, so that the server can check whom the provider signed in.
+ */
 export function ValidateUser(
   app: App,
   loginId: string,
   password: string,
   ldapServerName: string,
   ldapSecure: string,
+  idToken?: string,
 ): void {
   app.ui.overlay.show();
+  const fields: Record<string, string> = {
+    strUserID: loginId,
+    Password: password,
+    strLDAPServerName: ldapServerName,
+    LDAPSecure: ldapSecure,
+  };
+  if (idToken !== undefined) fields.id_token = idToken;
   // Session-scoped: an answer that arrives after a sign-out must not sign the user back in.
-  void app.api.post(
-    "/FMValidateUser",
-    { strUserID: loginId, Password: password, strLDAPServerName: ldapServerName, LDAPSecure: ldapSecure },
-    (records) => onValidated(app, records),
-    { scope: SESSION_SCOPE },
-  );
+  void app.api.post("/FMValidateUser", fields, (records) => onValidated(app, records), {
+    scope: SESSION_SCOPE,
+  });
 }
 
 function onValidated(app: App, records: Rec[]): void {

@@ -1,12 +1,24 @@
 import type {
   CaptureProfile,
   Device,
+  IdTokenExpectations,
+  IdTokenResult,
   PhotoResult,
   PositionError,
   PositionReading,
   ScanResult,
+  SignOnEvents,
   WatchOptions,
 } from "../device/contracts";
+
+/** One sign-on window the app opened, as the test drives it. */
+export interface SignOnOpened {
+  url: string;
+  features: string;
+  events: SignOnEvents;
+  /** Closed by the app. */
+  closed: boolean;
+}
 
 interface Watch {
   handle: number;
@@ -54,12 +66,54 @@ export class FakeDevice implements Device {
 
   browser = { openExternal: (url: string) => void this.opened.push(url) };
 
+  /** When set, the sign-on window cannot open (a blocked popup). */
+  signOnBlocked = false;
+  readonly signOnWindows: SignOnOpened[] = [];
+  signOn = {
+    redirectUri: "zez.idavevorez.ire://auth/",
+    open: (url: string, features: string, events: SignOnEvents) => {
+      if (this.signOnBlocked) return undefined;
+      const opened: SignOnOpened = { url, features, events, closed: false };
+      this.signOnWindows.push(opened);
+      return { close: () => void (opened.closed = true) };
+    },
+  };
+
+  /** What the verifier answers; every check it was asked is recorded with the token and expectations. */
+  idTokenResult: IdTokenResult = { ok: false, reason: "no result scripted" };
+  readonly idTokenChecks: Array<{ token: string; expected: IdTokenExpectations }> = [];
+  readonly idTokenPrepared: string[] = [];
+  idTokens = {
+    prepare: (origin: string) => void this.idTokenPrepared.push(origin),
+    verify: async (token: string, expected: IdTokenExpectations) => {
+      this.idTokenChecks.push({ token, expected });
+      return this.idTokenResult;
+    },
+  };
+
   hideSplash(): void {
     this.splashHidden = true;
   }
 
   now(): number {
     return this.time;
+  }
+
+  /** The latest sign-on window opened. */
+  signOnWindow(): SignOnOpened {
+    const w = this.signOnWindows.at(-1);
+    if (!w) throw new Error("No sign-on window was opened");
+    return w;
+  }
+
+  /** The provider sends the user back: a page load of the redirect address with this fragment. */
+  signOnRedirect(fragment: string, address = this.signOn.redirectUri): void {
+    this.signOnWindow().events.onLoadStart(`${address}#${fragment}`);
+  }
+
+  /** The user closes the sign-on window. */
+  signOnClosedByUser(): void {
+    this.signOnWindow().events.onExit();
   }
 
   /** The latest watch that is still running. */

@@ -4,10 +4,13 @@ import { Capacitor } from "@capacitor/core";
 import type { Platform } from "../../app/boot";
 import type { Device } from "../contracts";
 import { isWebAddress } from "../safeUrl";
+import { createIdTokenVerifier } from "../web/idTokenVerifier";
 import { fetchTransport } from "../web/transport";
 import { nativeCamera } from "./camera";
+import { nativeJsonFetch } from "./jsonFetch";
 import { nativeLocation } from "./location";
 import { nativeScanner } from "./scanner";
+import { nativeSignOnWindow } from "./signOnWindow";
 import { preferencesBackend } from "./storage";
 
 /** The adapters for the native shell; loaded only there, through a dynamic import. */
@@ -24,6 +27,8 @@ export async function nativePlatform(): Promise<Platform> {
         Browser.open({ url }).catch(() => AppLauncher.openUrl({ url }).catch(() => {}));
       },
     },
+    signOn: nativeSignOnWindow(),
+    idTokens: createIdTokenVerifier(nativeJsonFetch, () => Date.now()),
     hideSplash: () => document.getElementById("splash")?.setAttribute("hidden", ""),
     now: () => Date.now(),
   };

@@ -3,8 +3,10 @@ import { memoryBackend, type StoreBackend } from "../../store/store";
 import type { Device } from "../contracts";
 import { isWebAddress } from "../safeUrl";
 import { webCamera } from "./camera";
+import { createIdTokenVerifier, webJsonFetch } from "./idTokenVerifier";
 import { webLocation } from "./location";
 import { webScanner } from "./scanner";
+import { webSignOnWindow } from "./signOnWindow";
 import { localStorageBackend } from "./storage";
 import { fetchTransport } from "./transport";
 
@@ -19,6 +21,8 @@ export function webPlatform(): Platform {
         if (isWebAddress(url)) window.open(url, "_blank", "noopener");
       },
     },
+    signOn: webSignOnWindow(),
+    idTokens: createIdTokenVerifier(webJsonFetch, () => Date.now()),
     hideSplash: () => document.getElementById("splash")?.setAttribute("hidden", ""),
     now: () => Date.now(),
   };
