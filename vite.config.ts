@@ -26,9 +26,13 @@ function screensPlugin(env: Record<string, string>): Plugin {
         const config = readConfig(env);
         GetAPILocation(config, config.mode);
         const origins = [config.ApiLocation, config.FmFTPLocation].map((a) => new URL(a).origin);
+        // The identity providers whose discovery document and keys the ID-token check reads.
+        const providers = (env.VITE_SSO_PROVIDER_ORIGINS ?? "").split(/[\s,]+/).filter(Boolean);
+        const bad = providers.filter((p) => !/^https?:\/\/[^\s;,'"/]+$/.test(p));
+        if (bad.length) throw new Error(`VITE_SSO_PROVIDER_ORIGINS holds no http(s) origin: ${bad.join(" ")}`);
         const screens = screenFiles().map((f) => readFileSync(f, "utf8"));
         const hash = `sha256-${createHash("sha256").update(PREPAINT_SCRIPT).digest("base64")}`;
-        return assemblePage(html, screens, contentSecurityPolicy(origins, hash));
+        return assemblePage(html, screens, contentSecurityPolicy([...origins, ...providers], hash));
       },
     },
   };
