@@ -4,6 +4,7 @@ import { installApproval } from "./approval";
 import { installCompose } from "./compose";
 import { installList } from "./list";
 import { installView } from "./view";
+import { installVisitingCard } from "./visitingCard";
 
 export { composeFromQuestion, type QuestionLoader, registerQuestionLoader } from "./compose";
 export { requestTypesLoaded, selectIfListed } from "./composeTypes";
@@ -16,4 +17,5 @@ export function install(app: App): void {
   installCompose(app);
   installActions(app);
   installApproval(app);
+  installVisitingCard(app);
 }

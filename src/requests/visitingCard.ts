@@ -1,0 +1,197 @@
+import type { App } from "../app/context";
+import type { Rec } from "../app/records";
+import { el, h, onTap, setValue, value } from "../screens/dom";
+import { isBlankKey } from "../store/store";
+
+export const NOT_SETUP = "Request not setup";
+export const NOT_SETUP_FOR_USER = "Request not setup for this user";
+export const MOBILE_BLANK = "Mobile number cannot be blank";
+export const LOGIN_AGAIN = "Cannot Send the request.Please login again and try";
+export const SEND_FAILED = "Error Sending Visiting Card Request";
+export const SENT = "Request Sent Successfully";
+
+const SCOPE = "visiting-card";
+
+/** The fields filled from the employee's record at every opening; the others keep the last use's. */
+const FROM_RECORD: ReadonlyArray<[id: string, field: string]> = [
+  ["txtEmpId", "EMP_EmpCode"],
+  ["txtEmpName", "EMP_Name"],
+  ["txtEmpEmail", "EMP_EmailID"],
+  ["txtMobile", "EMP_MobileNo"],
+  ["txtdesignation", "EMP_DESG_Name"],
+  ["txtdepartment", "EMP_DEPT_Name"],
+  ["txtBranchAddress", "unt_address"],
+];
+
+/** "Request Visiting Card": the card type and the employee's record are asked for, the form shown at once. */
+export function openVisitingCardRequest(app: App): void {
+  const { api, store, ui } = app;
+  const ids = { SOC_UNQ_ID: store.get("soc_unq_id"), USR_UNQ_ID: store.get("usr_unq_id") };
+  setValue("hdnREQ_UNQ_ID", "0");
+  setValue("hdnUNT_UNQ_ID", "0");
+  for (const [id] of FROM_RECORD) setValue(id, "");
+  api.renew(SCOPE);
+  void api.post(
+    "/FMGetVRequestSetup",
+    { ...ids, RequestFlag: "AllowedRequest" },
+    (records) => {
+      const setup = records[0];
+      if (setup) setValue("hdnREQ_UNQ_ID", setup.REQ_UNQ_ID ?? "");
+      else backHome(app, NOT_SETUP);
+    },
+    { scope: SCOPE },
+  );
+  void api.post("/FMGetVUserDetails", ids, (records) => fillEmployee(app, records[0]), { scope: SCOPE });
+  ui.show("composevrequest");
+}
+
+function backHome(app: App, message: string): void {
+  app.ui.alert(message, "Alert");
+  app.ui.show("homepage");
+}
+
+function fillEmployee(app: App, employee: Rec | undefined): void {
+  if (!employee) {
+    backHome(app, NOT_SETUP_FOR_USER);
+    return;
+  }
+  for (const [id, field] of FROM_RECORD) setValue(id, employee[field] ?? "");
+  setValue("hdnUNT_UNQ_ID", employee.EMP_UNT_UNQ_ID ?? "");
+  app.store.set("EMP_DESG_UNQ_ID", employee.EMP_DESG_UNQ_ID ?? "");
+  app.store.set("EMP_DEPT_UNQ_ID", employee.EMP_DEPT_UNQ_ID ?? "");
+}
+
+/** The number of cards chosen: 100 or 200. */
+function cardCount(): string {
+  const chosen = el("composevrequest").querySelector<HTMLInputElement>('input[name="radCardCount"]:checked');
+  return chosen?.value === "200" ? "200" : "100";
+}
+
+/**
+ * The request's content: a bordered table of the card details, label in bold black 12-pixel text. Built as
+ * DOM with every value as text, so that a name with "<" or "&" reaches the printer as typed, not as markup.
+ */
+export function cardTable(count: string): string {
+  const rows: ReadonlyArray<[string, string]> = [
+    ["Employee ID", value("txtEmpId")],
+    ["Employee Name", value("txtEmpName")],
+    ["Email ID", value("txtEmpEmail")],
+    ["Mobile #", value("txtMobile")],
+    ["LandLine #", value("txtlandline")],
+    ["Designation", value("txtdesignation")],
+    ["Department", value("txtdepartment")],
+    ["Fax", value("txtFax")],
+    ["# Cards", count],
+    ["Remark", value("txtRemark")],
+    ["Branch Address", value("txtBranchAddress")],
+  ];
+  const label = (text: string) =>
+    h("td", {}, h("span", { style: "color:black;font-size:12px;font-weight:bold" }, text));
+  const table = h("table", { border: "1" }, ...rows.map(([l, v]) => h("tr", {}, label(l), h("td", {}, v))));
+  return table.outerHTML;
+}
+
+/** In whose name and for which branch: the branch user while a branch is being chosen. */
+function requester(app: App): { user: string | undefined; branch: string | undefined } {
+  const { store } = app;
+  return store.get("mode") === "BRANCHSELECT"
+    ? { user: store.get("usrbehalf"), branch: store.get("untbehalf") }
+    : { user: store.get("usr_unq_id"), branch: value("hdnUNT_UNQ_ID") };
+}
+
+/** The new request's id from "{message}|{id}"; undefined for any other answer. */
+export function requestIdOf(answer: string): string | undefined {
+  const parts = answer.split("|");
+  if (answer === "" || parts.length !== 2) return undefined;
+  const id = (parts[1] ?? "").trim();
+  // A second part that is no id would store the cards against nothing.
+  return /^\d+$/.test(id) && Number(id) > 0 ? id : undefined;
+}
+
+/** "Send Request": raises the visiting-card request, then stores the card details against it. */
+export function SendVRequest(app: App, SOC_UNQ_ID: string): void {
+  const { ui, store } = app;
+  if (value("txtMobile") === "") {
+    ui.alert(MOBILE_BLANK, "Alert");
+    return;
+  }
+  ui.overlay.show();
+  const branch = value("hdnUNT_UNQ_ID");
+  const { user, branch: requestBranch } = requester(app);
+  // Also the user and branch actually sent: a request must never go without a sender or a branch.
+  if (
+    [store.get("usr_unq_id"), SOC_UNQ_ID, branch, user, requestBranch].some(isBlankKey) ||
+    Number(branch) === 0
+  ) {
+    ui.overlay.hide();
+    ui.alert(LOGIN_AGAIN, "Alert");
+    return;
+  }
+  const count = cardCount();
+  void app.api.multipartText(
+    "/FMSendRequest",
+    {
+      REQ_UNQ_ID: value("hdnREQ_UNQ_ID"),
+      RSTP_UNQ_ID: "0",
+      SOC_UNQ_ID,
+      USR_UNQ_ID: user,
+      UNT_UNQ_ID: requestBranch,
+      Subject: `Visiting Card for ${value("txtEmpName")}(${value("txtEmpId")})`,
+      Content: cardTable(count),
+      cdm_unq_id: "0",
+      atd_unq_id: "0",
+    },
+    (answer) => {
+      const id = requestIdOf(answer);
+      if (id === undefined) {
+        ui.overlay.hide();
+        ui.alert(SEND_FAILED, "Error");
+        return;
+      }
+      storeCard(app, SOC_UNQ_ID, id, count);
+    },
+  );
+}
+
+function storeCard(app: App, SOC_UNQ_ID: string, SRS_UNQ_ID: string, NoOfCards: string): void {
+  const { ui, store } = app;
+  void app.api.post(
+    "/FMInsUpdVRequestData",
+    {
+      FM_RVC_UNQ_ID: "0",
+      SOC_UNQ_ID,
+      USR_UNQ_ID: store.get("usr_unq_id"),
+      EmailID: value("txtEmpEmail"),
+      MobileNo: value("txtMobile"),
+      Landline: value("txtlandline"),
+      Designation: store.get("EMP_DESG_UNQ_ID"),
+      Department: store.get("EMP_DEPT_UNQ_ID"),
+      FaxNo: value("txtFax"),
+      Remark: value("txtRemark"),
+      NoOfCards,
+      SRS_UNQ_ID,
+      Content: "",
+    },
+    (records) => {
+      if (records.length > 0) {
+        ui.alert(SENT, "Success");
+        ui.show("homepage");
+      } else {
+        // The card details were refused: saying so beats a silence that looks like success.
+        ui.alert(SEND_FAILED, "Error");
+      }
+    },
+  );
+  ui.overlay.hide();
+}
+
+/** Binds the visiting-card form. */
+export function installVisitingCard(app: App): void {
+  // The dashboard builds its own markup, so its tile is reached through the screen.
+  el("homepage").addEventListener("click", (event) => {
+    if (!(event.target as Element).closest('[id="NewVRequest"]')) return;
+    event.preventDefault();
+    openVisitingCardRequest(app);
+  });
+  onTap("btnVReqSend", () => SendVRequest(app, app.store.get("soc_unq_id") ?? ""));
+}
