@@ -65,6 +65,7 @@ export function buildAnswerInput(
   const ids = answerIds(prefix);
   const label = h("label", { id: ids.label, for: ids.input }, "Answer");
   let control: HTMLElement;
+  let afterInsert = () => {};
   switch (q.kind) {
     case "YN": {
       const box = h("input", { type: "checkbox", role: "switch", id: ids.input, class: "answer-switch" });
@@ -84,8 +85,11 @@ export function buildAnswerInput(
         .map((v) => v.trim())
         .filter((v) => v !== "");
       const list = h("select", { id: ids.input }, ...values.map((v) => choice(v, v)));
-      list.selectedIndex = values.indexOf(q.stored);
       control = list;
+      // Set once in the document: a detached list may choose its first entry again when inserted.
+      afterInsert = () => {
+        list.selectedIndex = values.indexOf(q.stored);
+      };
       break;
     }
     case "Rating": {
@@ -113,6 +117,7 @@ export function buildAnswerInput(
     }
   }
   host.replaceChildren(label, control);
+  afterInsert();
   if (style.datePicker && (q.kind === "Date" || q.kind === "DateTime")) attachDatePicker(ids.input);
 }
 
