@@ -1,9 +1,23 @@
 import { type Module, op } from "../../module.ts";
+import {
+  assetChecklistInsUpd,
+  assetChecklistQuesAns,
+  finishAssetChecklist,
+  saveAssetAnswer,
+  sendDeviationAlert,
+} from "./checklist.ts";
 import { assetCodeExist, assetCodeSearch } from "./codes.ts";
 import { assetsSchema } from "./schema.ts";
+import { assetChecklistDelete, assetSearch, checklistTypes } from "./search.ts";
 import { seedAssets } from "./seed.ts";
 
-/** Assets and their codes; requests about an asset take their type from the asset's type. */
+const checklist = { right: "AssetChecklist" } as const;
+
+/**
+ * Assets and their codes; requests about an asset take their type from the asset's type. Asset
+ * checklists: found by the asset's code at its branch, answered question by question, finished, and
+ * their deviations alerted.
+ */
 export const assets: Module = {
   name: "assets",
   schema: assetsSchema,
@@ -11,5 +25,14 @@ export const assets: Module = {
   operations: {
     "/assetcodeexist": op({ right: ["Request", "AssetChecklist"] }, assetCodeExist),
     "/assetcodesearch": op({ right: ["Request", "AssetChecklist"] }, assetCodeSearch),
+    "/fmgetchecklisttypes": op(checklist, checklistTypes),
+    "/assetsearch": op(checklist, assetSearch),
+    "/assetchecklistdelete": op(checklist, assetChecklistDelete),
+    "/fmassetchecklistinsupd": op(checklist, assetChecklistInsUpd),
+    "/fmassetchecklistquesans": op(checklist, assetChecklistQuesAns),
+    "/FMAssetChecklist": op(checklist, saveAssetAnswer),
+    // USRID names the recipients the start answered; the operation alerts only those the checklist names.
+    "/SendAssetChecklistDeviationEmailSMS": op({ ...checklist, otherUser: ["USRID"] }, sendDeviationAlert),
+    "/Fmfinishassetchecklist": op(checklist, finishAssetChecklist),
   },
 };

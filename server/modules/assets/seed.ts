@@ -8,19 +8,25 @@
  *   4 Cassette AC Unit   -> Air Conditioning (4) / Cassette AC (42)
  *   5 Chiller            -> Air Conditioning (4) / Central Plant (43)
  * Assets (ASM_UNQ_ID, code, branch): 1 AST-0001 (11), 2 AST-0002 (11), 3 AST-0003 (11),
- *   4 AST-0004 (11), 5 AST-0005 (13).
+ *   4 AST-0004 (11), 5 AST-0005 (13), 6 AST-0006 (13), 7 AST-0007 (14, a branch without a position).
+ * Their checklists: seedChecklists.ts.
  */
 import type { Database } from "better-sqlite3";
 import { FAC } from "../base.ts";
+import { seedAssetChecklists } from "./seedChecklists.ts";
+
+const CATEGORY = { cooling: 1, water: 2, safety: 3 } as const;
 
 export function seedAssets(db: Database): void {
-  const type = db.prepare("INSERT INTO asset_type VALUES (?,?,?,?,?)");
+  const type = db.prepare(
+    "INSERT INTO asset_type (AST_UNQ_ID, SOC_UNQ_ID, AST_Name, REQ_UNQ_ID, RSTP_UNQ_ID, ATC_UNQ_ID) VALUES (?,?,?,?,?,?)",
+  );
   const nw = FAC.northwind;
-  type.run(1, nw, "Split AC Unit", 4, 41);
-  type.run(2, nw, "Water Pump", 5, null);
-  type.run(3, nw, "Fire Extinguisher", null, null);
-  type.run(4, nw, "Cassette AC Unit", 4, 42);
-  type.run(5, nw, "Chiller", 4, 43);
+  type.run(1, nw, "Split AC Unit", 4, 41, CATEGORY.cooling);
+  type.run(2, nw, "Water Pump", 5, null, CATEGORY.water);
+  type.run(3, nw, "Fire Extinguisher", null, null, CATEGORY.safety);
+  type.run(4, nw, "Cassette AC Unit", 4, 42, CATEGORY.cooling);
+  type.run(5, nw, "Chiller", 4, 43, CATEGORY.cooling);
 
   const asset = db.prepare(
     `INSERT INTO asset (ASM_UNQ_ID, SOC_UNQ_ID, UNT_UNQ_ID, ASM_AssetCode, AST_UNQ_ID, ASM_Subtype, ASM_Manufacturer,
@@ -53,4 +59,18 @@ export function seedAssets(db: Database): void {
   );
   asset.run(4, nw, 11, "AST-0004", 4, "2 Ton", "Blue Star", "2022-05-02", "2022-05-18", "Waiting area");
   asset.run(5, nw, 13, "AST-0005", 5, "60 TR", "Carrier", "2018-11-20", "2019-01-10", "Terrace plant room");
+  asset.run(
+    6,
+    nw,
+    13,
+    "AST-0006",
+    3,
+    "ABC 6 kg",
+    "Ceasefire",
+    "2024-02-12",
+    "2024-02-12",
+    "Strong room door",
+  );
+  asset.run(7, nw, 14, "AST-0007", 1, "1 Ton", "Voltas", "2020-09-01", "2020-09-15", "ATM lobby");
+  seedAssetChecklists(db);
 }

@@ -1,0 +1,109 @@
+import type { Database } from "better-sqlite3";
+import { ApiError } from "../../http/errors.ts";
+import type { Fields } from "../../http/fields.ts";
+
+/** A text field within its column's length; longer is refused. */
+export function limited(f: Fields, name: string, max: number): string {
+  const t = f.text(name);
+  if (t.length > max) throw new ApiError(413, `${name} is too long`);
+  return t;
+}
+
+/** A stored "yyyy-mm-dd..." date as the phone shows it, "dd/mm/yyyy"; "" when none. */
+export function shownDate(stored: string | null | undefined): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(stored ?? "");
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : "";
+}
+
+export interface AssetChecklist {
+  ATH_UNQ_ID: number;
+  SOC_UNQ_ID: number;
+  ASM_UNQ_ID: number;
+  ACD_UNQ_ID: number;
+  ACT_UNQ_ID: number;
+  UNT_UNQ_ID: number;
+  ATH_Finished: "Y" | "N";
+  ATH_AlertSent: "Y" | "N";
+}
+
+/** An asset checklist of the facility; one of another facility is not found. */
+export function checklistIn(
+  db: Database,
+  SOC_UNQ_ID: number,
+  ATH_UNQ_ID: number,
+): AssetChecklist | undefined {
+  return db
+    .prepare(
+      `SELECT ATH_UNQ_ID, SOC_UNQ_ID, ASM_UNQ_ID, ACD_UNQ_ID, ACT_UNQ_ID, UNT_UNQ_ID, ATH_Finished, ATH_AlertSent
+       FROM asset_checklist WHERE SOC_UNQ_ID = ? AND ATH_UNQ_ID = ?`,
+    )
+    .get(SOC_UNQ_ID, ATH_UNQ_ID) as AssetChecklist | undefined;
+}
+
+/** The unfinished checklist of the asset and type, if any. */
+export function draftOf(db: Database, ASM_UNQ_ID: number, ACT_UNQ_ID: number) {
+  return db
+    .prepare(
+      "SELECT ATH_UNQ_ID, ATH_DoneBy, ATH_Comments FROM asset_checklist WHERE ASM_UNQ_ID = ? AND ACT_UNQ_ID = ? AND ATH_Finished = 'N'",
+    )
+    .get(ASM_UNQ_ID, ACT_UNQ_ID) as
+    | { ATH_UNQ_ID: number; ATH_DoneBy: string; ATH_Comments: string }
+    | undefined;
+}
+
+/** The users alerted about deviations of a definition's checklists, as the comma-separated ids the app keeps. */
+export function alertRecipients(db: Database, ACD_UNQ_ID: number): number[] {
+  return (
+    db
+      .prepare("SELECT USR_UNQ_ID FROM asset_checklist_alert WHERE ACD_UNQ_ID = ? ORDER BY USR_UNQ_ID")
+      .all(ACD_UNQ_ID) as Array<{ USR_UNQ_ID: number }>
+  ).map((r) => r.USR_UNQ_ID);
+}
+
+/** Where a checklist's photos are kept. */
+export const photoFolder = (ATH_UNQ_ID: number) => `assets/checklists/${ATH_UNQ_ID}`;
+
+export interface AnswerRow {
+  ATD_UNQ_ID: number;
+  QuestionNumber: number;
+  AQM_Question: string;
+  AQM_AnswerType: string;
+  AQM_IsMandatory: string;
+  AQM_FailAtOrBelow: number | null;
+  AQM_RangeMin: number | null;
+  AQM_RangeMax: number | null;
+  ATD_CheckListAnswer: string;
+}
+
+export function answersOf(db: Database, ATH_UNQ_ID: number): AnswerRow[] {
+  return db
+    .prepare(
+      `SELECT d.ATD_UNQ_ID, d.QuestionNumber, q.AQM_Question, q.AQM_AnswerType, q.AQM_IsMandatory, q.AQM_FailAtOrBelow,
+         q.AQM_RangeMin, q.AQM_RangeMax, d.ATD_CheckListAnswer
+       FROM asset_checklist_answer d JOIN asset_checklist_question q ON q.AQM_UNQ_ID = d.AQM_UNQ_ID
+       WHERE d.ATH_UNQ_ID = ? ORDER BY d.QuestionNumber`,
+    )
+    .all(ATH_UNQ_ID) as AnswerRow[];
+}
+
+/** Whether an answer falls short of what its question expects. */
+export function isDeviation(a: AnswerRow): boolean {
+  const answer = a.ATD_CheckListAnswer.trim();
+  switch (a.AQM_AnswerType) {
+    case "YN":
+    case "YNN":
+      return answer === "N";
+    case "Rating": {
+      const n = Number.parseInt(answer, 10);
+      return a.AQM_FailAtOrBelow != null && n >= 1 && n <= a.AQM_FailAtOrBelow;
+    }
+    case "Range": {
+      if (answer === "") return false;
+      const n = Number(answer);
+      if (!Number.isFinite(n)) return true;
+      return (a.AQM_RangeMin != null && n < a.AQM_RangeMin) || (a.AQM_RangeMax != null && n > a.AQM_RangeMax);
+    }
+    default:
+      return false;
+  }
+}
