@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { USERS } from "../modules/base.ts";
+import { type Client, serveFresh, type TestServer } from "./serve.ts";
+
+type Rec = Record<string, string>;
+let server: TestServer;
+let maya: Client;
+
+beforeAll(async () => {
+  server = await serveFresh();
+  maya = await server.as("maya@northwind.test");
+});
+afterAll(() => server.close());
+
+const me = { SOC_UNQ_ID: 1, USR_UNQ_ID: USERS.memberAll };
+const CONTENT =
+  '<table border="1"><tr><td>Employee Name</td><td>Maya &amp; Co &lt;Leeds&gt;</td></tr></table>';
+
+/** Raises a request as the visiting-card form does; the new request's id. */
+async function raise(REQ_UNQ_ID = 8): Promise<number> {
+  const form = new FormData();
+  const fields = {
+    REQ_UNQ_ID,
+    RSTP_UNQ_ID: 0,
+    ...me,
+    UNT_UNQ_ID: 11,
+    Subject: "Visiting Card for Maya Patel(NW1001)",
+    Content: CONTENT,
+    cdm_unq_id: 0,
+    atd_unq_id: 0,
+  };
+  for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
+  const text = await (await maya.raw("/FMSendRequest", { method: "POST", body: form })).text();
+  const [, id] = text.split("|");
+  if (!id) throw new Error(`no request raised: ${text}`);
+  return Number(id);
+}
+
+const card = (fields: Record<string, string | number>) =>
+  maya.post("/FMInsUpdVRequestData", {
+    FM_RVC_UNQ_ID: 0,
+    ...me,
+    EmailID: "maya@northwind.test",
+    MobileNo: "9810100000",
+    Landline: "0113 496 0101",
+    Designation: 1,
+    Department: 1,
+    FaxNo: "",
+    Remark: "Matt finish",
+    NoOfCards: 200,
+    SRS_UNQ_ID: 0,
+    Content: "",
+    ...fields,
+  }) as Promise<Rec[]>;
+
+const stored = (srs: number) =>
+  server.ctx.db.prepare("SELECT * FROM visiting_card WHERE SRS_UNQ_ID = ?").all(srs) as Array<
+    Record<string, unknown>
+  >;
+
+describe("the visiting-card setup and the employee record", () => {
+  it("names the facility's visiting-card type only when asked for the allowed request", async () => {
+    expect(await maya.post("/FMGetVRequestSetup", { ...me, RequestFlag: "AllowedRequest" })).toEqual([
+      { REQ_UNQ_ID: "8", REQ_RTP_NAME: "Visiting Card" },
+    ]);
+    expect(await maya.post("/FMGetVRequestSetup", { ...me, RequestFlag: "Other" })).toEqual([]);
+  });
+
+  it("fills the card from the employee's record, and has none for a user without one", async () => {
+    expect(await maya.post("/FMGetVUserDetails", me)).toEqual([
+      {
+        EMP_EmpCode: "NW1001",
+        EMP_Name: "Maya Patel",
+        EMP_EmailID: "maya@northwind.test",
+        EMP_MobileNo: "9810100000",
+        unt_address: "12 Main Street, Leeds LS1 4AP",
+        EMP_UNT_UNQ_ID: "11",
+        EMP_DESG_Name: "Branch Manager",
+        EMP_DEPT_Name: "Retail Banking",
+        EMP_DESG_UNQ_ID: "1",
+        EMP_DEPT_UNQ_ID: "1",
+      },
+    ]);
+    const { db } = server.ctx;
+    const row = db.prepare("SELECT * FROM visiting_card_employee WHERE USR_UNQ_ID = ?").get(me.USR_UNQ_ID);
+    db.prepare("DELETE FROM visiting_card_employee WHERE USR_UNQ_ID = ?").run(me.USR_UNQ_ID);
+    try {
+      expect(await maya.post("/FMGetVUserDetails", me)).toEqual([]);
+    } finally {
+      db.prepare("INSERT INTO visiting_card_employee VALUES (@USR_UNQ_ID, @DESG_UNQ_ID, @DEPT_UNQ_ID)").run(
+        row,
+      );
+    }
+  });
+});
+
+describe("the card details of a request", () => {
+  it("are stored once against the visiting-card request just raised, which shows in the sender's card list", async () => {
+    const srs = await raise();
+    const [answer] = await card({ SRS_UNQ_ID: srs });
+    expect(answer).toMatchObject({ SRS_UNQ_ID: String(srs) });
+    expect(stored(srs)).toEqual([
+      expect.objectContaining({
+        USR_UNQ_ID: me.USR_UNQ_ID,
+        NoOfCards: 200,
+        MobileNo: "9810100000",
+        Remark: "Matt finish",
+      }),
+    ]);
+    // A second new record for the same request is refused; the first can be corrected by its id.
+    expect(await card({ SRS_UNQ_ID: srs, NoOfCards: 100 })).toEqual([]);
+    expect(
+      await card({ SRS_UNQ_ID: srs, FM_RVC_UNQ_ID: answer?.FM_RVC_UNQ_ID ?? "", NoOfCards: 100 }),
+    ).toHaveLength(1);
+    expect(stored(srs).map((r) => r.NoOfCards)).toEqual([100]);
+
+    const list = (await maya.post("/fmviewreqgrid", { ...me, UNT_UNQ_ID: 11, Mod: "SENTV" })) as Rec[];
+    expect(list[0]).toMatchObject({
+      SRS_UNQ_ID: String(srs),
+      SRS_SUBJECT: "Visiting Card for Maya Patel(NW1001)",
+    });
+  });
+
+  it.each([
+    ["a count other than 100 or 200", { NoOfCards: 150 }],
+    ["no mobile number", { MobileNo: "  " }],
+    ["a designation the facility does not have", { Designation: 99 }],
+  ])("%s is refused", async (_name, fields) => {
+    const srs = await raise();
+    expect(await card({ SRS_UNQ_ID: srs, ...fields })).toEqual([]);
+    expect(stored(srs)).toEqual([]);
+  });
+
+  it.each([
+    ["an ordinary request", async () => raise(2)],
+    ["no request", async () => 999999],
+  ])("none are stored against %s", async (_name, make) => {
+    const srs = await make();
+    expect(await card({ SRS_UNQ_ID: srs })).toEqual([]);
+    expect(stored(srs)).toEqual([]);
+  });
+
+  it("a remark over its size is refused", async () => {
+    const srs = await raise();
+    await expect(card({ SRS_UNQ_ID: srs, Remark: "x".repeat(501) })).rejects.toThrow(/413/);
+    expect(stored(srs)).toEqual([]);
+  });
+});
