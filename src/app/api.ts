@@ -33,6 +33,8 @@ export interface ApiHooks {
   onFailure(op: string, reason: string): void;
   /** Raised while a blocking send is out, so that further taps are ignored. */
   shield(up: boolean): void;
+  /** Told when any call goes out (1) and when it settles (-1), for a progress bar that blocks nothing. */
+  busy?(delta: 1 | -1): void;
 }
 
 export type OnRecords = (records: Rec[]) => void;
@@ -81,6 +83,7 @@ export function createApi(base: () => string, transport: Transport, hooks: ApiHo
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     if (blocking) hooks.shield(true);
+    hooks.busy?.(1);
     try {
       const response = await transport({ url, method, body, noStore: blocking, signal: controller.signal });
       if (response.status >= 200 && response.status < 300) return response.text;
@@ -89,6 +92,7 @@ export function createApi(base: () => string, transport: Transport, hooks: ApiHo
       hooks.onFailure(op, controller.signal.aborted ? "timed out" : String(error));
     } finally {
       clearTimeout(timer);
+      hooks.busy?.(-1);
       if (blocking) hooks.shield(false);
     }
     return undefined;

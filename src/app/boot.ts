@@ -26,6 +26,7 @@ export async function boot(config: Config, platform: Platform): Promise<App> {
         ui.notice(NOTICE_UNREACHABLE);
       },
       shield: ui.shield,
+      busy: ui.busy,
     },
     config.requestTimeoutMs,
   );

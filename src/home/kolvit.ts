@@ -1,6 +1,7 @@
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
 import { el, h, toggle } from "../screens/dom";
+import { showEmpty, trackLoad } from "../screens/loadState";
 
 export type VisitMode = "P" | "C";
 
@@ -14,11 +15,23 @@ export function showVisits(app: App, Mode: VisitMode): void {
   toggle("divPlan", Mode === "P");
   toggle("divCom", Mode === "C");
   app.api.renew(VISITS_SCOPE);
-  void app.api.post(
-    "/GetKolvitVisits",
-    { SOC_UNQ_ID: app.store.get("soc_unq_id") ?? "", USR_UNQ_ID: app.store.get("usr_unq_id") ?? "", Mode },
-    fillVisits,
-    { scope: VISITS_SCOPE },
+  trackLoad(
+    "tblviewkolvit",
+    (answered) =>
+      app.api.post(
+        "/GetKolvitVisits",
+        {
+          SOC_UNQ_ID: app.store.get("soc_unq_id") ?? "",
+          USR_UNQ_ID: app.store.get("usr_unq_id") ?? "",
+          Mode,
+        },
+        (records) => {
+          answered();
+          fillVisits(records);
+        },
+        { scope: VISITS_SCOPE },
+      ),
+    () => showVisits(app, Mode),
   );
 }
 
@@ -32,6 +45,7 @@ function fillVisits(records: Rec[]): void {
     ),
     h("tbody", {}, ...records.map(visitRow)),
   );
+  showEmpty("tblviewkolvit", records.length === 0, "No visits");
 }
 
 function visitRow(rec: Rec): HTMLTableRowElement {

@@ -58,7 +58,8 @@ describe("the side menu's feature entries", () => {
 describe("the dashboard's markup", () => {
   it("holds the sections in their order", async () => {
     await launchWith([]);
-    const inPage = [...el("homepage").children].map((c) => c.id);
+    // The screen's heading comes first; the sections follow it.
+    const inPage = [...el("homepage").children].filter((c) => c.tagName !== "H1").map((c) => c.id);
     expect(inPage).toEqual([...SECTIONS]);
   });
 

@@ -44,10 +44,12 @@ describe("request list tiles", () => {
     ]);
     await tap("UnreadReq");
     expect(rowTexts("tblRequestList")).toEqual([
-      "Ref: REQ-103/02/2026 | \u{1F4CE} HousekeepingSubject 1 | In Progress",
+      "Ref: REQ-103/02/2026 | HousekeepingSubject 1 | In Progress",
       "Ref: REQ-203/02/2026 | HousekeepingSubject 2 | ASSIGNED",
     ]);
     expect(listRows()[0]?.querySelector("b")?.textContent).toBe("Housekeeping");
+    const clips = listRows().map((row) => row.querySelector('svg.icon-paperclip[role="img"]'));
+    expect(clips.map((clip) => clip?.getAttribute("aria-label"))).toEqual(["Attachment", undefined]);
   });
 
   it("an approval row shows the user's own decision and the request's approval state", async () => {

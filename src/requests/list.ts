@@ -1,13 +1,14 @@
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
+import { icon } from "../icons";
 import { el, h, hide, onTap, setText, show, toggle } from "../screens/dom";
+import { showEmpty, trackLoad } from "../screens/loadState";
 import { getPaging, resetRequestPaging, setPaging } from "./paging";
 import { ViewRequest } from "./view";
 
 /** Each list request renews this scope: only the latest request's answer fills the list. */
 const LIST_SCOPE = "requests.list";
 const PAGE = 10;
-const PAPERCLIP = "\u{1F4CE}";
 
 interface Tile {
   kind: string;
@@ -60,9 +61,7 @@ function listRow(rec: Rec, mode: string, ids: ListIds): HTMLTableRowElement {
   const read = val(rec, READER_FLAG.get(mode) ?? "") === "R";
   const name = h("b", {}, val(rec, "REQUESTNAME"));
   const type =
-    val(rec, "ISATTACHED") === "Y"
-      ? h("span", {}, h("span", { class: "paperclip", "aria-label": "Attachment" }, PAPERCLIP), " ", name)
-      : name;
+    val(rec, "ISATTACHED") === "Y" ? h("span", {}, icon("paperclip", "Attachment"), " ", name) : name;
   const status =
     mode === "APPROVED"
       ? lines(`Your's : ${val(rec, "APPROVALMARK")}`, `Request : ${val(rec, "SRS_APPROVALMARK")}`)
@@ -70,7 +69,15 @@ function listRow(rec: Rec, mode: string, ids: ListIds): HTMLTableRowElement {
   const tr = h(
     "tr",
     { class: read ? "read" : "unread" },
-    h("td", {}, ...lines(`Ref: ${val(rec, "SRS_REFERENCENO")}`, val(rec, "REQUESTSENTRECDATE"))),
+    // The reference is the row's button, so that the keyboard reaches every row with Tab.
+    h(
+      "td",
+      {},
+      ...lines(
+        h("button", { type: "button", class: "row-button" }, `Ref: ${val(rec, "SRS_REFERENCENO")}`),
+        val(rec, "REQUESTSENTRECDATE"),
+      ),
+    ),
     h("td", {}, ...lines(type, val(rec, "SRS_SUBJECT"))),
     h("td", {}, ...status),
   );
@@ -97,6 +104,7 @@ function drawList(records: readonly Rec[], kind: string, ids: ListIds): void {
   const rows = document.createDocumentFragment();
   for (const rec of records.slice(0, count)) rows.append(listRow(rec, mode, ids));
   el("tblRequestList").replaceChildren(rows);
+  showEmpty("tblRequestList", total === 0, "No requests");
 }
 
 /** Fills viewrequestlist with the list of one kind. */
@@ -112,11 +120,19 @@ export function GetRequestList(
   setText("divPageHeaderVRL", TITLES.get(kind) ?? "");
   app.api.renew(LIST_SCOPE);
   const ids = { SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID };
-  void app.api.post(
-    "/fmviewreqgrid",
-    { SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID, Mod: kind },
-    (records) => drawList(records, kind, ids),
-    { scope: LIST_SCOPE },
+  trackLoad(
+    "tblRequestList",
+    (answered) =>
+      app.api.post(
+        "/fmviewreqgrid",
+        { SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID, Mod: kind },
+        (records) => {
+          answered();
+          drawList(records, kind, ids);
+        },
+        { scope: LIST_SCOPE },
+      ),
+    () => GetRequestList(app, SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID, kind),
   );
 }
 

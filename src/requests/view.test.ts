@@ -227,7 +227,8 @@ describe("attachments", () => {
   it("opens the request's attachment with the blank in its file name percent-encoded", async () => {
     const t = await viewApp(requestRecord(attached));
     await openView(t, "RECEIVED");
-    expect(el("lnkAttachment").textContent).toBe("\u{1F4CE} Site plan.pdf");
+    expect(el("lnkAttachment").textContent?.trim()).toBe("Site plan.pdf");
+    expect(el("lnkAttachment").querySelector("svg.icon-paperclip")?.getAttribute("aria-hidden")).toBe("true");
     await tap("lnkAttachment");
     expect(t.device.opened).toEqual([
       "http://localhost:11100/api/FileView?P=/quorvan_local/1/req/site%20plan%202.pdf",
@@ -258,7 +259,8 @@ describe("attachments", () => {
     await openView(t, "RECEIVED");
     expect(el("divRequestAttachments").querySelector("#lnkAttachment")).toBeNull();
     expect(el("lnkApprAttachment").textContent).toContain("Approval photo");
-    expect(el("CloseAttach").textContent).toBe("Closure Attachment: \u{1F4CE} Closure photo");
+    expect(el("CloseAttach").textContent).toBe("Closure Attachment:  Closure photo");
+    expect(el("lnkCloseAttachment").querySelector("svg.icon-paperclip")).not.toBeNull();
     expect(shown("divCapture")).toBe(false);
     await tap("lnkCloseAttachment");
     await tap("lnkApprAttachment");

@@ -2,6 +2,7 @@ import type { App } from "../app/context";
 import type { Rec } from "../app/records";
 import { val } from "../app/records";
 import { el, empty, hide, setValue, toggle } from "../screens/dom";
+import { trackLoad } from "../screens/loadState";
 import { bindStars, starButtons } from "../screens/stars";
 import { setUpApproval } from "./viewApproval";
 import { addAttachmentLinks } from "./viewAttachments";
@@ -61,11 +62,19 @@ export function ViewRequest(
   startOpening(app);
   app.store.set("srs_unq_id", "");
   app.store.set("SenderUSrID", "");
-  void app.api.post(
-    "/fmviewreq",
-    { SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID, SRS_UNQ_ID, MODE: mode },
-    (records) => showRequest(app, records, { SOC_UNQ_ID, SRS_UNQ_ID, mode }),
-    { scope: VIEW_SCOPE },
+  trackLoad(
+    "tblRequestDetails",
+    (answered) =>
+      app.api.post(
+        "/fmviewreq",
+        { SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID, SRS_UNQ_ID, MODE: mode },
+        (records) => {
+          answered();
+          showRequest(app, records, { SOC_UNQ_ID, SRS_UNQ_ID, mode });
+        },
+        { scope: VIEW_SCOPE },
+      ),
+    () => ViewRequest(app, SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID, SRS_UNQ_ID, mode, SRR_UNQ_ID),
   );
   const approvalRecordId = mode === "APPROVED" ? SRR_UNQ_ID : "0";
   if (mode === "APPROVED") app.store.set("SRRID", SRR_UNQ_ID);

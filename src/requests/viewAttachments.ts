@@ -1,9 +1,8 @@
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
 import { isWebAddress } from "../device/safeUrl";
+import { icon } from "../icons";
 import { el, h, hide, onTap } from "../screens/dom";
-
-const PAPERCLIP = "\u{1F4CE}";
 
 /**
  * Opens an attachment in the phone's own browser. The server's location already holds the whole
@@ -31,7 +30,7 @@ function link(app: App, id: string, location: string, actual: string, virtual: s
   const button = h(
     "button",
     { type: "button", id, class: "link attachment" },
-    h("span", { "aria-hidden": "true" }, PAPERCLIP),
+    icon("paperclip"),
     " ",
     virtual,
   );

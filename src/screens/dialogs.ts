@@ -62,6 +62,13 @@ export function createDialogs(): Dialogs {
 
   ok.addEventListener("click", () => close(true));
   cancel.addEventListener("click", () => close(false));
+  // Escape answers a confirmation with Cancel, and dismisses an alert as OK does.
+  document.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape" || box.hidden || !queue[0]) return;
+    event.preventDefault();
+    event.stopPropagation();
+    close(queue[0].kind === "alert");
+  });
   // Modal as the phone's own dialogs are: Tab goes round the dialog's buttons, never to the screen below.
   box.addEventListener("keydown", (event) => {
     if (event.key !== "Tab" || box.hidden) return;

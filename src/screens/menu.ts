@@ -6,26 +6,40 @@ export interface SideMenu {
   isOpen(): boolean;
 }
 
-/** The side menu: width 0 closed, 250 px open; any tap elsewhere than the menu icon closes it. */
+/**
+ * The side menu: width 0 closed, 250 px open (never more than 85 % of a narrow phone, by its style);
+ * any tap elsewhere than the menu icon closes it, on the backdrop too, and so does Escape.
+ */
 export function createSideMenu(): SideMenu {
   const panel = el("mySidenav");
+  const backdrop = el("sidenavBackdrop");
+  const icon = el("btnLogout");
   const menu: SideMenu = {
     open() {
       panel.style.width = "250px";
       panel.setAttribute("aria-hidden", "false");
       panel.inert = false;
+      backdrop.hidden = false;
+      icon.setAttribute("aria-expanded", "true");
     },
     close() {
+      const hadFocus = panel.contains(document.activeElement);
       panel.style.width = "0px";
       panel.setAttribute("aria-hidden", "true");
       // Closed, its entries are out of reach of the keyboard as well as out of sight.
       panel.inert = true;
+      backdrop.hidden = true;
+      icon.setAttribute("aria-expanded", "false");
+      if (hadFocus && !icon.closest("[hidden]")) icon.focus();
     },
     isOpen: () => panel.style.width === "250px",
   };
   menu.close();
-  const icon = el("btnLogout");
-  icon.addEventListener("click", () => menu.open());
+  icon.addEventListener("click", (event) => {
+    menu.open();
+    // Opened from the keyboard, the focus moves to the first entry on show.
+    if (event.detail === 0) panel.querySelector<HTMLElement>("a:not([hidden])")?.focus();
+  });
   // Capture phase: runs before the tapped control's own action, and also for taps on menu entries.
   document.addEventListener(
     "click",
@@ -36,5 +50,11 @@ export function createSideMenu(): SideMenu {
     },
     true,
   );
+  document.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape" || !menu.isOpen() || !el("dialog").hidden) return;
+    event.preventDefault();
+    menu.close();
+    icon.focus();
+  });
   return menu;
 }

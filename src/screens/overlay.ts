@@ -6,12 +6,23 @@ export interface Overlay {
   isShown(): boolean;
 }
 
-/** The loading overlay "Loading...": covers everything, the side menu included. */
+/**
+ * The loading overlay "Loading...": covers everything, the side menu included. Screen readers hear it
+ * through a live region, and the screens under it are marked busy.
+ */
 export function createOverlay(): Overlay {
   const layer = el("loading");
+  const status = el("busyStatus");
+  const screens = el("screens");
+  const set = (shown: boolean) => {
+    layer.hidden = !shown;
+    status.textContent = shown ? "Loading..." : "";
+    if (shown) screens.setAttribute("aria-busy", "true");
+    else screens.removeAttribute("aria-busy");
+  };
   return {
-    show: () => void (layer.hidden = false),
-    hide: () => void (layer.hidden = true),
+    show: () => set(true),
+    hide: () => set(false),
     isShown: () => !layer.hidden,
   };
 }

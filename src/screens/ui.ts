@@ -1,7 +1,10 @@
+import { mountIcons } from "../icons";
 import { createDialogs, createNotice, type Dialogs } from "./dialogs";
 import { createScreenHost, type ScreenHost } from "./host";
+import { bindEnterKeys, bindTabLists } from "./keys";
 import { createSideMenu, type SideMenu } from "./menu";
 import { createInputShield, createOverlay, type Overlay } from "./overlay";
+import { createProgress } from "./progress";
 
 export interface Ui {
   screens: ScreenHost;
@@ -14,14 +17,19 @@ export interface Ui {
   confirm(message: string): Promise<boolean>;
   notice(text: string): void;
   shield(up: boolean): void;
+  /** Counts calls going out (1) and settling (-1), for the progress bar. */
+  busy(delta: 1 | -1): void;
 }
 
 /** Binds the frame's shared pieces to the mounted page. */
 export function createUi(): Ui {
+  mountIcons();
   const screens = createScreenHost();
   const menu = createSideMenu();
   const overlay = createOverlay();
   const dialogs = createDialogs();
+  bindEnterKeys();
+  bindTabLists();
   return {
     screens,
     menu,
@@ -32,5 +40,6 @@ export function createUi(): Ui {
     confirm: (message) => dialogs.confirm(message),
     notice: createNotice(),
     shield: createInputShield(),
+    busy: createProgress(),
   };
 }

@@ -21,15 +21,23 @@ export function GetFacilityList(app: App, USR_UNQ_ID: string): void {
 }
 
 function facilityRow(app: App, socId: string, socName: string): HTMLTableRowElement {
-  const row = h("tr", { class: "facility-row" }, h("td", {}, socName));
+  // The name is a button, so that the keyboard reaches every row with Tab; a tap anywhere on the row counts.
+  const name = h("button", { type: "button", class: "row-button" }, socName);
+  const row = h("tr", { class: "facility-row" }, h("td", {}, name));
   row.addEventListener("click", () => chooseFacility(app, socId, socName));
   return row;
 }
+
+/** The working branch, its region and city: they belong to the facility they were chosen in. */
+const BRANCH_KEYS = ["unt_unq_id", "wng_unq_id", "bld_unq_id", "BranchName", "CityName", "RegionName"];
 
 /** A tap on a facility row: that facility becomes the working one and its regions load. */
 function chooseFacility(app: App, socId: string, socName: string): void {
   app.store.set("soc_unq_id", socId);
   app.store.set("soc_name", socName);
+  // Until a branch of this facility is saved, none is stored: a reload meanwhile cannot pair the new
+  // facility with a branch of the previous one.
+  for (const key of BRANCH_KEYS) app.store.set(key, "");
   openBranchSelection(app, socId, app.store.get("usr_unq_id") ?? "");
 }
 

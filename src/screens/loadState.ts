@@ -1,0 +1,62 @@
+import { NOTICE_UNREACHABLE } from "../app/api";
+import { el, h } from "./dom";
+
+type Target = string | HTMLElement;
+const node = (target: Target): HTMLElement => (typeof target === "string" ? el(target) : target);
+
+/** The line right after a list or a screen's content that says what its load came to. */
+function stateLine(anchor: HTMLElement): HTMLElement {
+  const next = anchor.nextElementSibling;
+  if (next instanceof HTMLElement && next.classList.contains("load-state")) return next;
+  const line = h("div", { class: "load-state", role: "status" });
+  line.hidden = true;
+  anchor.after(line);
+  return line;
+}
+
+/** Shows a short line such as "No requests" beside a list whose answer had no records; hides it else. */
+export function showEmpty(anchor: Target, isEmpty: boolean, text: string): void {
+  const line = stateLine(node(anchor));
+  line.replaceChildren(isEmpty ? text : "");
+  line.hidden = !isEmpty;
+}
+
+/** Hides whatever the line beside a list says. */
+export function clearLoadState(anchor: Target): void {
+  const line = stateLine(node(anchor));
+  line.replaceChildren();
+  line.hidden = true;
+}
+
+const generations = new WeakMap<HTMLElement, number>();
+
+/**
+ * Runs a screen's load and watches it. `load` issues the call and calls `answered` from its answer
+ * handler. A load that settles without an answer (the call failed: the server could not be reached, or
+ * answered with an error) shows the unreachable notice beside the anchor, with "Try again", which runs
+ * `retry`. A load overtaken by a later one of the same anchor says nothing.
+ */
+export function trackLoad(
+  anchor: Target,
+  load: (answered: () => void) => Promise<unknown>,
+  retry: () => void,
+): void {
+  const at = node(anchor);
+  const generation = (generations.get(at) ?? 0) + 1;
+  generations.set(at, generation);
+  clearLoadState(at);
+  let gotAnswer = false;
+  void load(() => {
+    gotAnswer = true;
+  }).then(() => {
+    if (gotAnswer || generations.get(at) !== generation) return;
+    const again = h("button", { type: "button", class: "btn" }, "Try again");
+    again.addEventListener("click", () => {
+      clearLoadState(at);
+      retry();
+    });
+    const line = stateLine(at);
+    line.replaceChildren(h("p", {}, NOTICE_UNREACHABLE), again);
+    line.hidden = false;
+  });
+}
