@@ -1,7 +1,20 @@
-import type { Module } from "../../module.ts";
+import { type Module, op } from "../../module.ts";
+import { roleList, staffDetails, vendorList } from "./records.ts";
+import { deleteStaffPhoto, saveStaff } from "./save.ts";
+import { staffSchema } from "./schema.ts";
+import { seedStaff } from "./seed.ts";
 
+/** Vendor staff: enrolment, lookup by staff id and update, and the staff photo. */
 export const staff: Module = {
   name: "staff",
-  schema: "",
-  operations: {},
+  schema: staffSchema,
+  seed: seedStaff,
+  operations: {
+    "/fmgetvendorvtaff": op({ right: "Vendor" }, vendorList),
+    "/fmgetvendorstaffrole": op({ right: "Vendor" }, roleList),
+    "/fmgetstaffdetails": op({ right: "Vendor" }, staffDetails),
+    // Adding also needs the AddStaff right, checked by the save itself.
+    "/FMStaffPhotoUpload": op({ right: "Vendor" }, saveStaff),
+    "/FMDeleteStaffPhotoUpload": op({ right: "Vendor" }, deleteStaffPhoto),
+  },
 };

@@ -1,0 +1,73 @@
+import { randomBytes, randomUUID } from "node:crypto";
+import { rmSync } from "node:fs";
+import { safeFileName } from "../../files.ts";
+import type { UploadedFile } from "../../http/fields.ts";
+import { type Context, fileViewUrl } from "../../module.ts";
+
+/** The folder (storage instance) that staff photos are stored in. */
+export const STAFF_PHOTOS = "staffphotos";
+
+export interface StoredPhoto {
+  FM_VSM_ServerInstance: string;
+  FM_VSM_ActualFileName: string;
+  FM_VSM_VirtualFileName: string;
+}
+
+export interface Image {
+  data: Buffer;
+  ext: "jpg" | "png";
+}
+
+/** An image by its first bytes: JPEG or PNG only, whatever name or type it came with. */
+export function imageOf(data: Buffer): Image | undefined {
+  if (data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff)
+    return { data, ext: "jpg" };
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (data.length > 8 && png.every((b, i) => data[i] === b)) return { data, ext: "png" };
+  return undefined;
+}
+
+/** A photo sent as base64 text, with or without a data-address prefix. */
+export function imageFromBase64(text: string): Image | undefined {
+  const t = text.trim().replace(/^data:image\/(jpeg|png);base64,/, "");
+  if (!/^[A-Za-z0-9+/\s]+=*$/.test(t)) return undefined;
+  return imageOf(Buffer.from(t, "base64"));
+}
+
+export function imageFromFile(file: UploadedFile): Image | undefined {
+  return imageOf(file.data);
+}
+
+/** Stores a photo under an unguessable name; the name it came with is kept only to be shown. */
+export function storePhoto(ctx: Context, image: Image, uploadedName: string): StoredPhoto {
+  const VirtualFileName = `${randomBytes(16).toString("hex")}.${image.ext}`;
+  ctx.files.save(`${STAFF_PHOTOS}/${VirtualFileName}`, image.data);
+  return {
+    FM_VSM_ServerInstance: STAFF_PHOTOS,
+    FM_VSM_ActualFileName: safeFileName(uploadedName),
+    FM_VSM_VirtualFileName: VirtualFileName,
+  };
+}
+
+export const hasPhoto = (p: StoredPhoto) =>
+  p.FM_VSM_ServerInstance !== "" && p.FM_VSM_ActualFileName !== "" && p.FM_VSM_VirtualFileName !== "";
+
+/** Removes a stored photo's file; the names come from the record, never from a call. */
+export function removePhotoFile(ctx: Context, p: StoredPhoto): void {
+  if (!hasPhoto(p)) return;
+  const path = ctx.files.resolve(`${p.FM_VSM_ServerInstance}/${p.FM_VSM_VirtualFileName}`);
+  if (path) rmSync(path, { force: true });
+}
+
+export function photoAddress(ctx: Context, p: StoredPhoto): string {
+  return hasPhoto(p) ? fileViewUrl(ctx, `${p.FM_VSM_ServerInstance}/${p.FM_VSM_VirtualFileName}`) : "";
+}
+
+/** The face registration of a new photo: the person stays, the face is new. */
+export function faceIds(SOC_UNQ_ID: number, PersonId: string) {
+  return {
+    PersonGroupId: `facility-${SOC_UNQ_ID}`,
+    PersonId: PersonId || randomUUID(),
+    PersistedFaceId: randomUUID(),
+  };
+}
