@@ -1,4 +1,22 @@
 import type { App } from "../app/context";
+import { inScreen, onChange, onTap } from "../screens/dom";
+import "./booking.css";
+import { arrivedForToday, showActiveBookings, showPastBookings } from "./bookings";
+import { saveFromList } from "./list";
+import { fullDayChanged, openNewBooking, searchAvailability } from "./search";
 
-/** Binds this subsystem's handlers. */
-export function install(_app: App): void {}
+export { type FloorPlanViewer, type PlanOverlay, useFloorPlanViewer } from "./viewer";
+
+/** Binds the dashboard's booking tiles and the two booking screens. */
+export function install(app: App): void {
+  onTap("mybooking", () => showActiveBookings(app));
+  onTap("viewpastbooking", () => showPastBookings(app));
+  onTap("ArrivedBooking", () => void arrivedForToday(app));
+  onTap("newbooking", () => openNewBooking(app));
+  // The field visits screen has a Back button of the same id.
+  onTap(inScreen("viewbooking", "btnbackviewbooking"), () => app.ui.show("homepage"));
+  onChange("stffulldaybooking", fullDayChanged);
+  onTap("btnSearchBookingSlot", () => searchAvailability(app));
+  onTap("btnbackbooking", () => openNewBooking(app));
+  onTap("btnsavebooking", () => saveFromList(app));
+}

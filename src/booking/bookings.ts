@@ -1,0 +1,155 @@
+import type { App } from "../app/context";
+import { type Rec, val } from "../app/records";
+import { el, h } from "../screens/dom";
+
+export const MSG_NO_PAST = "No past Bookings available to show.";
+export const MSG_ARRIVED = "You cannot Cancel the Booking after arrived.";
+export const ASK_CANCEL = "Are you sure you want to cancel the booking.Pressing OK will cancel the booking.";
+const cancelled = (code: string, type: string) =>
+  `You have successfully cancelled this Workspace (${code}-${type}).`;
+
+/** Each list renews it, so that a late answer for the other list is never drawn. */
+const LIST_SCOPE = "booking.list";
+const TABLE = "tblviewbookingHistory";
+
+type Mode = "ACTIVEBOOKINGS" | "PASTBOOKINGS";
+
+function requestList(app: App, Mode: Mode, onRecords: (records: Rec[]) => void): void {
+  const { store } = app;
+  el(TABLE).replaceChildren();
+  app.api.renew(LIST_SCOPE);
+  void app.api.post(
+    "/Mybooking",
+    { SOC_UNQ_ID: store.get("soc_unq_id"), EmpCode: "", Mode, EMP_UNQ_ID: store.get("emp_unq_id") },
+    onRecords,
+    { scope: LIST_SCOPE },
+  );
+}
+
+/** The cancellation sends these, whichever line is cancelled. */
+function keepFirst(app: App, first: Rec | undefined): void {
+  app.store.set("booking_UNTID", val(first, "UNT_UNQ_ID"));
+  app.store.set("booking_emailid", val(first, "emp_emailid"));
+  app.store.set("booking_MobileNo", val(first, "EMP_MobileNo"));
+  app.store.set("EWB_Name", val(first, "EWB_Name"));
+}
+
+/** "My Active Bookings": the screen at once, the lines when the answer comes. */
+export function showActiveBookings(app: App): void {
+  requestList(app, "ACTIVEBOOKINGS", (records) => {
+    if (records.length === 0) return;
+    keepFirst(app, records[0]);
+    fill("My Active Bookings", [h("th", {}, "Cancel", h("br"), "Booking")], records, (rec) => [
+      cancelCell(app, rec),
+    ]);
+  });
+  app.ui.show("viewbooking");
+}
+
+/** "My Past Bookings": the screen only when there is something to show. */
+export function showPastBookings(app: App): void {
+  requestList(app, "PASTBOOKINGS", (records) => {
+    if (records.length === 0) {
+      app.ui.alert(MSG_NO_PAST, "Msg");
+      return;
+    }
+    app.ui.show("viewbooking");
+    keepFirst(app, records[0]);
+    fill("My Past Bookings", [h("th", {}, "Status"), h("th", {}, "Arrived")], records, (rec) => [
+      h("td", {}, val(rec, "WSM_Status")),
+      h("td", {}, val(rec, "ArriveStatus")),
+    ]);
+  });
+}
+
+/** A title line over the column heads, then one line per booking in answer order. */
+function fill(
+  title: string,
+  heads: HTMLTableCellElement[],
+  records: Rec[],
+  lastCells: (rec: Rec) => HTMLTableCellElement[],
+): void {
+  const codeCell = (rec: Rec) => h("td", {}, val(rec, "wsd_code"), h("br"), `(${val(rec, "WTC_Name")})`);
+  el(TABLE).replaceChildren(
+    h(
+      "thead",
+      {},
+      h("tr", {}, h("th", { colspan: String(2 + heads.length), class: "booking-list-title" }, title)),
+      h("tr", {}, h("th", {}, "Date"), h("th", {}, "Workspace Code", h("br"), "(Workspace Type)"), ...heads),
+    ),
+    h(
+      "tbody",
+      {},
+      ...records.map((rec) =>
+        h("tr", {}, h("td", {}, val(rec, "FromDate")), codeCell(rec), ...lastCells(rec)),
+      ),
+    ),
+  );
+}
+
+function cancelCell(app: App, rec: Rec): HTMLTableCellElement {
+  const link = h("button", { type: "button", class: "link-button" }, "Cancel");
+  const cell = h("td", {}, link);
+  cell.addEventListener("click", () => void cancelBooking(app, rec));
+  return cell;
+}
+
+/** What the server answers when the cancellation went through; anything else is its refusal. */
+const isCancelled = (answer: string) => ["", "Success", "[]"].includes(answer.trim());
+
+async function cancelBooking(app: App, rec: Rec): Promise<void> {
+  const { store, ui } = app;
+  if (val(rec, "ArriveStatus") === "Y") {
+    ui.alert(MSG_ARRIVED, "Msg");
+    return;
+  }
+  store.set("booking_wsd_code", val(rec, "wsd_code"));
+  store.set("booking_WTC_Name", val(rec, "WTC_Name"));
+  store.set("EWB_UNQ_ID", val(rec, "EWB_UNQ_ID"));
+  if (!(await ui.confirm(ASK_CANCEL))) return;
+  ui.overlay.show();
+  await app.api.multipartText(
+    "/CancelBooking",
+    {
+      SOC_UNQ_ID: store.get("soc_unq_id"),
+      USR_UNQ_ID: store.get("usr_unq_id"),
+      UNT_UNQ_ID: store.get("booking_UNTID"),
+      EWB_UNQ_ID: val(rec, "EWB_UNQ_ID"),
+      WTC_Name: val(rec, "WTC_Name"),
+      Wsd_Code: val(rec, "wsd_code"),
+      EWB_BKG_ID: val(rec, "EWB_BKG_ID"),
+      mobileNo: store.get("booking_MobileNo"),
+      EmailID: store.get("booking_emailid"),
+      emp_Name: store.get("EWB_Name"),
+      Soc_Name: store.get("soc_name"),
+    },
+    (answer) => {
+      if (isCancelled(answer))
+        ui.alert(
+          cancelled(store.get("booking_wsd_code") ?? "", store.get("booking_WTC_Name") ?? ""),
+          "Success",
+        );
+      else ui.alert(answer, "Alert");
+    },
+  );
+  ui.overlay.hide();
+  showActiveBookings(app);
+}
+
+/** "Arrived for Today": the server's text, when it has one, over the dashboard. */
+export async function arrivedForToday(app: App): Promise<void> {
+  const { store, ui } = app;
+  ui.overlay.show();
+  await app.api.multipartText(
+    "/Arrivedbooking",
+    {
+      SOC_UNQ_ID: store.get("soc_unq_id"),
+      USR_UNQ_ID: store.get("usr_unq_id"),
+      EMP_UNQ_ID: store.get("emp_unq_id"),
+    },
+    (answer) => {
+      if (answer.trim() !== "") ui.alert(answer, "Alert");
+    },
+  );
+  ui.overlay.hide();
+}

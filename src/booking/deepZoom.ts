@@ -1,0 +1,94 @@
+import OpenSeadragon from "openseadragon";
+import type { FloorPlanViewer, OpenResult, PlanOverlay } from "./viewer";
+import { VIEWER_IMAGES } from "./viewer";
+
+/** Pixels per normalised unit inside the pin layer before its transform. */
+const LAYER_UNIT = 1000;
+
+/**
+ * The floor plan in OpenSeadragon. The pins sit in one layer over the viewer's canvas, each placed once at
+ * its point; every frame moves the whole layer with one transform, and a custom property scales each pin
+ * back so that it keeps its size. Placing thousands of overlays one by one per frame drops frames on a
+ * phone. The layer is outside the canvas, so a tap on a pin is the pin's own click, not a viewer gesture.
+ */
+export function createDeepZoomViewer(): FloorPlanViewer {
+  let viewer: OpenSeadragon.Viewer | undefined;
+  let layer: HTMLElement | undefined;
+  let opening = 0;
+  let lastScale = Number.NaN;
+
+  function follow(): void {
+    if (!viewer || !layer) return;
+    const origin = viewer.viewport.pixelFromPoint(new OpenSeadragon.Point(0, 0), true);
+    const unit = viewer.viewport.pixelFromPoint(new OpenSeadragon.Point(1, 0), true).x - origin.x;
+    const scale = unit / LAYER_UNIT;
+    layer.style.transform = `translate(${origin.x}px, ${origin.y}px) scale(${scale})`;
+    if (scale !== lastScale) {
+      lastScale = scale;
+      layer.style.setProperty("--pin-scale", String(1 / scale));
+    }
+  }
+
+  function create(container: HTMLElement): OpenSeadragon.Viewer {
+    const v = OpenSeadragon({
+      element: container,
+      prefixUrl: VIEWER_IMAGES,
+      debugMode: false,
+      drawer: "canvas",
+      showRotationControl: false,
+      showFullPageControl: false,
+      gestureSettingsMouse: { clickToZoom: false },
+      maxZoomPixelRatio: 4,
+      visibilityRatio: 0.5,
+    });
+    layer = document.createElement("div");
+    layer.className = "plan-pins";
+    v.canvas.after(layer);
+    v.addHandler("update-viewport", follow);
+    v.addHandler("resize", follow);
+    return v;
+  }
+
+  return {
+    open(container, url) {
+      if (viewer && viewer.element !== container) {
+        viewer.destroy();
+        viewer = undefined;
+      }
+      viewer ??= create(container);
+      const v = viewer;
+      layer?.replaceChildren();
+      const mine = ++opening;
+      return new Promise<OpenResult>((resolve) => {
+        const done = (result: OpenResult) => {
+          v.removeHandler("open", onOpen);
+          v.removeHandler("open-failed", onFail);
+          // A later search has replaced this plan: its pins must not be placed.
+          resolve(mine === opening ? result : { ok: false, reason: "replaced" });
+        };
+        const onOpen = () => {
+          const size = v.world.getItemAt(0)?.getContentSize();
+          follow();
+          done(
+            size && size.x > 0 ? { ok: true, aspect: size.y / size.x } : { ok: false, reason: "empty image" },
+          );
+        };
+        const onFail = (event: { message?: string }) =>
+          done({ ok: false, reason: event.message ?? "not opened" });
+        v.addHandler("open", onOpen);
+        v.addHandler("open-failed", onFail);
+        v.open({ tileSource: { type: "image", url } });
+      });
+    },
+
+    place(overlays: readonly PlanOverlay[]) {
+      if (!layer) return;
+      for (const { element, x, y } of overlays) {
+        element.style.left = `${x * LAYER_UNIT}px`;
+        element.style.top = `${y * LAYER_UNIT}px`;
+      }
+      layer.replaceChildren(...overlays.map((o) => o.element));
+      follow();
+    },
+  };
+}

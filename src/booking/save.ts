@@ -1,0 +1,58 @@
+import type { App } from "../app/context";
+import { input, value } from "../screens/dom";
+
+/** The chosen workspace, from a list line or from a pin's entries. */
+export interface Choice {
+  GWTC_UNQ_ID: string;
+  GWTTC_UNQ_ID: string;
+  GWSD_UNQ_ID: string;
+  GWSD_CODE: string;
+  GWTC_Name: string;
+  GWBT_UNQ_ID: string;
+  GTimeSlots: string;
+  TermsConditions: string;
+}
+
+/** What differs between a booking from the list and one from a pin. */
+export interface Extras {
+  fromtime: string;
+  totime: string;
+  Notes: string;
+  sendalert: "Y" | "N";
+}
+
+/** Sends the booking, blocking; the server's text is shown over the dashboard. */
+export function saveBooking(app: App, choice: Choice, extras: Extras): void {
+  const { store, ui } = app;
+  ui.overlay.show();
+  void app.api.multipartText(
+    "/Savebooking",
+    {
+      SOC_UNQ_ID: store.get("soc_unq_id"),
+      USR_UNQ_ID: store.get("usr_unq_id"),
+      EMP_UNQ_ID: store.get("emp_unq_id"),
+      UNT_UNQ_ID: store.get("unt_unq_id"),
+      GWTC_UNQ_ID: choice.GWTC_UNQ_ID,
+      GWTTC_UNQ_ID: choice.GWTTC_UNQ_ID,
+      sdate: value("txtbookingfor"),
+      fromtime: extras.fromtime,
+      totime: extras.totime,
+      GWSD_UNQ_ID: choice.GWSD_UNQ_ID,
+      GWSD_CODE: choice.GWSD_CODE,
+      GWTC_Name: choice.GWTC_Name,
+      GWBT_UNQ_ID: choice.GWBT_UNQ_ID,
+      GTimeSlots: choice.GTimeSlots,
+      TermsConditions: choice.TermsConditions,
+      Notes: extras.Notes,
+      sendalert: extras.sendalert,
+      Soc_Name: store.get("soc_name"),
+    },
+    (answer) => {
+      ui.alert(answer, "Alert");
+      ui.overlay.hide();
+      ui.show("homepage");
+    },
+  );
+}
+
+export const sendAlertSwitch = (): "Y" | "N" => (input("stfsendalert").checked ? "Y" : "N");

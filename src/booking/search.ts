@@ -1,0 +1,103 @@
+import type { App } from "../app/context";
+import type { Rec } from "../app/records";
+import { disable, enable, hide, input, setValue, show, value } from "../screens/dom";
+import { byPosition, isBeforeToday, todayText } from "./dates";
+import { showList } from "./list";
+import { showPlan } from "./plan";
+
+export const MSG_NO_DATE = "Please enter the Booking Date.";
+export const MSG_PAST = "Booking of Workspace is not possible for a Date that has passed.";
+export const MSG_NONE = "No Workspaces are available to be shown at this time.";
+
+/** Answers of an earlier search must not draw over a later one. */
+const SEARCH_SCOPE = "booking.search";
+
+/** "New Booking" (and the list's "Back"): a fresh search form for today; the switches stay as they were. */
+export function openNewBooking(app: App): void {
+  show("searchbooking");
+  hide("savebooking", "bookingLayout");
+  setValue("txtbookingfor", todayText(app.device.now()));
+  setValue("txtftime", "");
+  setValue("txtttime", "");
+  app.ui.show("booking");
+}
+
+/** The full-day switch: on, the times are emptied and cannot be entered; off, they can. */
+export function fullDayChanged(): void {
+  if (input("stffulldaybooking").checked) {
+    setValue("txtftime", "");
+    setValue("txtttime", "");
+    disable("txtftime", "txtttime");
+  } else enable("txtftime", "txtttime");
+}
+
+/** The booking date and a time as the server reads them: "yyyy-mm-dd HH:MM", "yyyy-mm-dd " for none. */
+function serverTime(date: string, time: string): string {
+  const { day, month, year } = byPosition(date);
+  return `${year}-${month}-${day} ${time}`;
+}
+
+/** "Search Availability": the checks in order, the server's validation, then the free workspaces. */
+export function searchAvailability(app: App): void {
+  const { store, ui } = app;
+  const date = value("txtbookingfor");
+  if (date.trim() === "") {
+    ui.alert(MSG_NO_DATE, "Alert");
+    return;
+  }
+  if (isBeforeToday(date, app.device.now())) {
+    ui.alert(MSG_PAST, "Alert");
+    return;
+  }
+  setValue("txtBookingNotes", "");
+  const FromTime = serverTime(date, value("txtftime"));
+  const ToTime = serverTime(date, value("txtttime"));
+  const fullDay = input("stffulldaybooking").checked;
+  ui.overlay.show();
+  app.api.renew(SEARCH_SCOPE);
+  void app.api.multipartText(
+    "/Validationsearchavailability",
+    {
+      SOC_UNQ_ID: store.get("soc_unq_id"),
+      FromTime,
+      ToTime,
+      UNT_UNQ_ID: store.get("unt_unq_id"),
+      EMP_UNQ_ID: store.get("emp_unq_id"),
+      USR_UNQ_ID: store.get("usr_unq_id"),
+    },
+    (answer) => {
+      if (answer.trim() !== "Absent") {
+        store.set("Flag", "false");
+        ui.alert(answer, "Alert");
+        ui.overlay.hide();
+        return;
+      }
+      store.set("Flag", "true");
+      void app.api.post(
+        "/Searchavailabilityforbooking",
+        {
+          SOC_UNQ_ID: store.get("soc_unq_id"),
+          FromTime,
+          ToTime,
+          Mode: fullDay ? "FULLDAY" : "TimeSlots",
+          UNT_UNQ_ID: store.get("unt_unq_id"),
+          EMP_UNQ_ID: store.get("emp_unq_id"),
+        },
+        (records) => showAvailability(app, records),
+        { scope: SEARCH_SCOPE },
+      );
+    },
+    { scope: SEARCH_SCOPE },
+  );
+}
+
+function showAvailability(app: App, records: Rec[]): void {
+  const first = records[0];
+  if (!first) {
+    app.ui.alert(MSG_NONE, "Success");
+    app.ui.overlay.hide();
+    return;
+  }
+  if ((first.ImagePathFull ?? "") !== "") void showPlan(app, first);
+  else showList(app, records);
+}
