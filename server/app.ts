@@ -2,9 +2,12 @@ import { createReadStream, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { join, relative, resolve } from "node:path";
 import { contentType } from "./files.ts";
+import { Dispatcher } from "./http/dispatch.ts";
 import { ApiError } from "./http/errors.ts";
 import { readFields } from "./http/fields.ts";
-import { type Context, isTextAnswer, type Module, type OperationSpec } from "./module.ts";
+import { fileViewAllowed } from "./http/fileView.ts";
+import type { Context, Module } from "./module.ts";
+import { SESSION_HEADER } from "./sessions.ts";
 
 export interface AppOptions {
   ctx: Context;
@@ -17,13 +20,7 @@ const INLINE_TYPES = new Set(["image/png", "image/jpeg", "image/gif", "image/web
 
 /** The reference server: the app at "/", the API at "/api/<operation>", stored files at "/api/FileView". */
 export function createAppServer({ ctx, modules, distDir }: AppOptions): Server {
-  const operations = new Map<string, OperationSpec>();
-  for (const m of modules) {
-    for (const [path, op] of Object.entries(m.operations)) {
-      if (operations.has(path)) throw new Error(`Operation ${path} is defined twice`);
-      operations.set(path, op);
-    }
-  }
+  const dispatcher = new Dispatcher(ctx, modules);
 
   return createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
@@ -41,13 +38,30 @@ export function createAppServer({ ctx, modules, distDir }: AppOptions): Server {
     const url = new URL(req.url ?? "/", "http://server");
     if (url.pathname === "/api/FileView") return serveStored(url, res);
     if (url.pathname.startsWith("/api/")) {
-      const op = operations.get(url.pathname.slice("/api".length));
-      if (!op) throw new ApiError(404, "Unknown operation");
-      if (req.method !== "POST" && req.method !== "GET") throw new ApiError(405, "Method not allowed");
+      const op = url.pathname.slice("/api".length);
+      if (!dispatcher.operations.has(op)) throw new ApiError(404, "Unknown operation");
+      if (req.method !== "POST") throw new ApiError(405, "Method not allowed");
       const fields = await readFields(req, url);
-      const answer = ctx.db.transaction(() => op.run(fields, ctx))();
-      if (isTextAnswer(answer)) send(res, 200, "text/plain; charset=utf-8", answer.text);
-      else send(res, 200, "application/json; charset=utf-8", JSON.stringify(answer ?? []));
+      const header = (name: string) => {
+        const v = req.headers[name];
+        return Array.isArray(v) ? v[0] : v;
+      };
+      const outcome = await dispatcher.handle({
+        op,
+        method: req.method,
+        authorization: header("authorization"),
+        idempotencyKey: header("idempotency-key"),
+        fields,
+        address: req.socket.remoteAddress ?? "",
+      });
+      for (const [k, v] of Object.entries(outcome.headers)) res.setHeader(k, v);
+      res.setHeader("Access-Control-Expose-Headers", SESSION_HEADER);
+      send(
+        res,
+        200,
+        outcome.kind === "text" ? "text/plain; charset=utf-8" : "application/json; charset=utf-8",
+        outcome.body,
+      );
       return;
     }
     if (req.method !== "GET" && req.method !== "HEAD") throw new ApiError(405, "Method not allowed");
@@ -58,6 +72,8 @@ export function createAppServer({ ctx, modules, distDir }: AppOptions): Server {
     const raw = url.searchParams.get("P") ?? "";
     const prefix = ctx.settings.fileViewPrefix;
     const path = raw.startsWith(`${prefix}/`) ? raw.slice(prefix.length) : raw;
+    if (!fileViewAllowed(ctx.secret, url.searchParams.get("K") ?? "", path) && !isLogo(path))
+      throw new ApiError(404, "File not found");
     const file = ctx.files.resolve(path);
     if (!file || !isFile(file)) throw new ApiError(404, "File not found");
     const type = contentType(file);
@@ -86,6 +102,9 @@ export function createAppServer({ ctx, modules, distDir }: AppOptions): Server {
     stream(file, res);
   }
 }
+
+/** A facility's logo, which the app addresses itself: "/<facility>/quorvanwebsiteimages/<name>". */
+export const isLogo = (path: string) => /^\/\d+\/quorvanwebsiteimages\/[^/\\]+$/.test(path);
 
 /** A path whose escapes do not decode (a lone "%") names no file. */
 function decodedPath(pathname: string): string | undefined {

@@ -1,8 +1,11 @@
-import { existsSync, mkdirSync, rmSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { FileStore } from "./files.ts";
+import { sweepIdempotency } from "./http/dispatch.ts";
 import type { Context, Module, Settings } from "./module.ts";
+import { sweepSessions } from "./sessions.ts";
 
 export interface OpenOptions {
   dataDir: string;
@@ -10,28 +13,62 @@ export interface OpenOptions {
   modules: readonly Module[];
   /** Throws away the database and the stored files and seeds anew. */
   reset?: boolean;
+  /** A new database gets the demo data (the default); false: the tables only. */
+  demo?: boolean;
 }
 
-/** Opens the SQLite file under the data folder; a new file gets every module's tables and demo data. */
-export function openContext({ dataDir, settings, modules, reset }: OpenOptions): Context {
-  mkdirSync(dataDir, { recursive: true });
-  const file = join(dataDir, "facility.db");
+export const DATABASE_FILE = "facility.db";
+
+/** Whether opening the data folder will make (and seed) a new database. */
+export function needsSeed(dataDir: string, reset = false): boolean {
+  return reset || !existsSync(join(dataDir, DATABASE_FILE));
+}
+
+/**
+ * Opens the SQLite file under the data folder; a new file gets every module's tables and, unless told
+ * otherwise, the demo data. The folder and its files are for the server's own user only. Leftovers of calls
+ * cut short (staged files, ended sessions, old retry answers) are swept before any call.
+ */
+export function openContext({ dataDir, settings, modules, reset, demo = true }: OpenOptions): Context {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  const file = join(dataDir, DATABASE_FILE);
   if (reset) {
-    rmSync(file, { force: true });
-    rmSync(`${file}-wal`, { force: true });
-    rmSync(`${file}-shm`, { force: true });
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
     rmSync(join(dataDir, "files"), { recursive: true, force: true });
   }
   const fresh = !existsSync(file);
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
-  const ctx: Context = { db, files: new FileStore(join(dataDir, "files")), settings };
+  const files = new FileStore(join(dataDir, "files"), join(dataDir, "staging"));
+  const ctx: Context = { db, files, settings, secret: fileViewSecret(dataDir) };
   if (fresh) {
-    db.transaction(() => {
-      for (const m of modules) if (m.schema) db.exec(m.schema);
-      for (const m of modules) m.seed?.(ctx);
-    })();
+    const seeding = files.begin();
+    const seedCtx = { ...ctx, files: seeding };
+    try {
+      db.transaction(() => {
+        for (const m of modules) if (m.schema) db.exec(m.schema);
+        if (demo) for (const m of modules) m.seed?.(seedCtx);
+      })();
+      seeding.commit();
+    } catch (error) {
+      seeding.rollback();
+      throw error;
+    }
   }
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+  files.sweep();
+  sweepSessions(db, settings.sessionIdleDays);
+  sweepIdempotency(db);
   return ctx;
+}
+
+/** The key of the file-view signatures: made once, kept in the data folder, readable by the owner only. */
+function fileViewSecret(dataDir: string): Buffer {
+  const path = join(dataDir, "file-view.key");
+  if (!existsSync(path)) writeFileSync(path, randomBytes(32), { mode: 0o600, flag: "wx" });
+  const key = readFileSync(path);
+  if (key.length < 32) throw new Error(`${path} is too short to be a key`);
+  return key;
 }

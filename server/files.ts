@@ -1,12 +1,45 @@
-import { mkdirSync, realpathSync, writeFileSync } from "node:fs";
-import { dirname, extname, isAbsolute, relative, resolve, sep } from "node:path";
+import { randomBytes } from "node:crypto";
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from "node:fs";
+import { dirname, extname, isAbsolute, join, relative, resolve, sep } from "node:path";
 
-/** Stored files (logos, attachments, photos) under one folder; no path given from outside can leave it. */
+interface Staged {
+  temp: string;
+  target: string;
+}
+
+/**
+ * Stored files (logos, attachments, photos) under one folder; no path given from outside can leave it.
+ * A save is written to a temporary file in the staging folder and synced; inside a call (a store from
+ * `begin()`) it is renamed into place only by `commit()`, after the database transaction, and removed by
+ * `rollback()`. So a failed or killed call leaves no file behind but a temporary one, which the start-up
+ * sweep removes.
+ */
 export class FileStore {
   readonly root: string;
-  constructor(root: string) {
-    mkdirSync(root, { recursive: true });
+  readonly staging: string;
+  private readonly pending: Staged[] | undefined;
+
+  constructor(root: string, staging = `${root}.staging`, pending?: Staged[]) {
+    mkdirSync(root, { recursive: true, mode: 0o700 });
+    mkdirSync(staging, { recursive: true, mode: 0o700 });
     this.root = realpathSync(root);
+    this.staging = realpathSync(staging);
+    this.pending = pending;
+  }
+
+  /** A store for one call: its saves wait for `commit()`. */
+  begin(): FileStore {
+    return new FileStore(this.root, this.staging, []);
   }
 
   /** The absolute path of a relative one inside the folder, or undefined when it would leave it. */
@@ -30,11 +63,63 @@ export class FileStore {
   save(relativePath: string, data: Buffer): string {
     const target = this.resolve(relativePath);
     if (!target) throw new Error(`Refused file path ${relativePath}`);
-    mkdirSync(dirname(target), { recursive: true });
-    writeFileSync(target, data);
+    const temp = join(this.staging, `${randomBytes(16).toString("hex")}.tmp`);
+    const fd = openSync(temp, "wx", 0o600);
+    try {
+      writeSync(fd, data);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    const staged = { temp, target };
+    if (this.pending) this.pending.push(staged);
+    else place(staged);
     return relativePath;
   }
+
+  /** Moves the call's saves into place; runs after the transaction committed. */
+  commit(): void {
+    for (const staged of this.pending?.splice(0) ?? []) {
+      try {
+        place(staged);
+      } catch (error) {
+        process.stderr.write(`A stored file could not be put in place: ${String(error)}\n`);
+        rmSync(staged.temp, { force: true });
+      }
+    }
+  }
+
+  /** Drops the call's saves; runs when the transaction rolled back. */
+  rollback(): void {
+    for (const staged of this.pending?.splice(0) ?? []) rmSync(staged.temp, { force: true });
+  }
+
+  /** Removes what calls cut short left in the staging folder. Run at start-up, before any call. */
+  sweep(): number {
+    let removed = 0;
+    for (const name of readdirSync(this.staging)) {
+      rmSync(join(this.staging, name), { recursive: true, force: true });
+      removed++;
+    }
+    return removed;
+  }
 }
+
+function place({ temp, target }: Staged): void {
+  const folder = dirname(target);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  renameSync(temp, target);
+  // The rename itself lasts only once the folder is synced.
+  const fd = openSync(folder, "r");
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** An unguessable part of a stored file's name. */
+export const randomName = () => randomBytes(12).toString("hex");
 
 /** A stored file name made safe: the base name only, without path or control characters. */
 export function safeFileName(name: string): string {

@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { DEMO_SIGNINS } from "./modules/base.ts";
-import { startServer } from "./start.ts";
+import { DEFAULT_SETTINGS, startServer } from "./start.ts";
 
 /** Settings come from the environment: PORT, HOST, DATA_DIR, MIN_APP_VERSION, PUBLIC_URL. */
 const env = process.env;
@@ -14,7 +14,7 @@ if (reset) {
     dataDir,
     modules,
     reset: true,
-    settings: { minAppVersion: 102, publicUrl: "", fileViewPrefix: "/quorvan_local" },
+    settings: DEFAULT_SETTINGS,
   });
   ctx.db.close();
   process.stdout.write(`Demo data re-seeded in ${dataDir}\n`);

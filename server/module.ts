@@ -1,6 +1,7 @@
 import type { Database } from "better-sqlite3";
 import type { FileStore } from "./files.ts";
 import type { Fields } from "./http/fields.ts";
+import { signFileView } from "./http/fileView.ts";
 
 export interface Settings {
   /** Lowest app version that may still sign in. */
@@ -9,6 +10,12 @@ export interface Settings {
   publicUrl: string;
   /** Prefix the app puts before every file-view path in mode "L". */
   fileViewPrefix: string;
+  /** A session unused this long ends. */
+  sessionIdleDays: number;
+  /** How long a file-view address handed out in an answer stays good. */
+  fileViewHours: number;
+  /** Sign-in, sign-up and reminder tries per login and per address in a minute before a wait. */
+  attemptsPerMinute: number;
 }
 
 /** Who is calling: the user of a valid session, set by the HTTP layer before the operation runs. */
@@ -18,34 +25,65 @@ export interface Caller {
   facilities: readonly number[];
   /** The user's rights, by the dashboard's flag names. */
   rights: ReadonlySet<string>;
+  /** The session the call came with. */
+  sessionId?: number;
 }
 
+/**
+ * What the operation adds to its HTTP answer. An operation sets a response header by writing it here
+ * (`startSession` puts the new token in `X-Session-Token` this way); the HTTP layer sends them all.
+ */
+export interface Reply {
+  headers: Record<string, string>;
+}
+
+/**
+ * What an operation works with. The HTTP layer gives each call its own copy: its caller, its reply, and a
+ * file store whose saves are staged and land only when the call's transaction commits.
+ */
 export interface Context {
   db: Database;
   files: FileStore;
   settings: Settings;
+  /** The key of the file-view signatures, kept in the data folder. */
+  secret: Buffer;
   /** The signed-in caller; absent only in the operations open before sign-in. */
   caller?: Caller;
+  /** Headers for the answer of this call. */
+  reply?: Reply;
+  /** The address the call came from, for the sign-in limits. */
+  address?: string;
 }
 
 /** What an operation answers: JSON (as a rule an array of records), or one text. */
 export type Answer = unknown | { text: string };
 
-/** Runs inside one database transaction, so it is synchronous. */
-export type Operation = (fields: Fields, ctx: Context) => Answer;
+/**
+ * Runs inside one database transaction, so it is synchronous. An operation that must wait (the password
+ * hash, a token check) may return a promise instead: it then runs outside any transaction and wraps its
+ * writes in `inTransaction`, so that no transaction is held open across an await.
+ */
+export type Operation = (fields: Fields, ctx: Context) => Answer | Promise<Answer>;
 
 /**
- * What an operation needs before it runs, declared beside its path. The HTTP layer checks it for every
+ * Every operation is a POST (a GET or any other method is 405), so that no link or image can change
+ * state. What an operation needs before it runs, declared beside its path. The HTTP layer checks it for every
  * call, and one table-driven test walks every operation with it, so a new operation cannot skip it.
  */
 export interface Access {
-  /** Runs without a session: only the version check and the sign-in, sign-up and reminder operations. */
+  /**
+   * Runs without a session: only the version check and the sign-in, sign-up and reminder operations.
+   * Every other call needs `Authorization: Bearer <token>` of a live session (401 otherwise).
+   */
   open?: true;
   /** The caller must hold one of these rights (dashboard flag names); none named: any signed-in user. */
   right?: Right | readonly Right[];
   /**
    * Id fields that may name a user other than the caller (a branch user on whose behalf a request is
-   * sent); every other user, facility and branch id field must be the caller's own.
+   * sent); every other user, facility and branch id field must be the caller's own (403 otherwise, before
+   * the operation runs). The fields checked are in `server/http/access.ts`: user ids `USR_UNQ_ID`,
+   * `USRID`; facility ids `SOC_UNQ_ID`; branch ids `UNT_UNQ_ID`, `UNTID`, `ApproverUntID` and any
+   * `*_UNT_UNQ_ID`, in any case. A facility id "-1" or "0" and a branch id "0" name none and pass.
    */
   otherUser?: readonly string[];
 }
@@ -91,9 +129,25 @@ export function isTextAnswer(a: Answer): a is { text: string } {
 
 /**
  * The file-view address of a stored file (or of a folder, to which the app appends a stored name), as the
- * app's FmFTPLocation plus a path would make it, for the calling session.
+ * app's FmFTPLocation plus a path would make it, for the calling session. The one place that makes such
+ * addresses: it signs the path (a folder: every file directly in it), the caller and an expiry, and the
+ * file view serves nothing else. The signature comes before "P", so that a name appended stays in "P".
  */
 export function fileViewUrl(ctx: Context, relativePath: string): string {
   const { settings } = ctx;
-  return `${settings.publicUrl}/api/FileView?P=${settings.fileViewPrefix}/${relativePath.replace(/^\/+/, "")}`;
+  const path = `/${relativePath.replace(/^\/+/, "")}`;
+  const signature = signFileView(ctx.secret, path, ctx.caller?.userId ?? 0, settings.fileViewHours);
+  return `${settings.publicUrl}/api/FileView?K=${signature}&P=${settings.fileViewPrefix}${path}`;
+}
+
+/** Writes of an operation that returned a promise: one transaction, files staged until it commits. */
+export function inTransaction<T>(ctx: Context, work: () => T): T {
+  try {
+    const result = ctx.db.transaction(() => work.call(undefined))();
+    ctx.files.commit();
+    return result;
+  } catch (error) {
+    ctx.files.rollback();
+    throw error;
+  }
 }

@@ -1,27 +1,57 @@
-import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+import { randomBytes, type ScryptOptions, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
 
-const N = 2 ** 17;
-const r = 8;
-const p = 1;
+/** The cost of a password hash: about a tenth of a second and 128 MiB a check. */
+const PARAMS = { N: 2 ** 17, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
+const SALT_LENGTH = 16;
 // 128 * N * r bytes are needed; leave room above that.
 const MAX_MEM = 256 * 1024 * 1024;
 
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export function hashPassword(password: string, salt: Buffer = randomBytes(16)): string {
-  const hash = scryptSync(password.normalize("NFC"), salt, KEY_LENGTH, { N, r, p, maxmem: MAX_MEM });
-  return ["scrypt", N, r, p, salt.toString("base64"), hash.toString("base64")].join("$");
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  length: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key))),
+  );
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+const format = (salt: Buffer, hash: Buffer) =>
+  ["scrypt", PARAMS.N, PARAMS.r, PARAMS.p, salt.toString("base64"), hash.toString("base64")].join("$");
+
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64; a new random salt for every hash. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SALT_LENGTH);
+  const hash = await scryptAsync(password.normalize("NFC"), salt, KEY_LENGTH, { ...PARAMS, maxmem: MAX_MEM });
+  return format(salt, hash);
+}
+
+/** The same hash, for start-up work that runs before the server takes calls (demo data, set-up). */
+export function hashPasswordNow(password: string): string {
+  const salt = randomBytes(SALT_LENGTH);
+  return format(
+    salt,
+    scryptSync(password.normalize("NFC"), salt, KEY_LENGTH, { ...PARAMS, maxmem: MAX_MEM }),
+  );
+}
+
+/** Checks a password on the thread pool, so that other calls go on meanwhile. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, n, rr, pp, salt, hash] = stored.split("$");
   if (kind !== "scrypt" || !salt || !hash) return false;
   const expected = Buffer.from(hash, "base64");
-  const actual = scryptSync(password.normalize("NFC"), Buffer.from(salt, "base64"), expected.length, {
-    N: Number(n),
-    r: Number(rr),
-    p: Number(pp),
+  const N = Number(n);
+  const r = Number(rr);
+  const p = Number(pp);
+  // Only the costs this server writes: a stored hash must not make a check take any memory it names.
+  if (N !== PARAMS.N || r !== PARAMS.r || p !== PARAMS.p || expected.length !== KEY_LENGTH) return false;
+  const actual = await scryptAsync(password.normalize("NFC"), Buffer.from(salt, "base64"), expected.length, {
+    N,
+    r,
+    p,
     maxmem: MAX_MEM,
   });
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+  return timingSafeEqual(actual, expected);
 }

@@ -1,7 +1,8 @@
 import type { AddressInfo } from "node:net";
 import { createAppServer } from "./app.ts";
-import { openContext } from "./db.ts";
+import { needsSeed, openContext } from "./db.ts";
 import type { Context, Settings } from "./module.ts";
+import { prepareDemoHashes } from "./modules/base.ts";
 import { modules } from "./modules/index.ts";
 
 export interface StartOptions {
@@ -10,8 +11,19 @@ export interface StartOptions {
   host?: string;
   distDir?: string;
   reset?: boolean;
+  /** A new database gets the demo data unless this is false. */
+  demo?: boolean;
   settings?: Partial<Settings>;
 }
+
+export const DEFAULT_SETTINGS: Settings = {
+  minAppVersion: 102,
+  publicUrl: "",
+  fileViewPrefix: "/quorvan_local",
+  sessionIdleDays: 30,
+  fileViewHours: 12,
+  attemptsPerMinute: 5,
+};
 
 export interface Running {
   url: string;
@@ -24,13 +36,16 @@ export interface Running {
 export async function startServer(options: StartOptions): Promise<Running> {
   const host = options.host ?? "127.0.0.1";
   const port = options.port ?? 11100;
-  const settings: Settings = {
-    minAppVersion: 102,
-    publicUrl: "",
-    fileViewPrefix: "/quorvan_local",
-    ...options.settings,
-  };
-  const ctx = openContext({ dataDir: options.dataDir, settings, modules, reset: options.reset ?? false });
+  const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
+  const demo = options.demo ?? true;
+  if (demo && needsSeed(options.dataDir, options.reset)) await prepareDemoHashes();
+  const ctx = openContext({
+    dataDir: options.dataDir,
+    settings,
+    modules,
+    reset: options.reset ?? false,
+    demo,
+  });
   const server = createAppServer({ ctx, modules, ...(options.distDir ? { distDir: options.distDir } : {}) });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);

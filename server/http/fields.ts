@@ -45,7 +45,8 @@ const MAX_FIELDS = 500;
 const MAX_FILES = 20;
 
 export async function readFields(req: IncomingMessage, url: URL): Promise<Fields> {
-  const values = new Map<string, string>(url.searchParams);
+  // A password in an address would be kept in logs and histories: it is read from a body only.
+  const values = new Map<string, string>([...url.searchParams].filter(([name]) => !/password/i.test(name)));
   const files = new Map<string, UploadedFile>();
   const type = req.headers["content-type"] ?? "";
   if (type.startsWith("multipart/form-data")) await readMultipart(req, values, files);

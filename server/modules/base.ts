@@ -375,7 +375,11 @@ export const base: Module = {
 
 /** The printed demo sign-ins, with what each can do. */
 export const DEMO_SIGNINS: ReadonlyArray<[string, string, string]> = [
-  ["maya@northwind.test", DEMO_PASSWORD, "member with every right: sends requests, checklists, visitors, bookings"],
+  [
+    "maya@northwind.test",
+    DEMO_PASSWORD,
+    "member with every right: sends requests, checklists, visitors, bookings",
+  ],
   ["hari@northwind.test", DEMO_PASSWORD, "member who handles the requests of Leeds Main Street"],
   ["yara@northwind.test", DEMO_PASSWORD, "member who handles the requests of York Minster Yard"],
   ["alan@northwind.test", DEMO_PASSWORD, "first-level approver of requests"],
@@ -385,4 +389,9 @@ export const DEMO_SIGNINS: ReadonlyArray<[string, string, string]> = [
   ["sam@quorvan.test", DEMO_PASSWORD, "provider staff, one facility: requests, checklists, maintenance"],
   ["mia@quorvan.test", DEMO_PASSWORD, "provider staff, two facilities: chooses one, then a branch"],
   ["hugo@harbor.test", DEMO_PASSWORD, "member of Harbor Insurance who handles its requests"],
+  [
+    "cara@cedar.test",
+    DEMO_PASSWORD,
+    "member of Cedar Health: signs in through its identity provider (SSO_ISSUER)",
+  ],
 ];

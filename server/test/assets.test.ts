@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { USERS } from "../modules/base.ts";
 import { serveFresh, type TestServer } from "./serve.ts";
 
 let server: TestServer;
@@ -8,15 +9,24 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe("asset codes", () => {
+  it.each([[1, "Present"]])("tells whether facility %i keeps asset codes", async (SOC_UNQ_ID, msg) => {
+    expect(await server.named.post("/assetcodeexist", { SOC_UNQ_ID })).toEqual([{ msg }]);
+  });
+
+  it("tells a member of facility 2 that it keeps none", async () => {
+    const hugo = await server.user(USERS.harborMember);
+    expect(await hugo.post("/assetcodeexist", { SOC_UNQ_ID: 2 })).toEqual([{ msg: "" }]);
+  });
+
   it.each([
-    [1, "Present"],
-    [2, ""],
-  ])("tells whether facility %i keeps asset codes", async (SOC_UNQ_ID, msg) => {
-    expect(await server.post("/assetcodeexist", { SOC_UNQ_ID })).toEqual([{ msg }]);
+    ["/assetcodeexist", { SOC_UNQ_ID: 2 }],
+    ["/assetcodesearch", { SOC_UNQ_ID: 2, AssetCode: "AST-0005", Mode: "Approval" }],
+  ])("refuses %s of another facility", async (op, fields) => {
+    expect(await server.status(op, fields)).toBe(403);
   });
 
   const sender = (AssetCode: string, SOC_UNQ_ID = 1) =>
-    server.post("/assetcodesearch", { SOC_UNQ_ID, AssetCode, Mode: "Sender" });
+    server.named.post("/assetcodesearch", { SOC_UNQ_ID, AssetCode, Mode: "Sender" });
 
   it.each([
     ["an asset whose type names a subtype", "AST-0001", "4", "Y", "41", "Split AC"],
@@ -47,7 +57,6 @@ describe("asset codes", () => {
     ],
     ["an unknown code", "AST-9999", 1, "Asset Code does not exist"],
     ["a code of blanks", "   ", 1, "Asset Code does not exist"],
-    ["another facility's asset", "AST-0001", 2, "Asset Code does not exist"],
   ])("answers another text for %s", async (_case, code, soc, Msg) => {
     const [answer] = (await sender(code, soc)) as Array<Record<string, string>>;
     expect(answer).toMatchObject({ Msg, Request_type: "0", sub_type: "0" });
@@ -56,16 +65,15 @@ describe("asset codes", () => {
   it.each([
     ["AST-0005", 1, "Asset code exists"],
     ["AST-0404", 1, "Asset code does not exist"],
-    ["AST-0005", 2, "Asset code does not exist"],
   ])("checks an approver's code %s in facility %i", async (AssetCode, SOC_UNQ_ID, Msg) => {
-    expect(await server.post("/assetcodesearch", { SOC_UNQ_ID, AssetCode, Mode: "Approval" })).toEqual([
+    expect(await server.named.post("/assetcodesearch", { SOC_UNQ_ID, AssetCode, Mode: "Approval" })).toEqual([
       { Msg },
     ]);
   });
 
   it("answers nothing for an unknown mode", async () => {
-    expect(await server.post("/assetcodesearch", { SOC_UNQ_ID: 1, AssetCode: "AST-0001", Mode: "" })).toEqual(
-      [],
-    );
+    expect(
+      await server.named.post("/assetcodesearch", { SOC_UNQ_ID: 1, AssetCode: "AST-0001", Mode: "" }),
+    ).toEqual([]);
   });
 });

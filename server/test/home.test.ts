@@ -12,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const homePage = async (SOC_UNQ_ID: number, USR_UNQ_ID: number) =>
-  (await server.post("/fmgethomepage", { SOC_UNQ_ID, USR_UNQ_ID })) as Rec[];
+  (await server.named.post("/fmgethomepage", { SOC_UNQ_ID, USR_UNQ_ID })) as Rec[];
 
 const FLAGS = [
   "Request",
@@ -129,14 +129,17 @@ describe("/fmgethomepage", () => {
     expect(rec).toMatchObject({ ...NO_COUNTS, ...expected });
   });
 
+  it("answers nothing for several facilities at once", async () => {
+    expect(await homePage(-1, USERS.staffMulti)).toEqual([]);
+  });
+
   it.each([
-    ["an unknown user", 1, 999],
-    ["an unknown facility", 9, USERS.memberAll],
-    ["several facilities at once", -1, USERS.staffMulti],
-    ["a member in another facility", 2, USERS.memberAll],
-    ["staff in a facility they do not serve", 2, USERS.staffOne],
-  ])("answers nothing for %s", async (_, soc, usr) => {
-    expect(await homePage(soc, usr)).toEqual([]);
+    ["another user", 1, USERS.handler, USERS.memberAll],
+    ["an unknown facility", 9, USERS.memberAll, USERS.memberAll],
+    ["a member in another facility", 2, USERS.memberAll, USERS.memberAll],
+    ["staff in a facility they do not serve", 2, USERS.staffOne, USERS.staffOne],
+  ])("refuses %s", async (_, SOC_UNQ_ID, USR_UNQ_ID, as) => {
+    expect(await server.status("/fmgethomepage", { SOC_UNQ_ID, USR_UNQ_ID }, as)).toBe(403);
   });
 
   it("serves the client logo as a valid PNG at the address the app builds", async () => {
@@ -159,7 +162,7 @@ describe("/fmgethomepage", () => {
 
 describe("/GetKolvitVisits", () => {
   const visits = async (SOC_UNQ_ID: number, USR_UNQ_ID: number, Mode: string) =>
-    (await server.post("/GetKolvitVisits", { SOC_UNQ_ID, USR_UNQ_ID, Mode })) as Rec[];
+    (await server.named.post("/GetKolvitVisits", { SOC_UNQ_ID, USR_UNQ_ID, Mode })) as Rec[];
   const asDate = (text: string | undefined) => {
     const [d, m, y] = (text ?? "").split("/");
     return `${y}-${m}-${d}`;
@@ -197,9 +200,14 @@ describe("/GetKolvitVisits", () => {
   it.each([
     ["an unknown mode", 1, USERS.memberAll, "X"],
     ["an empty mode", 1, USERS.memberAll, ""],
-    ["a facility the user does not belong to", 2, USERS.memberAll, "P"],
     ["a user without visits", 1, USERS.visitorOnly, "P"],
   ])("answers nothing for %s", async (_, soc, usr, mode) => {
     expect(await visits(soc, usr, mode)).toEqual([]);
+  });
+
+  it("refuses a facility the user does not belong to", async () => {
+    expect(
+      await server.status("/GetKolvitVisits", { SOC_UNQ_ID: 2, USR_UNQ_ID: USERS.memberAll, Mode: "P" }),
+    ).toBe(403);
   });
 });

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { maya, requestCalls, sentId, victor } from "./requests-support.ts";
+import { addOutsider, maya, nell, requestCalls, sentId } from "./requests-support.ts";
 import { serveFresh, type TestServer } from "./serve.ts";
 
 let server: TestServer;
@@ -12,6 +12,7 @@ beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), "fm-dist-"));
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
   server = await serveFresh(dist);
+  addOutsider(server);
   calls = requestCalls(server);
 });
 afterAll(async () => {
@@ -60,7 +61,7 @@ describe("multipart forms past a limit", () => {
     ],
   ])("%s is refused whole, not stored cut short", async (_case, form, error) => {
     const before = requestCount();
-    const res = await server.raw("/FMSendRequest", { method: "POST", body: form() });
+    const res = await (await server.user(maya)).raw("/FMSendRequest", { method: "POST", body: form() });
     expect(res.status).toBe(413);
     expect(await res.json()).toEqual({ error });
     expect(requestCount()).toBe(before);
@@ -68,7 +69,10 @@ describe("multipart forms past a limit", () => {
 
   it("a text part just under the limit is taken whole", async () => {
     const Content = "b".repeat(12 * MB - 1);
-    const res = await server.raw("/FMSendRequest", { method: "POST", body: requestForm({ Content }) });
+    const res = await (await server.user(maya)).raw("/FMSendRequest", {
+      method: "POST",
+      body: requestForm({ Content }),
+    });
     const id = sentId(await res.text());
     const row = server.ctx.db
       .prepare("SELECT length(SRS_Content) AS n FROM service_request WHERE SRS_UNQ_ID = ?")
@@ -82,13 +86,15 @@ describe("attachment names", () => {
     "%s keeps its name and opens at the address the view gives",
     async (name) => {
       const data = Buffer.from(`contents of ${name}`);
-      const res = await server.raw("/FMSendRequest", {
+      const res = await (await server.user(maya)).raw("/FMSendRequest", {
         method: "POST",
         body: requestForm({}, { name, data }),
       });
       const id = sentId(await res.text());
       const [rec] = await calls.view(maya, id, "SENT");
-      expect(rec).toMatchObject({ IsAttached: "Y", VirtualFileName: name, ActualFileName: name });
+      expect(rec).toMatchObject({ IsAttached: "Y", VirtualFileName: name });
+      // The stored name starts with a random part, so that no address can be guessed.
+      expect(rec?.ActualFileName).toMatch(new RegExp(`^[0-9a-f]{24}-${name}$`));
       // The app opens the location and the actual name as one address, encoded as a whole.
       const file = await fetch(encodeURI(`${rec?.FileLocation}${rec?.ActualFileName}`));
       expect(file.status).toBe(200);
@@ -130,7 +136,7 @@ describe("reply roles named like members of every object", () => {
     "%s counts as no role: a participant's reply is taken, an outsider's refused",
     async (Replier) => {
       expect(await reply(maya, Replier)).toEqual([{ ReplyStatus: "Reply Sent Successfully" }]);
-      expect(await reply(victor, Replier)).toEqual([{ ReplyStatus: "You cannot reply to this request" }]);
+      expect(await reply(nell, Replier)).toEqual([{ ReplyStatus: "You cannot reply to this request" }]);
     },
   );
 });

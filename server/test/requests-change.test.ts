@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { alan, freshRequestServer, hari, maya, type Rec, sam, victor, yara } from "./requests-support.ts";
+import { alan, freshRequestServer, hari, maya, nell, type Rec, sam, yara } from "./requests-support.ts";
 
 const env = freshRequestServer();
 
@@ -19,12 +19,12 @@ describe("request setup for a change of type", () => {
     });
     expect(types.map((t) => t.REQ_UNQ_ID)).toEqual(["4", "3", "1", "2", "6", "5", "7"]);
     expect(
-      await env.calls.post("/fmgetrequestsetup", {
+      await env.calls.refusal("/fmgetrequestsetup", {
         SOC_UNQ_ID: 2,
         USR_UNQ_ID: maya,
         RequestFlag: "ALLCOMPLETE",
       }),
-    ).toEqual([]);
+    ).toBe(403);
   });
 
   it("tells the request's current type", async () => {
@@ -123,7 +123,7 @@ describe("change of type", () => {
     ["by the handler once it is in progress", 3, hari, 1, 11, "You cannot change the type of this request"],
     ["by the sender once it is closed", 5, maya, 1, 11, "You cannot change the type of this request"],
     ["of a visiting-card request", 31, maya, 1, 11, "You cannot change the type of this request"],
-    ["by a user who takes no part", 1, victor, 2, 0, "You cannot change the type of this request"],
+    ["by a user who takes no part", 1, nell, 2, 0, "You cannot change the type of this request"],
   ])("refuses a change %s and changes nothing", async (_case, srs, usr, req, rstp, Msg) => {
     const before = await env.calls.history(srs);
     expect(await change(srs, usr, req, rstp)).toEqual([{ Status: "0", Msg }]);

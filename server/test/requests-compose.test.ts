@@ -17,7 +17,7 @@ describe("request types", () => {
     ]);
     expect(types[0]).toEqual({ REQ_UNQ_ID: "4", REQ_RTP_NAME: "Air Conditioning" });
     expect(await env.calls.post("/FMReqType", { SOC_UNQ_ID: 2, USR_UNQ_ID: hugo })).toEqual([]);
-    expect(await env.calls.post("/FMReqType", { SOC_UNQ_ID: 1, USR_UNQ_ID: hugo })).toEqual([]);
+    expect(await env.calls.refusal("/FMReqType", { SOC_UNQ_ID: 1, USR_UNQ_ID: hugo })).toBe(403);
   });
 
   it("lists a type's subtypes with whether one is required, and none for a type without", async () => {
@@ -41,9 +41,12 @@ describe("request types", () => {
     ["housekeeping ", 1, [{ REQ_UNQ_ID: "2" }]],
     ["Security", 1, []],
     ["", 1, []],
-    ["Electrical", 2, []],
   ])("maps the checklist category %j of facility %i to its request type", async (CLC_Name, soc, expected) => {
     expect(await env.calls.post("/fmgetrequestID", { SOC_UNQ_ID: soc, CLC_Name })).toEqual(expected);
+  });
+
+  it("maps no category of a facility that is not the caller's", async () => {
+    expect(await env.calls.refusal("/fmgetrequestID", { SOC_UNQ_ID: 2, CLC_Name: "Electrical" })).toBe(403);
   });
 });
 
@@ -100,7 +103,11 @@ describe("sending a request", () => {
     );
     const [record] = await env.calls.view(maya, id, "SENT");
     expect(record).toMatchObject({ IsAttached: "Y", VirtualFileName: "Meter reading #3 & notes.pdf" });
-    expect(record?.FileLocation).toBe(`${env.server.url}/api/FileView?P=/quorvan_local/requests/${id}/`);
+    expect(record?.FileLocation).toMatch(
+      new RegExp(
+        `^${env.server.url}/api/FileView\\?K=${maya}\\.\\d+\\.[\\w-]+&P=/quorvan_local/requests/${id}/$`,
+      ),
+    );
     // The app opens the address encoded as a whole, as encodeURI does.
     const res = await fetch(encodeURI(`${record?.FileLocation}${record?.ActualFileName}`));
     expect(res.status).toBe(200);
@@ -131,20 +138,21 @@ describe("sending a request", () => {
       { REQ_UNQ_ID: 2, UNT_UNQ_ID: 12 },
       "The Request type has not been setup for this user",
     ],
-    [
-      "a branch of another facility",
-      { UNT_UNQ_ID: 21 },
-      "Cannot Send the request.Please login again and try",
-    ],
-    [
-      "a user of another facility",
-      { USR_UNQ_ID: hugo },
-      "Cannot Send the request.Please login again and try",
-    ],
   ])("refuses %s with a message and no id, creating nothing", async (_case, fields, message) => {
     const before = (await env.calls.list(maya, "SENT")).length;
     expect(await env.calls.send(fields)).toBe(message);
     expect((await env.calls.list(maya, "SENT")).length).toBe(before);
+  });
+
+  it.each([
+    ["a branch of another facility", { UNT_UNQ_ID: 21 }],
+    ["a user of another facility", { USR_UNQ_ID: hugo }],
+    ["another user of the facility", { USR_UNQ_ID: hari }],
+  ])("refuses %s before it runs, creating nothing", async (_case, fields) => {
+    const count = () => env.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM service_request").get();
+    const before = count();
+    expect(await env.calls.sendRefusal(fields)).toBe(403);
+    expect(count()).toEqual(before);
   });
 
   it("gives a type that needs approval to its first-level approver before its receiver", async () => {

@@ -7,10 +7,10 @@ import {
   hari,
   JPEG,
   maya,
+  nell,
   type Rec,
   type StatusCall,
   sentId,
-  victor,
 } from "./requests-support.ts";
 
 const env = freshRequestServer();
@@ -50,8 +50,8 @@ describe("status life cycle", () => {
     });
     expect(closing).toEqual([OK]);
     const [closed] = await env.calls.view(maya, id, "SENT");
-    expect(closed?.ClosureFileLocation).toBe(
-      `${env.server.url}/api/FileView?P=/quorvan_local/requests/${id}/`,
+    expect(closed?.ClosureFileLocation).toMatch(
+      /\/api\/FileView\?K=[\w.-]+&P=\/quorvan_local\/requests\/\d+\/$/,
     );
     expect(closed?.ClosureActualFileName).toMatch(/\.jpg$/);
     const photo = await fetch(encodeURI(`${closed?.ClosureFileLocation}${closed?.ClosureActualFileName}`));
@@ -168,7 +168,7 @@ describe("status life cycle", () => {
     ["an unknown status", { srs: 12, usr: hari, status: "Done", mode: "RECEIVED" }, "Unknown request status"],
     [
       "a user who takes no part",
-      { srs: 12, usr: victor, status: "In Progress", mode: "RECEIVED" },
+      { srs: 12, usr: nell, status: "In Progress", mode: "RECEIVED" },
       "Request not found",
     ],
   ];
@@ -221,7 +221,7 @@ describe("replies", () => {
       "Replies are not allowed for this request",
     ],
     ["a role the user does not hold", 13, maya, "Receiver", "Thanks", "You cannot reply to this request"],
-    ["a user who takes no part", 13, victor, "Sender", "Thanks", "You cannot reply to this request"],
+    ["a user who takes no part", 13, nell, "Sender", "Thanks", "You cannot reply to this request"],
   ])("refuses %s", async (_case, srs, usr, role, text, ReplyStatus) => {
     const before = await env.calls.replies(srs);
     expect(await reply(srs, usr, role, text)).toEqual([{ ReplyStatus }]);

@@ -7,8 +7,8 @@ import {
   hari,
   hugo,
   maya,
+  nell,
   type Rec,
-  victor,
   yara,
 } from "./requests-support.ts";
 
@@ -107,11 +107,15 @@ describe("request lists", () => {
 
   it.each([
     ["a facility without requests", hugo, "SENT", 2],
-    ["a user outside the facility", hugo, "RECEIVED", 1],
     ["an unknown list kind", maya, "ALL", 1],
-    ["a user who takes part in nothing", victor, "RECEIVED", 1],
+    ["a user who takes part in nothing", nell, "RECEIVED", 1],
   ])("lists nothing for %s", async (_case, usr, kind, soc) => {
     expect(await env.calls.list(usr, kind, soc)).toEqual([]);
+  });
+
+  it("refuses the list of a facility the user is not in", async () => {
+    const fields = { SOC_UNQ_ID: 1, USR_UNQ_ID: hugo, UNT_UNQ_ID: 11, Mod: "RECEIVED" };
+    expect(await env.calls.refusal("/fmviewreqgrid", fields)).toBe(403);
   });
 });
 
@@ -199,16 +203,24 @@ describe("request view", () => {
   });
 
   it.each([
-    ["a user who takes no part", victor, 1, "SENT", 1],
+    ["a user who takes no part", nell, 1, "SENT", 1],
     ["the receiver asking as sender", hari, 1, "SENT", 1],
     ["the sender asking as receiver", maya, 1, "RECEIVED", 1],
     ["the receiver before approval", hari, 27, "RECEIVED", 1],
     ["an approver the request has not reached", beth, 27, "APPROVED", 1],
     ["the sender asking as escalation recipient", dana, 16, "ESCALATED", 1],
-    ["another facility's user", hugo, 1, "RECEIVED", 2],
     ["an unknown mode", maya, 1, "OWNER", 1],
   ])("shows nothing to %s", async (_case, usr, srs, mode, soc) => {
     expect(await env.calls.view(usr, srs, mode, soc)).toEqual([]);
+  });
+
+  it.each([
+    ["/fmviewreq", { SOC_UNQ_ID: 2, USR_UNQ_ID: hugo, UNT_UNQ_ID: 21, SRS_UNQ_ID: 1, MODE: "RECEIVED" }],
+    ["/fmviewreply", { SOC_UNQ_ID: 2, SRS_UNQ_ID: 1 }],
+    ["/fmgetrequesthistory", { SOC_UNQ_ID: 2, SRS_UNQ_ID: 1 }],
+    ["/fmgetrequestcombodetails", { SRS_UNQ_ID: 1 }],
+  ])("refuses %s of another facility's request to its user", async (op, fields) => {
+    expect(await env.calls.refusal(op, fields, hugo)).toBe(403);
   });
 
   it.each([
@@ -289,7 +301,7 @@ describe("request view", () => {
     ]);
     expect(catalogue[0]).toMatchObject({ UNTs_UNQ_ID: "1", FM_RAC_UNQ_ID: "1" });
     expect(await ask(maya, "APPROVER")).toEqual([]);
-    expect(await ask(victor, "Receiver")).toEqual([]);
+    expect(await ask(nell, "Receiver")).toEqual([]);
   });
 
   it("answers replies oldest first and history newest first", async () => {

@@ -5,6 +5,19 @@ import { serveFresh, type TestServer } from "./serve.ts";
 export type Rec = Record<string, string>;
 export const { memberAll: maya, handler: hari, branchUser: yara, directory: dana, staffOne: sam } = USERS;
 export const { approver1: alan, approver2: beth, visitorOnly: victor, harborMember: hugo } = USERS;
+/** A member of facility 1 with the request right who takes part in no request. */
+export const nell = 150;
+
+/** Adds Nell to the server's users, with Maya's password. */
+export function addOutsider(server: TestServer): void {
+  server.ctx.db
+    .prepare(
+      `INSERT INTO user (USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, FirstName, UsrType, RoleName, UNT_UNQ_ID, PasswordHash)
+       SELECT ?, 1, 'nell@northwind.test', 'Nell', 'MEMBER', 'MEMBER USER', 12, PasswordHash FROM user WHERE USR_UNQ_ID = ?`,
+    )
+    .run(nell, maya);
+  server.ctx.db.prepare("INSERT INTO user_role VALUES (?, 'Request Handler')").run(nell);
+}
 
 export interface Upload {
   name: string;
@@ -23,10 +36,35 @@ export interface StatusCall {
   ReqTotalCost?: string;
 }
 
-/** The calls of the request screens, as the app makes them. */
+/** The user a call is made as: the one its user id field names, else Maya. */
+function callerOf(fields: Record<string, string | number>): number {
+  const id = fields.USR_UNQ_ID ?? fields.USRID;
+  return id === undefined || id === "" ? maya : Number(id);
+}
+
+/** A branch of each demo facility. */
+const branchOf = (soc: number) => (soc === 2 ? 21 : 11);
+
+/** A request form as the app sends it, with the given fields in place of the defaults. */
+function sendFields(fields: Partial<Record<string, string | number>>): Record<string, string | number> {
+  return {
+    REQ_UNQ_ID: 1,
+    RSTP_UNQ_ID: 11,
+    SOC_UNQ_ID: 1,
+    USR_UNQ_ID: maya,
+    UNT_UNQ_ID: 11,
+    Subject: "Lights out",
+    Content: "The lights in the lobby are out.",
+    cdm_unq_id: 0,
+    atd_unq_id: 0,
+    ...fields,
+  } as Record<string, string | number>;
+}
+
+/** The calls of the request screens, as the app makes them, each in the session of the user it names. */
 export function requestCalls(server: TestServer) {
-  const post = (op: string, fields: Record<string, string | number>) =>
-    server.post(op, fields) as Promise<Rec[]>;
+  const post = async (op: string, fields: Record<string, string | number>) =>
+    (await server.user(callerOf(fields))).post(op, fields) as Promise<Rec[]>;
 
   async function multipart(
     op: string,
@@ -41,18 +79,34 @@ export function requestCalls(server: TestServer) {
         new Blob([new Uint8Array(f.data)], { type: f.type ?? "application/octet-stream" }),
         f.name,
       );
-    const res = await server.raw(op, { method: "POST", body: form });
+    const res = await (await server.user(callerOf(fields))).raw(op, { method: "POST", body: form });
     if (!res.ok) throw new Error(`${op} answered ${res.status}: ${await res.text()}`);
     return res;
+  }
+
+  /** The status of a call refused before it ran (a user, facility or branch not the caller's). */
+  async function refusal(op: string, fields: Record<string, string | number>, as = callerOf(fields)) {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
+    const res = await (await server.user(as)).raw(op, { method: "POST", body: form });
+    await res.arrayBuffer();
+    return res.status;
   }
 
   return {
     post,
     multipart,
+    refusal,
     list: (usr: number, Mod: string, soc = 1) =>
-      post("/fmviewreqgrid", { SOC_UNQ_ID: soc, USR_UNQ_ID: usr, UNT_UNQ_ID: 11, Mod }),
+      post("/fmviewreqgrid", { SOC_UNQ_ID: soc, USR_UNQ_ID: usr, UNT_UNQ_ID: branchOf(soc), Mod }),
     view: (usr: number, srs: number, MODE: string, soc = 1) =>
-      post("/fmviewreq", { SOC_UNQ_ID: soc, USR_UNQ_ID: usr, UNT_UNQ_ID: 11, SRS_UNQ_ID: srs, MODE }),
+      post("/fmviewreq", {
+        SOC_UNQ_ID: soc,
+        USR_UNQ_ID: usr,
+        UNT_UNQ_ID: branchOf(soc),
+        SRS_UNQ_ID: srs,
+        MODE,
+      }),
     history: (srs: number) => post("/fmgetrequesthistory", { SOC_UNQ_ID: 1, SRS_UNQ_ID: srs }),
     replies: (srs: number) => post("/fmviewreply", { SRS_UNQ_ID: srs, SOC_UNQ_ID: 1 }),
     async counters(usr: number) {
@@ -64,20 +118,12 @@ export function requestCalls(server: TestServer) {
         ApprovalReq: Number(home?.ApprovalReq),
       };
     },
+    /** The status of a request send refused before it ran. */
+    sendRefusal: (fields: Partial<Record<string, string | number>>, as = maya) =>
+      refusal("/FMSendRequest", sendFields(fields), as),
     /** Sends a request; the answer text "{message}|{id}". */
     async send(fields: Partial<Record<string, string | number>>, attachment?: Upload) {
-      const all = {
-        REQ_UNQ_ID: 1,
-        RSTP_UNQ_ID: 11,
-        SOC_UNQ_ID: 1,
-        USR_UNQ_ID: maya,
-        UNT_UNQ_ID: 11,
-        Subject: "Lights out",
-        Content: "The lights in the lobby are out.",
-        cdm_unq_id: 0,
-        atd_unq_id: 0,
-        ...fields,
-      } as Record<string, string | number>;
+      const all = sendFields(fields);
       const res = await multipart("/FMSendRequest", all, attachment ? { flAttachment: attachment } : {});
       return res.text();
     },
@@ -119,6 +165,7 @@ export function freshRequestServer(): { server: TestServer; calls: ReturnType<ty
   const env = {} as { server: TestServer; calls: ReturnType<typeof requestCalls> };
   beforeAll(async () => {
     env.server = await serveFresh();
+    addOutsider(env.server);
     env.calls = requestCalls(env.server);
   });
   afterAll(() => env.server.close());

@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DEMO_PASSWORD } from "../modules/base.ts";
-import { type Running, startServer } from "../start.ts";
+import { fileViewUrl, type Settings } from "../module.ts";
+import { DEMO_DIRECTORY_PASSWORD, DEMO_PASSWORD, NORTHWIND_DIRECTORY, USERS } from "../modules/base.ts";
+import { SESSION_HEADER } from "../sessions.ts";
+import { type Running, type StartOptions, startServer } from "../start.ts";
 
-/** The response header of a successful password check that carries the new session's token. */
-export const SESSION_HEADER = "X-Session-Token";
+export { SESSION_HEADER };
 
 export interface Client {
   /** The session's bearer token ("" when the server issued none). */
@@ -19,13 +20,34 @@ export interface Client {
 export interface TestServer extends Running, Client {
   /** Signs a demo user in and gives a client that sends that user's session with every call. */
   as(login: string, password?: string): Promise<Client>;
+  /** A signed-in client of the demo user with this id (one session per user, made on first use). */
+  user(USR_UNQ_ID: number): Promise<Client>;
+  /** Makes each call in the session of the demo user its user id field names (Maya's when none). */
+  named: Pick<Client, "post">;
+  /** A file-view address as an answer to the demo user (Maya by default) would give it. */
+  viewUrl(relativePath: string, as?: number): string;
+  /** The status of a form-encoded call made in the session of a demo user (Maya's by default). */
+  status(op: string, fields: Record<string, string | number>, as?: number): Promise<number>;
   dataDir: string;
 }
 
-/** The reference server in process, on a free port, with a fresh database in a temporary folder. */
-export async function serveFresh(distDir?: string): Promise<TestServer> {
+export interface ServeOptions extends Partial<Omit<StartOptions, "dataDir" | "settings">> {
+  settings?: Partial<Settings>;
+}
+
+/**
+ * The reference server in process, on a free port, with a fresh database in a temporary folder. Its
+ * sign-in limit is raised, since the tests sign in far faster than people do; the limit's own test sets it.
+ */
+export async function serveFresh(distDir?: string, options: ServeOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "fm-server-"));
-  const running = await startServer({ dataDir, port: 0, ...(distDir ? { distDir } : {}) });
+  const running = await startServer({
+    dataDir,
+    port: 0,
+    ...(distDir ? { distDir } : {}),
+    ...options,
+    settings: { attemptsPerMinute: 10_000, ...options.settings },
+  });
   const client = (token: string): Client => {
     const raw = (op: string, init: RequestInit = {}) => {
       const headers = new Headers(init.headers);
@@ -43,16 +65,51 @@ export async function serveFresh(distDir?: string): Promise<TestServer> {
       },
     };
   };
+  const signIn = async (login: string, password: string, directory = "") => {
+    const body = new URLSearchParams({
+      strUserID: login,
+      Password: password,
+      strLDAPServerName: directory,
+      LDAPSecure: directory ? "Y" : "",
+    });
+    const res = await fetch(`${running.url}/api/FMValidateUser`, { method: "POST", body });
+    const [answer] = (await res.json()) as Array<{ validuser?: string }>;
+    if (answer?.validuser !== "true") throw new Error(`${login} could not sign in`);
+    return client(res.headers.get(SESSION_HEADER) ?? "");
+  };
+  const users = new Map<number, Promise<Client>>();
+  const user = (id: number) => {
+    let c = users.get(id);
+    if (!c) {
+      const row = running.ctx.db
+        .prepare("SELECT USR_LoginID, Usr_Domain FROM user WHERE USR_UNQ_ID = ?")
+        .get(id) as { USR_LoginID: string; Usr_Domain: string } | undefined;
+      if (!row) throw new Error(`No user ${id}`);
+      c = row.Usr_Domain
+        ? signIn(row.Usr_Domain, DEMO_DIRECTORY_PASSWORD, NORTHWIND_DIRECTORY)
+        : signIn(row.USR_LoginID, DEMO_PASSWORD);
+      users.set(id, c);
+    }
+    return c;
+  };
+  const named = (fields: Record<string, string | number>) => {
+    const id = fields.USR_UNQ_ID ?? fields.USRID;
+    return user(id === undefined || id === "" ? USERS.memberAll : Number(id));
+  };
   return {
     ...running,
     ...client(""),
     dataDir,
-    async as(login, password = DEMO_PASSWORD) {
-      const body = new URLSearchParams({ strUserID: login, Password: password, strLDAPServerName: "" });
-      const res = await fetch(`${running.url}/api/FMValidateUser`, { method: "POST", body });
-      const [answer] = (await res.json()) as Array<{ validuser?: string }>;
-      if (answer?.validuser !== "true") throw new Error(`${login} could not sign in`);
-      return client(res.headers.get(SESSION_HEADER) ?? "");
+    as: (login, password = DEMO_PASSWORD) => signIn(login, password),
+    user,
+    viewUrl: (path, as = USERS.memberAll) =>
+      fileViewUrl({ ...running.ctx, caller: { userId: as, facilities: [], rights: new Set() } }, path),
+    named: { post: async (op, fields = {}) => (await named(fields)).post(op, fields) },
+    async status(op, fields, as = USERS.memberAll) {
+      const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+      const res = await (await user(as)).raw(op, { method: "POST", body });
+      await res.arrayBuffer();
+      return res.status;
     },
     async close() {
       await running.close();

@@ -240,9 +240,14 @@ describe("facility and branch lists", () => {
     ],
     [USERS.staffOne, [{ SOC_UNQ_ID: "1", SOC_Name: "Northwind Bank" }]],
     [USERS.memberAll, []],
-    [999, []],
   ])("lists the facilities user %i serves, by name", async (USR_UNQ_ID, expected) => {
-    expect(await server.post("/fmgetsocietylist", { USR_UNQ_ID })).toEqual(expected);
+    expect(await server.named.post("/fmgetsocietylist", { USR_UNQ_ID })).toEqual(expected);
+  });
+
+  it("refuses the facilities of another user", async () => {
+    expect(await server.status("/fmgetsocietylist", { USR_UNQ_ID: USERS.staffMulti }, USERS.staffOne)).toBe(
+      403,
+    );
   });
 
   it.each([
@@ -265,12 +270,16 @@ describe("facility and branch lists", () => {
       ],
     ],
     ["staff of several facilities", 2, USERS.staffMulti, [["3", "Central"]]],
-    ["staff not serving the facility", 2, USERS.staffOne, []],
-    ["a member of another facility", 1, USERS.harborMember, []],
-    ["an unknown user", 1, 999, []],
   ])("gives regions to %s", async (_, SOC_UNQ_ID, USR_UNQ_ID, expected) => {
-    const recs = (await server.post("/fmgetregion", { SOC_UNQ_ID, USR_UNQ_ID, Flag: "" })) as Rec[];
+    const recs = (await server.named.post("/fmgetregion", { SOC_UNQ_ID, USR_UNQ_ID, Flag: "" })) as Rec[];
     expect(recs.map((r) => [r.BLD_UNQ_ID, r.BLD_Name])).toEqual(expected);
+  });
+
+  it.each([
+    ["staff not serving the facility", 2, USERS.staffOne],
+    ["a member of another facility", 1, USERS.harborMember],
+  ])("refuses regions to %s", async (_, SOC_UNQ_ID, USR_UNQ_ID) => {
+    expect(await server.status("/fmgetregion", { SOC_UNQ_ID, USR_UNQ_ID, Flag: "" }, USR_UNQ_ID)).toBe(403);
   });
 
   it.each([
@@ -285,11 +294,10 @@ describe("facility and branch lists", () => {
     ],
     [1, 2, USERS.staffOne, [["3", "Bristol"]]],
     [1, 3, USERS.staffOne, []], // a region of another facility
-    [2, 3, USERS.staffOne, []], // a facility the user does not serve
   ])(
     "gives cities of facility %i, region %i, to user %i",
     async (SOC_UNQ_ID, BLD_UNQ_ID, USR_UNQ_ID, expected) => {
-      const recs = (await server.post("/fmgetcity", {
+      const recs = (await server.named.post("/fmgetcity", {
         SOC_UNQ_ID,
         BLD_UNQ_ID,
         USR_UNQ_ID,
@@ -313,11 +321,10 @@ describe("facility and branch lists", () => {
     [2, 3, 4, USERS.staffMulti, [["21", "Derby Cathedral Quarter"]]],
     [1, 1, 3, USERS.staffOne, []], // a city of another region
     [1, 3, 4, USERS.staffOne, []], // a region of another facility
-    [2, 3, 4, USERS.staffOne, []], // a facility the user does not serve
   ])(
     "gives branches of facility %i, region %i, city %i, to user %i",
     async (SOC_UNQ_ID, BLD_UNQ_ID, WNG_UNQ_ID, USR_UNQ_ID, expected) => {
-      const recs = (await server.post("/fmgetbranch", {
+      const recs = (await server.named.post("/fmgetbranch", {
         SOC_UNQ_ID,
         BLD_UNQ_ID,
         WNG_UNQ_ID,
@@ -333,17 +340,25 @@ describe("facility and branch lists", () => {
     [1, 13, [{ SMM_FirstName: "Yara", SMM_USR_UNQ_ID: "104" }]],
     [1, 12, []], // a branch without its own user
     [1, 0, []], // "Select"
-    [2, 11, []], // a branch of another facility
   ])("gives the user of facility %i, branch %i", async (SOC_UNQ_ID, UNT_UNQ_ID, expected) => {
-    expect(await server.post("/fmgetuser", { SOC_UNQ_ID, UNT_UNQ_ID })).toEqual(expected);
+    expect(await server.named.post("/fmgetuser", { SOC_UNQ_ID, UNT_UNQ_ID })).toEqual(expected);
+  });
+
+  it.each([
+    ["cities", "/fmgetcity", { SOC_UNQ_ID: 2, BLD_UNQ_ID: 3, USR_UNQ_ID: USERS.staffOne, Flag: "" }],
+    ["branches", "/fmgetbranch", { SOC_UNQ_ID: 2, BLD_UNQ_ID: 3, WNG_UNQ_ID: 4, USR_UNQ_ID: USERS.staffOne }],
+    ["the branch user", "/fmgetuser", { SOC_UNQ_ID: 2, UNT_UNQ_ID: 21 }],
+    ["the branch user of another facility's branch", "/fmgetuser", { SOC_UNQ_ID: 1, UNT_UNQ_ID: 21 }],
+  ])("refuses %s of a facility the user does not serve", async (_, op, fields) => {
+    expect(await server.status(op, fields, USERS.staffOne)).toBe(403);
   });
 });
 
 describe("branch location", () => {
   const required = (SOC_UNQ_ID: number, UNT_UNQ_ID: number) =>
-    server.post("/fmchklocreqd", { SOC_UNQ_ID, UNT_UNQ_ID });
+    server.named.post("/fmchklocreqd", { SOC_UNQ_ID, UNT_UNQ_ID });
   const save = (SOC_UNQ_ID: number, UNT_UNQ_ID: number, UNT_Lat: string, UNT_Long: string) =>
-    server.post("/fmsetbranchlocation", { SOC_UNQ_ID, UNT_UNQ_ID, UNT_Lat, UNT_Long });
+    server.named.post("/fmsetbranchlocation", { SOC_UNQ_ID, UNT_UNQ_ID, UNT_Lat, UNT_Long });
   const stored = (id: number) =>
     server.ctx.db.prepare("SELECT UNT_Lat, UNT_Long FROM branch WHERE UNT_UNQ_ID = ?").get(id);
 
@@ -351,8 +366,6 @@ describe("branch location", () => {
     [1, 12, [{ SOC_IsLocationRequired: "Y" }]],
     [1, 14, [{ SOC_IsLocationRequired: "Y" }]],
     [1, 11, [{ SOC_IsLocationRequired: "N" }]],
-    [2, 12, []],
-    [1, 99, []],
   ])("tells whether facility %i, branch %i, needs a location", async (soc, unt, expected) => {
     expect(await required(soc, unt)).toEqual(expected);
   });
@@ -373,11 +386,14 @@ describe("branch location", () => {
   });
 
   it.each([
-    ["a branch of another facility", 2, 14],
+    ["a facility of another user", 2, 21],
+    ["a branch of another facility", 1, 21],
     ["an unknown branch", 1, 99],
-  ])("refuses %s", async (_, soc, unt) => {
-    expect(await save(soc, unt, "51.45", "-2.59")).toEqual([{ Success: "0" }]);
-    expect(stored(14)).toEqual({ UNT_Lat: 0, UNT_Long: 0 });
+  ])("refuses %s", async (_, SOC_UNQ_ID, UNT_UNQ_ID) => {
+    const position = { UNT_Lat: "51.45", UNT_Long: "-2.59" };
+    expect(await server.status("/fmchklocreqd", { SOC_UNQ_ID, UNT_UNQ_ID })).toBe(403);
+    expect(await server.status("/fmsetbranchlocation", { SOC_UNQ_ID, UNT_UNQ_ID, ...position })).toBe(403);
+    expect(stored(21)).toEqual({ UNT_Lat: 52.9225, UNT_Long: -1.4746 });
   });
 
   it("stores the position on the branch, after which it is no longer asked for", async () => {

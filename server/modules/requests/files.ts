@@ -1,4 +1,4 @@
-import { safeFileName } from "../../files.ts";
+import { randomName, safeFileName } from "../../files.ts";
 import { type Context, fileViewUrl } from "../../module.ts";
 
 /** Every file of a request lives in its own folder. */
@@ -9,13 +9,13 @@ export const folderAddress = (ctx: Context, SRS_UNQ_ID: number) =>
   fileViewUrl(ctx, requestFolder(SRS_UNQ_ID));
 
 /**
- * The stored name of an upload. The app appends it to the folder address and encodes the address
- * as a whole, leaving "&", "=", "#", "+" and "%" as they are; inside the address's query they would
- * change its meaning, so they are replaced.
+ * The stored name of an upload: a random part, so that no name can be guessed, then the name as sent.
+ * The app appends it to the folder address and encodes the address as a whole, leaving "&", "=", "#",
+ * "+" and "%" as they are; inside the address's query they would change its meaning, so they are replaced.
  */
 export function storedName(uploaded: string): { actual: string; shown: string } {
   const shown = safeFileName(uploaded);
-  return { actual: shown.replace(/[#&=+%;]/g, "_"), shown };
+  return { actual: `${randomName()}-${shown.replace(/[#&=+%;]/g, "_")}`.slice(0, 160), shown };
 }
 
 export function saveRequestFile(ctx: Context, SRS_UNQ_ID: number, name: string, data: Buffer): void {

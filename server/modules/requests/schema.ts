@@ -60,7 +60,7 @@ CREATE TABLE request_category_map (
   PRIMARY KEY (SOC_UNQ_ID, CLC_Name)
 );
 CREATE TABLE service_request (
-  SRS_UNQ_ID INTEGER PRIMARY KEY,
+  SRS_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
   SOC_UNQ_ID INTEGER NOT NULL REFERENCES society,
   REQ_UNQ_ID INTEGER NOT NULL REFERENCES request_type,
   -- 0 when the request has no subtype

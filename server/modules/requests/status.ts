@@ -1,4 +1,5 @@
 import type { Database } from "better-sqlite3";
+import { randomName } from "../../files.ts";
 import type { Fields } from "../../http/fields.ts";
 import type { Context } from "../../module.ts";
 import {
@@ -103,7 +104,7 @@ export function changeStatus(f: Fields, ctx: Context) {
     const total = s.SRS_LastApprovedUSRType > 0 ? s.SRS_LastApprovedAmount : (cost ?? 0);
     db.prepare("UPDATE service_request SET SRS_TotalCost = ? WHERE SRS_UNQ_ID = ?").run(total, s.SRS_UNQ_ID);
     if (jpeg) {
-      const name = `closure-${Date.now()}.jpg`;
+      const name = `closure-${randomName()}.jpg`;
       saveRequestFile(ctx, s.SRS_UNQ_ID, name, jpeg);
       db.prepare(
         "UPDATE service_request SET SRS_ClosureActualFileName = ?, SRS_ClosureVirtualFileName = ? WHERE SRS_UNQ_ID = ?",

@@ -1,7 +1,7 @@
 import { type Module, op } from "../../module.ts";
 import { DEMO_DIRECTORY_PASSWORD, demoHash, NORTHWIND_DIRECTORY, USERS } from "../base.ts";
 import { directorySchema } from "./directory.ts";
-import { loginNext, validateUser } from "./login.ts";
+import { loginNext, signOut, validateUser } from "./login.ts";
 import {
   branchList,
   branchUser,
@@ -29,6 +29,8 @@ export const signin: Module = {
     "/FMValidateUser": op({ open: true }, validateUser),
     "/FMLoginRegister": op({ open: true }, loginRegister),
     "/FMForgotPassword": op({ open: true }, forgotPassword),
+    // Needs the session it ends; the app calls it at sign-out and ignores the answer.
+    "/fmsignout": op({}, signOut),
     "/fmgetsocietylist": op({}, societyList),
     "/fmgetregion": op({}, regionList),
     "/fmgetcity": op({}, cityList),

@@ -1,8 +1,10 @@
 import { randomBytes } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import type { Fields } from "../../http/fields.ts";
-import type { Context } from "../../module.ts";
-import { hashPassword, verifyPassword } from "../../passwords.ts";
+import { attemptKeys, forgive, refund, tryAttempt } from "../../limits.ts";
+import { type Context, inTransaction } from "../../module.ts";
+import { hashPasswordNow, verifyPassword } from "../../passwords.ts";
+import { startSession } from "../../sessions.ts";
 import { isStaff, signInFacility, type UserRow, userBySignInName } from "./access.ts";
 import { directoryHash } from "./directory.ts";
 
@@ -73,7 +75,7 @@ export function loginNext(f: Fields, { db }: Context) {
 let decoyHash: string | undefined;
 /** Checked when there is nothing to check against, so a refusal takes as long as a wrong password. */
 function decoy(): string {
-  decoyHash ??= hashPassword(randomBytes(16).toString("hex"));
+  decoyHash ??= hashPasswordNow(randomBytes(16).toString("hex"));
   return decoyHash;
 }
 
@@ -81,16 +83,28 @@ function refusal(errormsg: string) {
   return [{ validuser: "false", errormsg, usr_soc_unq_id: "", usr_unq_id: "", EmpCode: "", UsrType: "" }];
 }
 
+/** Longer than any login id or password a person types; a longer one is refused unread. */
+const MAX_LOGIN = 254;
+const MAX_PASSWORD = 1024;
+
 /**
  * The password check: the app's own password when no directory server is named, else the password held
  * by the user's facility directory at that server. Single sign-on ("OAUTH") carries no password and no
- * verified token here, so it is refused.
+ * verified token here, so it is refused. Tries are limited per login and per address; over the limit the
+ * answer is the refusal of a wrong password. A success starts a session (its token in a response header).
+ * The hash is checked on the thread pool, outside any transaction.
  */
-export function validateUser(f: Fields, { db }: Context) {
+export async function validateUser(f: Fields, ctx: Context) {
+  const { db } = ctx;
   const serverName = f.text("strLDAPServerName").trim();
   if (serverName.toUpperCase() === "OAUTH") return refusal(NO_SINGLE_SIGN_ON);
   const password = f.text("Password");
-  const user = userBySignInName(db, f.text("strUserID").trim());
+  const login = f.text("strUserID").trim();
+  if (login.length > MAX_LOGIN || password.length > MAX_PASSWORD) return refusal(REFUSED);
+  const [loginKey, addressKey] = attemptKeys(login, ctx.address) as [string, string];
+  if (!inTransaction(ctx, () => tryAttempt(db, [loginKey, addressKey], ctx.settings.attemptsPerMinute)))
+    return refusal(REFUSED);
+  const user = userBySignInName(db, login);
   let stored: string | undefined;
   if (user && password !== "") {
     stored =
@@ -98,16 +112,36 @@ export function validateUser(f: Fields, { db }: Context) {
         ? user.PasswordHash || undefined
         : directoryHash(db, user, serverName, f.text("LDAPSecure"));
   }
-  const accepted = verifyPassword(password, stored ?? decoy()) && stored !== undefined;
+  const accepted = (await verifyPassword(password, stored ?? decoy())) && stored !== undefined;
   if (!user || !accepted) return refusal(REFUSED);
+  return inTransaction(ctx, () => {
+    forgive(db, loginKey);
+    refund(db, addressKey);
+    return signedIn(ctx, user);
+  });
+}
+
+/** The answer of a successful sign-in, with a new session for the user. */
+export function signedIn(ctx: Context, user: UserRow) {
+  startSession(ctx, user.USR_UNQ_ID);
   return [
     {
       validuser: "true",
       errormsg: "",
-      usr_soc_unq_id: String(signInFacility(db, user)),
+      usr_soc_unq_id: String(signInFacility(ctx.db, user)),
       usr_unq_id: String(user.USR_UNQ_ID),
       EmpCode: user.EmpCode,
       UsrType: user.UsrType,
     },
   ];
+}
+
+/** Sign-out: ends the calling session. */
+export function signOut(_f: Fields, { db, caller }: Context) {
+  if (caller?.sessionId !== undefined)
+    db.prepare("UPDATE session SET revoked_at = ? WHERE SES_UNQ_ID = ? AND revoked_at IS NULL").run(
+      Date.now(),
+      caller.sessionId,
+    );
+  return [{ Success: "1" }];
 }

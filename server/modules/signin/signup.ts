@@ -1,4 +1,5 @@
 import type { Fields } from "../../http/fields.ts";
+import { attemptKeys, tryAttempt } from "../../limits.ts";
 import type { Context } from "../../module.ts";
 import { userBySignInName } from "./access.ts";
 
@@ -24,13 +25,24 @@ export const SIGNUP_RECEIVED =
 export const SIGNUP_PENDING = "A sign-up request for this email id has already been received";
 export const SIGNUP_REGISTERED = "This email id is already registered. Please sign in";
 export const REMINDER_RECEIVED = "Your request has been received";
+export const TOO_MANY = "Too many requests. Please try again in a few minutes";
+
+/** Sign-up and reminder requests are limited like sign-in tries, per address and e-mail address. */
+const allowed = (ctx: Context, kind: string, login: string) =>
+  tryAttempt(
+    ctx.db,
+    attemptKeys(login, ctx.address).map((k) => `${kind}:${k}`),
+    ctx.settings.attemptsPerMinute,
+  );
 
 const MAX_ADDRESS = 254;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export function loginRegister(f: Fields, { db }: Context) {
+export function loginRegister(f: Fields, ctx: Context) {
+  const { db } = ctx;
   const address = f.text("USR_LoginID").trim();
   if (address.length > MAX_ADDRESS || !EMAIL.test(address)) return [{ Msg: SIGNUP_INVALID }];
+  if (!allowed(ctx, "signup", address)) return [{ Msg: TOO_MANY }];
   if (userBySignInName(db, address)) return [{ Msg: SIGNUP_REGISTERED }];
   const added = db
     .prepare("INSERT OR IGNORE INTO signup_request (USR_LoginID, RequestedAt) VALUES (?, ?)")
@@ -39,9 +51,12 @@ export function loginRegister(f: Fields, { db }: Context) {
 }
 
 /** Records the reminder request; the answer is the same whether or not the login id is known. */
-export function forgotPassword(f: Fields, { db }: Context) {
+export function forgotPassword(f: Fields, ctx: Context) {
+  const { db } = ctx;
   const login = f.text("USR_LoginID").trim();
   if (login === "" || login.length > MAX_ADDRESS) return [];
+  // Over the limit the answer is the same, so it tells nothing; but nothing is recorded.
+  if (!allowed(ctx, "reminder", login)) return [{ Msg: REMINDER_RECEIVED }];
   const user = userBySignInName(db, login);
   db.prepare("INSERT INTO password_reminder (USR_LoginID, USR_UNQ_ID, RequestedAt) VALUES (?, ?, ?)").run(
     login,

@@ -1,0 +1,86 @@
+import type { Database } from "better-sqlite3";
+
+/**
+ * Tries of the open operations (sign-in, sign-up, reminder), counted per key ("login:<id>",
+ * "address:<ip>"): a number a minute, then a wait that doubles with every further excess, up to an hour.
+ * Kept in the database, so a restart does not reset them.
+ */
+export const limitsSchema = `
+CREATE TABLE attempt_limit (
+  limit_key TEXT PRIMARY KEY,
+  window_start INTEGER NOT NULL,
+  tries INTEGER NOT NULL,
+  strikes INTEGER NOT NULL DEFAULT 0,
+  blocked_until INTEGER NOT NULL DEFAULT 0
+);
+`;
+
+const MINUTE = 60_000;
+const LONGEST_WAIT = 60 * MINUTE;
+
+interface LimitRow {
+  window_start: number;
+  tries: number;
+  strikes: number;
+  blocked_until: number;
+}
+
+/** Counts a try for every key; false (and nothing counted) when any key is waiting or now over. */
+export function tryAttempt(
+  db: Database,
+  keys: readonly string[],
+  perMinute: number,
+  now = Date.now(),
+): boolean {
+  const rows = keys.map((key) => [key, read(db, key, now)] as const);
+  if (rows.some(([, row]) => row.blocked_until > now)) return false;
+  let allowed = true;
+  for (const [key, row] of rows) {
+    row.tries++;
+    if (row.tries > perMinute) {
+      allowed = false;
+      row.strikes++;
+      row.blocked_until = now + Math.min(LONGEST_WAIT, MINUTE * 2 ** (row.strikes - 1));
+      row.tries = 0;
+      row.window_start = row.blocked_until;
+    }
+    write(db, key, row);
+  }
+  return allowed;
+}
+
+/** A try that succeeded: it does not count against the key, and its waits start over. */
+export function forgive(db: Database, key: string): void {
+  db.prepare("DELETE FROM attempt_limit WHERE limit_key = ?").run(key);
+}
+
+/** A try that succeeded gives back what it took from a shared key (an address). */
+export function refund(db: Database, key: string): void {
+  db.prepare("UPDATE attempt_limit SET tries = MAX(0, tries - 1) WHERE limit_key = ?").run(key);
+}
+
+function read(db: Database, key: string, now: number): LimitRow {
+  const row = db
+    .prepare("SELECT window_start, tries, strikes, blocked_until FROM attempt_limit WHERE limit_key = ?")
+    .get(key) as LimitRow | undefined;
+  if (!row) return { window_start: now, tries: 0, strikes: 0, blocked_until: 0 };
+  if (row.blocked_until > now) return row;
+  // An hour without excess forgets the earlier waits.
+  const quiet = now - Math.max(row.window_start, row.blocked_until) > LONGEST_WAIT;
+  if (now - row.window_start >= MINUTE)
+    return { window_start: now, tries: 0, strikes: quiet ? 0 : row.strikes, blocked_until: 0 };
+  return row;
+}
+
+function write(db: Database, key: string, row: LimitRow): void {
+  db.prepare(
+    `INSERT INTO attempt_limit (limit_key, window_start, tries, strikes, blocked_until) VALUES (?,?,?,?,?)
+     ON CONFLICT (limit_key) DO UPDATE SET window_start = excluded.window_start, tries = excluded.tries,
+       strikes = excluded.strikes, blocked_until = excluded.blocked_until`,
+  ).run(key, row.window_start, row.tries, row.strikes, row.blocked_until);
+}
+
+/** The keys of a try: the login named (in one case) and the address it came from. */
+export function attemptKeys(login: string, address: string | undefined): string[] {
+  return [`login:${login.trim().toLowerCase()}`, `address:${address ?? ""}`];
+}
