@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { alertShown, dismiss, rowTexts, tap, visibleScreen } from "../testing/driver";
+import type { RecordedCall } from "../testing/fakeServer";
 import { settle } from "../testing/harness";
 import { launch, sent } from "./booking.fixtures";
 
@@ -91,7 +92,7 @@ describe("the bookings lists", () => {
   it("a late active list is never drawn into the past one", async () => {
     const { server } = await launch();
     let release: (v: unknown) => void = () => {};
-    server.on("/Mybooking", (call) =>
+    server.on("/Mybooking", (call: RecordedCall) =>
       new Map(call.fields).get("Mode") === "ACTIVEBOOKINGS"
         ? new Promise((r) => (release = r))
         : [booking({ WSM_Status: "Cancelled" })],
