@@ -12,17 +12,20 @@ import {
   societyList,
 } from "./selection.ts";
 import { forgotPassword, loginRegister, signupSchema } from "./signup.ts";
+import { seedSingleSignOn, ssoSchema } from "./sso.ts";
 
 /** Sign-in, sign-up and reminder requests, and the choice of facility and branch. */
 export const signin: Module = {
   name: "signin",
-  schema: directorySchema + signupSchema,
-  seed({ db }) {
+  schema: directorySchema + signupSchema + ssoSchema,
+  seed(ctx) {
+    const { db } = ctx;
     // The directory account of the demo directory user, under the user's domain name.
     db.prepare(
       `INSERT INTO directory_account (server_name, account, PasswordHash, secure)
        SELECT ?, Usr_Domain, ?, 'Y' FROM user WHERE USR_UNQ_ID = ?`,
     ).run(NORTHWIND_DIRECTORY, demoHash(DEMO_DIRECTORY_PASSWORD), USERS.directory);
+    seedSingleSignOn(ctx);
   },
   operations: {
     "/FMLoginNext": op({ open: true }, loginNext),

@@ -7,6 +7,7 @@ import { hashPasswordNow, verifyPassword } from "../../passwords.ts";
 import { startSession } from "../../sessions.ts";
 import { isStaff, signInFacility, type UserRow, userBySignInName } from "./access.ts";
 import { directoryHash } from "./directory.ts";
+import { singleSignOn } from "./sso.ts";
 
 export const UNKNOWN_LOGIN = "Invalid Login ID";
 /** One text for every refused password check, so that it never tells which part was wrong. */
@@ -97,7 +98,9 @@ const MAX_PASSWORD = 1024;
 export async function validateUser(f: Fields, ctx: Context) {
   const { db } = ctx;
   const serverName = f.text("strLDAPServerName").trim();
-  if (serverName.toUpperCase() === "OAUTH") return refusal(NO_SINGLE_SIGN_ON);
+  // Single sign-on: no password, the provider's ID token instead.
+  if (serverName.toUpperCase() === "OAUTH")
+    return singleSignOn(f, ctx, { signedIn, refusal, notAvailable: NO_SINGLE_SIGN_ON });
   const password = f.text("Password");
   const login = f.text("strUserID").trim();
   if (login.length > MAX_LOGIN || password.length > MAX_PASSWORD) return refusal(REFUSED);
