@@ -1,6 +1,7 @@
 import type { FieldEntry } from "../testing/fakeServer";
 import { type StartOptions, settle, startApp, type TestApp } from "../testing/harness";
 import { type FloorPlanViewer, type PlanOverlay, useFloorPlanViewer } from "./index";
+import type { OpenResult } from "./viewer";
 
 /** Maya, an employee of Northwind at the Leeds branch. */
 export const signedIn = {
@@ -19,12 +20,12 @@ export class FakeViewer implements FloorPlanViewer {
   aspect = 0.625;
   private container: HTMLElement | undefined;
 
-  async open(container: HTMLElement, url: string) {
+  async open(container: HTMLElement, url: string): Promise<OpenResult> {
     this.opened.push(url);
     this.overlays = [];
     this.container = container;
     container.replaceChildren();
-    return { ok: true as const, aspect: this.aspect };
+    return { ok: true, aspect: this.aspect };
   }
 
   place(overlays: readonly PlanOverlay[]): void {
