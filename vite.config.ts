@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { pwaPlugins } from "./pwa.config";
 import { GetAPILocation, readConfig } from "./src/app/config";
 import { assemblePage, contentSecurityPolicy, PREPAINT_SCRIPT } from "./src/screens/assemble";
 
@@ -68,7 +69,7 @@ function viewerImagesPlugin(): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   return {
-    plugins: [screensPlugin(env), viewerImagesPlugin()],
+    plugins: [screensPlugin(env), viewerImagesPlugin(), ...pwaPlugins()],
     build: { target: "es2022", outDir: "dist", emptyOutDir: true, modulePreload: { polyfill: false } },
   };
 });

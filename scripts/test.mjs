@@ -31,7 +31,12 @@ let failed = 0;
 try {
   const results = JSON.parse(readFileSync(report, "utf8"));
   passed = results.numPassedTests;
-  failed = results.numFailedTests + (results.numRuntimeErrorTestSuites ?? 0);
+  // A file that failed to run (an import error, a failed set-up) has no failed test of its own: each
+  // such file counts as one failure.
+  const brokenFiles = (results.testResults ?? []).filter(
+    (file) => file.status === "failed" && !(file.assertionResults ?? []).some((t) => t.status === "failed"),
+  ).length;
+  failed = results.numFailedTests + brokenFiles;
   if (!results.success && failed === 0) failed = 1;
 } catch {
   failed = 1;

@@ -41,5 +41,8 @@ export function contentSecurityPolicy(apiOrigins: readonly string[], inlineScrip
     `connect-src 'self' ${origins}`,
     `img-src 'self' data: blob: ${origins}`,
     "media-src 'self' blob:",
+    // The offline worker and the install manifest are the app's own files.
+    "worker-src 'self'",
+    "manifest-src 'self'",
   ].join("; ");
 }

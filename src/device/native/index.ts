@@ -6,6 +6,7 @@ import type { Device } from "../contracts";
 import { isWebAddress } from "../safeUrl";
 import { createIdTokenVerifier } from "../web/idTokenVerifier";
 import { fetchTransport } from "../web/transport";
+import { handleBackButton } from "./backButton";
 import { nativeCamera } from "./camera";
 import { nativeJsonFetch } from "./jsonFetch";
 import { nativeLocation } from "./location";
@@ -16,6 +17,7 @@ import { preferencesBackend } from "./storage";
 /** The adapters for the native shell; loaded only there, through a dynamic import. */
 export async function nativePlatform(): Promise<Platform> {
   const platform = Capacitor.getPlatform();
+  handleBackButton();
   const device: Device = {
     platform,
     camera: nativeCamera(),
