@@ -1,6 +1,37 @@
 import type { App } from "../app/context";
+import { registerQuestionLoader } from "../requests";
+import { el, onTap } from "../screens/dom";
+import "./assets.css";
+import {
+  captureAssetQuestionPhoto,
+  deleteAssetPhoto,
+  GetAssetQuesAns,
+  nextAssetQuestion,
+  previousAssetQuestion,
+  requestFromAssetQuestion,
+} from "./questions";
+import { openAssetSearch, scanAssetLabel, searchByCode } from "./search";
+import { startAssetChecklist } from "./start";
 
 export { checkApprovalAssetCode, GetAssetCodeView } from "./assetCode";
+export { GetAssetQuesAns } from "./questions";
+export { GetAssetView } from "./search";
 
-/** Binds this subsystem's handlers. */
-export function install(_app: App): void {}
+/** Binds the asset screens: the search, the asset view and the asset checklist's questions. */
+export function install(app: App): void {
+  // The tile lives on the dashboard, whose markup the home feature owns.
+  el("homepage").addEventListener("click", (event) => {
+    if (!(event.target as Element).closest('[id="lnkAssetSearch"]')) return;
+    event.preventDefault();
+    openAssetSearch(app);
+  });
+  onTap("btnSearchAssetCode", () => searchByCode(app));
+  onTap("btnScanAssetLabel", () => void scanAssetLabel(app));
+  onTap("btnStartAssetChecklist", () => startAssetChecklist(app));
+  onTap("btnNextassetQsnItem", () => void nextAssetQuestion(app));
+  onTap("btnPrevassetQsnItem", () => void previousAssetQuestion(app));
+  onTap("btnassetCapturePhoto", () => captureAssetQuestionPhoto(app));
+  onTap("imgassetDeleteImageFile", () => void deleteAssetPhoto(app));
+  onTap("btnATDReq", () => requestFromAssetQuestion(app));
+  registerQuestionLoader(app, "A", (a, checklist, counter) => void GetAssetQuesAns(a, checklist, counter));
+}
