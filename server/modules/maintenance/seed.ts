@@ -1,11 +1,26 @@
+import type { Database } from "better-sqlite3";
 import type { Context } from "../../module.ts";
 import { DEMO_PASSWORD, demoHash, FAC, VENDORS } from "../base.ts";
 
 /** The demo users of the two vendors: each sees and records only their own vendor's contracts. */
 export const VENDOR_USERS = { brightClean: 411, voltServe: 412 } as const;
 export const SERVICES = { housekeeping: 1, electrical: 2, pestControl: 3 } as const;
-/** The checklist type attached to the electrical contract, as the checklist module seeds it. */
+/** The checklist type attached to the electrical contract, when the checklist module seeds none of that name. */
 export const ELECTRICAL_CHECKLIST = { CT_UNQ_ID: 3, name: "Electrical Safety Inspection" } as const;
+
+/** The facility's checklist type of that name, else its first one: the checklist module seeds before us. */
+function electricalChecklist(db: Database): { CT_UNQ_ID: number; name: string } {
+  const types = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'checklist_type'")
+    .get();
+  if (!types) return ELECTRICAL_CHECKLIST;
+  const row = db
+    .prepare(
+      "SELECT CT_UNQ_ID, CT_Name AS name FROM checklist_type WHERE SOC_UNQ_ID = ? ORDER BY CT_Name = ? DESC, CT_UNQ_ID LIMIT 1",
+    )
+    .get(FAC.northwind, ELECTRICAL_CHECKLIST.name) as { CT_UNQ_ID: number; name: string } | undefined;
+  return row ?? ELECTRICAL_CHECKLIST;
+}
 export const VENDOR_ROLE = "Vendor Maintenance";
 
 /** "yyyy-mm-dd" of today plus the given days, in local time. */
@@ -20,7 +35,8 @@ interface DemoContract {
   unit: number;
   service: number;
   vendor: number;
-  checklist?: { CT_UNQ_ID: number; name: string };
+  /** The contract's visits are recorded by finishing this checklist. */
+  checklist?: "electrical";
   /** Days from today; a visit with `done` was recorded on its date. */
   visits: Array<{ days: number; done?: [doneBy: string, remarks: string] }>;
 }
@@ -41,7 +57,7 @@ const CONTRACTS: DemoContract[] = [
     unit: 11,
     service: SERVICES.electrical,
     vendor: VENDORS.voltServe,
-    checklist: ELECTRICAL_CHECKLIST,
+    checklist: "electrical",
     visits: [{ days: -30, done: ["Omar Shah", "Checklist completed"] }, { days: 0 }, { days: 30 }],
   },
   {
@@ -71,14 +87,16 @@ export function seedMaintenance({ db }: Context): void {
   const visit = db.prepare(
     "INSERT INTO maint_schedule (MCT_UNQ_ID, ScheduleDate, ActualDate, DoneBy, Remarks) VALUES (?,?,?,?,?)",
   );
+  const electrical = electricalChecklist(db);
   for (const c of CONTRACTS) {
+    const checklist = c.checklist === "electrical" ? electrical : { CT_UNQ_ID: 0, name: "" };
     const id = contract.run(
       FAC.northwind,
       c.unit,
       c.service,
       c.vendor,
-      c.checklist?.CT_UNQ_ID ?? 0,
-      c.checklist?.name ?? "",
+      checklist.CT_UNQ_ID,
+      checklist.name,
     ).lastInsertRowid;
     for (const v of c.visits) {
       const date = day(v.days);
