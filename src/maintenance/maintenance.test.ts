@@ -3,7 +3,7 @@ import { capturePhoto } from "../device/profiles";
 import { el, inScreen, isEnabled, select } from "../screens/dom";
 import { alertShown, choose, fieldValue, rowTexts, tap, type, visibleScreen } from "../testing/driver";
 import { settle } from "../testing/harness";
-import { maintenanceApp, openSchedule } from "./maintenance.fixtures";
+import { maintenanceApp, openSchedule, VENDORS } from "./maintenance.fixtures";
 
 const options = (id: string) => [...select(id).options].map((o) => [o.value, o.textContent]);
 const overlayShown = () => !el("loading").hidden;
@@ -67,6 +67,22 @@ describe("services and vendors", () => {
     expect(server.fieldsOf("/fmvendorlist")).toEqual({ SOC_UNQ_ID: "1", VST_UNQ_ID: "1" });
     expect(options("cmbVendor")).toEqual(expected);
     if (editable !== undefined) expect(isEnabled("cmbVendor")).toBe(editable);
+  });
+  it("a late vendor answer for an earlier service choice adds nothing", async () => {
+    const t = await maintenanceApp();
+    let release: (body: unknown) => void = () => {};
+    t.server.on("/fmvendorlist", () => new Promise((r) => (release = r)));
+    await tap("lnkMainschedule");
+    await choose("cmbService", "1");
+    const first = release;
+    t.server.on("/fmvendorlist", [VENDORS[1]]);
+    await choose("cmbService", "2");
+    first(VENDORS);
+    await settle();
+    expect(options("cmbVendor")).toEqual([
+      ["0", "Select Vendor"],
+      ["2", "VoltServe Electrical"],
+    ]);
   });
 });
 

@@ -6,6 +6,7 @@ import { prepareVisitForm } from "./visit";
 export const MSG_SELECT_SERVICE = "Please select Service";
 export const MSG_SELECT_VENDOR = "Please select Vendor";
 export const NO_SCHEDULE = "There is no scheduled service to show";
+const SCHEDULE_SCOPE = "maintenance-schedule";
 
 /** What a schedule line with a checklist opens: the checklist feature's entries, handed in by index.ts. */
 export interface ChecklistPaths {
@@ -35,6 +36,7 @@ export function searchSchedule(app: App, paths: ChecklistPaths): void {
   setValue("hdnVSM_ID", "");
   prepareVisitForm(app);
   el("tbdServiceSchedule").replaceChildren();
+  app.api.renew(SCHEDULE_SCOPE);
   void app.api.post(
     "/FMGetServiceScheduleInsUpd",
     {
@@ -51,6 +53,7 @@ export function searchSchedule(app: App, paths: ChecklistPaths): void {
       el("tbdServiceSchedule").replaceChildren(...records.map((r) => scheduleRow(app, r, paths)));
       ui.show("servicesheduleInsUpd");
     },
+    { scope: SCHEDULE_SCOPE },
   );
 }
 

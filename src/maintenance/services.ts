@@ -4,6 +4,8 @@ import { addOptions, fillSelect, setEnabled, value } from "../screens/dom";
 const SELECT_SERVICE = { value: "0", text: "Select Service " };
 const SELECT_VENDOR = { value: "0", text: "Select Vendor" };
 export const NO_CONTRACTS = "There are no contracts for selected branch.";
+const SERVICES_SCOPE = "maintenance-services";
+const VENDORS_SCOPE = "maintenance-vendors";
 
 /** The vendor id of a vendor's own user; "0" (or empty) for everyone else. */
 export function userVendor(app: App): string {
@@ -16,6 +18,9 @@ export function openMaintenanceSchedule(app: App): void {
   const { store } = app;
   fillSelect("cmbService", [SELECT_SERVICE]);
   fillSelect("cmbVendor", [SELECT_VENDOR]);
+  // A list asked for again replaces the earlier one; a late answer to the earlier call must not add to it.
+  app.api.renew(SERVICES_SCOPE);
+  app.api.renew(VENDORS_SCOPE);
   void app.api.post(
     "/fmvendorservice",
     {
@@ -36,6 +41,7 @@ export function openMaintenanceSchedule(app: App): void {
       );
       app.ui.show("vendorservices");
     },
+    { scope: SERVICES_SCOPE },
   );
 }
 
@@ -43,6 +49,7 @@ export function openMaintenanceSchedule(app: App): void {
 export function loadVendors(app: App): void {
   const own = userVendor(app);
   fillSelect("cmbVendor", isNoVendor(own) ? [SELECT_VENDOR] : []);
+  app.api.renew(VENDORS_SCOPE);
   void app.api.post(
     "/fmvendorlist",
     { SOC_UNQ_ID: app.store.get("soc_unq_id"), VST_UNQ_ID: value("cmbService") },
@@ -58,5 +65,6 @@ export function loadVendors(app: App): void {
         }
       }
     },
+    { scope: VENDORS_SCOPE },
   );
 }
