@@ -2,6 +2,7 @@ import type { App } from "../app/context";
 import type { Rec } from "../app/records";
 import { el, h, onTap, setValue, value } from "../screens/dom";
 import { isBlankKey } from "../store/store";
+import "./visitingCard.css";
 
 export const NOT_SETUP = "Request not setup";
 export const NOT_SETUP_FOR_USER = "Request not setup for this user";
