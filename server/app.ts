@@ -1,10 +1,17 @@
-import { createReadStream, statSync } from "node:fs";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import { join, relative, resolve } from "node:path";
+import { randomUUID } from "node:crypto";
+import { createReadStream, realpathSync, statSync } from "node:fs";
+import { isAbsolute, relative, resolve } from "node:path";
+import compress from "@fastify/compress";
+import cors from "@fastify/cors";
+import formbody from "@fastify/formbody";
+import helmet from "@fastify/helmet";
+import rateLimit from "@fastify/rate-limit";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { contentType } from "./files.ts";
 import { Dispatcher } from "./http/dispatch.ts";
 import { ApiError } from "./http/errors.ts";
-import { readFields } from "./http/fields.ts";
+import { Fields, MAX_BODY, readMultipart, type UploadedFile } from "./http/fields.ts";
 import { fileViewAllowed } from "./http/fileView.ts";
 import type { Context, Module } from "./module.ts";
 import { SESSION_HEADER } from "./sessions.ts";
@@ -14,112 +21,225 @@ export interface AppOptions {
   modules: readonly Module[];
   /** The built app, served at "/"; nothing is served there when absent. */
   distDir?: string;
+  /** JSON log lines (pino) on standard output; off in tests. */
+  log?: boolean;
+  /** Calls a minute from one address before 429. */
+  rateLimitPerMinute?: number;
 }
 
 const INLINE_TYPES = new Set(["image/png", "image/jpeg", "image/gif", "image/webp"]);
 
-/** The reference server: the app at "/", the API at "/api/<operation>", stored files at "/api/FileView". */
-export function createAppServer({ ctx, modules, distDir }: AppOptions): Server {
-  const dispatcher = new Dispatcher(ctx, modules);
+/** The origins of the native shells; the configured public origin is added to them. */
+const SHELL_ORIGINS = ["capacitor://localhost", "http://localhost", "https://localhost"];
 
-  return createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      if (error instanceof ApiError) fail(res, error.status, error.message);
-      else {
-        process.stderr.write(
-          `${req.method} ${req.url}: ${error instanceof Error ? error.stack : String(error)}\n`,
-        );
-        fail(res, 500, "Internal error");
-      }
-    });
+/**
+ * The app page may load its own scripts (and the QR decoder's WebAssembly), styles, images (photos as
+ * data: and blob: addresses), and call its own server; an identity provider's published keys are fetched
+ * over https. Nothing may frame it.
+ */
+const CSP = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", "data:", "blob:"],
+  fontSrc: ["'self'"],
+  connectSrc: ["'self'", "https:"],
+  workerSrc: ["'self'"],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+};
+
+/** The reference server: the app at "/", the API at "/api/<operation>", stored files at "/api/FileView". */
+export async function createApp(options: AppOptions): Promise<FastifyInstance> {
+  const { ctx, modules, distDir } = options;
+  const dispatcher = new Dispatcher(ctx, modules);
+  const app = Fastify({
+    bodyLimit: MAX_BODY,
+    genReqId: () => randomUUID(),
+    // A field's value never reaches the log: requests are logged by method and path only.
+    logger: options.log
+      ? {
+          serializers: {
+            req: (req: { method: string; url: string }) => ({
+              method: req.method,
+              path: req.url.split("?")[0],
+            }),
+            res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+    routerOptions: { maxParamLength: 200 },
+    // An address whose escapes do not decode names nothing the server has.
+    frameworkErrors: (error, _request, reply) => {
+      const raw = reply as unknown as FastifyReply;
+      if (error.code === "FST_ERR_BAD_URL") raw.code(404).send({ error: "Not found" });
+      else raw.code(400).send({ error: "Bad request" });
+    },
   });
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? "/", "http://server");
-    if (url.pathname === "/api/FileView") return serveStored(url, res);
-    if (url.pathname.startsWith("/api/")) {
-      const op = url.pathname.slice("/api".length);
+  const publicOrigin = originOf(ctx.settings.publicUrl);
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        ...CSP,
+        // The reference server in local mode may sit behind another local port (a dev server, a tunnel).
+        connectSrc: [...CSP.connectSrc, "http://localhost:*", "http://127.0.0.1:*"],
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+    frameguard: { action: "deny" },
+    hsts: ctx.settings.publicUrl.startsWith("https:"),
+    referrerPolicy: { policy: "no-referrer" },
+  });
+  await app.register(cors, {
+    origin: [...SHELL_ORIGINS, ...(publicOrigin ? [publicOrigin] : [])],
+    methods: ["POST", "GET"],
+    allowedHeaders: ["Authorization", "Content-Type", "Idempotency-Key"],
+    exposedHeaders: [SESSION_HEADER],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    max: options.rateLimitPerMinute ?? 1200,
+    timeWindow: "1 minute",
+    errorResponseBuilder: () => ({ statusCode: 429, error: "Too many requests" }),
+  });
+  await app.register(compress, { threshold: 1024, encodings: ["br", "gzip"], brotliOptions: {} });
+  await app.register(formbody, { bodyLimit: MAX_BODY });
+  // Multipart bodies are read by the operation route itself (busboy, with its limits), as a stream.
+  app.addContentTypeParser("multipart/form-data", (_req, _payload, done) => done(null, undefined));
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.status).send({ error: error.message });
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ error: "Request too large" });
+    if (status === 429) return reply.code(429).send({ error: "Too many requests" });
+    // An address of the app's own files that does not decode, or that the static files refuse, names none.
+    const api = request.url.startsWith("/api/");
+    if (error.code === "FST_ERR_BAD_URL" || (!api && (status === 400 || status === 403)))
+      return reply.code(404).send({ error: "Not found" });
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: "Bad request" });
+    request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } });
+    return reply.code(500).send({ error: "Internal error" });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const api = request.url.startsWith("/api/");
+    reply.code(404).send({ error: api ? "Unknown operation" : "Not found" });
+  });
+
+  app.get("/api/FileView", (request, reply) => serveStored(ctx, request, reply));
+
+  app.post("/api/*", async (request, reply) => {
+    const op = request.url.split("?")[0]?.slice("/api".length) ?? "";
+    if (!dispatcher.operations.has(op)) throw new ApiError(404, "Unknown operation");
+    const fields = await readFields(request);
+    const outcome = await dispatcher.handle({
+      op,
+      method: request.method,
+      authorization: request.headers.authorization,
+      idempotencyKey: headerText(request.headers["idempotency-key"]),
+      fields,
+      address: request.ip,
+    });
+    reply.headers(outcome.headers).header("Cache-Control", "no-store");
+    reply.type(outcome.kind === "text" ? "text/plain; charset=utf-8" : "application/json; charset=utf-8");
+    return outcome.body;
+  });
+  app.route({
+    method: ["GET", "HEAD", "PUT", "DELETE", "PATCH"],
+    url: "/api/*",
+    handler: async (request) => {
+      const op = request.url.split("?")[0]?.slice("/api".length) ?? "";
       if (!dispatcher.operations.has(op)) throw new ApiError(404, "Unknown operation");
-      if (req.method !== "POST") throw new ApiError(405, "Method not allowed");
-      const fields = await readFields(req, url);
-      const header = (name: string) => {
-        const v = req.headers[name];
-        return Array.isArray(v) ? v[0] : v;
-      };
-      const outcome = await dispatcher.handle({
-        op,
-        method: req.method,
-        authorization: header("authorization"),
-        idempotencyKey: header("idempotency-key"),
-        fields,
-        address: req.socket.remoteAddress ?? "",
-      });
-      for (const [k, v] of Object.entries(outcome.headers)) res.setHeader(k, v);
-      res.setHeader("Access-Control-Expose-Headers", SESSION_HEADER);
-      send(
-        res,
-        200,
-        outcome.kind === "text" ? "text/plain; charset=utf-8" : "application/json; charset=utf-8",
-        outcome.body,
-      );
-      return;
-    }
-    if (req.method !== "GET" && req.method !== "HEAD") throw new ApiError(405, "Method not allowed");
-    return serveApp(url, res);
-  }
+      throw new ApiError(405, "Method not allowed");
+    },
+  });
 
-  function serveStored(url: URL, res: ServerResponse): void {
-    const raw = url.searchParams.get("P") ?? "";
-    const prefix = ctx.settings.fileViewPrefix;
-    const path = raw.startsWith(`${prefix}/`) ? raw.slice(prefix.length) : raw;
-    if (!fileViewAllowed(ctx.secret, url.searchParams.get("K") ?? "", path) && !isLogo(path))
-      throw new ApiError(404, "File not found");
-    const file = ctx.files.resolve(path);
-    if (!file || !isFile(file)) throw new ApiError(404, "File not found");
-    const type = contentType(file);
-    res.setHeader("X-Content-Type-Options", "nosniff");
-    res.setHeader("Content-Security-Policy", "sandbox; default-src 'none'");
-    // Only plain images are shown inline; anything else an upload may hold is offered as a download.
-    if (!INLINE_TYPES.has(type)) res.setHeader("Content-Disposition", "attachment");
-    res.writeHead(200, { "Content-Type": INLINE_TYPES.has(type) ? type : "application/octet-stream" });
-    stream(file, res);
+  if (distDir) {
+    const root = realpathSync(resolve(distDir));
+    await app.register(fastifyStatic, {
+      root,
+      preCompressed: true,
+      cacheControl: false,
+      dotfiles: "deny",
+      index: ["index.html"],
+      setHeaders(res, path) {
+        const hashed = relative(root, path).startsWith("assets");
+        res.header("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+      },
+      // A link inside the built app must not lead out of it.
+      onFile(path) {
+        const rel = relative(root, realpathSync(path));
+        if (rel.startsWith("..") || isAbsolute(rel)) throw new ApiError(404, "Not found");
+      },
+    });
   }
-
-  function serveApp(url: URL, res: ServerResponse): void {
-    if (!distDir) throw new ApiError(404, "Not found");
-    const root = resolve(distDir);
-    const wanted = url.pathname === "/" ? "/index.html" : decodedPath(url.pathname);
-    if (wanted === undefined) throw new ApiError(404, "Not found");
-    const file = resolve(join(root, wanted));
-    const rel = relative(root, file);
-    if (rel.startsWith("..") || !isFile(file)) throw new ApiError(404, "Not found");
-    res.setHeader("X-Content-Type-Options", "nosniff");
-    res.setHeader(
-      "Cache-Control",
-      rel.startsWith("assets") ? "public, max-age=31536000, immutable" : "no-cache",
-    );
-    res.writeHead(200, { "Content-Type": contentType(file) });
-    stream(file, res);
-  }
+  return app;
 }
 
-/** A facility's logo, which the app addresses itself: "/<facility>/quorvanwebsiteimages/<name>". */
-export const isLogo = (path: string) => /^\/\d+\/quorvanwebsiteimages\/[^/\\]+$/.test(path);
-
-/** A path whose escapes do not decode (a lone "%") names no file. */
-function decodedPath(pathname: string): string | undefined {
+function originOf(url: string): string | undefined {
   try {
-    return decodeURIComponent(pathname);
+    return url ? new URL(url).origin : undefined;
   } catch {
     return undefined;
   }
 }
 
-/** A file that cannot be read after all (gone, no permission) ends the answer instead of the process. */
-function stream(file: string, res: ServerResponse): void {
-  createReadStream(file)
-    .on("error", () => res.destroy())
-    .pipe(res);
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** The named values of one call: query string, form-encoded body and multipart parts together. */
+async function readFields(request: FastifyRequest): Promise<Fields> {
+  // A password in an address would be kept in logs and histories: it is read from a body only.
+  const values = new Map<string, string>();
+  const query = new URLSearchParams(request.url.split("?")[1] ?? "");
+  for (const [k, v] of query) if (!/password/i.test(k)) values.set(k, v);
+  const files = new Map<string, UploadedFile>();
+  if (request.headers["content-type"]?.startsWith("multipart/form-data"))
+    await readMultipart(request.raw, values, files);
+  else if (request.body && typeof request.body === "object") {
+    for (const [k, v] of Object.entries(request.body as Record<string, unknown>)) {
+      const value = Array.isArray(v) ? v.at(-1) : v;
+      if (typeof value === "string") values.set(k, value);
+    }
+  }
+  return new Fields(values, files);
+}
+
+/** A facility's logo, which the app addresses itself: "/<facility>/quorvanwebsiteimages/<name>". */
+export const isLogo = (path: string) => /^\/\d+\/quorvanwebsiteimages\/[^/\\]+$/.test(path);
+
+/**
+ * A stored file, at an address the server signed for a session (or a facility logo, which is public).
+ * Anything else is not found, so that nobody can tell a file that exists from one that does not.
+ */
+function serveStored(ctx: Context, request: FastifyRequest, reply: FastifyReply) {
+  const params = new URLSearchParams(request.url.split("?")[1] ?? "");
+  const raw = params.get("P") ?? "";
+  const prefix = ctx.settings.fileViewPrefix;
+  const path = prefix && raw.startsWith(`${prefix}/`) ? raw.slice(prefix.length) : raw;
+  const name = path.slice(path.lastIndexOf("/") + 1);
+  const plainName = name !== "" && name !== "." && name !== ".." && !name.includes("\\");
+  if (!plainName || !(isLogo(path) || fileViewAllowed(ctx.secret, params.get("K") ?? "", path)))
+    throw new ApiError(404, "File not found");
+  const file = ctx.files.resolve(path);
+  if (!file || !isFile(file)) throw new ApiError(404, "File not found");
+  const type = contentType(file);
+  reply.header("Content-Security-Policy", "sandbox; default-src 'none'");
+  // Images of the app are shown by the native shell, whose origin is not the server's.
+  reply.header("Cross-Origin-Resource-Policy", "cross-origin");
+  reply.header("Cache-Control", "private, max-age=3600");
+  // Only plain images are shown inline; anything else an upload may hold is offered as a download.
+  if (!INLINE_TYPES.has(type)) reply.header("Content-Disposition", "attachment");
+  reply.type(INLINE_TYPES.has(type) ? type : "application/octet-stream");
+  // A file that cannot be read after all (gone, no permission) ends this answer, not the process.
+  const stream = createReadStream(file);
+  stream.on("error", () => reply.raw.destroy());
+  return reply.send(stream);
 }
 
 function isFile(path: string): boolean {
@@ -128,17 +248,4 @@ function isFile(path: string): boolean {
   } catch {
     return false;
   }
-}
-
-function send(res: ServerResponse, status: number, type: string, body: string): void {
-  res.writeHead(status, { "Content-Type": type, "Cache-Control": "no-store" });
-  res.end(body);
-}
-
-function fail(res: ServerResponse, status: number, message: string): void {
-  if (res.headersSent) {
-    res.destroy();
-    return;
-  }
-  send(res, status, "application/json; charset=utf-8", JSON.stringify({ error: message }));
 }

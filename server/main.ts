@@ -1,45 +1,108 @@
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { openContext } from "./db.ts";
 import { DEMO_SIGNINS } from "./modules/base.ts";
+import { modules } from "./modules/index.ts";
+import { createFirstAdmin } from "./setup.ts";
 import { DEFAULT_SETTINGS, startServer } from "./start.ts";
 
-/** Settings come from the environment: PORT, HOST, DATA_DIR, MIN_APP_VERSION, PUBLIC_URL. */
+/**
+ * Settings come from the environment: PORT, HOST, DATA_DIR, MIN_APP_VERSION, PUBLIC_URL,
+ * SESSION_IDLE_DAYS, RATE_LIMIT_PER_MINUTE, LOG ("0" for no log lines).
+ *   --reset          throws the data away and seeds the demo data anew
+ *   --no-demo        a new data folder starts empty (also DEMO=0)
+ *   --create-admin   adds the first facility and its administrator (see README), then exits
+ */
 const env = process.env;
-const reset = process.argv.includes("--reset");
+const { values: args } = parseArgs({
+  options: {
+    reset: { type: "boolean" },
+    "no-demo": { type: "boolean" },
+    "create-admin": { type: "boolean" },
+    facility: { type: "string" },
+    short: { type: "string" },
+    email: { type: "string" },
+    name: { type: "string" },
+  },
+});
 const dataDir = resolve(env.DATA_DIR ?? "data");
+const demo = !args["no-demo"] && env.DEMO !== "0";
+// Files the server writes are for its own user only.
+process.umask(0o077);
 
-if (reset) {
-  const { openContext } = await import("./db.ts");
-  const { modules } = await import("./modules/index.ts");
-  const ctx = openContext({
-    dataDir,
-    modules,
-    reset: true,
-    settings: DEFAULT_SETTINGS,
-  });
+if (args.reset) {
+  const ctx = openContext({ dataDir, modules, reset: true, settings: DEFAULT_SETTINGS, demo });
   ctx.db.close();
-  process.stdout.write(`Demo data re-seeded in ${dataDir}\n`);
+  process.stdout.write(`${demo ? "Demo data re-seeded" : "Data emptied"} in ${dataDir}\n`);
   process.exit(0);
 }
 
-const running = await startServer({
-  dataDir,
-  port: Number(env.PORT ?? 11100),
-  host: env.HOST ?? "127.0.0.1",
-  distDir: resolve("dist"),
-  settings: {
-    minAppVersion: Number(env.MIN_APP_VERSION ?? 102),
-    ...(env.PUBLIC_URL ? { publicUrl: env.PUBLIC_URL } : {}),
-  },
-});
+if (args["create-admin"]) {
+  // The password comes from ADMIN_PASSWORD or the first line of standard input, never the command line.
+  const password = env.ADMIN_PASSWORD ?? readFileSync(0, "utf8").split(/\r?\n/)[0] ?? "";
+  const ctx = openContext({ dataDir, modules, settings: DEFAULT_SETTINGS, demo: false });
+  const [firstName = "", ...rest] = (args.name ?? "Administrator").trim().split(/\s+/);
+  try {
+    const made = await createFirstAdmin(ctx.db, {
+      facility: args.facility ?? "",
+      shortName: args.short ?? "",
+      email: args.email ?? "",
+      firstName,
+      lastName: rest.join(" "),
+      password,
+    });
+    process.stdout.write(`Facility ${made.facility} and administrator ${args.email} created in ${dataDir}\n`);
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 1;
+  } finally {
+    ctx.db.close();
+  }
+  process.exit();
+}
 
+const port = Number(env.PORT ?? 11100);
+let running: Awaited<ReturnType<typeof startServer>>;
+try {
+  running = await startServer({
+    dataDir,
+    port,
+    host: env.HOST ?? "127.0.0.1",
+    distDir: resolve("dist"),
+    demo,
+    log: env.LOG !== "0",
+    ...(env.RATE_LIMIT_PER_MINUTE ? { rateLimitPerMinute: Number(env.RATE_LIMIT_PER_MINUTE) } : {}),
+    settings: {
+      minAppVersion: Number(env.MIN_APP_VERSION ?? 102),
+      ...(env.PUBLIC_URL ? { publicUrl: env.PUBLIC_URL } : {}),
+      ...(env.SESSION_IDLE_DAYS ? { sessionIdleDays: Number(env.SESSION_IDLE_DAYS) } : {}),
+    },
+  });
+} catch (error) {
+  if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
+    process.stderr.write(`Port ${port} is in use; set PORT to another port\n`);
+    process.exit(1);
+  }
+  throw error;
+}
+
+const seeded = running.ctx.db.prepare("SELECT COUNT(*) AS n FROM user").get() as { n: number };
 const lines = [
   "Facility management reference server",
   `  app: ${running.url}/`,
   `  api: ${running.url}/api`,
-  `  data: ${dataDir}`,
-  "Demo sign-ins (e-mail, password):",
-  ...DEMO_SIGNINS.map(([login, pw, who]) => `  ${login.padEnd(24)} ${pw.padEnd(10)} ${who}`),
+  `  data: ${dataDir} (kept between runs; npm run reset seeds it anew)`,
+  "  stop: Ctrl+C",
 ];
+if (demo && seeded.n > 0) {
+  lines.push(
+    "Demo sign-ins (e-mail, password, what each can do):",
+    ...DEMO_SIGNINS.map(([login, pw, who]) => `  ${login.padEnd(24)} ${pw.padEnd(10)} ${who}`),
+  );
+} else if (seeded.n === 0) {
+  lines.push("No users yet: create the first administrator with --create-admin (see README).");
+}
 process.stdout.write(`${lines.join("\n")}\n`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

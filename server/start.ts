@@ -1,5 +1,5 @@
 import type { AddressInfo } from "node:net";
-import { createAppServer } from "./app.ts";
+import { createApp } from "./app.ts";
 import { needsSeed, openContext } from "./db.ts";
 import type { Context, Settings } from "./module.ts";
 import { prepareDemoHashes } from "./modules/base.ts";
@@ -14,6 +14,10 @@ export interface StartOptions {
   /** A new database gets the demo data unless this is false. */
   demo?: boolean;
   settings?: Partial<Settings>;
+  /** JSON log lines on standard output. */
+  log?: boolean;
+  /** Calls a minute from one address before 429 (1200 by default). */
+  rateLimitPerMinute?: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -32,7 +36,7 @@ export interface Running {
   close(): Promise<void>;
 }
 
-/** Starts the reference server; port 0 takes a free one. */
+/** Starts the reference server; port 0 takes a free one. A busy port rejects with code EADDRINUSE. */
 export async function startServer(options: StartOptions): Promise<Running> {
   const host = options.host ?? "127.0.0.1";
   const port = options.port ?? 11100;
@@ -46,24 +50,30 @@ export async function startServer(options: StartOptions): Promise<Running> {
     reset: options.reset ?? false,
     demo,
   });
-  const server = createAppServer({ ctx, modules, ...(options.distDir ? { distDir: options.distDir } : {}) });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(port, host, resolve);
+  const app = await createApp({
+    ctx,
+    modules,
+    ...(options.distDir ? { distDir: options.distDir } : {}),
+    ...(options.log ? { log: true } : {}),
+    ...(options.rateLimitPerMinute ? { rateLimitPerMinute: options.rateLimitPerMinute } : {}),
   });
-  const actual = (server.address() as AddressInfo).port;
+  try {
+    await app.listen({ port, host });
+  } catch (error) {
+    await app.close();
+    ctx.db.close();
+    throw error;
+  }
+  const actual = (app.server.address() as AddressInfo).port;
   if (!settings.publicUrl) settings.publicUrl = `http://localhost:${actual}`;
   return {
     url: `http://localhost:${actual}`,
     port: actual,
     ctx,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => {
-          ctx.db.close();
-          resolve();
-        });
-      }),
+    async close() {
+      app.server.closeAllConnections();
+      await app.close();
+      ctx.db.close();
+    },
   };
 }

@@ -27,6 +27,12 @@ export class Fields {
     const t = this.text(name).trim();
     return /^-?\d+$/.test(t) ? Number(t) : fallback;
   }
+  /** A field's text, refused whole (413, nothing stored) past the longest its column keeps. */
+  limited(name: string, max: number, label = name): string {
+    const t = this.text(name);
+    if (t.length > max) throw new ApiError(413, `${label} is too long`);
+    return t;
+  }
   file(name: string): UploadedFile | undefined {
     return this.files.get(name);
   }
@@ -35,40 +41,23 @@ export class Fields {
   }
 }
 
-const MAX_BODY = 1024 * 1024;
-const MAX_FILE = 15 * 1024 * 1024;
-/** A text part can carry a photo as base64 text. */
-const MAX_FIELD = 12 * MAX_BODY;
-/** A whole multipart form: a file at its largest and photos as text beside it. */
-const MAX_FORM = MAX_FILE + 2 * MAX_FIELD;
+/** A form-encoded body: its fields, photos as base64 text among them. */
+export const MAX_BODY = 4 * 1024 * 1024;
+/** One uploaded file. */
+export const MAX_FILE = 10 * 1024 * 1024;
+/** A text part can carry a photo as base64 text; a phone's photo at the app's sizes is far smaller. */
+const MAX_FIELD = 3 * 1024 * 1024;
+/** A whole multipart form: a file at its largest and a photo as text beside it. */
+const MAX_FORM = MAX_FILE + MAX_FIELD + 64 * 1024;
 const MAX_FIELDS = 500;
 const MAX_FILES = 20;
 
-export async function readFields(req: IncomingMessage, url: URL): Promise<Fields> {
-  // A password in an address would be kept in logs and histories: it is read from a body only.
-  const values = new Map<string, string>([...url.searchParams].filter(([name]) => !/password/i.test(name)));
-  const files = new Map<string, UploadedFile>();
-  const type = req.headers["content-type"] ?? "";
-  if (type.startsWith("multipart/form-data")) await readMultipart(req, values, files);
-  else if (req.method === "POST") {
-    const body = await readBody(req, MAX_BODY);
-    for (const [k, v] of new URLSearchParams(body.toString("utf8"))) values.set(k, v);
-  }
-  return new Fields(values, files);
-}
-
-async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) throw new ApiError(413, "Request too large");
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks);
-}
-
-function readMultipart(req: IncomingMessage, values: Map<string, string>, files: Map<string, UploadedFile>) {
+/** Reads a multipart form into the values and files, within the limits; past one, the form is refused. */
+export function readMultipart(
+  req: IncomingMessage,
+  values: Map<string, string>,
+  files: Map<string, UploadedFile>,
+) {
   return new Promise<void>((resolve, reject) => {
     let parser: busboy.Busboy;
     try {

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MAX_CONTENT, MAX_SUBJECT } from "../modules/requests/compose.ts";
 import { addOutsider, maya, nell, requestCalls, sentId } from "./requests-support.ts";
 import { serveFresh, type TestServer } from "./serve.ts";
 
@@ -49,14 +50,14 @@ describe("multipart forms past a limit", () => {
 
   it.each([
     [
-      "a text part longer than 12 MB",
-      () => requestForm({ Content: "a".repeat(12 * MB + 1) }),
+      "a text part longer than 3 MB",
+      () => requestForm({ Content: "a".repeat(3 * MB + 1) }),
       "Field too large",
     ],
     ["more parts than any form has", () => requestForm(manyParts), "Too many parts"],
     [
-      "a file larger than 15 MB",
-      () => requestForm({}, { name: "big.pdf", data: Buffer.alloc(15 * MB + 1) }),
+      "a file larger than 10 MB",
+      () => requestForm({}, { name: "big.pdf", data: Buffer.alloc(10 * MB + 1) }),
       "File too large",
     ],
   ])("%s is refused whole, not stored cut short", async (_case, form, error) => {
@@ -67,17 +68,28 @@ describe("multipart forms past a limit", () => {
     expect(requestCount()).toBe(before);
   });
 
-  it("a text part just under the limit is taken whole", async () => {
-    const Content = "b".repeat(12 * MB - 1);
-    const res = await (await server.user(maya)).raw("/FMSendRequest", {
+  it.each([
+    ["Subject", MAX_SUBJECT],
+    ["Content", MAX_CONTENT],
+  ])("%s is taken whole up to its longest, and refused whole past it", async (field, max) => {
+    const maya_ = await server.user(maya);
+    const ok = await maya_.raw("/FMSendRequest", {
       method: "POST",
-      body: requestForm({ Content }),
+      body: requestForm({ [field]: "b".repeat(max) }),
     });
-    const id = sentId(await res.text());
+    const id = sentId(await ok.text());
     const row = server.ctx.db
-      .prepare("SELECT length(SRS_Content) AS n FROM service_request WHERE SRS_UNQ_ID = ?")
+      .prepare(`SELECT length(SRS_${field}) AS n FROM service_request WHERE SRS_UNQ_ID = ?`)
       .get(id);
-    expect(row).toEqual({ n: Content.length });
+    expect(row).toEqual({ n: max });
+    const before = requestCount();
+    const over = await maya_.raw("/FMSendRequest", {
+      method: "POST",
+      body: requestForm({ [field]: "b".repeat(max + 1) }),
+    });
+    expect(over.status).toBe(413);
+    expect(await over.json()).toEqual({ error: `${field} is too long` });
+    expect(requestCount()).toBe(before);
   });
 });
 

@@ -51,6 +51,10 @@ export function requestTypeForCategory(f: Fields, { db }: Context) {
     .all(f.int("SOC_UNQ_ID"), name);
 }
 
+/** The longest subject and content a request keeps; a longer one is refused whole. */
+export const MAX_SUBJECT = 250;
+export const MAX_CONTENT = 20_000;
+
 const LOGIN_AGAIN = "Cannot Send the request.Please login again and try";
 
 export interface NewRequest {
@@ -117,8 +121,8 @@ export function sendRequest(f: Fields, ctx: Context) {
   if (!type) return text("Please select Request Type");
   const subtype = subtypeOf(db, type.REQ_UNQ_ID, f.int("RSTP_UNQ_ID"));
   if (type.REQ_SubtypeRequired === "Y" && !subtype) return text("Please select Request Sub Type");
-  const subject = f.text("Subject");
-  const content = f.text("Content");
+  const subject = f.limited("Subject", MAX_SUBJECT);
+  const content = f.limited("Content", MAX_CONTENT);
   if (subject.trim() === "") return text("Please fill in Subject");
   if (content.trim() === "") return text("Please fill in Content");
   const choice = receiverFor(db, type, unit);
