@@ -1,0 +1,108 @@
+import type { App } from "../app/context";
+import { type Rec, val } from "../app/records";
+import { el, fillSelect, type Option, onTap, show, value } from "../screens/dom";
+import { buildStaffForm } from "./form";
+import {
+  bindPhoto,
+  bindTabs,
+  clearFields,
+  clearNewPhoto,
+  detailsProblem,
+  type Problem,
+  saveStaffForm,
+  selectTab,
+} from "./formFlow";
+import { CREATE as ids } from "./ids";
+
+const SCOPE = "staffcreate";
+const SELECT: Option = { value: "0", text: "Select" };
+
+/** A list that starts with "Select" (value 0) and then the answer's entries. */
+function fillList(id: string, records: readonly Rec[], valueField: string, textField: string): void {
+  fillSelect(id, [SELECT, ...records.map((r) => ({ value: val(r, valueField), text: val(r, textField) }))]);
+}
+
+/** The staff roles of a branch, for either form. */
+export function loadRoles(
+  app: App,
+  UNT_UNQ_ID: string,
+  onRoles: (records: Rec[]) => void,
+  scope: string,
+): void {
+  void app.api.post(
+    "/fmgetvendorstaffrole",
+    { SOC_UNQ_ID: app.store.get("soc_unq_id") ?? "", UNT_UNQ_ID },
+    onRoles,
+    { scope },
+  );
+}
+
+/** "Add Staff": an empty enrolment form on its first tab, with fresh vendor and role lists. */
+export function openStaffCreate(app: App): void {
+  const { api, store, ui } = app;
+  api.renew(SCOPE);
+  ui.show(ids.screen);
+  clearFields(ids);
+  selectTab(ids, "basic");
+  // After the screen host has put the focus on the heading.
+  queueMicrotask(() => el(ids.vendor).focus());
+  fillSelect(ids.vendor, [SELECT]);
+  fillSelect(ids.role, [SELECT]);
+  void api.post(
+    "/fmgetvendorvtaff",
+    { SOC_UNQ_ID: store.get("soc_unq_id") ?? "", USR_UNQ_ID: store.get("usr_unq_id") ?? "" },
+    (records) => fillList(ids.vendor, records, "SVM_UNQ_ID", "SVM_Name"),
+    { scope: SCOPE },
+  );
+  loadRoles(
+    app,
+    store.get("unt_unq_id") ?? "",
+    (r) => fillList(ids.role, r, "FM_VBD_VRM_UNQ_ID", "FM_VRM_Description"),
+    SCOPE,
+  );
+  store.set("vsm_unq_id", "");
+  clearNewPhoto(ids);
+  show(ids.capture, ids.file);
+}
+
+function createProblem(): Problem | undefined {
+  if (value(ids.vendor) === "0" || value(ids.vendor) === "") return { message: "Please select Vendor" };
+  if (value(ids.role) === "0" || value(ids.role) === "") return { message: "Please select Staff Role" };
+  return detailsProblem(ids);
+}
+
+function saveStaff(app: App): void {
+  const { store } = app;
+  saveStaffForm(
+    app,
+    ids,
+    createProblem(),
+    () => {
+      const vsm = store.get("vsm_unq_id");
+      return {
+        SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
+        VSM_UNQ_ID: vsm === undefined || vsm === "" ? "0" : vsm,
+        UntID: store.get("unt_unq_id") ?? "",
+        SVMID: value(ids.vendor),
+        VRMID: value(ids.role),
+        ServerInstance: "",
+        ActualFileName: "",
+        VirtualFileName: "",
+        Usr_UNQ_ID: store.get("usr_unq_id") ?? "",
+      };
+    },
+    ["N", "U", "Y", "E"],
+    () => {
+      clearNewPhoto(ids);
+      show(ids.capture);
+      store.set("vsm_unq_id", "");
+    },
+  );
+}
+
+export function installCreate(app: App): void {
+  buildStaffForm(ids);
+  bindTabs(ids);
+  bindPhoto(app, ids);
+  onTap(ids.save.id, () => saveStaff(app));
+}
