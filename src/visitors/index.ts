@@ -1,4 +1,25 @@
 import type { App } from "../app/context";
+import { el, onTap } from "../screens/dom";
+import { registerInTime } from "./inTime";
+import { nextVisitor } from "./save";
+import { searchVisitor } from "./search";
+import "./visitors.css";
 
-/** Binds this subsystem's handlers. */
-export function install(_app: App): void {}
+/** A dashboard tile, delegated from its screen, whose sections the dashboard shows and hides. */
+function onTile(app: App, tileId: string, action: (app: App) => void): void {
+  el("homepage").addEventListener("click", (event) => {
+    if (!(event.target as Element).closest(`[id="${tileId}"]`)) return;
+    event.preventDefault();
+    action(app);
+  });
+}
+
+/** Binds the visitor screens: search by mobile number, the visitor's details and save, the in-time. */
+export function install(app: App): void {
+  // Neither tile clears the screen it shows.
+  onTile(app, "lnkVisitSearch", (a) => a.ui.show("visitsearch"));
+  onTile(app, "lnkVisitInOut", (a) => a.ui.show("visitinout"));
+  onTap("btnVSearch", () => searchVisitor(app));
+  onTap("btnVSave", () => void nextVisitor(app));
+  onTap("btnVInTime", () => registerInTime(app));
+}

@@ -1,0 +1,77 @@
+import type { App } from "../app/context";
+import { capturePhotoInto } from "../device/photo";
+import { captureVisitorPhotoandSave } from "../device/profiles";
+import { setValue, value } from "../screens/dom";
+import { isMobile } from "./search";
+
+/** The checks of the save, in order, each on the trimmed entry. */
+const BLANKS: ReadonlyArray<[id: string, message: string]> = [
+  ["txtVName", "Visitor Name cannot be blank"],
+  ["txtVPurpose", "Purpose cannot be blank"],
+  ["txtVPerson2Meet", "Person to Meet cannot be blank"],
+  ["txtVAddress", "Coming From cannot be blank"],
+  ["txtVMobile", "Visitor Mobile cannot be blank"],
+];
+
+function firstProblem(): string | undefined {
+  for (const [id, message] of BLANKS) if (value(id).trim() === "") return message;
+  // The number is where the code goes and what the in-time looks the visitor up by.
+  if (!isMobile(value("txtVMobile").trim())) return "Invalid Mobile No";
+  return undefined;
+}
+
+/** The save answers one record with Result "Saved"; anything else is shown as it came. */
+function isSaved(text: string): boolean {
+  try {
+    const answer: unknown = JSON.parse(text);
+    return Array.isArray(answer) && (answer[0] as { Result?: unknown } | undefined)?.Result === "Saved";
+  } catch {
+    return false;
+  }
+}
+
+function saveVisitor(app: App): void {
+  const { store, ui } = app;
+  const problem = firstProblem();
+  if (problem) {
+    ui.alert(problem, "Error");
+    return;
+  }
+  void app.api.multipartText(
+    "/FMSaveVisitor",
+    {
+      VS_UNQ_ID: value("hdnVS_UNQ_ID") || "0",
+      SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
+      UNT_UNQ_ID: store.get("unt_unq_id") ?? "",
+      USR_UNQ_ID: store.get("usr_unq_id") ?? "",
+      VName: value("txtVName"),
+      VPurpose: value("txtVPurpose"),
+      VPerson2Meet: value("txtVPerson2Meet"),
+      VAddress: value("txtVAddress"),
+      MobileNo: value("txtVMobile"),
+      VisitorImg: value("hdnVisitorImage"),
+    },
+    (text) => {
+      if (!isSaved(text)) {
+        ui.alert(text, "Alert");
+        return;
+      }
+      setValue("txtVOTP", "");
+      ui.alert("Visitor Details Saved and OTP Sent", "Saved");
+      ui.show("visitinout");
+    },
+  );
+}
+
+/** "Next": a new visitor's photo first (every time), then the save; a returning visitor saves at once. */
+export async function nextVisitor(app: App): Promise<void> {
+  if (value("hdnVS_UNQ_ID") === "0") {
+    const taken = await capturePhotoInto(app, captureVisitorPhotoandSave, {
+      screen: "visitshow",
+      preview: "imgVisitorImage",
+      hidden: "hdnVisitorImage",
+    });
+    if (!taken) return;
+  }
+  saveVisitor(app);
+}

@@ -1,0 +1,77 @@
+import type { App } from "../app/context";
+import { type Rec, val } from "../app/records";
+import { el, hide, input, setValue, value } from "../screens/dom";
+
+export const SCOPE = "visitshow";
+
+/** Ten digits: a mobile number as the search and the save take it. */
+export const isMobile = (text: string) => /^\d{10}$/.test(text);
+
+function lockIdentity(locked: boolean): void {
+  input("txtVName").readOnly = locked;
+  input("txtVAddress").readOnly = locked;
+}
+
+function showReturning(app: App, visitor: Rec): void {
+  setValue("hdnVS_UNQ_ID", val(visitor, "FM_VS_UNQ_ID"));
+  setValue("txtVMobile", val(visitor, "FM_VS_ContactNo"));
+  setValue("txtVName", val(visitor, "FM_VS_Name"));
+  setValue("txtVAddress", val(visitor, "FM_VS_Address"));
+  lockIdentity(true);
+  setValue("txtVPurpose", "");
+  setValue("txtVPerson2Meet", "");
+  setValue("hdnVisitorImage", "");
+  const link = val(visitor, "VisitorPhotoLink");
+  const photo = el<HTMLImageElement>("imgVisitorImage");
+  if (link === "") {
+    photo.removeAttribute("src");
+    photo.hidden = true;
+    return;
+  }
+  photo.src = `${app.config.FmFTPLocation}${link}`;
+  photo.hidden = false;
+}
+
+function showNew(mobile: string): void {
+  setValue("hdnVS_UNQ_ID", "0");
+  setValue("txtVMobile", mobile);
+  for (const id of ["txtVName", "txtVAddress", "txtVPurpose", "txtVPerson2Meet", "hdnVisitorImage"])
+    setValue(id, "");
+  lockIdentity(false);
+  hidePhoto();
+}
+
+function hidePhoto(): void {
+  const photo = el<HTMLImageElement>("imgVisitorImage");
+  photo.removeAttribute("src");
+  hide(photo);
+}
+
+/** "Search Visitor": a ten-digit mobile number opens the visitor's details, filled when they arrive. */
+export function searchVisitor(app: App): void {
+  const { api, store, ui } = app;
+  const mobile = value("txtMobileNo").trim();
+  if (!isMobile(mobile)) {
+    ui.alert("Invalid Mobile No", "Error");
+    setValue("txtMobileNo", "");
+    return;
+  }
+  api.renew(SCOPE);
+  void api.post(
+    "/fmgetvisitor",
+    {
+      SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
+      UNT_UNQ_ID: store.get("unt_unq_id") ?? "",
+      MobileNo: mobile,
+    },
+    (records) => {
+      const visitor = records[0];
+      if (visitor) showReturning(app, visitor);
+      else showNew(mobile);
+    },
+    { scope: SCOPE },
+  );
+  setValue("txtMobileNo", "");
+  hidePhoto();
+  ui.show("visitshow");
+}
