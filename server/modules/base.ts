@@ -389,6 +389,7 @@ export const DEMO_SIGNINS: ReadonlyArray<[string, string, string]> = [
   ["sam@quorvan.test", DEMO_PASSWORD, "provider staff, one facility: requests, checklists, maintenance"],
   ["mia@quorvan.test", DEMO_PASSWORD, "provider staff, two facilities: chooses one, then a branch"],
   ["hugo@harbor.test", DEMO_PASSWORD, "member of Harbor Insurance who handles its requests"],
+  ["ivy@northwind.test", DEMO_PASSWORD, "member at York Coppergate (50 m tolerance): branch checklists"],
   [
     "cara@cedar.test",
     DEMO_PASSWORD,

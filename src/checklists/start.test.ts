@@ -382,7 +382,7 @@ describe("a draft", () => {
     await tap("dialogOK");
     const call = t.server.callsOf("/fmmonthlychecklistdelete")[0];
     expect([call?.method, call?.kind, call?.fields]).toEqual([
-      "GET",
+      "POST",
       "query",
       [
         ["SOC_UNQ_ID", "1"],

@@ -187,10 +187,11 @@ export async function deleteDraft(app: App): Promise<void> {
   const { store, api, ui } = app;
   if (!(await ui.confirm(MSG_CONFIRM_DELETE))) return;
   ui.overlay.show();
+  // The fields go in the query string; a deletion is a POST, never a GET that caches or links could replay.
   void api.query(
     "/fmmonthlychecklistdelete",
     { SOC_UNQ_ID: store.get("soc_unq_id") ?? "", CHM_UNQ_ID: value("hdnCHM_UNQ_ID") },
-    "GET",
+    "POST",
     (records) => {
       const status = val(records[0], "DelStatus");
       ui.overlay.hide();

@@ -1,7 +1,48 @@
-import type { Module } from "../../module.ts";
+import { type Access, type Module, op } from "../../module.ts";
+import { deletePhoto, uploadPhoto } from "./photos.ts";
+import { finishChecklist, questionAnswer, saveAnswer } from "./questions.ts";
+import { checklistsSchema } from "./schema.ts";
+import { seedChecklists } from "./seed.ts";
+import {
+  branchDetail,
+  checkExist,
+  checklistDelete,
+  checklistFrequency,
+  checklistInsUpd,
+  checklistTypes,
+  monthlyChecklist,
+} from "./start.ts";
 
+export { isChecklistQuestionOf } from "./data.ts";
+export { type PhotoDeleter, registerPhotoDeleter } from "./photos.ts";
+
+/**
+ * Branch checklists are run from the dashboard's checklist tiles and, for a contract with a checklist,
+ * from the maintenance schedule.
+ */
+const branch: Access = { right: ["BranchChecklist", "MonthlyChecklist", "VendorMaintenance"] };
+/** An asset checklist's photo deletion may come through here too. */
+const photoDeletion: Access = {
+  right: ["BranchChecklist", "MonthlyChecklist", "VendorMaintenance", "AssetChecklist"],
+};
+
+/** Branch checklists: types and frequencies, starting at the branch, drafts, answers, photos, finishing. */
 export const checklists: Module = {
   name: "checklists",
-  schema: "",
-  operations: {},
+  schema: checklistsSchema,
+  seed: ({ db }) => seedChecklists(db),
+  operations: {
+    "/FMGetChecklisttype": op(branch, checklistTypes),
+    "/FMGetChecklistFrequency": op(branch, checklistFrequency),
+    "/FMGetBranchDetail": op({ right: "ScanChecklist" }, branchDetail),
+    "/fmgetmonthlychecklist": op(branch, monthlyChecklist),
+    "/fmcheckexistmonthlychecklist": op(branch, checkExist),
+    "/fmmonthlychecklistinsupd": op(branch, checklistInsUpd),
+    "/fmmonthlychecklistdelete": op(branch, checklistDelete),
+    "/fmchecklistquesans": op(branch, questionAnswer),
+    "/FMChecklistSave": op(branch, saveAnswer),
+    "/fmfinishdailychecklist": op(branch, finishChecklist),
+    "/FMUploadChkPhoto": op(branch, uploadPhoto),
+    "/FMDeleteChklistPhoto": op(photoDeletion, deletePhoto),
+  },
 };

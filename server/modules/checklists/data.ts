@@ -1,0 +1,233 @@
+import type { Database } from "better-sqlite3";
+import { ApiError } from "../../http/errors.ts";
+import type { Fields } from "../../http/fields.ts";
+import type { Context } from "../../module.ts";
+
+export const forbidden = () => new ApiError(403, "Forbidden");
+
+/** The caller must be able to act on the facility (for the fields the HTTP layer does not know by name). */
+export function requireFacility(ctx: Context, SOC_UNQ_ID: number): void {
+  if (ctx.caller && !ctx.caller.facilities.includes(SOC_UNQ_ID)) throw forbidden();
+}
+
+/** Refuses a text over its column's size. */
+export function limited(value: string, max: number, field: string): string {
+  if (value.length > max) throw new ApiError(413, `${field} is too long`);
+  return value;
+}
+
+export interface ChecklistType {
+  CT_UNQ_ID: number;
+  SOC_UNQ_ID: number;
+  CT_Name: string;
+  CTF_name: string;
+}
+
+export function typeIn(db: Database, SOC_UNQ_ID: number, CT_UNQ_ID: number): ChecklistType | undefined {
+  return db
+    .prepare(
+      "SELECT CT_UNQ_ID, SOC_UNQ_ID, CT_Name, CTF_name FROM checklist_type WHERE SOC_UNQ_ID = ? AND CT_UNQ_ID = ?",
+    )
+    .get(SOC_UNQ_ID, CT_UNQ_ID) as ChecklistType | undefined;
+}
+
+export interface BranchRow {
+  UNT_UNQ_ID: number;
+  UNT_UnitNumber: string;
+  UNT_Lat: number;
+  UNT_Long: number;
+  UNT_MetreTolerance: number;
+  WNG_UNQ_ID: number;
+  WNG_Code: string;
+  BLD_UNQ_ID: number;
+  BLD_Name: string;
+}
+
+/** A branch of the facility with its city, region and position; a branch of another facility is not found. */
+export function branchIn(db: Database, SOC_UNQ_ID: number, UNT_UNQ_ID: number): BranchRow | undefined {
+  return db
+    .prepare(
+      `SELECT b.UNT_UNQ_ID, b.UNT_UnitNumber, b.UNT_Lat, b.UNT_Long, b.UNT_MetreTolerance,
+         c.WNG_UNQ_ID, c.WNG_Code, r.BLD_UNQ_ID, r.BLD_Name
+       FROM branch b JOIN city c ON c.WNG_UNQ_ID = b.WNG_UNQ_ID JOIN region r ON r.BLD_UNQ_ID = c.BLD_UNQ_ID
+       WHERE r.SOC_UNQ_ID = ? AND b.UNT_UNQ_ID = ?`,
+    )
+    .get(SOC_UNQ_ID, UNT_UNQ_ID) as BranchRow | undefined;
+}
+
+const SHORT_MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+const MONTHS = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+];
+const QUARTERS = ["Jan-Mar", "Apr-Jun", "Jul-Sep", "Oct-Dec"];
+const HALF_YEARS = ["Jan-Jun", "Jul-Dec"];
+
+/** A checklist's period: the key stored with it, and how it is named. */
+export interface Period {
+  CHM_Half: number;
+  CHM_NewMonth: number;
+  CHM_NewYear: number;
+  CHM_Day: string;
+  /** The part before the year in the draft message ("March", "Jan 1st Half"), and the year. */
+  half: string;
+  year: string;
+  label: string;
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+export const localDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+
+/**
+ * The period the fields name for a type of the given frequency, or undefined when they name none. A
+ * daily checklist is for today; the others for a year that is this one or the last.
+ */
+export function periodOf(frequency: string, f: Fields, now: Date): Period | undefined {
+  if (frequency === "Daily") {
+    const day = localDay(now);
+    const [yyyy, mm, dd] = day.split("-");
+    return {
+      CHM_Half: 0,
+      CHM_NewMonth: 0,
+      CHM_NewYear: 0,
+      CHM_Day: day,
+      half: `${dd}/${mm}`,
+      year: String(yyyy),
+      label: `${dd}/${mm}/${yyyy}`,
+    };
+  }
+  const year = f.int("CHM_NewYear");
+  if (year !== now.getFullYear() && year !== now.getFullYear() - 1) return undefined;
+  const half = f.int("CHM_Half");
+  const month = f.int("CHM_NewMonth");
+  const named = (name: string | undefined, h: number, m: number): Period | undefined =>
+    name === undefined
+      ? undefined
+      : {
+          CHM_Half: h,
+          CHM_NewMonth: m,
+          CHM_NewYear: year,
+          CHM_Day: "",
+          half: name,
+          year: String(year),
+          label: `${name}-${year}`,
+        };
+  switch (frequency) {
+    case "Fortnightly": {
+      const m = SHORT_MONTHS[Math.ceil(half / 2) - 1];
+      return half >= 1 && half <= 24 && m
+        ? named(`${m} ${half % 2 === 1 ? "1st" : "2nd"} Half`, half, 0)
+        : undefined;
+    }
+    case "Monthly":
+      return named(MONTHS[month - 1], 0, month);
+    case "Quarterly":
+      return named(QUARTERS[half - 1], half, 0);
+    case "Half Yearly":
+      return named(HALF_YEARS[half - 1], half, 0);
+    case "Yearly":
+      return { ...(named("Jan-Dec", 0, 0) as Period), label: String(year) };
+    default:
+      return undefined;
+  }
+}
+
+export interface ChecklistRow {
+  CHM_UNQ_ID: number;
+  SOC_UNQ_ID: number;
+  UNT_UNQ_ID: number;
+  CT_UNQ_ID: number;
+  CHM_DoneBy: string;
+  CHM_Comments: string;
+  CHM_Period: string;
+  VSM_UNQ_ID: number;
+  CHM_Finished: string | null;
+}
+
+const CHECKLIST_COLUMNS =
+  "CHM_UNQ_ID, SOC_UNQ_ID, UNT_UNQ_ID, CT_UNQ_ID, CHM_DoneBy, CHM_Comments, CHM_Period, VSM_UNQ_ID, CHM_Finished";
+
+/** The checklist of a period at a branch, finished or not. */
+export function checklistForPeriod(
+  db: Database,
+  UNT_UNQ_ID: number,
+  CT_UNQ_ID: number,
+  p: Period,
+): ChecklistRow | undefined {
+  return db
+    .prepare(
+      `SELECT ${CHECKLIST_COLUMNS} FROM checklist WHERE UNT_UNQ_ID = ? AND CT_UNQ_ID = ? AND CHM_Half = ?
+         AND CHM_NewMonth = ? AND CHM_NewYear = ? AND CHM_Day = ?`,
+    )
+    .get(UNT_UNQ_ID, CT_UNQ_ID, p.CHM_Half, p.CHM_NewMonth, p.CHM_NewYear, p.CHM_Day) as
+    | ChecklistRow
+    | undefined;
+}
+
+/**
+ * A checklist the caller may act on: of the facility named, which must be one of the caller's. A
+ * checklist of another facility is refused; undefined when there is no such checklist.
+ */
+export function checklistIn(ctx: Context, SOC_UNQ_ID: number, CHM_UNQ_ID: number): ChecklistRow | undefined {
+  requireFacility(ctx, SOC_UNQ_ID);
+  const row = ctx.db
+    .prepare(`SELECT ${CHECKLIST_COLUMNS} FROM checklist WHERE CHM_UNQ_ID = ?`)
+    .get(CHM_UNQ_ID) as ChecklistRow | undefined;
+  if (row && row.SOC_UNQ_ID !== SOC_UNQ_ID) throw forbidden();
+  return row;
+}
+
+export interface AnswerRow {
+  CDM_UNQ_ID: number;
+  CHM_UNQ_ID: number;
+  QuestionNumber: number;
+  AnswerType: string;
+  IsMandatory: string;
+  ISPhotoReq: string;
+  DropDownValues: string;
+  CDM_CheckListAnswer: string;
+  CDM_ActualFileName: string;
+  CDM_VirtualFileName: string;
+  CDM_FileLocation: string;
+}
+
+/** A question of a checklist of the facility, with its checklist; another facility's is refused. */
+export function answerIn(
+  ctx: Context,
+  SOC_UNQ_ID: number,
+  CDM_UNQ_ID: number,
+): { answer: AnswerRow; checklist: ChecklistRow } | undefined {
+  const answer = ctx.db
+    .prepare(
+      `SELECT a.CDM_UNQ_ID, a.CHM_UNQ_ID, a.QuestionNumber, q.AnswerType, q.IsMandatory, q.ISPhotoReq,
+         q.DropDownValues, a.CDM_CheckListAnswer, a.CDM_ActualFileName, a.CDM_VirtualFileName, a.CDM_FileLocation
+       FROM checklist_answer a JOIN checklist_question q ON q.CQ_UNQ_ID = a.CQ_UNQ_ID WHERE a.CDM_UNQ_ID = ?`,
+    )
+    .get(CDM_UNQ_ID) as AnswerRow | undefined;
+  requireFacility(ctx, SOC_UNQ_ID);
+  if (!answer) return undefined;
+  const checklist = checklistIn(ctx, SOC_UNQ_ID, answer.CHM_UNQ_ID);
+  return checklist ? { answer, checklist } : undefined;
+}
+
+/** Whether a question id is one of a checklist of the facility (for a request raised from it). */
+export function isChecklistQuestionOf(db: Database, SOC_UNQ_ID: number, CDM_UNQ_ID: number): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM checklist_answer a JOIN checklist c ON c.CHM_UNQ_ID = a.CHM_UNQ_ID
+         WHERE a.CDM_UNQ_ID = ? AND c.SOC_UNQ_ID = ?`,
+      )
+      .get(CDM_UNQ_ID, SOC_UNQ_ID) !== undefined
+  );
+}

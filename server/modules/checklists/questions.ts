@@ -1,0 +1,165 @@
+import type { Fields } from "../../http/fields.ts";
+import { type Context, fileViewUrl } from "../../module.ts";
+import { recordChecklistVisit } from "../maintenance/index.ts";
+import { storedDateTime } from "../requests/text.ts";
+import { type AnswerRow, answerIn, checklistIn, forbidden, limited } from "./data.ts";
+
+const MAX_ANSWER = 500;
+const MAX_DESCRIPTION = 1000;
+const MAX_REF = 100;
+
+export const SAVE_FINISHED = "This checklist is already finished";
+export const BAD_ANSWER = "This answer does not fit the question";
+export const UNANSWERED = (n: number) => `Question ${n} has not been answered`;
+export const NO_PHOTO = (n: number) => `Question ${n} needs its photo`;
+
+interface QuestionRecord {
+  CDM_UNQ_ID: string;
+  CDM_CHM_UNQ_ID: string;
+  QuestionNumber: string;
+  TotQuestions: string;
+  CDM_CLC_Name: string;
+  CDM_ChkQuestion: string;
+  CDM_AnswerType: string;
+  CDM_IsMandatory: string;
+  CDM_IsDescRequired: string;
+  CDM_IsDescriptionMandatory: string;
+  CDM_ISPhotoReq: string;
+  CDM_PhotoLocation: string;
+  CDM_DropDownValues: string;
+  CDM_CreateRequest: string;
+  CDM_CheckListAnswer: string;
+  CDM_Description: string;
+  CDM_RefNo: string;
+  CDM_SRS_UNQ_ID: string;
+  SRS_ReferenceNo: string | null;
+  CDM_ActualFileName: string;
+  CDM_VirtualFileName: string;
+  CDM_FileLocation: string;
+}
+
+/** Question n of a checklist with its stored answer, photo, and the request last raised from it. */
+export function questionAnswer(f: Fields, ctx: Context) {
+  const soc = f.int("SOC_UNQ_ID");
+  const checklist = checklistIn(ctx, soc, f.int("CHM_UNQ_ID"));
+  if (!checklist) return [];
+  const rec = ctx.db
+    .prepare(
+      `SELECT CAST(a.CDM_UNQ_ID AS TEXT) AS CDM_UNQ_ID, CAST(a.CHM_UNQ_ID AS TEXT) AS CDM_CHM_UNQ_ID,
+         CAST(a.QuestionNumber AS TEXT) AS QuestionNumber,
+         CAST((SELECT COUNT(*) FROM checklist_answer t WHERE t.CHM_UNQ_ID = a.CHM_UNQ_ID) AS TEXT) AS TotQuestions,
+         q.CLC_Name AS CDM_CLC_Name, q.ChkQuestion AS CDM_ChkQuestion, q.AnswerType AS CDM_AnswerType,
+         q.IsMandatory AS CDM_IsMandatory, q.IsDescRequired AS CDM_IsDescRequired,
+         q.IsDescriptionMandatory AS CDM_IsDescriptionMandatory, q.ISPhotoReq AS CDM_ISPhotoReq,
+         q.PhotoLocation AS CDM_PhotoLocation, q.DropDownValues AS CDM_DropDownValues,
+         q.CreateRequest AS CDM_CreateRequest, a.CDM_CheckListAnswer, a.CDM_Description, a.CDM_RefNo,
+         CAST(COALESCE(r.SRS_UNQ_ID, 0) AS TEXT) AS CDM_SRS_UNQ_ID, r.SRS_ReferenceNo,
+         a.CDM_ActualFileName, a.CDM_VirtualFileName, a.CDM_FileLocation
+       FROM checklist_answer a
+       JOIN checklist_question q ON q.CQ_UNQ_ID = a.CQ_UNQ_ID
+       LEFT JOIN service_request r ON r.SRS_UNQ_ID =
+         (SELECT MAX(s.SRS_UNQ_ID) FROM service_request s WHERE s.SRS_CDM_UNQ_ID = a.CDM_UNQ_ID AND s.SOC_UNQ_ID = ?)
+       WHERE a.CHM_UNQ_ID = ? AND a.QuestionNumber = ?`,
+    )
+    .get(soc, checklist.CHM_UNQ_ID, f.int("QuestionNumber")) as QuestionRecord | undefined;
+  if (!rec) return [];
+  const { SRS_ReferenceNo, ...record } = rec;
+  const photo =
+    record.CDM_VirtualFileName !== "" ? `${record.CDM_FileLocation}${record.CDM_VirtualFileName}` : "";
+  return [
+    {
+      ...record,
+      // A question carrying a request shows the request's reference as its link.
+      CDM_RefNo: SRS_ReferenceNo ?? record.CDM_RefNo,
+      ImagePath: photo === "" ? "" : fileViewUrl(ctx, photo),
+    },
+  ];
+}
+
+/** Whether an answer is one the question's kind can hold; an empty answer always is. */
+export function fitsKind(q: Pick<AnswerRow, "AnswerType" | "DropDownValues">, answer: string): boolean {
+  if (answer === "") return q.AnswerType !== "YN";
+  switch (q.AnswerType) {
+    case "YN":
+      return answer === "Y" || answer === "N";
+    case "YNN":
+      return ["Y", "N", "NA"].includes(answer);
+    case "DropDown":
+      return q.DropDownValues.split(",").some((v) => v.trim() === answer);
+    case "Rating":
+      // "0" is a rating not given yet; stepping back saves it as it stands.
+      return /^[0-5]$/.test(answer);
+    default:
+      return true;
+  }
+}
+
+/** Saves one question's answer, description and Ref#; the question counts as answered from then on. */
+export function saveAnswer(f: Fields, ctx: Context) {
+  const answer = limited(f.text("CDM_Answer"), MAX_ANSWER, "CDM_Answer");
+  const description = limited(f.text("CDM_Description"), MAX_DESCRIPTION, "CDM_Description");
+  const refNo = limited(f.text("CDM_RefNo"), MAX_REF, "CDM_RefNo");
+  const found = answerIn(ctx, f.int("SOC_UNQ_ID"), f.int("CDM_UNQ_ID"));
+  if (!found || found.checklist.CHM_UNQ_ID !== f.int("CHM_UNQ_ID")) throw forbidden();
+  if (found.checklist.CHM_Finished !== null) return [{ Result: SAVE_FINISHED }];
+  if (!fitsKind(found.answer, answer)) return [{ Result: BAD_ANSWER }];
+  ctx.db
+    .prepare(
+      `UPDATE checklist_answer SET CDM_CheckListAnswer = ?, CDM_Description = ?, CDM_RefNo = ?, CDM_Saved = 'Y',
+         CDM_SavedBy = ?, CDM_SavedAt = ? WHERE CDM_UNQ_ID = ?`,
+    )
+    .run(
+      answer,
+      description,
+      refNo,
+      f.int("USR_UNQ_ID"),
+      storedDateTime(new Date()),
+      found.answer.CDM_UNQ_ID,
+    );
+  return [{ Result: "Y" }];
+}
+
+/**
+ * Finishes a checklist whose every question was answered, mandatory ones with an answer and those that
+ * require a photo with one; records the visit of the maintenance schedule line it carries. A checklist
+ * finished already answers "Y" again, so that a repeated finish finds it done.
+ */
+export function finishChecklist(f: Fields, ctx: Context) {
+  const { db } = ctx;
+  const usr = f.int("USR_UNQ_ID");
+  const checklist = checklistIn(ctx, f.int("SOC_UNQ_ID"), f.int("CHM_UNQ_ID"));
+  if (!checklist) return [{ ChkStatus: "N", Msg: "Checklist not found" }];
+  if (checklist.CHM_Finished !== null) return [{ ChkStatus: "Y" }];
+  const rows = db
+    .prepare(
+      `SELECT a.QuestionNumber, a.CDM_Saved, a.CDM_CheckListAnswer, a.CDM_VirtualFileName, q.IsMandatory, q.ISPhotoReq
+       FROM checklist_answer a JOIN checklist_question q ON q.CQ_UNQ_ID = a.CQ_UNQ_ID
+       WHERE a.CHM_UNQ_ID = ? ORDER BY a.QuestionNumber`,
+    )
+    .all(checklist.CHM_UNQ_ID) as Array<{
+    QuestionNumber: number;
+    CDM_Saved: string;
+    CDM_CheckListAnswer: string;
+    CDM_VirtualFileName: string;
+    IsMandatory: string;
+    ISPhotoReq: string;
+  }>;
+  for (const r of rows) {
+    if (r.CDM_Saved !== "Y" || (r.IsMandatory === "Y" && r.CDM_CheckListAnswer === ""))
+      return [{ ChkStatus: "N", Msg: UNANSWERED(r.QuestionNumber) }];
+    if (r.ISPhotoReq === "M" && r.CDM_VirtualFileName === "")
+      return [{ ChkStatus: "N", Msg: NO_PHOTO(r.QuestionNumber) }];
+  }
+  db.prepare("UPDATE checklist SET CHM_Finished = ?, CHM_FinishedBy = ? WHERE CHM_UNQ_ID = ?").run(
+    storedDateTime(new Date()),
+    usr,
+    checklist.CHM_UNQ_ID,
+  );
+  if (checklist.VSM_UNQ_ID > 0)
+    recordChecklistVisit(db, checklist.VSM_UNQ_ID, {
+      CHM_UNQ_ID: checklist.CHM_UNQ_ID,
+      doneBy: checklist.CHM_DoneBy,
+      userId: usr,
+    });
+  return [{ ChkStatus: "Y" }];
+}
