@@ -91,6 +91,8 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
     crossOriginEmbedderPolicy: false,
+    // The single sign-on popup opened by the app must keep its opener to hand the provider's answer back.
+    crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
     frameguard: { action: "deny" },
     hsts: ctx.settings.publicUrl.startsWith("https:"),
     referrerPolicy: { policy: "no-referrer" },
@@ -167,8 +169,11 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
       dotfiles: "deny",
       index: ["index.html"],
       setHeaders(res, path) {
-        const hashed = relative(root, path).startsWith("assets");
+        const rel = relative(root, path);
+        const hashed = rel.startsWith("assets");
         res.header("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+        // The sign-on return page is reached from the provider's pages inside the app's popup.
+        if (rel === "sso-return.html") res.header("Cross-Origin-Opener-Policy", "unsafe-none");
       },
       // A link inside the built app must not lead out of it.
       onFile(path) {
