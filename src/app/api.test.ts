@@ -161,7 +161,7 @@ describe("multipart calls", () => {
 });
 
 describe("a failed call", () => {
-  const kinds: FailureKind[] = ["offline", "status", "notjson", "timeout"];
+  const kinds: FailureKind[] = ["offline", "status", "notjson", "timeout", "html"];
 
   it.each(kinds)(
     "(%s) skips the handler, hides the overlay, tells the user and releases the shield",
@@ -237,5 +237,111 @@ describe("text answers", () => {
     const handled = vi.fn();
     await app.api.postText("/fmtext", {}, handled);
     expect(handled).toHaveBeenCalledWith(expected);
+  });
+});
+
+describe("text answers that are web pages", () => {
+  it.each([
+    ["a page typed as HTML", "Request Sent Successfully|5", { "content-type": "text/html; charset=utf-8" }],
+    ["a page without a type", "<!DOCTYPE html><html><body>Error</body></html>", {}],
+    ["an html element without a type", "<html><body>Gateway timeout</body></html>", {}],
+  ])("%s is a failed call, not an answer", async (_name, body, headers) => {
+    const { app, server } = await startApp();
+    server.on("/fmtext", body).headers("/fmtext", headers);
+    const handled = vi.fn();
+    await app.api.postText("/fmtext", {}, handled);
+    expect(handled).not.toHaveBeenCalled();
+    expect(noticeText()).toBe(NOTICE_UNREACHABLE);
+  });
+
+  it("a text that only mentions markup is still an answer", async () => {
+    const { app, server } = await startApp();
+    server.on("/fmtext", "Use <b> for bold").headers("/fmtext", { "content-type": "text/plain" });
+    const handled = vi.fn();
+    await app.api.postText("/fmtext", {}, handled);
+    expect(handled).toHaveBeenCalledWith("Use <b> for bold");
+  });
+});
+
+describe("the session", () => {
+  const signedIn = { soc_unq_id: "1", usr_unq_id: "101", unt_unq_id: "11" };
+
+  it("keeps the token the server issues and sends it with every later call", async () => {
+    const { app, server, persisted } = await startApp();
+    server.headers("/FMValidateUser", { "x-session-token": "tok-1" });
+    await app.api.post("/FMValidateUser", { strUserID: "maya" });
+    expect(server.callsOf("/FMValidateUser")[0]?.headers.Authorization).toBeUndefined();
+    expect(persisted.get("session_token")).toBe("tok-1");
+    await app.api.post("/fmgethomepage", {});
+    await app.api.multipart("/FMSendRequest", { A: "1" });
+    await app.api.query("/FMLoginRegister", {}, "POST");
+    for (const op of ["/fmgethomepage", "/FMSendRequest", "/FMLoginRegister"])
+      expect(server.callsOf(op)[0]?.headers.Authorization).toBe("Bearer tok-1");
+  });
+
+  it("sends no Authorization to a server that issued no token", async () => {
+    const { app, server } = await startApp({ stored: signedIn });
+    await app.api.post("/fmgethomepage", {});
+    expect(server.calls.every((c) => c.headers.Authorization === undefined)).toBe(true);
+  });
+
+  it("on a 401 signs out, shows the first sign-in screen and says why, once", async () => {
+    const { app, server, persisted } = await startApp({ stored: { ...signedIn, session_token: "old" } });
+    await settle();
+    server.fail("/fmviewreqgrid", "unauthorized").fail("/fmgetrequesthistory", "unauthorized");
+    app.ui.overlay.show();
+    const handled = vi.fn();
+    await Promise.all([
+      app.api.post("/fmviewreqgrid", {}, handled),
+      app.api.post("/fmgetrequesthistory", {}, handled),
+    ]);
+    await settle();
+    expect(handled).not.toHaveBeenCalled();
+    expect(app.ui.screens.current()).toBe("firstmainpage");
+    expect(app.ui.overlay.isShown()).toBe(false);
+    expect(noticeText()).toBe("Your session has ended. Please sign in again.");
+    expect(persisted.get("usr_unq_id")).toBe("");
+    expect(persisted.get("session_token")).toBeUndefined();
+    // The ended session is not revoked again.
+    expect(server.callsOf("/fmsignout")).toHaveLength(0);
+  });
+
+  it("sign-out revokes the session on the server, silently when that fails", async () => {
+    const { app, server, persisted } = await startApp({ stored: { ...signedIn, session_token: "tok-2" } });
+    await settle();
+    server.fail("/fmsignout", "offline");
+    await tap("mnuLogout");
+    await settle();
+    expect(server.callsOf("/fmsignout")[0]?.headers.Authorization).toBe("Bearer tok-2");
+    expect(noticeText()).toBeUndefined();
+    expect(app.ui.screens.current()).toBe("firstmainpage");
+    expect(persisted.get("session_token")).toBeUndefined();
+  });
+});
+
+describe("idempotency keys", () => {
+  const keyOf = (call: { headers: Readonly<Record<string, string>> } | undefined) =>
+    call?.headers["Idempotency-Key"];
+
+  it("every blocking send carries one; a retry of the same send after a failure carries the same", async () => {
+    const { app, server } = await startApp({ env: { VITE_REQUEST_TIMEOUT_MS: "20" } });
+    server.fail("/FMSendRequest", "timeout");
+    await app.api.multipart("/FMSendRequest", { Subject: "Lights" });
+    server.recover("/FMSendRequest");
+    await app.api.multipart("/FMSendRequest", { Subject: "Lights" });
+    await app.api.multipart("/FMSendRequest", { Subject: "Lights" });
+    await app.api.multipart("/FMSendRequest", { Subject: "Taps" });
+    const keys = server.callsOf("/FMSendRequest").map(keyOf);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    // the retry of the send that timed out
+    expect(keys[1]).toBe(keys[0]);
+    // the same text sent again once the first came back is a new action, and so is another text
+    expect(new Set(keys).size).toBe(3);
+  });
+
+  it("form-encoded calls carry none", async () => {
+    const { app, server } = await startApp();
+    await app.api.post("/fmgethomepage", {});
+    expect(keyOf(server.callsOf("/fmgethomepage")[0])).toBeUndefined();
   });
 });

@@ -12,6 +12,8 @@ export type Parts = Readonly<Record<string, FieldValue | FilePart>>;
 export interface CallOptions {
   /** Drops the answer when the scope was renewed after the call was issued ("latest wins"). */
   scope?: string;
+  /** Best effort: a failure is not reported to the user, and a 401 does not end the session. */
+  silent?: boolean;
 }
 
 /** What actually goes over the wire; the web adapter uses fetch, tests a scripted fake server. */
@@ -21,10 +23,14 @@ export interface WireRequest {
   body: URLSearchParams | FormData | null;
   noStore: boolean;
   signal: AbortSignal;
+  /** `Authorization` while a session is held; `Idempotency-Key` on blocking sends. */
+  headers: Readonly<Record<string, string>>;
 }
 export interface WireResponse {
   status: number;
   text: string;
+  /** Response headers by lower-case name; a transport may give none. */
+  headers?: Readonly<Record<string, string>>;
 }
 export type Transport = (request: WireRequest) => Promise<WireResponse>;
 
@@ -35,7 +41,18 @@ export interface ApiHooks {
   shield(up: boolean): void;
   /** Told when any call goes out (1) and when it settles (-1), for a progress bar that blocks nothing. */
   busy?(delta: 1 | -1): void;
+  /** Where the session's bearer token is kept; without it no Authorization header is sent. */
+  session?: {
+    token(): string | undefined;
+    /** A token the server issued (the `X-Session-Token` response header). */
+    issued(token: string): void;
+    /** The server answered 401 to a call sent with the current session: it has ended. */
+    ended(op: string): void;
+  };
 }
+
+/** The response header that carries a new session's token. */
+export const SESSION_HEADER = "x-session-token";
 
 export type OnRecords = (records: Rec[]) => void;
 export type OnText = (text: string) => void;
@@ -72,6 +89,13 @@ export function createApi(base: () => string, transport: Transport, hooks: ApiHo
   const generations = new Map<string, number>();
   const generation = (scope: string | undefined) => (scope === undefined ? 0 : (generations.get(scope) ?? 0));
 
+  /**
+   * Keys of blocking sends that did not come back: the same send again (a retry of the same action)
+   * carries the same key, so that the server can answer it with the first answer instead of applying it
+   * twice. A send that came back frees its key.
+   */
+  const unsettled = new Map<string, string>();
+
   /** Sends one call; resolves with the answer's text, or undefined when it failed. */
   async function send(
     op: string,
@@ -79,17 +103,49 @@ export function createApi(base: () => string, transport: Transport, hooks: ApiHo
     url: string,
     body: WireRequest["body"],
     blocking: boolean,
+    options: CallOptions | undefined,
   ): Promise<string | undefined> {
+    const token = hooks.session?.token() || undefined;
+    const headers: Record<string, string> = {};
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const fingerprint = blocking ? `${op}\n${bodyFingerprint(body)}` : undefined;
+    if (fingerprint !== undefined) {
+      const key = unsettled.get(fingerprint) ?? newKey();
+      unsettled.set(fingerprint, key);
+      headers["Idempotency-Key"] = key;
+    }
+    const fail = (reason: string) => {
+      if (!options?.silent) hooks.onFailure(op, reason);
+    };
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     if (blocking) hooks.shield(true);
     hooks.busy?.(1);
     try {
-      const response = await transport({ url, method, body, noStore: blocking, signal: controller.signal });
-      if (response.status >= 200 && response.status < 300) return response.text;
-      hooks.onFailure(op, `status ${response.status}`);
+      const response = await transport({
+        url,
+        method,
+        body,
+        noStore: blocking,
+        signal: controller.signal,
+        headers,
+      });
+      // Any answer at all means the server has dealt with this send: a retry is a new action.
+      if (fingerprint !== undefined) unsettled.delete(fingerprint);
+      const issued = response.headers?.[SESSION_HEADER];
+      if (issued) hooks.session?.issued(issued);
+      if (response.status === 401 && !options?.silent && hooks.session) {
+        // Only the session the call went with can have ended; later 401s of an older one say nothing new.
+        if ((hooks.session.token() || undefined) === token) hooks.session.ended(op);
+        return undefined;
+      }
+      if (response.status >= 200 && response.status < 300) {
+        // An error page from something between the app and the server is no answer.
+        if (isHtml(response)) fail("answer is a web page");
+        else return response.text;
+      } else fail(`status ${response.status}`);
     } catch (error) {
-      hooks.onFailure(op, controller.signal.aborted ? "timed out" : String(error));
+      fail(controller.signal.aborted ? "timed out" : String(error));
     } finally {
       clearTimeout(timer);
       hooks.busy?.(-1);
@@ -106,11 +162,11 @@ export function createApi(base: () => string, transport: Transport, hooks: ApiHo
     options: CallOptions | undefined,
   ): Promise<void> {
     const issuedIn = generation(options?.scope);
-    const text = await send(op, ...request);
+    const text = await send(op, ...request, options);
     if (text === undefined) return;
     const answer = read(text);
     if (answer === undefined) {
-      hooks.onFailure(op, "answer is not JSON");
+      if (!options?.silent) hooks.onFailure(op, "answer is not JSON");
       return;
     }
     // Checked right before the handler runs, so that nothing can renew the scope in between.
@@ -135,6 +191,33 @@ export function createApi(base: () => string, transport: Transport, hooks: ApiHo
       generations.set(scope, generation(scope) + 1);
     },
   };
+}
+
+/** A random id of one user action, for the server to tell a retry from a new send. */
+function newKey(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+/** What a send carries, to tell the same send again from another one. */
+function bodyFingerprint(body: WireRequest["body"]): string {
+  if (body instanceof FormData) {
+    const parts: string[] = [];
+    body.forEach((value, name) => {
+      parts.push(
+        `${name}=${typeof value === "string" ? value : `[${value.name}:${value.size}:${value.type}]`}`,
+      );
+    });
+    return parts.join("&");
+  }
+  return body ? body.toString() : "";
+}
+
+function isHtml(response: WireResponse): boolean {
+  const type = response.headers?.["content-type"] ?? "";
+  if (/html/i.test(type)) return true;
+  return /^\s*<(!doctype\s+html|html[\s>])/i.test(response.text);
 }
 
 function readJson(text: string): Rec[] | undefined {

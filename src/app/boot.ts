@@ -1,5 +1,6 @@
 import type { Device } from "../device/contracts";
 import { createUi } from "../screens/ui";
+import { endSession, SESSION_TOKEN_KEY } from "../signin/signout";
 import { openStore, type StoreBackend } from "../store/store";
 import { createApi, NOTICE_UNREACHABLE, type Transport } from "./api";
 import type { Config } from "./config";
@@ -27,9 +28,15 @@ export async function boot(config: Config, platform: Platform): Promise<App> {
       },
       shield: ui.shield,
       busy: ui.busy,
+      session: {
+        token: () => store.get(SESSION_TOKEN_KEY),
+        issued: (token) => store.set(SESSION_TOKEN_KEY, token),
+        ended: () => endSession(app),
+      },
     },
     config.requestTimeoutMs,
   );
+  // The session hooks above run only once calls are made, after this is set.
   const app: App = { config, api, store, ui, device: platform.device };
   installFeatures(app);
   onDeviceReady(app);

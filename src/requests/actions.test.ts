@@ -71,3 +71,18 @@ describe("send back", () => {
     },
   );
 });
+
+describe("a send back the server refuses", () => {
+  it("shows the server's reason titled Alert and stays on the view", async () => {
+    const t = await openRequest({
+      mode: "APPROVED",
+      record: { SRS_ApprovalMark: "Pending", ApproverLevel: "2", SRS_LastApprovedUSRType: "1" },
+      answers: { "/FMSendBackRequest": [{ Status: "0", Msg: "Approver level does not match" }] },
+    });
+    await type("txtApprovalComment", "Needs a quote");
+    await tap("lnkSendBack");
+    expect(t.server.callsOf("/FMSendBackRequest")).toHaveLength(1);
+    expect(alertShown()).toEqual({ title: "Alert", message: "Approver level does not match" });
+    expect(visibleScreen()).toBe("viewrequest");
+  });
+});

@@ -165,3 +165,16 @@ describe("saving the change of type", () => {
     expect(t.server.callsOf("/FMChangeRequest")).toHaveLength(0);
   });
 });
+
+describe("a change of type the server refuses", () => {
+  it("shows the server's reason titled Alert and stays on the change screen", async () => {
+    const t = await changeApp(
+      {},
+      { "/FMChangeRequest": [{ Status: "0", Msg: "You cannot change the type of this request" }] },
+    );
+    await tap("btnSaveChangeReq");
+    expect(t.server.callsOf("/FMChangeRequest")).toHaveLength(1);
+    expect(alertShown()).toEqual({ title: "Alert", message: "You cannot change the type of this request" });
+    expect(visibleScreen()).toBe("divChangeRequest");
+  });
+});

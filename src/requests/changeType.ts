@@ -14,6 +14,7 @@ import {
   value,
 } from "../screens/dom";
 import { selectIfListed } from "./composeTypes";
+import { refusalOf } from "./sendAnswer";
 
 /** The opening and every pick renew it, so that a slow answer never overrides what the user picked. */
 const CHANGE_SCOPE = "requests.changeType";
@@ -166,7 +167,12 @@ export function saveChangeRequest(app: App): void {
       RSTPName,
       USRID: store.get("usr_unq_id") ?? "",
     },
-    () => {
+    (answer) => {
+      const refusal = refusalOf(answer);
+      if (refusal !== undefined) {
+        ui.alert(refusal, "Alert");
+        return;
+      }
       ui.alert("Request Type Changed", "Success");
       ui.show("homepage");
     },

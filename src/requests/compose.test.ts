@@ -231,3 +231,37 @@ describe("compose for a branch's user", () => {
     expect(alertShown()?.message).toBe("Request Sent Successfully");
   });
 });
+
+describe("a send the server refuses", () => {
+  it.each([
+    ["a refusal text", "Please fill in Subject"],
+    ["a message without a request id", "Request Sent Successfully"],
+    ["an id that is no number", "Request Sent Successfully|"],
+  ])("(%s) is shown as it came, and the user stays with what was typed", async (_name, answer) => {
+    const { server } = await composeApp({ answers: { "/FMSendRequest": answer } });
+    await composeFilled("3", "Leaking tap", "Under the sink");
+    await choose("cmbsubtype", "32");
+    await tap("btnReqSend");
+    expect(server.callsOf("/FMSendRequest")).toHaveLength(1);
+    expect(alertShown()).toEqual({ title: "Alert", message: answer });
+    expect([visibleScreen(), overlayShown()]).toEqual(["composerequest", false]);
+    expect([fieldValue("txtSubj"), fieldValue("txtReqContent"), fieldValue("cmbsubtype")]).toEqual([
+      "Leaking tap",
+      "Under the sink",
+      "32",
+    ]);
+  });
+
+  it("an error page with status 200 is a failed call: no success, the user stays", async () => {
+    const { server } = await composeApp();
+    server.fail("/FMSendRequest", "html");
+    await composeFilled("4", "Lights out");
+    await tap("btnReqSend");
+    expect(alertShown()?.title).not.toBe("Success");
+    expect([visibleScreen(), overlayShown(), fieldValue("txtSubj")]).toEqual([
+      "composerequest",
+      false,
+      "Lights out",
+    ]);
+  });
+});

@@ -61,7 +61,19 @@ export function SendRequest(app: App, SOC_UNQ_ID: string): void {
     atd_unq_id: origin === "A" ? value(QUESTION_SCREENS.A.questionId) : "0",
     ...attachment(),
   };
-  void app.api.multipartText("/FMSendRequest", parts, () => afterSend(app, origin));
+  void app.api.multipartText("/FMSendRequest", parts, (answer) => {
+    if (isSent(answer)) afterSend(app, origin);
+    else refused(app, answer);
+  });
+}
+
+/** The server took the request when it answers "{message}|{request id}"; anything else is a refusal. */
+export const isSent = (answer: string) => /^[^|]+\|\s*\d+\s*$/.test(answer.trim());
+
+/** A refusal is shown as the server gave it; the user stays on the compose screen with what was typed. */
+function refused(app: App, answer: string): void {
+  app.ui.overlay.hide();
+  app.ui.alert(answer, "Alert");
 }
 
 function afterSend(app: App, origin: ComposeOrigin): void {

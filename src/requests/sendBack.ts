@@ -1,5 +1,6 @@
 import type { App } from "../app/context";
 import { value } from "../screens/dom";
+import { refusalOf } from "./sendAnswer";
 
 /** "Send Back": returns the request to the approval level after the last one that approved it. */
 export function sendBackRequest(app: App): void {
@@ -19,7 +20,12 @@ export function sendBackRequest(app: App): void {
       ApproverType: (Number.isNaN(lastLevel) ? 0 : lastLevel) + 1,
       sComments,
     },
-    () => {
+    (answer) => {
+      const refusal = refusalOf(answer);
+      if (refusal !== undefined) {
+        ui.alert(refusal, "Alert");
+        return;
+      }
       ui.alert("Request Sent back to Level 1 Approver", "Success");
       ui.show("homepage");
     },

@@ -150,3 +150,31 @@ describe("saving the Status tab", () => {
     expect([fields.RequestStatus, fields.ReqRating, fields.Mode]).toEqual([status, "5", "SENT"]);
   });
 });
+
+describe("a status change the server refuses", () => {
+  it.each([
+    [
+      "a refusal record",
+      [{ Status: "0", Msg: "The request is awaiting approval" }],
+      "The request is awaiting approval",
+    ],
+    ["a text that is no record", "Cannot change the status now", "Cannot change the status now"],
+  ])(
+    "(%s) shows the server's answer, not the success, and stays on the view",
+    async (_n, answer, shownText) => {
+      const t = await openRequest({
+        answers: { "/FMRequestStatus": answer },
+        device: (d) => void d.photos.push({ ok: true, base64: "QUJDRA==" }),
+      });
+      await choose("cmbReqStatus", "Closed");
+      await tap("btnClosurePhoto");
+      await type("ReqComments", "Fixed");
+      await tap("btnSaveReqStatus");
+      expect(t.server.callsOf("/FMRequestStatus")).toHaveLength(1);
+      expect(alertShown()).toEqual({ title: "Alert", message: shownText });
+      expect(visibleScreen()).toBe("viewrequest");
+      // The photo stays for another try; the comments are cleared in every case, as before.
+      expect(photoValue()).toBe("QUJDRA==");
+    },
+  );
+});

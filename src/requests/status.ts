@@ -3,6 +3,7 @@ import { capturePhotoInto } from "../device/photo";
 import { capturePhoto } from "../device/profiles";
 import { el, inScreen, setEnabled, setValue, show, toggle, value } from "../screens/dom";
 import { clearStars } from "../screens/stars";
+import { refusalOf } from "./sendAnswer";
 
 /** The total cost may be typed only while the request has had no approval (level 0 or below). */
 function noApprovalYet(level: string | undefined): boolean {
@@ -87,7 +88,12 @@ export function saveRequestStatus(app: App): void {
       ApprImage: inScreen<HTMLInputElement>("viewrequest", "hdnChkImageData").value,
       ReqTotalCost: totalCost.trim() === "" ? "0" : totalCost,
     },
-    () => {
+    (answer) => {
+      const refusal = refusalOf(answer);
+      if (refusal !== undefined) {
+        ui.alert(refusal, "Alert");
+        return;
+      }
       ui.alert("Request Status Changed", "Success");
       ui.show("homepage");
       clearClosurePhoto();

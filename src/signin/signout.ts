@@ -1,14 +1,25 @@
 import type { App } from "../app/context";
 import { el, setValue } from "../screens/dom";
 import { resetStore } from "../store/reset";
+import { isBlankKey } from "../store/store";
 import { stopBranchLocation } from "./location";
 import { LIST_SCOPES } from "./scopes";
 
 /** Answers of calls that belong to the signed-in session are dropped once it ends. */
 export const SESSION_SCOPE = "session";
 
-/** Sign-out: the store reset, the branch user, the client logo, the sign-in fields, then the first screen. */
+/** Where the session's bearer token is kept, beside the stored sign-in; the sign-out's reset drops it. */
+export const SESSION_TOKEN_KEY = "session_token";
+
+export const NOTICE_SESSION_ENDED = "Your session has ended. Please sign in again.";
+
+/**
+ * Sign-out: the session ended on the server (best effort, silent), the store reset, the branch user, the
+ * client logo, the sign-in fields, then the first screen.
+ */
 export function signOut(app: App): void {
+  if ((app.store.get(SESSION_TOKEN_KEY) ?? "") !== "")
+    void app.api.post("/fmsignout", {}, undefined, { silent: true });
   resetStore(app.store);
   app.api.renew(SESSION_SCOPE);
   for (const scope of Object.values(LIST_SCOPES)) app.api.renew(scope);
@@ -24,6 +35,15 @@ export function signOut(app: App): void {
   app.ui.show("firstmainpage");
   app.ui.overlay.hide();
   app.ui.menu.close();
+}
+
+/** The server no longer knows the session: signed out as by the menu, and told why. */
+export function endSession(app: App): void {
+  if ((app.store.get(SESSION_TOKEN_KEY) ?? "") === "" && isBlankKey(app.store.get("usr_unq_id"))) return;
+  // The ended session cannot be revoked again.
+  app.store.set(SESSION_TOKEN_KEY, "");
+  signOut(app);
+  app.ui.notice(NOTICE_SESSION_ENDED);
 }
 
 /** The frame's client logo, and any other header copy of it. */

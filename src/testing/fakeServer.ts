@@ -9,9 +9,12 @@ export interface RecordedCall {
   kind: "form" | "multipart" | "query";
   fields: FieldEntry[];
   noStore: boolean;
+  /** The request headers the app sent (Authorization, Idempotency-Key). */
+  headers: Readonly<Record<string, string>>;
 }
 
-export type FailureKind = "offline" | "status" | "notjson" | "timeout";
+/** "unauthorized": 401, the session ended; "html": a web page with status 200, from something in between. */
+export type FailureKind = "offline" | "status" | "notjson" | "timeout" | "unauthorized" | "html";
 
 type Answer = unknown | ((call: RecordedCall) => unknown | Promise<unknown>);
 
@@ -23,6 +26,7 @@ export class FakeServer {
   readonly calls: RecordedCall[] = [];
   private answers = new Map<string, Answer>();
   private failures = new Map<string, FailureKind>();
+  private replyHeaders = new Map<string, Record<string, string>>();
 
   /** Sets what an operation answers from now on. */
   on(op: string, answer: Answer): this {
@@ -33,6 +37,18 @@ export class FakeServer {
   /** Makes the next calls of an operation fail in the given way. */
   fail(op: string, kind: FailureKind): this {
     this.failures.set(op, kind);
+    return this;
+  }
+
+  /** Adds response headers to every answer of an operation (by lower-case name). */
+  headers(op: string, headers: Record<string, string>): this {
+    this.replyHeaders.set(op, headers);
+    return this;
+  }
+
+  /** Lets the next calls of an operation be answered again (after `fail`). */
+  recover(op: string): this {
+    this.failures.delete(op);
     return this;
   }
 
@@ -55,6 +71,13 @@ export class FakeServer {
     if (failure === "offline") throw new TypeError("Failed to fetch");
     if (failure === "status") return { status: 500, text: '{"error":"Internal error"}' };
     if (failure === "notjson") return { status: 200, text: "<html>Gateway</html>" };
+    if (failure === "unauthorized") return { status: 401, text: '{"error":"Session required"}' };
+    if (failure === "html")
+      return {
+        status: 200,
+        text: "<!DOCTYPE html><html><body>Service unavailable</body></html>",
+        headers: { "content-type": "text/html" },
+      };
     if (failure === "timeout") {
       return new Promise((_, reject) => {
         request.signal.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
@@ -62,14 +85,18 @@ export class FakeServer {
     }
     const answer = this.answers.has(call.op) ? this.answers.get(call.op) : [];
     const body = typeof answer === "function" ? await (answer as (c: RecordedCall) => unknown)(call) : answer;
-    return { status: 200, text: typeof body === "string" ? body : JSON.stringify(body) };
+    return {
+      status: 200,
+      text: typeof body === "string" ? body : JSON.stringify(body),
+      headers: this.replyHeaders.get(call.op) ?? {},
+    };
   };
 }
 
 function decode(request: WireRequest): RecordedCall {
   const url = new URL(request.url);
   const op = url.pathname.replace(/^.*\/api/, "");
-  const base = { op, method: request.method, noStore: request.noStore };
+  const base = { op, method: request.method, noStore: request.noStore, headers: request.headers ?? {} };
   if (request.body instanceof URLSearchParams)
     return { ...base, kind: "form", fields: [...request.body.entries()] };
   if (request.body instanceof FormData) {

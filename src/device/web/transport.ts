@@ -1,11 +1,16 @@
 import type { Transport } from "../../app/api";
 
-export const fetchTransport: Transport = async ({ url, method, body, noStore, signal }) => {
+export const fetchTransport: Transport = async ({ url, method, body, noStore, signal, headers }) => {
   const response = await fetch(url, {
     method,
     body,
     signal,
+    headers,
     ...(noStore ? { cache: "no-store" as const } : {}),
   });
-  return { status: response.status, text: await response.text() };
+  const received: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    received[name.toLowerCase()] = value;
+  });
+  return { status: response.status, text: await response.text(), headers: received };
 };
