@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   TEST_CLAIM,
@@ -142,5 +145,23 @@ describe("single sign-on on the reference server", () => {
       }),
     });
     expect(res.status).toBe(413);
+  });
+});
+
+describe("the pages of single sign-on on the web", () => {
+  it("the app page keeps its popups, and the return page its opener", async () => {
+    const dist = mkdtempSync(join(tmpdir(), "fm-sso-dist-"));
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
+    writeFileSync(join(dist, "sso-return.html"), "<!doctype html><title>return</title>");
+    const web = await serveFresh(dist);
+    try {
+      const coop = async (path: string) =>
+        (await fetch(`${web.url}${path}`)).headers.get("Cross-Origin-Opener-Policy");
+      expect(await coop("/")).toBe("same-origin-allow-popups");
+      expect(await coop("/sso-return.html")).toBe("unsafe-none");
+    } finally {
+      await web.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });
