@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { pathToFileURL } from "node:url";
 import { exportJWK, generateKeyPair } from "jose";
 import Provider from "oidc-provider";
 
@@ -82,4 +83,16 @@ export async function listenIdentityProvider(port = 0): Promise<TestIdentityProv
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * Run by hand beside `npm start` (`npx tsx e2e/support/oidcProvider.ts`): the test provider at the
+ * reference server's default SSO_ISSUER, letting the app return to the local server and to its own scheme.
+ */
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const port = Number(process.env.IDP_PORT ?? 11180);
+  const app = process.env.APP_ORIGIN ?? "http://localhost:11100";
+  const idp = await listenIdentityProvider(port);
+  await idp.start([`${app}/sso-return.html`, "zez.idavevorez.ire://auth/"]);
+  process.stdout.write(`Test identity provider at ${idp.issuer}: sign in as ${IDP_ACCOUNT}, any password\n`);
 }
