@@ -181,6 +181,17 @@ describe("recording a visit", () => {
     );
   });
 
+  it.each([
+    ["another user", { USRID: VENDOR_USERS.brightClean }],
+    ["another facility", { SocietyID: 2 }],
+  ])("a visit recorded in the name of %s is refused and nothing is recorded", async (_name, fields) => {
+    const line = await dueLine(maya, SERVICES.housekeeping, VENDORS.brightClean);
+    expect((await record(maya, { VSM_UNQ_ID: line.VSM_UNQ_ID as string, ...fields })).status).toBe(403);
+    expect((await dueLine(maya, SERVICES.housekeeping, VENDORS.brightClean)).VSM_UNQ_ID).toBe(
+      line.VSM_UNQ_ID,
+    );
+  });
+
   it("refuses a Done By over its size", async () => {
     const line = await dueLine(maya, SERVICES.housekeeping, VENDORS.brightClean);
     const answer = await record(maya, { VSM_UNQ_ID: line.VSM_UNQ_ID as string, DoneBy: "x".repeat(101) });
