@@ -389,6 +389,11 @@ export const DEMO_SIGNINS: ReadonlyArray<[string, string, string]> = [
   ["sam@quorvan.test", DEMO_PASSWORD, "provider staff, one facility: requests, checklists, maintenance"],
   ["mia@quorvan.test", DEMO_PASSWORD, "provider staff, two facilities: chooses one, then a branch"],
   ["hugo@harbor.test", DEMO_PASSWORD, "member of Harbor Insurance who handles its requests"],
+  [
+    "sita@northwind.test",
+    DEMO_PASSWORD,
+    "member who enrols and updates vendor staff (Add Staff, Edit Staff)",
+  ],
   ["ivy@northwind.test", DEMO_PASSWORD, "member at York Coppergate (50 m tolerance): branch checklists"],
   [
     "cara@cedar.test",

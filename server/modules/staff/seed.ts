@@ -1,5 +1,5 @@
 import type { Context } from "../../module.ts";
-import { FAC, USERS, VENDORS } from "../base.ts";
+import { DEMO_PASSWORD, demoHash, FAC, USERS, VENDORS } from "../base.ts";
 import { faceIds, imageOf, storePhoto } from "./photo.ts";
 import { DEMO_PHOTOS } from "./pictures.ts";
 
@@ -13,8 +13,27 @@ const ROLES: ReadonlyArray<[id: number, vendor: number, name: string, branches: 
   [4, VENDORS.voltServe, "Security Guard", [11, 12]],
 ];
 
+/** A member at Leeds Main Street who enrols and updates vendor staff, and does nothing else. */
+export const STAFF_DESK = { USR_UNQ_ID: 711, login: "sita@northwind.test", role: "Staff Desk" } as const;
+
 export function seedStaff(ctx: Context): void {
   const { db } = ctx;
+  const right = db.prepare("INSERT INTO role_right VALUES (?,?)");
+  for (const r of ["Vendor", "AddStaff"]) right.run(STAFF_DESK.role, r);
+  db.prepare(
+    `INSERT INTO user (USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, FirstName, LastName, EmpCode, UsrType, RoleName,
+       UNT_UNQ_ID, PasswordHash, EMP_UNQ_ID, Email, Mobile)
+     VALUES (?, ?, ?, 'Sita', 'Rao', 'NW1071', 'MEMBER', 'MEMBER USER', 11, ?, ?, ?, '9817110000')`,
+  ).run(
+    STAFF_DESK.USR_UNQ_ID,
+    FAC.northwind,
+    STAFF_DESK.login,
+    demoHash(DEMO_PASSWORD),
+    STAFF_DESK.USR_UNQ_ID + 5000,
+    STAFF_DESK.login,
+  );
+  db.prepare("INSERT INTO user_role VALUES (?,?)").run(STAFF_DESK.USR_UNQ_ID, STAFF_DESK.role);
+
   const role = db.prepare(
     "INSERT INTO staff_role (FM_VRM_UNQ_ID, SOC_UNQ_ID, FM_VRM_Description) VALUES (?,?,?)",
   );

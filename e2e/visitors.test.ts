@@ -1,0 +1,93 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Running } from "../server/start.ts";
+import { phone, visibleScreen } from "./support/browser.ts";
+import { enterCredentials, expectAlert, screen } from "./support/journeys.ts";
+import { APP_URL } from "./support/server.ts";
+import { appServerPerTest, useBrowser } from "./support/suite.ts";
+
+const files = mkdtempSync(join(tmpdir(), "fm-e2e-visitors-"));
+const env = useBrowser();
+const startServer = appServerPerTest();
+
+/** A real JPEG from the browser's own encoder, for the front camera's file input. */
+async function jpegFile(page: Page): Promise<string> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 300;
+    canvas.height = 300;
+    const g = canvas.getContext("2d") as CanvasRenderingContext2D;
+    g.fillStyle = "#6a4";
+    g.fillRect(0, 0, 300, 300);
+    g.fillStyle = "#fed";
+    g.fillRect(90, 60, 120, 160);
+    return canvas.toDataURL("image/jpeg", 0.8).split(",")[1] ?? "";
+  });
+  const path = join(files, "visitor.jpg");
+  writeFileSync(path, Buffer.from(base64, "base64"));
+  return path;
+}
+
+/** The code of the latest message queued for the mobile number. */
+function codeSentTo(server: Running, mobile: string): string {
+  const row = server.ctx.db
+    .prepare("SELECT body FROM outbox WHERE kind = 'visitor-code' AND recipient = ? ORDER BY OBX_UNQ_ID DESC")
+    .get(mobile) as { body: string } | undefined;
+  return /\b(\d{4})\b/.exec(row?.body ?? "")?.[1] ?? "";
+}
+
+describe("visitors in Chromium", () => {
+  it("registers a new visitor, takes the in-time with the code sent, and refuses the code a second time", async () => {
+    const server = await startServer();
+    const { context, page } = await phone(env.browser);
+    await enterCredentials(page, "victor@northwind.test");
+    await screen(page, "homepage");
+
+    await page.click("#lnkVisitSearch");
+    await screen(page, "visitsearch");
+    const mobile = "9712345678";
+    await page.fill("#txtMobileNo", ` ${mobile} `);
+    await page.click("#btnVSearch");
+    await screen(page, "visitshow");
+    await expect.poll(() => page.inputValue("#txtVMobile")).toBe(mobile);
+    await page.fill("#txtVName", "Omar Haddad");
+    await page.fill("#txtVAddress", "Leeds Beckett University");
+    await page.fill("#txtVPerson2Meet", "Victor Hale");
+    await page.fill("#txtVPurpose", "Interview");
+    const chooser = page.waitForEvent("filechooser");
+    await page.click("#btnVSave");
+    await (await chooser).setFiles(await jpegFile(page));
+    await expectAlert(page, "Saved", "Visitor Details Saved and OTP Sent");
+    await screen(page, "visitinout");
+
+    const code = codeSentTo(server, mobile);
+    expect(code).toMatch(/^\d{4}$/);
+    await page.fill("#txtVOTP", code);
+    await page.click("#btnVInTime");
+    await expectAlert(page, "Saved", "Visitor In Time Registered");
+    expect(await visibleScreen(page)).toBe("visitsearch");
+
+    // The visitor is now a returning one, with the photo taken.
+    await page.fill("#txtMobileNo", mobile);
+    await page.click("#btnVSearch");
+    await expect.poll(() => page.inputValue("#txtVName")).toBe("Omar Haddad");
+    expect(await page.locator("#txtVName").getAttribute("readonly")).not.toBeNull();
+    const photo = page.locator("#imgVisitorImage");
+    await photo.waitFor();
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+    // A second use of the code is refused.
+    await page.goto(APP_URL);
+    await screen(page, "homepage");
+    await page.click("#lnkVisitInOut");
+    await screen(page, "visitinout");
+    await page.fill("#txtVOTP", code);
+    await page.click("#btnVInTime");
+    await expectAlert(page, "Error", "Invalid OTP/Mobile No");
+    expect(await visibleScreen(page)).toBe("visitinout");
+    await context.close();
+  });
+});
