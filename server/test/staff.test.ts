@@ -190,6 +190,7 @@ describe("enrolling and updating staff", () => {
     ["a role not filled at the branch", { UntID: 14, VRMID: 3 }, 400],
     ["an unknown identity proof", { IdentityProof: "Passport" }, 400],
     ["an update of a staff member that does not exist", { VSM_UNQ_ID: 99999 }, 404],
+    ["a staff id that is no number", { VSM_UNQ_ID: "12a" }, 400],
   ])("refuses %s", async (_case, over, status) => {
     const res = await multipart("/FMStaffPhotoUpload", staffFields(over));
     expect(res.status).toBe(status);

@@ -107,7 +107,10 @@ export function saveStaff(f: Fields, ctx: Context) {
   const soc = f.int("SOC_UNQ_ID");
   const user = actingUser(ctx, f.int("Usr_UNQ_ID"));
   if (!mayUseFacility(db, user, soc)) throw forbidden();
-  const id = f.int("VSM_UNQ_ID");
+  // An id that is no number must not turn an update into an addition.
+  const idText = f.text("VSM_UNQ_ID").trim();
+  if (idText !== "" && !/^\d{1,15}$/.test(idText)) throw bad("Invalid staff id");
+  const id = idText === "" ? 0 : Number(idText);
   const existing = id === 0 ? undefined : staffById(ctx, id);
   if (id !== 0) {
     if (!existing) throw new ApiError(404, "Staff not found");
