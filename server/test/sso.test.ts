@@ -12,6 +12,7 @@ import {
 } from "../../src/signin/ssoTokens.fixtures.ts";
 import { NO_SINGLE_SIGN_ON } from "../modules/signin/login.ts";
 import { SSO_DEMO, SSO_REFUSED } from "../modules/signin/sso.ts";
+import { verifyIdToken } from "../modules/signin/ssoToken.ts";
 import { SESSION_HEADER, serveFresh, type TestServer } from "./serve.ts";
 
 /** The provider's endpoints on loopback, serving the fixture's discovery document and key set. */
@@ -162,6 +163,60 @@ describe("the pages of single sign-on on the web", () => {
     } finally {
       await web.close();
       rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
+
+/** A loopback server answering every address with the document the test gives, recording the hits. */
+async function documentServer(answer: (path: string, issuer: string) => unknown) {
+  const hits: string[] = [];
+  const srv = createServer((req, res) => {
+    hits.push(req.url ?? "");
+    const doc = answer(req.url ?? "", issuer);
+    if (doc === undefined) return; // never answers
+    res.writeHead(200, { "Content-Type": "application/json" });
+    res.end(JSON.stringify(doc));
+  });
+  await new Promise<void>((resolve) => srv.listen(0, "127.0.0.1", resolve));
+  const issuer = `http://127.0.0.1:${(srv.address() as AddressInfo).port}`;
+  return {
+    issuer,
+    hits,
+    close: () =>
+      new Promise<void>((resolve) => {
+        srv.closeAllConnections();
+        srv.close(() => resolve());
+      }),
+  };
+}
+
+describe("what the server reads from the provider", () => {
+  it("reads no key set outside the issuer's origin", async () => {
+    const elsewhere = await documentServer(() => ({ keys: [] }));
+    const idp = await documentServer((path, issuer) =>
+      path.startsWith("/.well-known/") ? { issuer, jwks_uri: `${elsewhere.issuer}/jwks` } : undefined,
+    );
+    try {
+      const token = await provider.sign({ [TEST_CLAIM]: SSO_DEMO.login, nonce: "n" });
+      await expect(verifyIdToken(token, idp.issuer, "fm-app")).rejects.toThrow(/outside the issuer/);
+      expect(idp.hits).toEqual(["/.well-known/openid-configuration"]);
+      expect(elsewhere.hits).toEqual([]);
+    } finally {
+      await Promise.all([idp.close(), elsewhere.close()]);
+    }
+  });
+
+  it("gives up on a provider that does not answer, after its time-out", async () => {
+    const silent = await documentServer(() => undefined);
+    process.env.SSO_FETCH_TIMEOUT_MS = "300";
+    try {
+      const token = await provider.sign({ [TEST_CLAIM]: SSO_DEMO.login, nonce: "n" });
+      const started = Date.now();
+      await expect(verifyIdToken(token, silent.issuer, "fm-app")).rejects.toThrow();
+      expect(Date.now() - started).toBeLessThan(3000);
+    } finally {
+      delete process.env.SSO_FETCH_TIMEOUT_MS;
+      await silent.close();
     }
   });
 });
