@@ -260,6 +260,15 @@ describe("who is answered a staff record", () => {
     });
     expect(res.status).toBe(403);
     expect(await details(DEMO_STAFF.asha, hugo, FAC.harbor, 21)).toEqual([]);
+    // A user of the facility without the staff right is refused too.
+    const victor = USERS.visitorOnly;
+    expect(
+      await server.status(
+        "/fmgetstaffdetails",
+        { SOC_UNQ_ID: 1, VSM_UNQ_ID: DEMO_STAFF.asha, UNT_UNQ_ID: 12 },
+        victor,
+      ),
+    ).toBe(403);
   });
 
   it("refuses a caller outside the record's facility even when the call names that facility", () => {

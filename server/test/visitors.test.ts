@@ -141,6 +141,14 @@ describe("the time of entry by mobile number", () => {
     expect(await inTime(mobile)).toBe("Invalid");
   });
 
+  it("does not take a visit of an earlier day", async () => {
+    const { mobile, visit } = await visitWithCode();
+    server.ctx.db
+      .prepare("UPDATE visitor_visit SET VisitDate = '2020-01-01' WHERE FM_VV_UNQ_ID = ?")
+      .run(visit.FM_VV_UNQ_ID);
+    expect(await inTime(mobile)).toBe("Invalid");
+  });
+
   it("takes a returning visitor's new number, with no photo", async () => {
     const [tom] = (await server.named.post("/fmgetvisitor", {
       SOC_UNQ_ID: 1,
