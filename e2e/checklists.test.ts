@@ -1,0 +1,195 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { alertText, phone } from "./support/browser.ts";
+import { enterCredentials, expectAlert, screen, signOut } from "./support/journeys.ts";
+import { useAppServer, useBrowser } from "./support/suite.ts";
+
+const env = useBrowser();
+useAppServer();
+
+/** York Coppergate, the inspector's branch: its stored position, tolerance 50 m. */
+const COPPERGATE = { latitude: 53.9587, longitude: -1.0819 };
+/** Degrees of latitude for a distance along the meridian. */
+const north = (metres: number) => ((metres / 6371000) * 180) / Math.PI;
+const MONTH = new Date().getMonth() + 1;
+const YEAR = new Date().getFullYear();
+const files = mkdtempSync(join(tmpdir(), "fm-e2e-checklist-"));
+
+/** Ivy's phone, standing `metres` north of her branch. */
+async function inspector(metres = 0): Promise<{ context: BrowserContext; page: Page }> {
+  const at = { latitude: COPPERGATE.latitude + north(metres), longitude: COPPERGATE.longitude, accuracy: 5 };
+  const { context, page } = await phone(env.browser, { geolocation: at });
+  await repeatingGps(context);
+  await enterCredentials(page, "ivy@northwind.test");
+  await screen(page, "homepage");
+  return { context, page };
+}
+
+/**
+ * A phone's GPS reports its position again and again, while the browser's emulation reports it to a watch
+ * once (a change of the emulated position comes with a passing "position unavailable"): each watch of the
+ * app is renewed underneath every 700 ms, so that it hears the emulated position anew, as on a phone.
+ */
+async function repeatingGps(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const geo = navigator.geolocation;
+    const watch = geo.watchPosition.bind(geo);
+    const clear = geo.clearWatch.bind(geo);
+    const inner = new Map<number, number>();
+    const timers = new Map<number, number>();
+    let next = 1;
+    geo.watchPosition = (onReading, onError, options) => {
+      const id = next++;
+      inner.set(id, watch(onReading, onError, options));
+      const renew = () => {
+        clear(inner.get(id) ?? -1);
+        inner.set(id, watch(onReading, onError, options));
+      };
+      timers.set(id, window.setInterval(renew, 700));
+      return id;
+    };
+    geo.clearWatch = (id) => {
+      window.clearInterval(timers.get(id));
+      clear(inner.get(id) ?? -1);
+      timers.delete(id);
+      inner.delete(id);
+    };
+  });
+}
+
+/** The side menu's checklist entry, the plain tile, the type and this month, then Start. */
+async function startSafetyAudit(page: Page): Promise<void> {
+  await page.click("#btnLogout");
+  await page.click("#mnuChecklist");
+  await page.click("#lnkMonthlyChecklist");
+  await screen(page, "dailychecklistadd");
+  await page
+    .locator("#cmbchecklisttype option", { hasText: "Branch Safety Audit" })
+    .waitFor({ state: "attached" });
+  await page.selectOption("#cmbchecklisttype", { label: "Branch Safety Audit" });
+  await expect.poll(() => page.inputValue("#txtfrequency")).toBe("Monthly");
+  await page.selectOption("#cmbchkMonth", String(MONTH));
+  await page.click("#btnStartChecklist");
+}
+
+const counter = (page: Page) => page.locator("#divChkCounter").textContent();
+
+async function next(page: Page, then: string): Promise<void> {
+  await page.click("#btnNextChckLstItem");
+  await expect.poll(() => counter(page)).toBe(then);
+}
+
+describe("a branch checklist in Chromium", () => {
+  it("is started at the branch, answered with a photo and a request, resumed after a reload, and finished", async () => {
+    const { context, page } = await inspector();
+    await startSafetyAudit(page);
+    await screen(page, "dailychecklistdata");
+    await expect.poll(() => counter(page)).toBe("Q. 1 of 10");
+
+    expect(await page.locator("#lblChkQuestion").textContent()).toBe(
+      "Is the fire exit clear of obstructions?",
+    );
+    await page.check("#chkAnswer");
+    await next(page, "Q. 2 of 10");
+    await page.selectOption("#chkAnswer", "Y");
+    await next(page, "Q. 3 of 10");
+    await page.selectOption("#chkAnswer", "Fair");
+    await next(page, "Q. 4 of 10");
+    await page.fill("#chkAnswer", "01/12/2026");
+    await next(page, "Q. 5 of 10");
+    await page.fill("#chkAnswer", "02/12/2026 09:30 AM");
+    await next(page, "Q. 6 of 10");
+
+    // The phone is closed and opened again: the checklist is a draft that resumes where it stopped.
+    await page.reload();
+    await screen(page, "homepage");
+    await startSafetyAudit(page);
+    await screen(page, "ConfirmationPage");
+    expect(await page.locator("#divMessage").innerText()).toBe(
+      `Checklist period "${new Date(YEAR, MONTH - 1, 1).toLocaleString("en-GB", { month: "long" })}-${YEAR}" is in Draft.\nDo you want to complete it?`,
+    );
+    await page.click("#btncompletechecklist");
+    await screen(page, "dailychecklistdata");
+    await expect.poll(() => counter(page)).toBe("Q. 6 of 10");
+
+    await page.fill("#chkAnswer", "6");
+    await next(page, "Q. 7 of 10");
+    await page.fill("#chkAnswer", "21.5");
+    await next(page, "Q. 8 of 10");
+
+    // The rating needs its photo, taken with the camera.
+    await page.locator('#chkStars [data-star="4"]').click();
+    await page.click("#btnNextChckLstItem");
+    await expectAlert(page, "Error", "Photo for this question is mandatory");
+    const jpeg = join(files, "hall.jpg");
+    writeFileSync(jpeg, await jpegBytes(page));
+    const chooser = page.waitForEvent("filechooser");
+    await page.click("#btnChklistCapturePhoto");
+    await (await chooser).setFiles(jpeg);
+    await page.locator("#chklistImage:not([hidden])").waitFor();
+    await expect.poll(() => page.locator("#loading").isHidden()).toBe(true);
+    await next(page, "Q. 9 of 10");
+
+    // A leaking tap raises a request, and the checklist goes on with the next question.
+    expect(await page.locator("#lblChkQuestion").textContent()).toBe("Are all taps free of leaks?");
+    await page.click("#btnChkReq");
+    await screen(page, "composerequest");
+    await expect.poll(() => page.locator("#cmbTypeSubType option:checked").textContent()).toBe("Plumbing");
+    expect(await page.inputValue("#txtSubj")).toBe("Are all taps free of leaks?");
+    await page.fill("#txtReqContent", "The staff washroom tap drips");
+    await page.click("#btnReqSend");
+    await expectAlert(
+      page,
+      "Success",
+      "Request Sent Successfully.You will be redirected to the next checklist question.",
+    );
+    await screen(page, "dailychecklistdata");
+    await expect.poll(() => counter(page)).toBe("Q. 10 of 10");
+    expect(await page.locator("#btnNextChckLstItem").textContent()).toBe("Finish");
+
+    await page.fill("#chkAnswer", "Reception tidy");
+    await page.click("#btnNextChckLstItem");
+    await expectAlert(page, "Success", "Details saved successfully.");
+    await screen(page, "homepage");
+
+    // The request raised from the question is in the handler's list.
+    await signOut(page);
+    await enterCredentials(page, "hari@northwind.test");
+    await screen(page, "homepage");
+    await page.click("#UnreadReq");
+    await screen(page, "viewrequestlist");
+    await page.locator("#tblRequestList tr", { hasText: "Are all taps free of leaks?" }).first().waitFor();
+    await context.close();
+  });
+
+  it("is refused 500 m from the branch", async () => {
+    const { context, page } = await inspector(500);
+    await startSafetyAudit(page);
+    await page.locator('#dialog[role="alertdialog"]:not([hidden])').waitFor();
+    expect(await alertText(page)).toEqual({
+      title: "Error",
+      message: "You are outside the vicinity of the branch and hence cannot enter checklist.",
+    });
+    await page.click("#dialogOK");
+    await screen(page, "dailychecklistadd");
+    expect(await page.locator("#loading").isHidden()).toBe(true);
+    await context.close();
+  });
+});
+
+/** A real JPEG made by the browser's own encoder. */
+async function jpegBytes(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 320;
+    canvas.height = 240;
+    const g = canvas.getContext("2d") as CanvasRenderingContext2D;
+    g.fillStyle = "#37a";
+    g.fillRect(0, 0, 320, 240);
+    return canvas.toDataURL("image/jpeg", 0.9).split(",")[1] ?? "";
+  });
+  return Buffer.from(base64, "base64");
+}
