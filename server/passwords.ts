@@ -37,6 +37,10 @@ export function hashPasswordNow(password: string): string {
   );
 }
 
+/** Whether a stored hash was made with this server's costs. */
+export const isCurrentHash = (stored: string) =>
+  stored.startsWith(`scrypt$${PARAMS.N}$${PARAMS.r}$${PARAMS.p}$`);
+
 /** Checks a password on the thread pool, so that other calls go on meanwhile. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, n, rr, pp, salt, hash] = stored.split("$");

@@ -1,6 +1,9 @@
+import { readFileSync, renameSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Module } from "../module.ts";
 import { outboxSchema } from "../outbox.ts";
-import { hashPassword, hashPasswordNow } from "../passwords.ts";
+import { hashPassword, hashPasswordNow, isCurrentHash } from "../passwords.ts";
 
 /**
  * The tables every subsystem shares: facilities, their branch network, users and their rights.
@@ -152,21 +155,41 @@ export function demoHash(password: string): string {
   return hash;
 }
 
-/** Makes enough demo hashes for a seed, on the thread pool; and starts the seed's salts afresh. */
+/**
+ * Makes enough demo hashes for a seed, on the thread pool; and starts the seed's salts afresh. They are
+ * kept in a cache file of the machine's temporary folder, since every fresh test server seeds anew: the
+ * demo passwords are public, so their hashes tell nothing; each database still gives every user its own salt.
+ */
 export async function prepareDemoHashes(): Promise<void> {
   const wanted: Array<[string, number]> = [
     [DEMO_PASSWORD, 24],
     [DEMO_DIRECTORY_PASSWORD, 2],
   ];
+  const cache = join(tmpdir(), "facility-demo-hashes.json");
+  let cached: Record<string, string[]> = {};
+  try {
+    cached = JSON.parse(readFileSync(cache, "utf8")) as Record<string, string[]>;
+  } catch {
+    // none yet, or unreadable: made anew
+  }
+  let made = false;
   await Promise.all(
     wanted.map(async ([password, count]) => {
       const pool = demoHashes.get(password) ?? { ready: [], used: 0 };
       demoHashes.set(password, pool);
       pool.used = 0;
+      for (const h of cached[password] ?? [])
+        if (!pool.ready.includes(h) && isCurrentHash(h)) pool.ready.push(h);
       const missing = Math.max(0, count - pool.ready.length);
+      if (missing > 0) made = true;
       pool.ready.push(...(await Promise.all(Array.from({ length: missing }, () => hashPassword(password)))));
     }),
   );
+  if (made) {
+    const temp = `${cache}.${process.pid}.tmp`;
+    writeFileSync(temp, JSON.stringify(Object.fromEntries([...demoHashes].map(([k, v]) => [k, v.ready]))));
+    renameSync(temp, cache);
+  }
 }
 
 export const base: Module = {

@@ -29,12 +29,16 @@ const REPLIERS: Record<string, (db: Database, s: ServiceRequest, usr: number) =>
   Approver: (db, s, usr) => approverRecordOf(db, s.SRS_UNQ_ID, usr) !== undefined,
 };
 
+/** The longest reply and comments a request keeps; a longer one is refused whole. */
+export const MAX_REPLY = 4000;
+export const MAX_COMMENTS = 2000;
+
 const replyStatus = (ReplyStatus: string) => [{ ReplyStatus }];
 
 export function saveReply(f: Fields, { db }: Context) {
   const usr = f.int("USR_UNQ_ID");
   const s = requestIn(db, f.int("SOC_UNQ_ID"), f.int("SRS_UNQ_ID"));
-  const reply = f.text("Reply");
+  const reply = f.limited("Reply", MAX_REPLY);
   const replier = f.text("Replier");
   // Only the roles named above count: a name such as "__proto__" must not reach inherited members.
   const holds = Object.hasOwn(REPLIERS, replier) ? REPLIERS[replier] : undefined;
@@ -84,7 +88,7 @@ export function changeStatus(f: Fields, ctx: Context) {
   const s = requestIn(db, f.int("SOC_UNQ_ID"), f.int("SRS_UNQ_ID"));
   if (!s || !takesPart(db, s, usr)) return refused("Request not found");
   const next = f.text("RequestStatus").trim();
-  const comments = f.text("Comments").trim();
+  const comments = f.limited("Comments", MAX_COMMENTS).trim();
   const why = refusal(db, s, usr, next);
   if (why) return refused(why);
   if (comments === "") return refused("Comments cannot be empty");
@@ -118,11 +122,11 @@ export function changeStatus(f: Fields, ctx: Context) {
 
 /** A later-level approver returns the request to the first level, which then prices it again. */
 export function sendBack(f: Fields, { db }: Context) {
+  const comments = f.limited("sComments", MAX_COMMENTS, "Comments").trim();
   const usr = f.int("USR_UNQ_ID");
   const s = requestIn(db, f.int("SOC_UNQ_ID"), f.int("SRS_UNQ_ID"));
   const own = s && approverRecordOf(db, s.SRS_UNQ_ID, usr);
   if (!s || !own) return refused("Request not found");
-  const comments = f.text("sComments").trim();
   if (s.SRS_ApprovalMark !== "Pending" || own.SRR_ApprovalMark !== "Pending")
     return refused("The request is not awaiting your approval");
   if (own.SRR_Level <= 1 || own.SRR_Level !== s.SRS_CurrentApprovalLevel)

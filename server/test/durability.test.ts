@@ -1,0 +1,104 @@
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Dispatcher } from "../http/dispatch.ts";
+import { ApiError } from "../http/errors.ts";
+import { type Module, op } from "../module.ts";
+import { USERS } from "../modules/base.ts";
+import { serveFresh, type TestServer } from "./serve.ts";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await serveFresh();
+});
+afterAll(() => server.close());
+
+const here = import.meta.dirname;
+const staged = (dataDir: string) => readdirSync(join(dataDir, "staging"));
+
+describe("stored files", () => {
+  it("a process killed while writing an upload leaves no file in place, and the next start sweeps the rest", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "fm-killed-"));
+    try {
+      const child = spawn(
+        process.execPath,
+        ["--import", "tsx", join(here, "support", "killedWrite.ts"), dataDir],
+        {
+          stdio: ["ignore", "pipe", "inherit"],
+        },
+      );
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on("data", (chunk: Buffer) => chunk.toString().includes("saving") && resolve());
+        child.on("exit", (code) => reject(new Error(`child ended first (${code})`)));
+      });
+      child.kill("SIGKILL");
+      await new Promise((resolve) => child.once("exit", resolve));
+      expect(existsSync(join(dataDir, "files", "requests", "77"))).toBe(false);
+      expect(staged(dataDir)).toHaveLength(1);
+      const restarted = await serveFreshIn(dataDir);
+      expect(staged(dataDir)).toEqual([]);
+      expect(existsSync(join(dataDir, "files", "requests", "77"))).toBe(false);
+      await restarted.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("a call that fails after saving leaves neither the file nor its rows; one that succeeds keeps both", async () => {
+    const { ctx } = server;
+    ctx.db.exec(
+      "CREATE TABLE IF NOT EXISTS durability_probe (id INTEGER PRIMARY KEY AUTOINCREMENT, note TEXT)",
+    );
+    const probe: Module = {
+      name: "probe",
+      schema: "",
+      operations: {
+        "/probe": op({}, (f, c) => {
+          c.db.prepare("INSERT INTO durability_probe (note) VALUES (?)").run(f.text("note"));
+          c.files.save(`probe/${f.text("note")}.bin`, Buffer.from("data"));
+          if (f.text("fail") === "Y") throw new ApiError(409, "Refused after saving");
+          return [{ ok: "1" }];
+        }),
+      },
+    };
+    const dispatcher = new Dispatcher(ctx, [probe]);
+    const maya = await server.user(USERS.memberAll);
+    const run = (note: string, fail: string) =>
+      dispatcher.handle({
+        op: "/probe",
+        method: "POST",
+        authorization: `Bearer ${maya.token}`,
+        idempotencyKey: undefined,
+        fields: fieldsOf({ note, fail }),
+        address: "127.0.0.1",
+      });
+    await expect(run("lost", "Y")).rejects.toThrow("Refused after saving");
+    await run("kept", "N");
+    expect(existsSync(join(ctx.files.root, "probe", "lost.bin"))).toBe(false);
+    expect(existsSync(join(ctx.files.root, "probe", "kept.bin"))).toBe(true);
+    expect(staged(server.dataDir)).toEqual([]);
+    expect(ctx.db.prepare("SELECT note FROM durability_probe").all()).toEqual([{ note: "kept" }]);
+  });
+
+  it("the data folder, the database and the key are the owner's only", () => {
+    const mode = (p: string) => (statMode(join(server.dataDir, p)) & 0o077).toString(8);
+    for (const p of ["", "facility.db", "file-view.key", "files", "staging"])
+      expect([p, mode(p)]).toEqual([p, "0"]);
+  });
+});
+
+import { statSync } from "node:fs";
+import { Fields } from "../http/fields.ts";
+import { startServer } from "../start.ts";
+
+const statMode = (p: string) => statSync(p).mode;
+
+function fieldsOf(values: Record<string, string>): Fields {
+  return new Fields(new Map(Object.entries(values)), new Map());
+}
+
+async function serveFreshIn(dataDir: string) {
+  return startServer({ dataDir, port: 0 });
+}

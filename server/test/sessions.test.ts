@@ -1,0 +1,320 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signFileView } from "../http/fileView.ts";
+import { tryAttempt } from "../limits.ts";
+import { DEMO_PASSWORD, USERS } from "../modules/base.ts";
+import { REFUSED } from "../modules/signin/login.ts";
+import { REMINDER_RECEIVED, TOO_MANY } from "../modules/signin/signup.ts";
+import { SESSION_HEADER, serveFresh, type TestServer } from "./serve.ts";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await serveFresh();
+});
+afterAll(() => server.close());
+
+const signIn = (strUserID: string, Password: string, target = server) =>
+  fetch(`${target.url}/api/FMValidateUser`, {
+    method: "POST",
+    body: new URLSearchParams({ strUserID, Password, strLDAPServerName: "", LDAPSecure: "" }),
+  });
+
+const home = (token: string) =>
+  fetch(`${server.url}/api/fmgethomepage`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${token}` },
+    body: new URLSearchParams({ SOC_UNQ_ID: "1", USR_UNQ_ID: String(USERS.memberAll) }),
+  });
+
+describe("a session", () => {
+  it("starts at a successful sign-in: a new random token each time, stored only as its hash", async () => {
+    const [a, b] = await Promise.all([
+      signIn("maya@northwind.test", DEMO_PASSWORD),
+      signIn("MAYA@northwind.test", DEMO_PASSWORD),
+    ]);
+    const tokens = [a.headers.get(SESSION_HEADER) ?? "", b.headers.get(SESSION_HEADER) ?? ""];
+    // 32 random bytes in base64url
+    for (const t of tokens) expect(t).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(tokens[0]).not.toBe(tokens[1]);
+    const dump = JSON.stringify(server.ctx.db.prepare("SELECT * FROM session").all());
+    for (const t of tokens) expect(dump).not.toContain(t);
+    expect((await home(tokens[0] ?? "")).status).toBe(200);
+  });
+
+  it("does not start at a refused sign-in", async () => {
+    const res = await signIn("maya@northwind.test", "wrong");
+    expect(res.headers.get(SESSION_HEADER)).toBeNull();
+    expect(((await res.json()) as Array<{ errormsg: string }>)[0]?.errormsg).toBe(REFUSED);
+  });
+
+  it("ends at sign-out: the token is refused from then on", async () => {
+    const maya = await server.as("maya@northwind.test");
+    expect((await home(maya.token)).status).toBe(200);
+    expect(await maya.post("/fmsignout")).toEqual([{ Success: "1" }]);
+    expect((await home(maya.token)).status).toBe(401);
+    expect((await maya.raw("/fmsignout", { method: "POST" })).status).toBe(401);
+  });
+
+  it("ends after its idle time, and a call within it keeps it going", async () => {
+    const maya = await server.as("maya@northwind.test");
+    const idle = (days: number) =>
+      server.ctx.db
+        .prepare("UPDATE session SET last_seen_at = ? WHERE revoked_at IS NULL AND USR_UNQ_ID = ?")
+        .run(Date.now() - days * 86_400_000, USERS.memberAll);
+    idle(29);
+    expect((await home(maya.token)).status).toBe(200);
+    // that call counted as use
+    idle(0.5);
+    expect((await home(maya.token)).status).toBe(200);
+    idle(31);
+    expect((await home(maya.token)).status).toBe(401);
+  });
+
+  it("token travels in the Authorization header only, and the shells may read the new token", async () => {
+    const preflight = await fetch(`${server.url}/api/FMValidateUser`, {
+      method: "OPTIONS",
+      headers: { Origin: "capacitor://localhost", "Access-Control-Request-Method": "POST" },
+    });
+    expect(preflight.headers.get("access-control-allow-origin")).toBe("capacitor://localhost");
+    const res = await fetch(`${server.url}/api/FMValidateUser`, {
+      method: "POST",
+      headers: { Origin: "https://localhost" },
+      body: new URLSearchParams({ strUserID: "maya@northwind.test", Password: DEMO_PASSWORD }),
+    });
+    expect(res.headers.get("access-control-expose-headers")).toContain(SESSION_HEADER);
+    const other = await fetch(`${server.url}/api/FMValidateUser`, {
+      method: "OPTIONS",
+      headers: { Origin: "https://evil.example", "Access-Control-Request-Method": "POST" },
+    });
+    expect(other.headers.get("access-control-allow-origin")).toBeNull();
+  });
+});
+
+describe("state and passwords", () => {
+  it("take POST only: a GET with the fields in the address changes nothing", async () => {
+    const maya = await server.as("maya@northwind.test");
+    const url = `${server.url}/api/fmsetbranchlocation?SOC_UNQ_ID=1&UNT_UNQ_ID=14&UNT_Lat=51&UNT_Long=-2`;
+    const res = await fetch(url, { headers: { Authorization: `Bearer ${maya.token}` } });
+    expect(res.status).toBe(405);
+    expect(server.ctx.db.prepare("SELECT UNT_Lat FROM branch WHERE UNT_UNQ_ID = 14").get()).toEqual({
+      UNT_Lat: 0,
+    });
+  });
+
+  it("never read a password from the address", async () => {
+    const res = await fetch(
+      `${server.url}/api/FMValidateUser?Password=${encodeURIComponent(DEMO_PASSWORD)}`,
+      {
+        method: "POST",
+        body: new URLSearchParams({ strUserID: "maya@northwind.test" }),
+      },
+    );
+    expect(((await res.json()) as Array<{ validuser: string }>)[0]?.validuser).toBe("false");
+    expect(res.headers.get(SESSION_HEADER)).toBeNull();
+  });
+});
+
+describe("sign-in, sign-up and reminder limits", () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await serveFresh(undefined, { settings: { attemptsPerMinute: 5 } });
+  });
+  afterAll(() => limited.close());
+
+  const answerOf = async (res: Response) => ((await res.json()) as Array<Record<string, string>>)[0];
+
+  it("refuse the sixth try in a minute as a wrong password is refused, even with the right one", async () => {
+    for (let i = 0; i < 5; i++)
+      expect(await answerOf(await signIn("hari@northwind.test", `wrong-${i}`, limited))).toMatchObject({
+        errormsg: REFUSED,
+      });
+    const sixth = await signIn("hari@northwind.test", DEMO_PASSWORD, limited);
+    expect(await answerOf(sixth)).toEqual({
+      validuser: "false",
+      errormsg: REFUSED,
+      usr_soc_unq_id: "",
+      usr_unq_id: "",
+      EmpCode: "",
+      UsrType: "",
+    });
+    expect(sixth.headers.get(SESSION_HEADER)).toBeNull();
+    // the address is waiting too, whichever login it tries
+    expect(await answerOf(await signIn("maya@northwind.test", DEMO_PASSWORD, limited))).toMatchObject({
+      validuser: "false",
+    });
+  });
+
+  it("wait longer after every excess, and forget after a quiet hour", () => {
+    const db = limited.ctx.db;
+    const key = ["login:test-wait"];
+    const t0 = 1_000_000_000_000;
+    const minute = 60_000;
+    const tries = (now: number, n: number) => Array.from({ length: n }, () => tryAttempt(db, key, 5, now));
+    expect(tries(t0, 6)).toEqual([true, true, true, true, true, false]);
+    expect(tryAttempt(db, key, 5, t0 + minute - 1)).toBe(false);
+    expect(tries(t0 + minute, 6)).toEqual([true, true, true, true, true, false]);
+    // the second wait is two minutes
+    expect(tryAttempt(db, key, 5, t0 + 2 * minute + 1)).toBe(false);
+    expect(tries(t0 + 3 * minute, 1)).toEqual([true]);
+    expect(tryAttempt(db, key, 5, t0 + 3 * minute + 2 * 60 * minute)).toBe(true);
+  });
+
+  it("limit sign-up requests per address, telling the user; reminders alike, without telling", async () => {
+    const register = (n: number) =>
+      fetch(`${limited.url}/api/FMLoginRegister?USR_LoginID=person${n}@example.test`, { method: "POST" });
+    const remind = () =>
+      fetch(`${limited.url}/api/FMForgotPassword`, {
+        method: "POST",
+        body: new URLSearchParams({ USR_LoginID: "maya@northwind.test" }),
+      });
+    const signups = [];
+    for (let i = 0; i < 6; i++) signups.push((await answerOf(await register(i)))?.Msg);
+    expect(signups.at(-1)).toBe(TOO_MANY);
+    expect(signups.slice(0, 5)).not.toContain(TOO_MANY);
+    const count = () => limited.ctx.db.prepare("SELECT COUNT(*) AS n FROM password_reminder").get();
+    for (let i = 0; i < 5; i++) await remind();
+    const recorded = count();
+    expect(await answerOf(await remind())).toEqual({ Msg: REMINDER_RECEIVED });
+    expect(count()).toEqual(recorded);
+  });
+});
+
+describe("a retried send", () => {
+  const send = async (key: string, as: number = USERS.memberAll, subject = "Lobby lights") => {
+    const form = new FormData();
+    const fields = { REQ_UNQ_ID: 1, RSTP_UNQ_ID: 11, SOC_UNQ_ID: 1, USR_UNQ_ID: as, UNT_UNQ_ID: 11 };
+    for (const [k, v] of Object.entries({ ...fields, Subject: subject, Content: "Out again" }))
+      form.append(k, String(v));
+    const res = await (await server.user(as)).raw("/FMSendRequest", {
+      method: "POST",
+      body: form,
+      headers: { "Idempotency-Key": key },
+    });
+    return { status: res.status, text: await res.text() };
+  };
+  const count = () =>
+    (
+      server.ctx.db
+        .prepare("SELECT COUNT(*) AS n FROM service_request WHERE SRS_Subject = 'Lobby lights'")
+        .get() as {
+        n: number;
+      }
+    ).n;
+
+  it("with the same key is answered as the first time and applied once", async () => {
+    const before = count();
+    const first = await send("k-0000000001");
+    const again = await send("k-0000000001");
+    expect(first.text).toMatch(/^Request Sent Successfully\|\d+$/);
+    expect(again).toEqual(first);
+    expect(count()).toBe(before + 1);
+    expect((await send("k-0000000002")).text).not.toBe(first.text);
+    expect(count()).toBe(before + 2);
+  });
+
+  it("keeps keys apart per user, and a key reused for another operation is refused", async () => {
+    const before = count();
+    await send("k-shared-0001", USERS.memberAll);
+    await send("k-shared-0001", USERS.staffOne);
+    expect(count()).toBe(before + 2);
+    const maya = await server.user(USERS.memberAll);
+    const other = await maya.raw("/fmsavereply", {
+      method: "POST",
+      headers: { "Idempotency-Key": "k-shared-0001" },
+      body: new URLSearchParams({ SRS_UNQ_ID: "13", SOC_UNQ_ID: "1", USR_UNQ_ID: String(USERS.memberAll) }),
+    });
+    expect(other.status).toBe(422);
+  });
+});
+
+describe("file-view addresses", () => {
+  beforeAll(() => {
+    server.ctx.files.save("requests/900/a.png", Buffer.from("a-bytes"));
+    server.ctx.files.save("requests/901/b.png", Buffer.from("b-bytes"));
+  });
+  const view = (p: string, key?: string) =>
+    fetch(`${server.url}/api/FileView?${key ? `K=${key}&` : ""}P=/quorvan_local${p}`);
+
+  it("open a file of a folder signed for a session, with the stored name appended", async () => {
+    const res = await fetch(`${server.viewUrl("requests/900/")}a.png`);
+    expect([res.status, await res.text()]).toEqual([200, "a-bytes"]);
+  });
+
+  it.each([
+    ["without a signature", () => view("/requests/900/a.png")],
+    ["with another folder's signature", () => fetch(`${server.viewUrl("requests/901/")}../900/a.png`)],
+    [
+      "signed for one folder, used on another",
+      () => view("/requests/901/b.png", server.viewUrl("requests/900/").split("K=")[1]?.split("&")[0]),
+    ],
+    [
+      "whose user was changed",
+      () =>
+        view(
+          "/requests/900/a.png",
+          server.viewUrl("requests/900/").split("K=")[1]?.split("&")[0]?.replace(/^\d+/, "999"),
+        ),
+    ],
+    [
+      "past its expiry",
+      () =>
+        view("/requests/900/a.png", signFileView(server.ctx.secret, "/requests/900/", USERS.memberAll, -1)),
+    ],
+    [
+      "for a file in a folder below the signed one",
+      () => {
+        server.ctx.files.save("requests/900/x/c.png", Buffer.from("c"));
+        return fetch(`${server.viewUrl("requests/900/")}x/c.png`);
+      },
+    ],
+  ])("refuse a file %s", async (_case, open) => {
+    const res = await open();
+    expect(res.status).toBe(404);
+  });
+
+  it("serve facility logos to anyone, as the app builds their address itself", async () => {
+    server.ctx.files.save("1/quorvanwebsiteimages/logo.png", Buffer.from("logo"));
+    expect((await view("/1/quorvanwebsiteimages/logo.png")).status).toBe(200);
+  });
+});
+
+describe("sizes", () => {
+  it("refuse a form-encoded body past its cap whole", async () => {
+    const maya = await server.user(USERS.memberAll);
+    const res = await maya.raw("/fmsavereply", {
+      method: "POST",
+      body: new URLSearchParams({ SRS_UNQ_ID: "13", SOC_UNQ_ID: "1", Reply: "x".repeat(5 * 1024 * 1024) }),
+    });
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ error: "Request too large" });
+  });
+});
+
+describe("text fields past their column", () => {
+  it.each([
+    [
+      "/fmsavereply",
+      { SRS_UNQ_ID: 13, SOC_UNQ_ID: 1, USR_UNQ_ID: USERS.memberAll, Replier: "Sender" },
+      "Reply",
+      4000,
+      "Reply",
+    ],
+    [
+      "/FMSendBackRequest",
+      { SRS_UNQ_ID: 28, SOC_UNQ_ID: 1, USR_UNQ_ID: USERS.memberAll, ApproverType: 2 },
+      "sComments",
+      2000,
+      "Comments",
+    ],
+  ])("%s refuses %s whole, storing nothing", async (op, fields, name, max, label) => {
+    const maya = await server.user(USERS.memberAll);
+    const changes = () => (server.ctx.db.prepare("SELECT total_changes() AS n").get() as { n: number }).n;
+    const before = changes();
+    const body = new URLSearchParams(
+      Object.entries({ ...fields, [name]: "x".repeat(max + 1) }).map(([k, v]) => [k, String(v)]),
+    );
+    const res = await maya.raw(op, { method: "POST", body });
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ error: `${label} is too long` });
+    expect(changes()).toBe(before);
+  });
+});
