@@ -73,8 +73,10 @@ describe("visitors in Chromium", () => {
     // The visitor is now a returning one, with the photo taken.
     await page.fill("#txtMobileNo", mobile);
     await page.click("#btnVSearch");
-    await expect.poll(() => page.inputValue("#txtVName")).toBe("Omar Haddad");
-    expect(await page.locator("#txtVName").getAttribute("readonly")).not.toBeNull();
+    // The details of the visit before stay until the answer comes: wait for the visitor's id.
+    await expect.poll(() => page.inputValue("#hdnVS_UNQ_ID")).not.toBe("0");
+    expect(await page.inputValue("#txtVName")).toBe("Omar Haddad");
+    expect(await page.locator("#txtVName").evaluate((el: HTMLInputElement) => el.readOnly)).toBe(true);
     const photo = page.locator("#imgVisitorImage");
     await photo.waitFor();
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
