@@ -292,8 +292,8 @@ describe("the stored photo", () => {
     ).toEqual([false, false, true, true, true]);
   });
 
-  it("is deleted after OK on the question, and the next update sends no stored photo", async () => {
-    const t = await lookUp();
+  it("is deleted after OK on the question, then replaced by a new photo sent without the old names", async () => {
+    const t = await lookUp(RECORD, { device: (d) => void d.photos.push({ ok: true, base64: "/9j/NEW=" }) });
     await tap("tabPhotoStaffU");
     await tap("imgDeleteImageFile");
     expect(el("dialogMessage").textContent).toBe(DELETE_QUESTION);
@@ -316,11 +316,13 @@ describe("the stored photo", () => {
     expect(
       ["imgPreview", "imgDeleteImageFile", "btnChkUCapturePhoto", "flChkUAttachment"].map(shown),
     ).toEqual([false, false, true, true]);
+    await tap("btnChkUCapturePhoto");
     await tap("btnStfUpdate");
     expect(t.server.fieldsOf("/FMStaffPhotoUpload")).toMatchObject({
       ServerInstance: "",
       ActualFileName: "",
       VirtualFileName: "",
+      StfImg: "/9j/NEW=",
     });
   });
 
