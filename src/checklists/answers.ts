@@ -108,6 +108,8 @@ export function buildAnswerInput(
     default: {
       const field = h("input", { type: "text", id: ids.input });
       if (q.kind === "Number" || q.kind === "Range") field.inputMode = "decimal";
+      // The server keeps at most 500 characters of an answer.
+      field.maxLength = 500;
       if (q.kind === "Date" || q.kind === "DateTime") {
         field.placeholder = "dd/MM/yyyy";
         if (style.datePicker) field.maxLength = 10;
