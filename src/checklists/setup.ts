@@ -204,9 +204,10 @@ export async function scanChecklistQr(app: App): Promise<void> {
       setValue("txtregion", val(rec, "REGION"));
       setValue("txtcity", val(rec, "CITY"));
       setValue("txtbranch", val(rec, "BRANCH"));
-      initialiseScreen(app);
       // The frequency of the scanned type may have arrived first; keep it on the screen.
-      setValue("txtfrequency", store.get("Frequency") ?? "");
+      const frequency = value("txtfrequency");
+      initialiseScreen(app);
+      setValue("txtfrequency", frequency);
     },
     { scope: BRANCH_SCOPE },
   );
