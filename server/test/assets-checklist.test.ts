@@ -173,6 +173,30 @@ describe("an asset checklist", () => {
     ]);
   });
 
+  it("deletes a stored photo named by its three values through the checklists' photo deletion", async () => {
+    const [asset] = await search("AST-0006", 2, 13);
+    const ath = (await start(asset as Rec, { UNT_UNQ_ID: 13, ACT_UNQ_ID: 2 }))[0]?.ATH_UNQ_ID as string;
+    await save(ath, await question(ath, 1), "Y", JPEG.toString("base64"));
+    const q = await question(ath, 1);
+    const remove = (over: Record<string, string> = {}) =>
+      multipart("/FMDeleteChklistPhoto", {
+        SOC_UNQ_ID: 1,
+        USR_UNQ_ID: USERS.memberAll,
+        UNQ_ID: q.ATD_UNQ_ID ?? "",
+        ActualFileName: q.ATD_ActualFileName ?? "",
+        VirtualFileName: q.ATD_VirtualFileName ?? "",
+        ServerInstance: q.ATD_FileLocation ?? "",
+        ChkType: "ASSET",
+        ...over,
+      });
+    expect(await remove({ VirtualFileName: "../../etc/passwd" })).toEqual([{ Result: "Photo not found" }]);
+    expect(await remove()).toEqual([{ Result: "Y" }]);
+    expect(await question(ath, 1)).toMatchObject({ ATD_VirtualFileName: "", ImagePath: "" });
+    expect(
+      existsSync(join(server.dataDir, "files", q.ATD_FileLocation ?? "", q.ATD_VirtualFileName ?? "")),
+    ).toBe(false);
+  });
+
   it("will not finish while a mandatory question is unanswered", async () => {
     const [asset] = await search("AST-0002");
     const ath = (await start(asset as Rec))[0]?.ATH_UNQ_ID as string;

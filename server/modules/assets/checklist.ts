@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { rmSync } from "node:fs";
 import type { Fields } from "../../http/fields.ts";
 import { type Context, fileViewUrl } from "../../module.ts";
 import { queueMessage } from "../../outbox.ts";
@@ -260,4 +261,43 @@ export function sendDeviationAlert(f: Fields, { db }: Context) {
   }
   db.prepare("UPDATE asset_checklist SET ATH_AlertSent = 'Y' WHERE ATH_UNQ_ID = ?").run(ath.ATH_UNQ_ID);
   return [{ Status: "1", Msg: `Deviation alert sent to ${recipients.length} recipient(s)` }];
+}
+
+/**
+ * "Delete Photo" of an asset question (the checklist photo deletion with `ChkType` "ASSET"): the stored
+ * photo named by its three values, while the checklist is a draft. Answers "Y" or why not.
+ */
+export function deleteAssetPhoto(f: Fields, ctx: Context): string {
+  const { db } = ctx;
+  const row = db
+    .prepare(
+      `SELECT d.ATD_UNQ_ID, d.ATH_UNQ_ID, d.ATD_ActualFileName, d.ATD_VirtualFileName, h.ATH_Finished
+       FROM asset_checklist_answer d JOIN asset_checklist h ON h.ATH_UNQ_ID = d.ATH_UNQ_ID
+       WHERE h.SOC_UNQ_ID = ? AND d.ATD_UNQ_ID = ?`,
+    )
+    .get(f.int("SOC_UNQ_ID"), f.int("UNQ_ID")) as
+    | {
+        ATD_UNQ_ID: number;
+        ATH_UNQ_ID: number;
+        ATD_ActualFileName: string;
+        ATD_VirtualFileName: string;
+        ATH_Finished: string;
+      }
+    | undefined;
+  const folder = row ? photoFolder(row.ATH_UNQ_ID) : "";
+  if (
+    !row ||
+    row.ATD_VirtualFileName === "" ||
+    f.text("ActualFileName") !== row.ATD_ActualFileName ||
+    f.text("VirtualFileName") !== row.ATD_VirtualFileName ||
+    f.text("ServerInstance") !== folder
+  )
+    return "Photo not found";
+  if (row.ATH_Finished === "Y") return "The checklist is finished";
+  db.prepare(
+    "UPDATE asset_checklist_answer SET ATD_ActualFileName = '', ATD_VirtualFileName = '' WHERE ATD_UNQ_ID = ?",
+  ).run(row.ATD_UNQ_ID);
+  const stored = ctx.files.resolve(`${folder}/${row.ATD_VirtualFileName}`);
+  if (stored) rmSync(stored, { force: true });
+  return "Y";
 }

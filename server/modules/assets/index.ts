@@ -1,7 +1,9 @@
 import { type Module, op } from "../../module.ts";
+import { registerPhotoDeleter } from "../checklists/photos.ts";
 import {
   assetChecklistInsUpd,
   assetChecklistQuesAns,
+  deleteAssetPhoto,
   finishAssetChecklist,
   saveAssetAnswer,
   sendDeviationAlert,
@@ -12,6 +14,9 @@ import { assetChecklistDelete, assetSearch, checklistTypes } from "./search.ts";
 import { seedAssets } from "./seed.ts";
 
 const checklist = { right: "AssetChecklist" } as const;
+
+// An asset question's "Delete Photo" goes through the checklists' photo deletion, with ChkType "ASSET".
+registerPhotoDeleter("ASSET", deleteAssetPhoto);
 
 /**
  * Assets and their codes; requests about an asset take their type from the asset's type. Asset
