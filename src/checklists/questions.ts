@@ -22,10 +22,14 @@ const QUESTION_SCOPE = "checklist-question";
 const screen = () => el("dailychecklistdata");
 const answerHost = () => el("divChkAnswer");
 
-/** While a question is being loaded, Previous and Next act on nothing. */
-function setLoading(loading: boolean): void {
-  if (loading) screen().dataset.loading = "Y";
-  else delete screen().dataset.loading;
+/** While a question is being loaded, Previous and Next act on nothing; only the latest load counts. */
+let loads = 0;
+function startLoading(): () => void {
+  const load = ++loads;
+  screen().dataset.loading = "Y";
+  return () => {
+    if (load === loads) delete screen().dataset.loading;
+  };
 }
 const isLoading = () => screen().dataset.loading === "Y";
 
@@ -36,7 +40,7 @@ export function GetDailyChecklistQuesAns(app: App, CHM_UNQ_ID: string, n: string
   setValue("txtChkDescription", "");
   store.set("chklistmode", "");
   setValue("hdnCHMUNQID", CHM_UNQ_ID);
-  setLoading(true);
+  const loaded = startLoading();
   api.renew(QUESTION_SCOPE);
   return api
     .post(
@@ -48,7 +52,7 @@ export function GetDailyChecklistQuesAns(app: App, CHM_UNQ_ID: string, n: string
       },
       { scope: QUESTION_SCOPE },
     )
-    .finally(() => setLoading(false));
+    .finally(loaded);
 }
 
 /**
