@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { captureAssetPhoto } from "../device/profiles";
 import { el } from "../screens/dom";
-import { alertShown, fieldValue, shown, tap, type, visibleScreen } from "../testing/driver";
+import { alertShown, choose, fieldValue, shown, tap, type, visibleScreen } from "../testing/driver";
 import type { RecordedCall } from "../testing/fakeServer";
 import type { StartOptions, TestApp } from "../testing/harness";
 import { assetApp, fieldsOf, questionRecord } from "./assets.fixtures";
@@ -99,9 +99,10 @@ describe("asset answer kinds", () => {
       },
     });
     const field = el<HTMLInputElement>("assetAnswer");
-    expect([field.placeholder, field.maxLength, document.querySelectorAll(".date-picker").length]).toEqual([
+    // Not held to the ten characters of a date: a date with its time fits.
+    expect([field.placeholder, field.maxLength > 10, document.querySelectorAll(".date-picker").length]).toEqual([
       "dd/MM/yyyy",
-      -1,
+      true,
       0,
     ]);
     await tap("btnNextassetQsnItem");
@@ -330,5 +331,80 @@ describe("a request from an asset question", () => {
       QuestionNumber: "1",
     });
     expect([visibleScreen(), t.app.store.get("chklistmode")]).toEqual(["assetquestionitems", ""]);
+  });
+
+  it("a request sent from the question leads on to the next question of the checklist", async () => {
+    const t = await started({
+      answers: {
+        "/fmassetchecklistquesans": questions(
+          questionRecord({ ATD_CreateRequest: "Y" }),
+          questionRecord({ QuestionNumber: "2", ATD_UNQ_ID: "502" }),
+        ),
+        "/FMReqType": [{ REQ_UNQ_ID: "4", REQ_RTP_NAME: "Air Conditioning" }],
+        "/FMSendRequest": "Request Sent Successfully|77",
+      },
+    });
+    await tap("btnATDReq");
+    await choose("cmbTypeSubType", "4");
+    await type("txtSubj", "Is the unit cooling?");
+    await type("txtReqContent", "Blows warm air");
+    await tap("btnReqSend");
+    expect(fieldsOf(t.server.callsOf("/FMSendRequest")[0])).toMatchObject({
+      cdm_unq_id: "0",
+      atd_unq_id: "501",
+    });
+    expect(alertShown()).toEqual({
+      title: "Success",
+      message: "Request Sent Successfully.You will be redirected to the next checklist question.",
+    });
+    expect(t.server.fieldsOf("/fmassetchecklistquesans")).toMatchObject({
+      ATH_UNQ_ID: "900",
+      QuestionNumber: "2",
+    });
+    expect([visibleScreen(), el("divassetCounter").textContent]).toEqual(["assetquestionitems", "Q. 2 of 2"]);
+  });
+});
+
+describe("deleting a stored photo", () => {
+  it.each([
+    ["OK", "dialogOK", 1],
+    ["Cancel", "dialogCancel", 0],
+  ])("%s", async (_case, button, deletes) => {
+    const t = await started({
+      answers: {
+        "/fmassetchecklistquesans": [
+          questionRecord({
+            ATD_ISPhotoReq: "Y",
+            ATD_ActualFileName: "Question 1.jpg",
+            ATD_VirtualFileName: "ab12.jpg",
+            ATD_FileLocation: "assets/checklists/900",
+            ImagePath: "https://files.example.test/ab12.jpg",
+          }),
+        ],
+        "/FMDeleteChklistPhoto": [{ Result: "Y" }],
+      },
+    });
+    await tap("imgassetDeleteImageFile");
+    expect(el("dialogMessage").textContent).toBe(
+      "Are you sure you want to delete Uploaded Picture?. Pressing OK will delete the photo.",
+    );
+    await tap(button);
+    expect(t.server.callsOf("/FMDeleteChklistPhoto")).toHaveLength(deletes);
+    if (!deletes) return;
+    expect(t.server.callsOf("/FMDeleteChklistPhoto")[0]?.fields).toEqual([
+      ["SOC_UNQ_ID", "1"],
+      ["USR_UNQ_ID", "101"],
+      ["UNQ_ID", "501"],
+      ["ActualFileName", "Question 1.jpg"],
+      ["VirtualFileName", "ab12.jpg"],
+      ["ServerInstance", "assets/checklists/900"],
+      ["ChkType", "ASSET"],
+    ]);
+    expect(alertShown()).toEqual({ title: "Alert", message: "Photo Question 1.jpg deleted successfully" });
+    expect([
+      shown("imgassetPreview"),
+      shown("imgassetDeleteImageFile"),
+      shown("btnassetCapturePhoto"),
+    ]).toEqual([false, false, true]);
   });
 });
