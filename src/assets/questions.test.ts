@@ -100,11 +100,11 @@ describe("asset answer kinds", () => {
     });
     const field = el<HTMLInputElement>("assetAnswer");
     // Not held to the ten characters of a date: a date with its time fits.
-    expect([field.placeholder, field.maxLength > 10, document.querySelectorAll(".date-picker").length]).toEqual([
-      "dd/MM/yyyy",
-      true,
-      0,
-    ]);
+    expect([
+      field.placeholder,
+      field.maxLength > 10,
+      document.querySelectorAll(".date-picker").length,
+    ]).toEqual(["dd/MM/yyyy", true, 0]);
     await tap("btnNextassetQsnItem");
     expect(fieldsOf(saves(t)[0]).ATD_Answer).toBe("12/03/2026 00:00:00 AM");
   });
