@@ -64,7 +64,7 @@ export function createDialogs(): Dialogs {
   cancel.addEventListener("click", () => close(false));
   // Escape answers a confirmation with Cancel, and dismisses an alert as OK does.
   document.addEventListener("keydown", (event) => {
-    if (event.key !== "Escape" || box.hidden || !queue[0]) return;
+    if (event.key !== "Escape" || box.hidden || !box.isConnected || !queue[0]) return;
     event.preventDefault();
     event.stopPropagation();
     close(queue[0].kind === "alert");

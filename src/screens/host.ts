@@ -103,11 +103,14 @@ export function createScreenHost(): ScreenHost {
     onShow: (listener) => void listeners.push(listener),
   };
 
-  el("btnHistoryBack").addEventListener("click", () => host.back());
+  const arrow = el("btnHistoryBack");
+  arrow.addEventListener("click", () => host.back());
 
   // The browser's (and the phone's) Back is the back arrow. From a screen without one it leaves the
   // app: every entry the app added is passed over at once.
-  window.addEventListener("popstate", (event) => {
+  window.addEventListener("popstate", function onPop(event) {
+    // A frame mounted anew (as tests do) has a host of its own.
+    if (!arrow.isConnected) return window.removeEventListener("popstate", onPop);
     const to = entryOf(event.state);
     if (!to) return;
     const steps = entry - to.fmEntry;

@@ -1,5 +1,8 @@
 /** Keyboard conventions shared by every screen, whoever wrote its markup. */
 
+/** Documents whose keys are bound already: each binding is once per page, however often a frame mounts. */
+const bound = { enter: new WeakSet<Document>(), tabs: new WeakSet<Document>() };
+
 const NOT_TEXT = new Set(["button", "submit", "reset", "checkbox", "radio", "file", "image", "hidden"]);
 
 /**
@@ -7,6 +10,8 @@ const NOT_TEXT = new Set(["button", "submit", "reset", "checkbox", "radio", "fil
  * form's Enter would: the button's own handler decides everything, so both ways check the same.
  */
 export function bindEnterKeys(root: Document = document): void {
+  if (bound.enter.has(root)) return;
+  bound.enter.add(root);
   root.addEventListener("keydown", (event) => {
     if (event.key !== "Enter" || event.isComposing || event.defaultPrevented) return;
     const field = event.target;
@@ -38,6 +43,9 @@ const STEP: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -
  * (with wrap-round), Home and End move to a tab and select it, through the tab's own tap handler.
  */
 export function bindTabLists(root: Document = document): void {
+  for (const list of root.querySelectorAll('[role="tablist"]')) syncTabOrder(list);
+  if (bound.tabs.has(root)) return;
+  bound.tabs.add(root);
   root.addEventListener("keydown", (event) => {
     const tab = event.target instanceof Element ? event.target.closest<HTMLElement>('[role="tab"]') : null;
     const list = tab?.closest('[role="tablist"]');
@@ -55,7 +63,6 @@ export function bindTabLists(root: Document = document): void {
     target.focus();
     target.click();
   });
-  for (const list of root.querySelectorAll('[role="tablist"]')) syncTabOrder(list);
   new MutationObserver((changes) => {
     const lists = new Set<Element>();
     for (const change of changes) {

@@ -51,7 +51,7 @@ export function createSideMenu(): SideMenu {
     true,
   );
   document.addEventListener("keydown", (event) => {
-    if (event.key !== "Escape" || !menu.isOpen() || !el("dialog").hidden) return;
+    if (event.key !== "Escape" || !panel.isConnected || !menu.isOpen() || !el("dialog").hidden) return;
     event.preventDefault();
     menu.close();
     icon.focus();
