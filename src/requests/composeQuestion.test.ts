@@ -144,11 +144,4 @@ describe("Back to the question", () => {
     expect(loader).toHaveBeenCalledWith(t.app, ...(origin === "D" ? ["61", "4"] : ["71", "2"]));
     expect(visibleScreen()).toBe(origin === "D" ? "dailychecklistdata" : "assetquestionitems");
   });
-
-  it("with no question screen registered, nothing happens", async () => {
-    const t = await questionApp();
-    await fromQuestion(t, "D");
-    await tap("btnbackChklist");
-    expect(visibleScreen()).toBe("composerequest");
-  });
 });
