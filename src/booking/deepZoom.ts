@@ -9,7 +9,8 @@ const LAYER_UNIT = 1000;
  * The floor plan in OpenSeadragon. The pins sit in one layer over the viewer's canvas, each placed once at
  * its point; every frame moves the whole layer with one transform, and a custom property scales each pin
  * back so that it keeps its size. Placing thousands of overlays one by one per frame drops frames on a
- * phone. The layer is outside the canvas, so a tap on a pin is the pin's own click, not a viewer gesture.
+ * phone. The layer is inside the viewer's canvas, so that a drag, wheel or pinch that starts on a pin
+ * still moves the plan.
  */
 export function createDeepZoomViewer(): FloorPlanViewer {
   let viewer: OpenSeadragon.Viewer | undefined;
@@ -41,9 +42,22 @@ export function createDeepZoomViewer(): FloorPlanViewer {
       maxZoomPixelRatio: 4,
       visibilityRatio: 0.5,
     });
-    layer = document.createElement("div");
-    layer.className = "plan-pins";
-    v.canvas.after(layer);
+    const pins = document.createElement("div");
+    pins.className = "plan-pins";
+    v.canvas.append(pins);
+    // A tap on a pin is the pin's own click; a drag of the plan that starts and ends on one is not.
+    let quick = true;
+    v.addHandler("canvas-click", (event) => {
+      quick = event.quick;
+    });
+    pins.addEventListener(
+      "click",
+      (event) => {
+        if (event.detail > 0 && !quick) event.stopPropagation();
+      },
+      true,
+    );
+    layer = pins;
     v.addHandler("update-viewport", follow);
     v.addHandler("resize", follow);
     return v;

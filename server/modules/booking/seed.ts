@@ -7,8 +7,9 @@ import { drawPlan, PLAN_HEIGHT, PLAN_WIDTH, planPlaces } from "./plan.ts";
 /** The branch with a floor plan, and the one whose workspaces are only listed. */
 export const PLAN_BRANCH = 11;
 export const LIST_BRANCH = 13;
-/** A member at the list branch who may book workspaces and nothing else. */
+/** Members who may book workspaces and nothing else: one at the list branch, one at the plan branch. */
 export const WORKSPACE_USER = { USR_UNQ_ID: 611, EMP_UNQ_ID: 5611, login: "omar@northwind.test" } as const;
+export const PLAN_USER = { USR_UNQ_ID: 612, EMP_UNQ_ID: 5612, login: "nora@northwind.test" } as const;
 const WORKSPACE_ROLE = "Workspace User";
 /** Employee ids of the demo users, as base.ts gives them. */
 const empOf = (usr: number) => usr + 5000;
@@ -94,25 +95,32 @@ export function seedBooking({ db, files }: Context): void {
   }
 
   db.prepare(`INSERT INTO role_right VALUES (?, 'WorkspaceManagement')`).run(WORKSPACE_ROLE);
-  db.prepare(
+  const user = db.prepare(
     `INSERT INTO user (USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, FirstName, LastName, EmpCode, UsrType, RoleName,
       UNT_UNQ_ID, PasswordHash, EMP_UNQ_ID, Email, Mobile) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?)`,
-  ).run(
-    WORKSPACE_USER.USR_UNQ_ID,
-    soc,
-    WORKSPACE_USER.login,
-    "Omar",
-    "Quinn",
-    "NW1611",
-    "MEMBER",
-    "MEMBER USER",
-    LIST_BRANCH,
-    demoHash(DEMO_PASSWORD),
-    WORKSPACE_USER.EMP_UNQ_ID,
-    WORKSPACE_USER.login,
-    "9861100000",
   );
-  db.prepare("INSERT INTO user_role VALUES (?,?)").run(WORKSPACE_USER.USR_UNQ_ID, WORKSPACE_ROLE);
+  const role = db.prepare("INSERT INTO user_role VALUES (?,?)");
+  for (const [who, first, last, unt] of [
+    [WORKSPACE_USER, "Omar", "Quinn", LIST_BRANCH],
+    [PLAN_USER, "Nora", "Ellis", PLAN_BRANCH],
+  ] as const) {
+    user.run(
+      who.USR_UNQ_ID,
+      soc,
+      who.login,
+      first,
+      last,
+      `NW${who.USR_UNQ_ID}`,
+      "MEMBER",
+      "MEMBER USER",
+      unt,
+      demoHash(DEMO_PASSWORD),
+      who.EMP_UNQ_ID,
+      who.login,
+      `98${who.USR_UNQ_ID}00000`,
+    );
+    role.run(who.USR_UNQ_ID, WORKSPACE_ROLE);
+  }
 
   const booking = db.prepare(
     `INSERT INTO workspace_booking (EWB_BKG_ID, SOC_UNQ_ID, UNT_UNQ_ID, WSD_UNQ_ID, EMP_UNQ_ID, USR_UNQ_ID,
