@@ -52,6 +52,13 @@ const CSP = {
   frameAncestors: ["'none'"],
 };
 
+const API_HEADERS = {
+  "X-Content-Type-Options": "nosniff",
+  "X-Frame-Options": "DENY",
+  "Referrer-Policy": "no-referrer",
+  "Cross-Origin-Resource-Policy": "same-origin",
+};
+
 /** The reference server: the app at "/", the API at "/api/<operation>", stored files at "/api/FileView". */
 export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   const { ctx, modules, distDir } = options;
@@ -81,22 +88,6 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const publicOrigin = originOf(ctx.settings.publicUrl);
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        ...CSP,
-        // The reference server in local mode may sit behind another local port (a dev server, a tunnel).
-        connectSrc: [...CSP.connectSrc, "http://localhost:*", "http://127.0.0.1:*"],
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-    // The single sign-on popup opened by the app must keep its opener to hand the provider's answer back.
-    crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
-    frameguard: { action: "deny" },
-    hsts: ctx.settings.publicUrl.startsWith("https:"),
-    referrerPolicy: { policy: "no-referrer" },
-  });
   await app.register(cors, {
     origin: [...SHELL_ORIGINS, ...(publicOrigin ? [publicOrigin] : [])],
     methods: ["POST", "GET"],
@@ -107,6 +98,11 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, {
     max: options.rateLimitPerMinute ?? 1200,
     timeWindow: "1 minute",
+    addHeadersOnExceeding: {
+      "x-ratelimit-limit": false,
+      "x-ratelimit-remaining": false,
+      "x-ratelimit-reset": false,
+    },
     errorResponseBuilder: () => ({ statusCode: 429, error: "Too many requests" }),
   });
   await app.register(compress, { threshold: 1024, encodings: ["br", "gzip"], brotliOptions: {} });
@@ -115,6 +111,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   app.addContentTypeParser("multipart/form-data", (_req, _payload, done) => done(null, undefined));
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (request.url.startsWith("/api/")) reply.headers(API_HEADERS);
     if (error instanceof ApiError) return reply.code(error.status).send({ error: error.message });
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ error: "Request too large" });
@@ -132,7 +129,10 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send({ error: api ? "Unknown operation" : "Not found" });
   });
 
-  app.get("/api/FileView", (request, reply) => serveStored(ctx, request, reply));
+  // The API's answers are data, never a page: the page's policy is not needed there, only that they are
+  // never sniffed as one or framed; set once, as helmet would build it again for every call.
+
+  app.get("/api/FileView", (request, reply) => serveStored(ctx, request, reply.headers(API_HEADERS)));
 
   app.post("/api/*", async (request, reply) => {
     const op = request.url.split("?")[0]?.slice("/api".length) ?? "";
@@ -146,7 +146,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
       fields,
       address: request.ip,
     });
-    reply.headers(outcome.headers).header("Cache-Control", "no-store");
+    reply.headers(API_HEADERS).headers(outcome.headers).header("Cache-Control", "no-store");
     reply.type(outcome.kind === "text" ? "text/plain; charset=utf-8" : "application/json; charset=utf-8");
     return outcome.body;
   });
@@ -162,24 +162,43 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (distDir) {
     const root = realpathSync(resolve(distDir));
-    await app.register(fastifyStatic, {
-      root,
-      preCompressed: true,
-      cacheControl: false,
-      dotfiles: "deny",
-      index: ["index.html"],
-      setHeaders(res, path) {
-        const rel = relative(root, path);
-        const hashed = rel.startsWith("assets");
-        res.header("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
-        // The sign-on return page is reached from the provider's pages inside the app's popup.
-        if (rel === "sso-return.html") res.header("Cross-Origin-Opener-Policy", "unsafe-none");
-      },
-      // A link inside the built app must not lead out of it.
-      onFile(path) {
-        const rel = relative(root, realpathSync(path));
-        if (rel.startsWith("..") || isAbsolute(rel)) throw new ApiError(404, "Not found");
-      },
+    // The page and its files get the security headers; the API's answers have their own, set once above.
+    await app.register(async (page) => {
+      await page.register(helmet, {
+        contentSecurityPolicy: {
+          useDefaults: false,
+          directives: {
+            ...CSP,
+            // The reference server in local mode may sit behind another local port (a dev server, a tunnel).
+            connectSrc: [...CSP.connectSrc, "http://localhost:*", "http://127.0.0.1:*"],
+          },
+        },
+        crossOriginEmbedderPolicy: false,
+        // The single sign-on popup opened by the app must keep its opener to hand the provider's answer back.
+        crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
+        frameguard: { action: "deny" },
+        hsts: ctx.settings.publicUrl.startsWith("https:"),
+        referrerPolicy: { policy: "no-referrer" },
+      });
+      await page.register(fastifyStatic, {
+        root,
+        preCompressed: true,
+        cacheControl: false,
+        dotfiles: "deny",
+        index: ["index.html"],
+        setHeaders(res, path) {
+          const rel = relative(root, path);
+          const hashed = rel.startsWith("assets");
+          res.header("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+          // The sign-on return page is reached from the provider's pages inside the app's popup.
+          if (rel === "sso-return.html") res.header("Cross-Origin-Opener-Policy", "unsafe-none");
+        },
+        // A link inside the built app must not lead out of it.
+        onFile(path) {
+          const rel = relative(root, realpathSync(path));
+          if (rel.startsWith("..") || isAbsolute(rel)) throw new ApiError(404, "Not found");
+        },
+      });
     });
   }
   return app;

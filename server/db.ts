@@ -40,7 +40,10 @@ export function openContext({ dataDir, settings, modules, reset, demo = true }: 
   const fresh = !existsSync(file);
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
+  // With the write-ahead log, NORMAL survives a killed process; only a power cut may lose the last commits.
+  db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
+  reusePreparedStatements(db);
   const files = new FileStore(join(dataDir, "files"), join(dataDir, "staging"));
   const ctx: Context = { db, files, settings, secret: fileViewSecret(dataDir) };
   if (fresh) {
@@ -62,6 +65,24 @@ export function openContext({ dataDir, settings, modules, reset, demo = true }: 
   sweepSessions(db, settings.sessionIdleDays);
   sweepIdempotency(db);
   return ctx;
+}
+
+/**
+ * Operations prepare their SQL on every call; compiling it again each time costs more than running it.
+ * The same text gives the same statement (every caller runs it to the end: get, all or run).
+ */
+function reusePreparedStatements(db: Database.Database): void {
+  const prepare = db.prepare.bind(db);
+  const statements = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      if (statements.size >= 1000) statements.clear();
+      statements.set(sql, statement);
+    }
+    return statement;
+  }) as typeof db.prepare;
 }
 
 /** The key of the file-view signatures: made once, kept in the data folder, readable by the owner only. */

@@ -30,10 +30,12 @@ export class FileStore {
   private readonly pending: Staged[] | undefined;
 
   constructor(root: string, staging = `${root}.staging`, pending?: Staged[]) {
-    mkdirSync(root, { recursive: true, mode: 0o700 });
-    mkdirSync(staging, { recursive: true, mode: 0o700 });
-    this.root = realpathSync(root);
-    this.staging = realpathSync(staging);
+    if (!pending) {
+      mkdirSync(root, { recursive: true, mode: 0o700 });
+      mkdirSync(staging, { recursive: true, mode: 0o700 });
+    }
+    this.root = pending ? root : realpathSync(root);
+    this.staging = pending ? staging : realpathSync(staging);
     this.pending = pending;
   }
 

@@ -86,6 +86,8 @@ export interface Access {
    * `*_UNT_UNQ_ID`, in any case. A facility id "-1" or "0" and a branch id "0" name none and pass.
    */
   otherUser?: readonly string[];
+  /** Reads and writes no data (the version check): runs without a database transaction. */
+  noData?: true;
 }
 
 export type Right =

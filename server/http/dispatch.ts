@@ -106,6 +106,10 @@ export class Dispatcher {
     key: string | undefined,
   ): Promise<Outcome> {
     const { db } = ctx;
+    if (spec.access.noData && !key) {
+      const answer = spec.run(call.fields, ctx);
+      return outcomeOf(answer instanceof Promise ? await answer : answer, ctx);
+    }
     let pending: Promise<Answer> | undefined;
     const outcome = db.transaction((): Outcome | undefined => {
       if (caller && key) {

@@ -8,7 +8,7 @@ export const core: Module = {
   name: "core",
   schema: sessionSchema + idempotencySchema + limitsSchema,
   operations: {
-    "/fmgetappversion_fm": op({ open: true }, (f, { settings }) => {
+    "/fmgetappversion_fm": op({ open: true, noData: true }, (f, { settings }) => {
       const version = f.int("AppVersion", -1);
       return [{ VALID: version >= settings.minAppVersion ? "true" : "false" }];
     }),
