@@ -1,6 +1,6 @@
-import { randomUUID } from "node:crypto";
-import { createReadStream, realpathSync, statSync } from "node:fs";
-import { isAbsolute, relative, resolve } from "node:path";
+import { createHash, randomUUID } from "node:crypto";
+import { createReadStream, readFileSync, realpathSync, statSync } from "node:fs";
+import { isAbsolute, join, relative, resolve } from "node:path";
 import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
@@ -8,6 +8,7 @@ import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { PREPAINT_SCRIPT } from "../src/screens/assemble.ts";
 import { contentType } from "./files.ts";
 import { Dispatcher } from "./http/dispatch.ts";
 import { ApiError } from "./http/errors.ts";
@@ -39,9 +40,15 @@ const SHELL_ORIGINS = ["capacitor://localhost", "http://localhost", "https://loc
  */
 const CSP = {
   defaultSrc: ["'self'"],
-  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+  // The one inline script, the page's pre-paint, by its hash (the page's own policy names it too).
+  scriptSrc: [
+    "'self'",
+    "'wasm-unsafe-eval'",
+    `'sha256-${createHash("sha256").update(PREPAINT_SCRIPT).digest("base64")}'`,
+  ],
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", "data:", "blob:"],
+  mediaSrc: ["'self'", "blob:"],
   fontSrc: ["'self'"],
   connectSrc: ["'self'", "https:"],
   workerSrc: ["'self'"],
@@ -162,6 +169,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (distDir) {
     const root = realpathSync(resolve(distDir));
+    const inline = inlineScriptHashes(join(root, "index.html"));
     // The page and its files get the security headers; the API's answers have their own, set once above.
     await app.register(async (page) => {
       await page.register(helmet, {
@@ -169,6 +177,8 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
           useDefaults: false,
           directives: {
             ...CSP,
+            // The page's own inline start-up script, which its built-in policy allows by the same hash.
+            scriptSrc: [...CSP.scriptSrc, ...inline],
             // The reference server in local mode may sit behind another local port (a dev server, a tunnel).
             connectSrc: [...CSP.connectSrc, "http://localhost:*", "http://127.0.0.1:*"],
           },
@@ -202,6 +212,24 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
   return app;
+}
+
+/** The CSP hashes of the inline scripts of the built page. */
+function inlineScriptHashes(indexFile: string): string[] {
+  let html = "";
+  try {
+    html = readFileSync(indexFile, "utf8");
+  } catch {
+    return [];
+  }
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .filter((m) => (m[1] ?? "").trim() !== "")
+    .map(
+      (m) =>
+        `'sha256-${createHash("sha256")
+          .update(m[1] ?? "")
+          .digest("base64")}'`,
+    );
 }
 
 function originOf(url: string): string | undefined {
