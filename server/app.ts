@@ -8,7 +8,6 @@ import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import { PREPAINT_SCRIPT } from "../src/screens/assemble.ts";
 import { contentType } from "./files.ts";
 import { Dispatcher } from "./http/dispatch.ts";
 import { ApiError } from "./http/errors.ts";
@@ -40,12 +39,7 @@ const SHELL_ORIGINS = ["capacitor://localhost", "http://localhost", "https://loc
  */
 const CSP = {
   defaultSrc: ["'self'"],
-  // The one inline script, the page's pre-paint, by its hash (the page's own policy names it too).
-  scriptSrc: [
-    "'self'",
-    "'wasm-unsafe-eval'",
-    `'sha256-${createHash("sha256").update(PREPAINT_SCRIPT).digest("base64")}'`,
-  ],
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", "data:", "blob:"],
   mediaSrc: ["'self'", "blob:"],
