@@ -80,14 +80,22 @@ export interface Access {
   right?: Right | readonly Right[];
   /**
    * Id fields that may name a user other than the caller (a branch user on whose behalf a request is
-   * sent); every other user, facility and branch id field must be the caller's own (403 otherwise, before
-   * the operation runs). The fields checked are in `server/http/access.ts`: user ids `USR_UNQ_ID`,
+   * sent), though only a user of one of the caller's facilities; the operation checks the rest (that it
+   * is the branch's user). Every other user, facility and branch id field must be the caller's own (403
+   * otherwise, before the operation runs). The fields checked are in `server/http/access.ts`: user ids `USR_UNQ_ID`,
    * `USRID`; facility ids `SOC_UNQ_ID`; branch ids `UNT_UNQ_ID`, `UNTID`, `ApproverUntID` and any
    * `*_UNT_UNQ_ID`, in any case. A facility id "-1" or "0" and a branch id "0" name none and pass.
    */
   otherUser?: readonly string[];
   /** Reads and writes no data (the version check): runs without a database transaction. */
   noData?: true;
+  /**
+   * A list that grows with time and is asked for again and again (each "More..."). Its answer carries an
+   * ETag, and the same call again with that ETag in If-None-Match is answered 304 without running, until
+   * a change may have touched it. "clock": the answer also moves with the time of day (a booking that
+   * ends, a signed file address), so that it is not reused past the minute.
+   */
+  list?: "data" | "clock";
 }
 
 export type Right =

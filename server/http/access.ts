@@ -44,8 +44,14 @@ export function checkAccess(db: Database, access: Access, caller: Caller, fields
   const other = new Set((access.otherUser ?? []).map((n) => n.toLowerCase()));
   for (const name of users) {
     const value = fields.text(name).trim();
-    if (value === "" || other.has(name.toLowerCase())) continue;
-    if (value !== String(caller.userId)) throw new ApiError(403, FORBIDDEN);
+    if (value === "" || value === String(caller.userId)) continue;
+    // Other users may be named only where declared (one id, or several separated by commas), and only
+    // users of one of the caller's facilities.
+    const ids = value.split(",").map((v) => v.trim());
+    const ok =
+      other.has(name.toLowerCase()) &&
+      ids.every((id) => /^\d+$/.test(id) && userOfAny(db, Number(id), caller.facilities));
+    if (!ok) throw new ApiError(403, FORBIDDEN);
   }
   const named: number[] = [];
   for (const name of facilities) {
@@ -68,6 +74,18 @@ export function checkAccess(db: Database, access: Access, caller: Caller, fields
     const row = db.prepare(record.facilityOf).get(Number(value)) as { SOC_UNQ_ID: number } | undefined;
     if (row && !allowed.includes(row.SOC_UNQ_ID)) throw new ApiError(403, FORBIDDEN);
   }
+}
+
+function userOfAny(db: Database, USR_UNQ_ID: number, facilities: readonly number[]): boolean {
+  const row = db
+    .prepare(
+      `SELECT u.SOC_UNQ_ID, u.UsrType, (SELECT group_concat(SOC_UNQ_ID) FROM user_society s WHERE s.USR_UNQ_ID = u.USR_UNQ_ID)
+         AS served FROM user u WHERE u.USR_UNQ_ID = ?`,
+    )
+    .get(USR_UNQ_ID) as { SOC_UNQ_ID: number; UsrType: string; served: string | null } | undefined;
+  if (!row) return false;
+  const own = row.UsrType === "FM STAFF" ? (row.served ?? "").split(",").map(Number) : [row.SOC_UNQ_ID];
+  return own.some((soc) => facilities.includes(soc));
 }
 
 function branchOfAny(db: Database, UNT_UNQ_ID: number, facilities: readonly number[]): boolean {

@@ -94,6 +94,12 @@ describe.each(guarded)("%s", (op, spec) => {
       async () => [(await server.user(caller)).token, { ...ownIds(caller), USR_UNQ_ID: USERS.handler }],
       403,
     ]);
+  for (const field of spec.access.otherUser ?? [])
+    rows.push([
+      `naming in ${field} a user of another facility`,
+      async () => [(await server.user(caller)).token, { ...ownIds(caller), [field]: USERS.harborMember }],
+      403,
+    ]);
   if (rights(spec.access).length > 0)
     rows.push([
       "for a user without its right",

@@ -173,3 +173,40 @@ describe("sending a request", () => {
     expect((await env.calls.view(maya, id, "SENT"))[0]).toMatchObject({ SRS_ApprovalMark: "Pending" });
   });
 });
+
+describe("a request in a branch user's name", () => {
+  const form = (fields: Record<string, string | number>) => {
+    const f = new FormData();
+    for (const [k, v] of Object.entries(fields)) f.append(k, String(v));
+    return f;
+  };
+  const base = {
+    REQ_UNQ_ID: 1,
+    RSTP_UNQ_ID: 11,
+    SOC_UNQ_ID: 1,
+    Subject: "For the branch",
+    Content: "Sent by staff",
+  };
+
+  it("is sent by staff for the branch whose own user it names", async () => {
+    const staff = await env.server.user(sam);
+    const res = await staff.raw("/FMSendRequest", {
+      method: "POST",
+      body: form({ ...base, USR_UNQ_ID: maya, UNT_UNQ_ID: 11 }),
+    });
+    const id = sentId(await res.text());
+    const row = env.server.ctx.db
+      .prepare("SELECT SRS_Sender_UserID FROM service_request WHERE SRS_UNQ_ID = ?")
+      .get(id);
+    expect(row).toEqual({ SRS_Sender_UserID: maya });
+  });
+
+  it("is refused for a branch whose own user is someone else", async () => {
+    const staff = await env.server.user(sam);
+    const res = await staff.raw("/FMSendRequest", {
+      method: "POST",
+      body: form({ ...base, USR_UNQ_ID: maya, UNT_UNQ_ID: 13 }),
+    });
+    expect(res.status).toBe(403);
+  });
+});

@@ -1,4 +1,5 @@
 import type { Database } from "better-sqlite3";
+import { ApiError } from "../../http/errors.ts";
 import type { Fields } from "../../http/fields.ts";
 import { type Context, text } from "../../module.ts";
 import { mayUseFacility } from "../signin/access.ts";
@@ -14,6 +15,14 @@ import {
 } from "./data.ts";
 import { saveRequestFile, storedName } from "./files.ts";
 import { nowStored } from "./text.ts";
+
+function isBranchUser(db: Database, UNT_UNQ_ID: number, USR_UNQ_ID: number): boolean {
+  return (
+    db
+      .prepare("SELECT 1 FROM branch WHERE UNT_UNQ_ID = ? AND UNT_USR_UNQ_ID = ?")
+      .get(UNT_UNQ_ID, USR_UNQ_ID) !== undefined
+  );
+}
 
 /** The ordinary request types of the facility; visiting cards are ordered through their own form. */
 export function requestTypes(f: Fields, { db }: Context) {
@@ -117,6 +126,9 @@ export function sendRequest(f: Fields, ctx: Context) {
   const sender = f.int("USR_UNQ_ID");
   const unit = f.int("UNT_UNQ_ID");
   if (!mayUseFacility(db, sender, soc) || !branchIn(db, soc, unit)) return text(LOGIN_AGAIN);
+  // In another user's name only for the branch whose own user that is.
+  if (ctx.caller && sender !== ctx.caller.userId && !isBranchUser(db, unit, sender))
+    throw new ApiError(403, "Forbidden");
   const type = typeIn(db, soc, f.int("REQ_UNQ_ID"));
   if (!type) return text("Please select Request Type");
   const subtype = subtypeOf(db, type.REQ_UNQ_ID, f.int("RSTP_UNQ_ID"));

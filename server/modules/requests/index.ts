@@ -31,10 +31,11 @@ export const requests: Module = {
     "/fmgetapprovalitems": op({ right: "Request" }, approvalItems),
     "/fmviewreply": op({ right: "Request" }, replies),
     "/fmgetrequesthistory": op({ right: "Request" }, history),
-    "/FMReqType": op({ right: "Request" }, requestTypes),
+    // In branch-user mode the types and the send are in the name of the chosen branch's own user.
+    "/FMReqType": op({ right: "Request", otherUser: ["USR_UNQ_ID"] }, requestTypes),
     "/FMReqSubType": op({ right: "Request" }, requestSubtypes),
     "/fmgetrequestID": op({ right: "Request" }, requestTypeForCategory),
-    "/FMSendRequest": op({ right: "Request" }, sendRequest),
+    "/FMSendRequest": op({ right: "Request", otherUser: ["USR_UNQ_ID"] }, sendRequest),
     "/fmsavereply": op({ right: "Request" }, saveReply),
     "/FMRequestStatus": op({ right: "Request" }, changeStatus),
     "/FMSendBackRequest": op({ right: "Request" }, sendBack),
