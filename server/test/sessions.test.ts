@@ -318,3 +318,24 @@ describe("text fields past their column", () => {
     expect(changes()).toBe(before);
   });
 });
+
+describe("the rate limit of an address", () => {
+  it("answers 429 past the calls a minute it allows, whatever the operation", async () => {
+    const small = await serveFresh(undefined, { rateLimitPerMinute: 3 });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const res = await fetch(`${small.url}/api/fmgetappversion_fm`, {
+          method: "POST",
+          body: new URLSearchParams({ AppVersion: "102" }),
+        });
+        statuses.push(res.status);
+        if (res.status === 429) expect(await res.json()).toEqual({ error: "Too many requests" });
+        else await res.arrayBuffer();
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    } finally {
+      await small.close();
+    }
+  });
+});
