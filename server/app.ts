@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import { createReadStream, readFileSync, realpathSync, statSync } from "node:fs";
 import { isAbsolute, join, relative, resolve } from "node:path";
+import { constants as zlibConstants } from "node:zlib";
 import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
@@ -87,13 +88,14 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
       else raw.code(400).send({ error: "Bad request" });
     },
   });
+  app.addHook("onClose", () => dispatcher.close());
 
   const publicOrigin = originOf(ctx.settings.publicUrl);
   await app.register(cors, {
     origin: [...SHELL_ORIGINS, ...(publicOrigin ? [publicOrigin] : [])],
     methods: ["POST", "GET"],
-    allowedHeaders: ["Authorization", "Content-Type", "Idempotency-Key"],
-    exposedHeaders: [SESSION_HEADER],
+    allowedHeaders: ["Authorization", "Content-Type", "Idempotency-Key", "If-None-Match"],
+    exposedHeaders: [SESSION_HEADER, "ETag"],
     maxAge: 600,
   });
   await app.register(rateLimit, {
@@ -106,7 +108,13 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     },
     errorResponseBuilder: () => ({ statusCode: 429, error: "Too many requests" }),
   });
-  await app.register(compress, { threshold: 1024, encodings: ["br", "gzip"], brotliOptions: {} });
+  // Answers are made per call: brotli at quality 4 takes milliseconds where the top quality takes seconds
+  // on a long list. The app's own files come compressed at the top quality from the build.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ["br", "gzip"],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(formbody, { bodyLimit: MAX_BODY });
   // Multipart bodies are read by the operation route itself (busboy, with its limits), as a stream.
   app.addContentTypeParser("multipart/form-data", (_req, _payload, done) => done(null, undefined));
@@ -146,8 +154,11 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
       idempotencyKey: headerText(request.headers["idempotency-key"]),
       fields,
       address: request.ip,
+      ifNoneMatch: headerText(request.headers["if-none-match"]),
+      acceptEncoding: headerText(request.headers["accept-encoding"]),
     });
     reply.headers(API_HEADERS).headers(outcome.headers).header("Cache-Control", "no-store");
+    if (outcome.status === 304) return reply.code(304).send();
     reply.type(outcome.kind === "text" ? "text/plain; charset=utf-8" : "application/json; charset=utf-8");
     return outcome.body;
   });

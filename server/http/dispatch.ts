@@ -1,4 +1,5 @@
-import type { Database } from "better-sqlite3";
+import { createHash, randomBytes } from "node:crypto";
+import type { Database, Statement } from "better-sqlite3";
 import {
   type Answer,
   type Caller,
@@ -11,6 +12,7 @@ import { sessionCaller } from "../sessions.ts";
 import { checkAccess } from "./access.ts";
 import { ApiError } from "./errors.ts";
 import type { Fields } from "./fields.ts";
+import { preferredEncoding, Readers, RowsRead, readHere } from "./reads.ts";
 
 /** One API call as the HTTP layer read it. */
 export interface Call {
@@ -20,13 +22,20 @@ export interface Call {
   idempotencyKey: string | undefined;
   fields: Fields;
   address: string;
+  /** The validators of an earlier answer the client holds. */
+  ifNoneMatch?: string | undefined;
+  acceptEncoding?: string | undefined;
 }
 
-/** The answer to send: a JSON or a text body, and the headers the operation asked for. */
+/**
+ * The answer to send: a JSON or a text body, and the headers the operation asked for. A list read off the
+ * event loop comes as bytes, compressed as its Content-Encoding header says; 304: the client's copy holds.
+ */
 export interface Outcome {
   kind: "json" | "text";
-  body: string;
+  body: string | Buffer;
   headers: Record<string, string>;
+  status?: 304;
 }
 
 export const idempotencySchema = `
@@ -51,6 +60,17 @@ export const SESSION_REQUIRED = "Session required";
 /** The operation table of every module, and the one way a call reaches an operation. */
 export class Dispatcher {
   readonly operations = new Map<string, OperationSpec>();
+  private readonly readers: Readers;
+  /**
+   * The list validators' change counters, by facility. A call that changed any row counts as a change
+   * for every user of the caller's facilities: an operation only reaches records of those (the access
+   * checks), and every list is of one facility's records. Finer, per-user tracking would have to know
+   * every user a request, a booking or a schedule touches, and one missed would keep a stale list.
+   * Counted in memory, with a random epoch, so that a restart changes every validator.
+   */
+  private readonly versions = new Map<number, number>();
+  private readonly epoch = randomBytes(9).toString("base64url");
+  private readonly totalChanges: Statement;
 
   constructor(
     private readonly ctx: Context,
@@ -62,6 +82,13 @@ export class Dispatcher {
         this.operations.set(path, op);
       }
     }
+    this.readers = new Readers(ctx.db);
+    this.totalChanges = ctx.db.prepare("SELECT total_changes() AS n");
+  }
+
+  /** Stops the list readers. */
+  close(): Promise<void> {
+    return this.readers.close();
   }
 
   /** The caller of a call's bearer token, or undefined. */
@@ -80,14 +107,19 @@ export class Dispatcher {
       if (!caller) throw new ApiError(401, SESSION_REQUIRED);
       checkAccess(this.ctx.db, spec.access, caller, call.fields);
     }
+    const tag = caller && spec.access.list ? this.validator(spec.access.list, caller, call) : undefined;
+    if (tag && matches(call.ifNoneMatch, tag))
+      return { kind: "json", body: "", headers: { ETag: tag }, status: 304 };
     const ctx: Context = {
       ...this.ctx,
       files: this.ctx.files.begin(),
-      reply: { headers: {} },
+      reply: { headers: tag ? { ETag: tag } : {} },
       address: call.address,
       ...(caller ? { caller } : {}),
     };
     const key = caller && call.idempotencyKey !== undefined ? idempotencyKey(call.idempotencyKey) : undefined;
+    // The open operations write only sessions, sign-in limits and sign-up records, which no list shows.
+    const changesBefore = caller ? this.changes() : 0;
     try {
       const outcome = await this.run(spec, call, ctx, caller, key);
       ctx.files.commit();
@@ -95,7 +127,31 @@ export class Dispatcher {
     } catch (error) {
       ctx.files.rollback();
       throw error;
+    } finally {
+      if (caller && this.changes() !== changesBefore)
+        for (const facility of caller.facilities)
+          this.versions.set(facility, (this.versions.get(facility) ?? 0) + 1);
     }
+  }
+
+  private changes(): number {
+    return (this.totalChanges.get() as { n: number }).n;
+  }
+
+  /**
+   * A list call's ETag: the change counters of the caller's facilities (and SQLite's count of other
+   * connections' writes), the caller, the operation and its fields; known without running the query.
+   */
+  private validator(kind: "data" | "clock", caller: Caller, call: Call): string {
+    const counters = caller.facilities.map((f) => [f, this.versions.get(f) ?? 0]);
+    const fields = call.fields
+      .names()
+      .sort()
+      .map((n) => [n, call.fields.text(n)]);
+    const clock = kind === "clock" ? Math.floor(Date.now() / 60_000) : 0;
+    const otherWrites = this.ctx.db.pragma("data_version", { simple: true });
+    const basis = JSON.stringify([this.epoch, otherWrites, counters, caller.userId, call.op, fields, clock]);
+    return `W/"${createHash("sha256").update(basis).digest("base64url").slice(0, 32)}"`;
   }
 
   private async run(
@@ -111,26 +167,56 @@ export class Dispatcher {
       return outcomeOf(answer instanceof Promise ? await answer : answer, ctx);
     }
     let pending: Promise<Answer> | undefined;
+    let read: RowsRead | undefined;
     const outcome = db.transaction((): Outcome | undefined => {
       if (caller && key) {
         const earlier = earlierAnswer(db, caller.userId, key, call.op);
         if (earlier) return earlier;
       }
-      const answer = spec.run(call.fields, ctx);
+      let answer = spec.run(call.fields, ctx);
       if (answer instanceof Promise) {
         pending = answer;
         return undefined;
+      }
+      if (answer instanceof RowsRead) {
+        if (!key) {
+          read = answer;
+          return undefined;
+        }
+        answer = readHere(db, answer);
       }
       const done = outcomeOf(answer, ctx);
       if (caller && key) remember(db, caller.userId, key, call.op, done);
       return done;
     })();
     if (outcome) return outcome;
+    if (read) return this.readOffThread(read, call, ctx);
     // An operation that waits runs its writes in its own transactions (inTransaction).
-    const done = outcomeOf(await (pending as Promise<Answer>), ctx);
+    let answer = await (pending as Promise<Answer>);
+    if (answer instanceof RowsRead) answer = readHere(db, answer);
+    const done = outcomeOf(answer, ctx);
     if (caller && key) db.transaction(() => remember(db, caller.userId, key, call.op, done))();
     return done;
   }
+
+  /** A list's rows, read and compressed on a reader beside the event loop, then sent as they came. */
+  private async readOffThread(read: RowsRead, call: Call, ctx: Context): Promise<Outcome> {
+    const answer = await this.readers.read(read, preferredEncoding(call.acceptEncoding));
+    if ("rows" in answer) return outcomeOf(answer.rows, ctx);
+    const headers = ctx.reply?.headers ?? {};
+    if (answer.encoding !== "identity") {
+      headers["Content-Encoding"] = answer.encoding;
+      headers.Vary = "Accept-Encoding";
+    }
+    return { kind: "json", body: answer.body, headers };
+  }
+}
+
+/** Whether If-None-Match names this validator (compared weakly, as a 304 allows) or any ("*"). */
+function matches(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (!ifNoneMatch) return false;
+  const opaque = (t: string) => t.trim().replace(/^W\//, "");
+  return ifNoneMatch.split(",").some((t) => t.trim() === "*" || opaque(t) === opaque(tag));
 }
 
 function idempotencyKey(value: string): string {

@@ -13,7 +13,7 @@ export const booking: Module = {
   schema: bookingSchema,
   seed: seedBooking,
   operations: {
-    "/Mybooking": op(right, myBookings),
+    "/Mybooking": op({ ...right, list: "clock" }, myBookings),
     "/CancelBooking": op(right, cancelBooking),
     "/Arrivedbooking": op(right, arrived),
     "/Validationsearchavailability": op(right, validateSearch),

@@ -15,6 +15,6 @@ export const home: Module = {
   },
   operations: {
     "/fmgethomepage": op({}, homePage),
-    "/GetKolvitVisits": op({}, kolvitVisits),
+    "/GetKolvitVisits": op({ list: "data" }, kolvitVisits),
   },
 };

@@ -14,7 +14,7 @@ export const maintenance: Module = {
   operations: {
     "/fmvendorservice": op({ right: "VendorMaintenance" }, vendorServices),
     "/fmvendorlist": op({ right: "VendorMaintenance" }, vendorList),
-    "/FMGetServiceScheduleInsUpd": op({ right: "VendorMaintenance" }, serviceSchedule),
+    "/FMGetServiceScheduleInsUpd": op({ right: "VendorMaintenance", list: "clock" }, serviceSchedule),
     "/FMVendorMaintenanceSchedule": op({ right: "VendorMaintenance" }, recordVisit),
   },
 };

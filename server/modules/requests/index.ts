@@ -26,7 +26,7 @@ export const requests: Module = {
   schema: requestsSchema + visitingCardsSchema,
   seed: seedRequests,
   operations: {
-    "/fmviewreqgrid": op({ right: "Request" }, requestList),
+    "/fmviewreqgrid": op({ right: "Request", list: "data" }, requestList),
     "/fmviewreq": op({ right: "Request" }, viewRequest),
     "/fmgetapprovalitems": op({ right: "Request" }, approvalItems),
     "/fmviewreply": op({ right: "Request" }, replies),

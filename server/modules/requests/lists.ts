@@ -1,4 +1,5 @@
 import type { Fields } from "../../http/fields.ts";
+import { rowsOffThread } from "../../http/reads.ts";
 import type { Context } from "../../module.ts";
 import { mayUseFacility } from "../signin/access.ts";
 import { APPROVER_REACHED_SQL, HANDLING_SQL } from "./data.ts";
@@ -79,5 +80,6 @@ export function requestList(f: Fields, { db }: Context) {
   const mod = f.text("Mod").trim().toUpperCase();
   const sql = listSql(mod);
   if (!sql || !mayUseFacility(db, usr, soc)) return [];
-  return db.prepare(sql).all({ soc, usr, vc: mod.endsWith("V") ? "Y" : "N" });
+  // At a facility's size the list runs to many thousand rows: read beside the event loop.
+  return rowsOffThread(sql, { soc, usr, vc: mod.endsWith("V") ? "Y" : "N" });
 }

@@ -1,0 +1,120 @@
+import { Worker } from "node:worker_threads";
+import type { Database } from "better-sqlite3";
+
+/** What a list operation returns to have its rows read beside the event loop: its SQL and bound values. */
+export class RowsRead {
+  constructor(
+    readonly sql: string,
+    readonly params: Readonly<Record<string, unknown>> | readonly unknown[],
+  ) {}
+}
+
+/**
+ * The rows of a read-only query, answered as they come: a long list is read and serialised on a
+ * read-only connection in a worker thread, so that other calls are not held up behind it.
+ */
+export function rowsOffThread(sql: string, params: RowsRead["params"]): RowsRead {
+  return new RowsRead(sql, params);
+}
+
+export type Encoding = "br" | "gzip" | "identity";
+
+/** The answer of a read: JSON, compressed as the encoding says. */
+export interface ReadAnswer {
+  body: Buffer;
+  encoding: Encoding;
+}
+
+/** The encoding for a client's Accept-Encoding: brotli, else gzip, else none. */
+export function preferredEncoding(accept: string | undefined): Encoding {
+  const accepted = new Set<string>();
+  for (const part of (accept ?? "").split(",")) {
+    const [name = "", ...options] = part.trim().toLowerCase().split(";");
+    const q = options.map((o) => /^\s*q=([\d.]+)\s*$/.exec(o)?.[1]).find((v) => v !== undefined);
+    if (name && (q === undefined || Number(q) > 0)) accepted.add(name);
+  }
+  if (accepted.has("br")) return "br";
+  if (accepted.has("gzip") || accepted.has("*")) return "gzip";
+  return "identity";
+}
+
+interface Pending {
+  resolve(answer: ReadAnswer): void;
+  reject(error: Error): void;
+}
+
+interface Reader {
+  worker: Worker;
+  pending: Map<number, Pending>;
+}
+
+/** Two readers: a second long list does not wait for the first; more would only compete for the disk. */
+const READERS = 2;
+
+/**
+ * Read-only connections to the server's database file, each in a worker thread, started on first use.
+ * A database in memory has no file to share: its reads run on the event loop as before.
+ */
+export class Readers {
+  private readonly readers: Reader[] = [];
+  private next = 1;
+
+  constructor(private readonly db: Database) {}
+
+  async read(request: RowsRead, encoding: Encoding): Promise<ReadAnswer | { rows: unknown[] }> {
+    if (this.db.memory) return { rows: readHere(this.db, request) };
+    const reader = this.leastBusy();
+    const id = this.next++;
+    return new Promise<ReadAnswer>((resolve, reject) => {
+      reader.pending.set(id, { resolve, reject });
+      reader.worker.postMessage({ id, sql: request.sql, params: request.params, encoding });
+    });
+  }
+
+  async close(): Promise<void> {
+    const readers = this.readers.splice(0);
+    await Promise.all(readers.map((r) => r.worker.terminate()));
+  }
+
+  private leastBusy(): Reader {
+    if (this.readers.length < READERS && this.readers.every((r) => r.pending.size > 0)) return this.start();
+    return this.readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+  }
+
+  private start(): Reader {
+    const worker = new Worker(new URL("./readWorker.mjs", import.meta.url), {
+      workerData: { file: this.db.name },
+    });
+    // A reader left idle must not keep the process alive.
+    worker.unref();
+    const reader: Reader = { worker, pending: new Map() };
+    worker.on("message", (m: { id: number; body?: Uint8Array; encoding?: Encoding; error?: string }) => {
+      const pending = reader.pending.get(m.id);
+      if (!pending) return;
+      reader.pending.delete(m.id);
+      if (m.error !== undefined || !m.body) pending.reject(new Error(m.error ?? "No answer"));
+      else
+        pending.resolve({
+          body: Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength),
+          encoding: m.encoding ?? "identity",
+        });
+    });
+    // A reader that dies fails the reads it held and is replaced by the next read.
+    const fail = (error: Error) => {
+      const index = this.readers.indexOf(reader);
+      if (index >= 0) this.readers.splice(index, 1);
+      for (const p of reader.pending.values()) p.reject(error);
+      reader.pending.clear();
+    };
+    worker.on("error", fail);
+    worker.on("exit", (code) => fail(new Error(`Reader stopped (${code})`)));
+    this.readers.push(reader);
+    return reader;
+  }
+}
+
+/** The rows of a read on the calling thread: where no reader can share the database, or inside a retry's transaction. */
+export function readHere(db: Database, request: RowsRead): unknown[] {
+  const statement = db.prepare(request.sql);
+  return Array.isArray(request.params) ? statement.all(...request.params) : statement.all(request.params);
+}

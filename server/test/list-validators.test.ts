@@ -1,0 +1,149 @@
+import { request } from "node:http";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { describe, expect, it } from "vitest";
+import { VENDORS } from "../modules/base.ts";
+import { SERVICES } from "../modules/maintenance/seed.ts";
+import { freshRequestServer, hari, maya, sentId } from "./requests-support.ts";
+import type { Client } from "./serve.ts";
+
+const env = freshRequestServer();
+
+const form = (fields: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+
+const received = (usr: number) => ({ SOC_UNQ_ID: 1, USR_UNQ_ID: usr, UNT_UNQ_ID: 11, Mod: "RECEIVED" });
+
+/** A list call as the app repeats it: the validator it holds in If-None-Match, if any. */
+async function listCall(client: Client, op: string, fields: Record<string, string | number>, tag?: string) {
+  const res = await client.raw(op, {
+    method: "POST",
+    body: form(fields),
+    headers: tag ? { "If-None-Match": tag } : {},
+  });
+  const text = await res.text();
+  return { status: res.status, tag: res.headers.get("etag") ?? "", text };
+}
+
+describe("list validators", () => {
+  it("answers a repeated list call 304 until another user changes a request in it", async () => {
+    const handler = await env.server.user(hari);
+    const first = await listCall(handler, "/fmviewreqgrid", received(hari));
+    expect(first.status).toBe(200);
+    expect(first.tag).toMatch(/^W\/"[\w-]+"$/);
+
+    const again = await listCall(handler, "/fmviewreqgrid", received(hari), first.tag);
+    expect(again).toEqual({ status: 304, tag: first.tag, text: "" });
+
+    // Maya sends Hari a request: his list is no longer what he holds.
+    const id = sentId(await env.calls.send({ REQ_UNQ_ID: 2, RSTP_UNQ_ID: 0, Subject: "Lift stuck" }));
+    const changed = await listCall(handler, "/fmviewreqgrid", received(hari), first.tag);
+    expect(changed.status).toBe(200);
+    expect(changed.tag).not.toBe(first.tag);
+    expect((JSON.parse(changed.text) as Array<{ SRS_UNQ_ID: string }>)[0]?.SRS_UNQ_ID).toBe(String(id));
+
+    // Hari reading it marks it read: a change by the list's own user counts too.
+    await env.calls.view(hari, id, "RECEIVED");
+    const read = await listCall(handler, "/fmviewreqgrid", received(hari), changed.tag);
+    expect(read.status).toBe(200);
+    expect((JSON.parse(read.text) as Array<{ SRR_READER_FLAG: string }>)[0]?.SRR_READER_FLAG).toBe("R");
+    expect((await listCall(handler, "/fmviewreqgrid", received(hari), read.tag)).status).toBe(304);
+  });
+
+  it("never takes one user's validator, or another list's, for another's", async () => {
+    const [handler, member] = await Promise.all([env.server.user(hari), env.server.user(maya)]);
+    const his = await listCall(handler, "/fmviewreqgrid", received(hari));
+    const hers = await listCall(member, "/fmviewreqgrid", received(maya), his.tag);
+    expect(hers.status).toBe(200);
+    expect(hers.tag).not.toBe(his.tag);
+    const sent = await listCall(handler, "/fmviewreqgrid", { ...received(hari), Mod: "SENT" }, his.tag);
+    expect(sent.status).toBe(200);
+    expect(sent.tag).not.toBe(his.tag);
+  });
+
+  it.each([
+    ["/GetKolvitVisits", maya, { SOC_UNQ_ID: 1, USR_UNQ_ID: maya, Mode: "P" }],
+    [
+      "/FMGetServiceScheduleInsUpd",
+      maya,
+      { SOC_UNQ_ID: 1, VST_UNQ_ID: SERVICES.housekeeping, SVM_UNQ_ID: VENDORS.brightClean, UNT_UNQ_ID: 11 },
+    ],
+    ["/Mybooking", maya, { SOC_UNQ_ID: 1, EmpCode: "", Mode: "PASTBOOKINGS", EMP_UNQ_ID: maya + 5000 }],
+  ])("gives %s a validator that answers its repeat 304", async (op, usr, fields) => {
+    const client = await env.server.user(usr);
+    const first = await listCall(client, op, fields);
+    expect(first.status).toBe(200);
+    expect(JSON.parse(first.text)).not.toEqual([]);
+    expect((await listCall(client, op, fields, first.tag)).status).toBe(304);
+  });
+
+  it("gives no validator to a call that is not a list", async () => {
+    const res = await (await env.server.user(maya)).raw("/fmgethomepage", {
+      method: "POST",
+      body: form({ SOC_UNQ_ID: 1, USR_UNQ_ID: maya }),
+      headers: { "If-None-Match": "*" },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get("etag")).toBeNull();
+  });
+
+  it("lets the shells send a validator and read the one answered", async () => {
+    const origin = "capacitor://localhost";
+    const preflight = await fetch(`${env.server.url}/api/fmviewreqgrid`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: origin,
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "authorization,if-none-match",
+      },
+    });
+    expect(preflight.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("if-none-match");
+    const res = await (await env.server.user(hari)).raw("/fmviewreqgrid", {
+      method: "POST",
+      body: form(received(hari)),
+      headers: { Origin: origin },
+    });
+    await res.arrayBuffer();
+    expect(res.headers.get("access-control-expose-headers")?.toLowerCase()).toContain("etag");
+  });
+});
+
+describe("list answers on the wire", () => {
+  it.each([
+    ["br", "br"],
+    ["gzip", "gzip"],
+    ["gzip;q=0, br;q=0", null],
+  ])("with Accept-Encoding %s come as %s, the same records", async (accept, encoding) => {
+    const handler = await env.server.user(hari);
+    const plain = await listCall(handler, "/fmviewreqgrid", received(hari));
+    // node:http gives the bytes as they came, where fetch would decode them.
+    const url = new URL(`${env.server.url}/api/fmviewreqgrid`);
+    const body = form(received(hari)).toString();
+    const answer = await new Promise<{ encoding: string | undefined; bytes: Buffer }>((resolve, reject) => {
+      const req = request(url, {
+        method: "POST",
+        headers: {
+          Authorization: `Bearer ${handler.token}`,
+          "Content-Type": "application/x-www-form-urlencoded",
+          "Accept-Encoding": accept,
+        },
+      });
+      req.on("response", (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () =>
+          resolve({ encoding: res.headers["content-encoding"], bytes: Buffer.concat(chunks) }),
+        );
+      });
+      req.on("error", reject);
+      req.end(body);
+    });
+    expect(answer.encoding ?? null).toBe(encoding);
+    const decoded =
+      encoding === "br"
+        ? brotliDecompressSync(answer.bytes)
+        : encoding === "gzip"
+          ? gunzipSync(answer.bytes)
+          : answer.bytes;
+    expect(JSON.parse(decoded.toString("utf8"))).toEqual(JSON.parse(plain.text));
+  });
+});
