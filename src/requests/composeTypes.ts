@@ -1,6 +1,7 @@
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
-import { fillSelect, type Option, select, setValue, toggle } from "../screens/dom";
+import { fillSelect, type Option, select, setValue, toggle, value } from "../screens/dom";
+import { trackLoad } from "../screens/loadState";
 
 /** Every opening of the compose screen renews this scope: answers for an earlier opening are dropped. */
 export const COMPOSE_SCOPE = "requests.compose";
@@ -30,19 +31,29 @@ export function LoadRequestTypeSubType(app: App, SOC_UNQ_ID: string, USR_UNQ_ID:
   fillSelect("cmbTypeSubType", []);
   clearTyped();
   let filled = false;
-  const load = app.api
-    .post(
-      "/FMReqType",
-      { SOC_UNQ_ID, USR_UNQ_ID },
-      (records) => {
-        filled = true;
-        if (records.length === 0) return;
-        fillSelect("cmbTypeSubType", [SELECT_TYPE, ...entries(records, "REQ_UNQ_ID", "REQ_RTP_NAME")]);
-        fillSelect("cmbsubtype", [SELECT_SUBTYPE]);
-      },
-      { scope: COMPOSE_SCOPE },
-    )
-    .then(() => filled);
+  const call = app.api.post(
+    "/FMReqType",
+    { SOC_UNQ_ID, USR_UNQ_ID },
+    (records) => {
+      filled = true;
+      if (records.length === 0) return;
+      fillSelect("cmbTypeSubType", [SELECT_TYPE, ...entries(records, "REQ_UNQ_ID", "REQ_RTP_NAME")]);
+      fillSelect("cmbsubtype", [SELECT_SUBTYPE]);
+    },
+    { scope: COMPOSE_SCOPE },
+  );
+  // A failed load offers "Try again", which loads the types anew and keeps what was typed meanwhile.
+  trackLoad(
+    "cmbTypeSubType",
+    (answered) => call.then(() => filled && answered()),
+    () => {
+      const typed = [value("txtSubj"), value("txtReqContent")] as const;
+      void LoadRequestTypeSubType(app, SOC_UNQ_ID, USR_UNQ_ID);
+      setValue("txtSubj", typed[0]);
+      setValue("txtReqContent", typed[1]);
+    },
+  );
+  const load = call.then(() => filled);
   typeLoads.set(app, load);
   return load;
 }

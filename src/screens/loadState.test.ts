@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { shown, tap } from "../testing/driver";
+import { shown, tap, type } from "../testing/driver";
 import type { FakeServer } from "../testing/fakeServer";
 import { settle, startApp } from "../testing/harness";
 import { el } from "./dom";
@@ -93,6 +93,23 @@ describe("a load that failed", () => {
     expect(calls[1]?.fields).toEqual(calls[0]?.fields);
     expect(el("tblRequestDetails").textContent).toContain("Subject 1");
     expect(stateLine("tblRequestDetails")).toBe("");
+  });
+
+  it("compose: Try again loads the request types anew and keeps what was typed meanwhile", async () => {
+    const { server } = await startApp({ stored: SIGNED_IN });
+    const link = flaky(server, "/FMReqType", "offline", [{ REQ_UNQ_ID: "5", REQ_RTP_NAME: "Electrical" }]);
+    await tap("NewRequest");
+    expect(stateLine("cmbTypeSubType")).toBe(UNREACHABLE);
+    await type("txtSubj", "Door sticks");
+    link.up();
+    tryAgain("cmbTypeSubType").click();
+    await settle();
+    expect([...(el("cmbTypeSubType") as HTMLSelectElement).options].map((o) => o.text)).toEqual([
+      "Select Request Type",
+      "Electrical",
+    ]);
+    expect((el("txtSubj") as HTMLInputElement).value).toBe("Door sticks");
+    expect(stateLine("cmbTypeSubType")).toBe("");
   });
 
   it("a failed load overtaken by a newer one says nothing", async () => {
