@@ -345,3 +345,104 @@ describe("idempotency keys", () => {
     expect(keyOf(server.callsOf("/fmgethomepage")[0])).toBeUndefined();
   });
 });
+
+describe("repeated list calls", () => {
+  const fields = { SOC_UNQ_ID: "1", USR_UNQ_ID: "103", UNT_UNQ_ID: "11", Mod: "RECEIVED" };
+  const rows = [{ SRS_UNQ_ID: "2" }, { SRS_UNQ_ID: "1" }];
+  const sentTag = (call: { headers: Readonly<Record<string, string>> } | undefined) =>
+    call?.headers["If-None-Match"];
+
+  it("send the validator of the kept answer, and on 304 hand the same records to the handler", async () => {
+    const { app, server } = await startApp();
+    server.on("/fmviewreqgrid", rows).withValidators("/fmviewreqgrid");
+    const handled: Rec[][] = [];
+    await app.api.post("/fmviewreqgrid", fields, (r) => handled.push(r));
+    // The handler may reorder its records: the kept ones stay as they came.
+    handled[0]?.reverse();
+    await app.api.post("/fmviewreqgrid", fields, (r) => handled.push(r));
+    await app.api.post("/fmviewreqgrid", fields, (r) => handled.push(r));
+
+    const [first, second, third] = server.callsOf("/fmviewreqgrid");
+    expect(sentTag(first)).toBeUndefined();
+    expect(sentTag(second)).toMatch(/^W\/"/);
+    expect(sentTag(third)).toBe(sentTag(second));
+    expect(handled.slice(1)).toEqual([rows, rows]);
+  });
+
+  it("take a changed answer in place of the kept one, and send its validator next", async () => {
+    const { app, server } = await startApp();
+    server.on("/fmviewreqgrid", rows).withValidators("/fmviewreqgrid");
+    await app.api.post("/fmviewreqgrid", fields);
+    const newer = [{ SRS_UNQ_ID: "3" }, ...rows];
+    server.on("/fmviewreqgrid", newer);
+    const handled = vi.fn();
+    await app.api.post("/fmviewreqgrid", fields, handled);
+    await app.api.post("/fmviewreqgrid", fields, handled);
+    expect(handled.mock.calls).toEqual([[newer], [newer]]);
+    const [first, second, third] = server.callsOf("/fmviewreqgrid");
+    expect(sentTag(third)).not.toBe(sentTag(second));
+    expect(sentTag(second)).not.toBe(sentTag(first));
+  });
+
+  it.each([
+    ["other fields", { ...fields, Mod: "SENT" }],
+    [
+      "the same fields in another order",
+      { Mod: "RECEIVED", SOC_UNQ_ID: "1", USR_UNQ_ID: "103", UNT_UNQ_ID: "11" },
+    ],
+  ])("send no validator for a call with %s", async (_case, other) => {
+    const { app, server } = await startApp();
+    server.on("/fmviewreqgrid", rows).withValidators("/fmviewreqgrid");
+    await app.api.post("/fmviewreqgrid", fields);
+    await app.api.post("/fmviewreqgrid", other);
+    expect(sentTag(server.callsOf("/fmviewreqgrid")[1])).toBeUndefined();
+  });
+
+  it("to a server that gives no validator go exactly as the first", async () => {
+    const { app, server } = await startApp();
+    server.on("/fmviewreqgrid", rows);
+    const handled = vi.fn();
+    await app.api.post("/fmviewreqgrid", fields, handled);
+    await app.api.post("/fmviewreqgrid", fields, handled);
+    const [first, second] = server.callsOf("/fmviewreqgrid");
+    expect(second).toEqual(first);
+    expect(handled.mock.calls).toEqual([[rows], [rows]]);
+  });
+
+  it("never send a validator with a blocking send", async () => {
+    const { app, server } = await startApp();
+    server.on("/FMRequestStatus", [{ Status: "1" }]).withValidators("/FMRequestStatus");
+    await app.api.multipart("/FMRequestStatus", { SRS_UNQ_ID: "1" });
+    await app.api.multipart("/FMRequestStatus", { SRS_UNQ_ID: "1" });
+    expect(server.callsOf("/FMRequestStatus").map(sentTag)).toEqual([undefined, undefined]);
+  });
+
+  it("a 304 to a call that held nothing is a failed call", async () => {
+    const { app } = await startApp();
+    const onFailure = vi.fn();
+    const api = createApi(
+      () => app.config.ApiLocation,
+      async () => ({ status: 304, text: "" }),
+      {
+        onFailure,
+        shield() {},
+      },
+      1000,
+    );
+    const handled = vi.fn();
+    await api.post("/fmviewreqgrid", fields, handled);
+    expect(handled).not.toHaveBeenCalled();
+    expect(onFailure).toHaveBeenCalledWith("/fmviewreqgrid", "status 304");
+  });
+
+  it("are asked for whole again after a sign-out", async () => {
+    const signedIn = { soc_unq_id: "1", usr_unq_id: "103", unt_unq_id: "11", session_token: "tok-3" };
+    const { app, server } = await startApp({ stored: signedIn });
+    server.on("/fmviewreqgrid", rows).withValidators("/fmviewreqgrid");
+    await app.api.post("/fmviewreqgrid", fields);
+    await tap("mnuLogout");
+    await settle();
+    await app.api.post("/fmviewreqgrid", fields);
+    expect(server.callsOf("/fmviewreqgrid").map(sentTag)).toEqual([undefined, undefined]);
+  });
+});

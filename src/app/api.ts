@@ -23,7 +23,10 @@ export interface WireRequest {
   body: URLSearchParams | FormData | null;
   noStore: boolean;
   signal: AbortSignal;
-  /** `Authorization` while a session is held; `Idempotency-Key` on blocking sends. */
+  /**
+   * `Authorization` while a session is held; `Idempotency-Key` on blocking sends; `If-None-Match` on a
+   * repeated call whose earlier answer came with a validator.
+   */
   headers: Readonly<Record<string, string>>;
 }
 export interface WireResponse {
@@ -81,9 +84,24 @@ export interface Api {
   ): Promise<void>;
   /** Starts a new generation of a scope: answers of calls issued before it are dropped. */
   renew(scope: string): void;
+  /** Drops every answer kept for a repeated call (at sign-out). */
+  forgetAnswers(): void;
 }
 
 export const NOTICE_UNREACHABLE = "The server could not be reached. Please try again.";
+
+/** The response header of an answer's validator, and how many answers are kept for repeats. */
+const ETAG_HEADER = "etag";
+const KEPT_ANSWERS = 16;
+
+/** An answer kept for its call's repeats, with the validator the server gave it. */
+interface Kept {
+  tag: string;
+  answer: Rec[] | string;
+}
+
+/** What a send came back with: the answer's text (and validator), or the server's word that the kept one holds. */
+type Sent = { text: string; tag: string | undefined } | { notModified: true };
 
 export function createApi(base: () => string, transport: Transport, hooks: ApiHooks, timeoutMs: number): Api {
   const generations = new Map<string, number>();
@@ -96,6 +114,13 @@ export function createApi(base: () => string, transport: Transport, hooks: ApiHo
    */
   const unsettled = new Map<string, string>();
 
+  /**
+   * The last answer to each repeated call (the same operation and fields) that came with a validator, in
+   * memory only: its repeat asks the server whether it still holds (If-None-Match), and on 304 the
+   * handler gets these records again instead of the whole list once more. Dropped at sign-out.
+   */
+  const kept = new Map<string, Kept>();
+
   /** Sends one call; resolves with the answer's text, or undefined when it failed. */
   async function send(
     op: string,
@@ -104,10 +129,12 @@ export function createApi(base: () => string, transport: Transport, hooks: ApiHo
     body: WireRequest["body"],
     blocking: boolean,
     options: CallOptions | undefined,
-  ): Promise<string | undefined> {
+    held: Kept | undefined,
+  ): Promise<Sent | undefined> {
     const token = hooks.session?.token() || undefined;
     const headers: Record<string, string> = {};
     if (token) headers.Authorization = `Bearer ${token}`;
+    if (held) headers["If-None-Match"] = held.tag;
     const fingerprint = blocking ? `${op}\n${bodyFingerprint(body)}` : undefined;
     if (fingerprint !== undefined) {
       const key = unsettled.get(fingerprint) ?? newKey();
@@ -139,10 +166,11 @@ export function createApi(base: () => string, transport: Transport, hooks: ApiHo
         if ((hooks.session.token() || undefined) === token) hooks.session.ended(op);
         return undefined;
       }
+      if (response.status === 304 && held) return { notModified: true };
       if (response.status >= 200 && response.status < 300) {
         // An error page from something between the app and the server is no answer.
         if (isHtml(response)) fail("answer is a web page");
-        else return response.text;
+        else return { text: response.text, tag: response.headers?.[ETAG_HEADER] || undefined };
       } else fail(`status ${response.status}`);
     } catch (error) {
       fail(controller.signal.aborted ? "timed out" : String(error));
@@ -154,7 +182,7 @@ export function createApi(base: () => string, transport: Transport, hooks: ApiHo
     return undefined;
   }
 
-  async function call<T>(
+  async function call<T extends Rec[] | string>(
     op: string,
     request: [method: "GET" | "POST", url: string, body: WireRequest["body"], blocking: boolean],
     read: (text: string) => T | undefined,
@@ -162,16 +190,39 @@ export function createApi(base: () => string, transport: Transport, hooks: ApiHo
     options: CallOptions | undefined,
   ): Promise<void> {
     const issuedIn = generation(options?.scope);
-    const text = await send(op, ...request, options);
-    if (text === undefined) return;
-    const answer = read(text);
-    if (answer === undefined) {
-      if (!options?.silent) hooks.onFailure(op, "answer is not JSON");
-      return;
+    const [method, url, body, blocking] = request;
+    // Blocking sends change things: they are never answered from a kept copy.
+    const repeat = blocking
+      ? undefined
+      : `${read === readText ? "text" : "json"} ${method} ${url}\n${bodyFingerprint(body)}`;
+    const held = repeat === undefined ? undefined : kept.get(repeat);
+    const sent = await send(op, ...request, options, held);
+    if (sent === undefined) return;
+    let answer: T | undefined;
+    if ("notModified" in sent) {
+      // A copy of the list, so that a handler that reorders its records leaves the kept ones as they came.
+      answer = (Array.isArray(held?.answer) ? held.answer.slice() : held?.answer) as T;
+    } else {
+      answer = read(sent.text);
+      if (answer === undefined) {
+        if (!options?.silent) hooks.onFailure(op, "answer is not JSON");
+        return;
+      }
+      if (repeat !== undefined) keep(repeat, sent.tag, answer);
     }
     // Checked right before the handler runs, so that nothing can renew the scope in between.
     if (generation(options?.scope) !== issuedIn) return;
     onAnswer?.(answer);
+  }
+
+  function keep(repeat: string, tag: string | undefined, answer: Rec[] | string): void {
+    kept.delete(repeat);
+    if (tag === undefined) return;
+    kept.set(repeat, { tag, answer: Array.isArray(answer) ? answer.slice() : answer });
+    for (const oldest of kept.keys()) {
+      if (kept.size <= KEPT_ANSWERS) break;
+      kept.delete(oldest);
+    }
   }
 
   const address = (op: string) => `${base()}${op}`;
@@ -189,6 +240,9 @@ export function createApi(base: () => string, transport: Transport, hooks: ApiHo
       call(op, [method, `${address(op)}?${queryString(fields)}`, null, false], readJson, onAnswer, options),
     renew(scope) {
       generations.set(scope, generation(scope) + 1);
+    },
+    forgetAnswers() {
+      kept.clear();
     },
   };
 }

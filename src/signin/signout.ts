@@ -21,6 +21,8 @@ export function signOut(app: App): void {
   if ((app.store.get(SESSION_TOKEN_KEY) ?? "") !== "")
     void app.api.post("/fmsignout", {}, undefined, { silent: true });
   resetStore(app.store);
+  // Lists kept for their repeats are the signed-in user's: the next user starts with none.
+  app.api.forgetAnswers();
   app.api.renew(SESSION_SCOPE);
   for (const scope of Object.values(LIST_SCOPES)) app.api.renew(scope);
   // A capture still waiting for a reading would otherwise send it without a facility.

@@ -27,6 +27,7 @@ export class FakeServer {
   private answers = new Map<string, Answer>();
   private failures = new Map<string, FailureKind>();
   private replyHeaders = new Map<string, Record<string, string>>();
+  private validated = new Set<string>();
 
   /** Sets what an operation answers from now on. */
   on(op: string, answer: Answer): this {
@@ -43,6 +44,15 @@ export class FakeServer {
   /** Adds response headers to every answer of an operation (by lower-case name). */
   headers(op: string, headers: Record<string, string>): this {
     this.replyHeaders.set(op, headers);
+    return this;
+  }
+
+  /**
+   * Answers an operation with a validator of its answer (an ETag), as the server does for lists; a call
+   * whose If-None-Match names the validator of what it would answer gets 304 with no body.
+   */
+  withValidators(op: string): this {
+    this.validated.add(op);
     return this;
   }
 
@@ -85,12 +95,21 @@ export class FakeServer {
     }
     const answer = this.answers.has(call.op) ? this.answers.get(call.op) : [];
     const body = typeof answer === "function" ? await (answer as (c: RecordedCall) => unknown)(call) : answer;
-    return {
-      status: 200,
-      text: typeof body === "string" ? body : JSON.stringify(body),
-      headers: this.replyHeaders.get(call.op) ?? {},
-    };
+    const text = typeof body === "string" ? body : JSON.stringify(body);
+    const headers = { ...this.replyHeaders.get(call.op) };
+    if (this.validated.has(call.op)) {
+      headers.etag = validatorOf(text);
+      if (call.headers["If-None-Match"] === headers.etag) return { status: 304, text: "", headers };
+    }
+    return { status: 200, text, headers };
   };
+}
+
+/** A validator that changes with the answer's text (FNV-1a). */
+function validatorOf(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return `W/"${(hash >>> 0).toString(16)}-${text.length}"`;
 }
 
 function decode(request: WireRequest): RecordedCall {
