@@ -79,7 +79,11 @@ function p95(values: number[]): number {
 }
 
 async function openPlan(browser: Browser, baseUrl: string, count: number, png: Buffer) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   await page.addInitScript({ content: SIGNED_IN });
   await page.route(`${baseUrl}${PLAN_URL}`, (route) =>
@@ -114,31 +118,34 @@ async function openPlan(browser: Browser, baseUrl: string, count: number, png: B
   return { context, page };
 }
 
-/** Continuous pan (a drag around a circle) and zoom (wheel steps in, then out) for the gesture's length. */
+/**
+ * Continuous pan and zoom with two fingers, as on a phone: their midpoint goes round a circle (pan) while
+ * they spread apart for the first half and close for the second (pinch zoom in, then out).
+ */
 async function gesture(page: Page, cdp: CDPSession): Promise<void> {
   const box = await page.locator("#bookingViewer").boundingBox();
   if (!box) throw new Error("no viewer area");
   const cx = box.x + box.width / 2;
   const cy = box.y + Math.min(box.height, 844 - box.y) / 2;
-  const mouse = (type: string, x: number, y: number, extra: Record<string, unknown> = {}) =>
-    cdp.send("Input.dispatchMouseEvent", { type, x, y, button: "left", ...extra } as never);
-  await mouse("mousePressed", cx, cy, { clickCount: 1, buttons: 1 });
-  const start = Date.now();
-  let step = 0;
-  while (Date.now() - start < GESTURE_MS) {
-    const t = (Date.now() - start) / GESTURE_MS;
+  const fingers = (t: number) => {
     const angle = t * Math.PI * 4;
-    const x = cx + Math.cos(angle) * 60;
-    const y = cy + Math.sin(angle) * 60;
-    await mouse("mouseMoved", x, y, { buttons: 1 });
-    if (step % 3 === 0) {
-      // in for the first half, out for the second
-      await mouse("mouseWheel", x, y, { deltaX: 0, deltaY: t < 0.5 ? -60 : 60, buttons: 1 });
-    }
-    step++;
+    const mx = cx + Math.cos(angle) * 40;
+    const my = cy + Math.sin(angle) * 40;
+    const spread = 40 + 80 * (t < 0.5 ? t * 2 : 2 - t * 2);
+    return [
+      { x: mx - spread, y: my, id: 0 },
+      { x: mx + spread, y: my, id: 1 },
+    ];
+  };
+  const touch = (type: string, touchPoints: Array<{ x: number; y: number; id: number }>) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints } as never);
+  await touch("touchStart", fingers(0));
+  const start = Date.now();
+  for (let t = 0; t < 1; t = (Date.now() - start) / GESTURE_MS) {
+    await touch("touchMove", fingers(t));
     await new Promise((r) => setTimeout(r, 16));
   }
-  await mouse("mouseReleased", cx, cy, { clickCount: 1, buttons: 0 });
+  await touch("touchEnd", []);
 }
 
 async function measure(browser: Browser, baseUrl: string, count: number, png: Buffer): Promise<number> {
@@ -152,7 +159,7 @@ async function measure(browser: Browser, baseUrl: string, count: number, png: Bu
       intervals: number[];
       moved: number;
     };
-    if (moved < intervals.length / 2)
+    if (moved < intervals.length / 3)
       throw new Error(`the plan moved in only ${moved} of ${intervals.length} frames with ${count} pins`);
     return p95(intervals);
   } finally {

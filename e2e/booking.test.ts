@@ -79,11 +79,15 @@ describe("workspace booking in Chromium", () => {
       await page.mouse.wheel(0, -300);
       await page.waitForTimeout(150);
     }
-    await page.waitForTimeout(1200);
+    // Once the plan is at rest the pin is back to its own size.
+    await expect
+      .poll(async () => Math.abs(((await pin(page, "D15").boundingBox())?.width ?? 0) - before.width), {
+        timeout: 5000,
+      })
+      .toBeLessThan(1);
     const after = await pin(page, "D15").boundingBox();
     const leftAfter = await pin(page, "D14").boundingBox();
     if (!after || !leftAfter) throw new Error("pins gone after the zoom");
-    expect(Math.abs(after.width - before.width)).toBeLessThan(1);
     expect(after.x - leftAfter.x).toBeGreaterThan((before.x - left.x) * 1.5);
 
     await pin(page, "D15").tap();

@@ -4,30 +4,53 @@ import { VIEWER_IMAGES } from "./viewer";
 
 /** Pixels per normalised unit inside the pin layer before its transform. */
 const LAYER_UNIT = 1000;
+/** Above this many pins, they are out of sight while the plan zooms, and back when it comes to rest. */
+const DENSE = 1000;
+/** How long the plan must keep still before the pins get their size back: a gesture pauses between moves. */
+const SETTLE_MS = 200;
 
 /**
  * The floor plan in OpenSeadragon. The pins sit in one layer over the viewer's canvas, each placed once at
- * its point; every frame moves the whole layer with one transform, and a custom property scales each pin
- * back so that it keeps its size. Placing thousands of overlays one by one per frame drops frames on a
- * phone. The layer is inside the viewer's canvas, so that a drag, wheel or pinch that starts on a pin
- * still moves the plan.
+ * its point; every frame moves the whole layer with one composited transform. Once the plan comes to rest
+ * a custom property scales each pin back, so that it keeps its size: restyling every pin each frame of a
+ * zoom, as placing each overlay per frame does too, drops frames on a phone. Until then the pins zoom with
+ * the plan, or, when there are very many, are hidden while it zooms. The layer is inside the viewer's
+ * canvas, so that a drag, wheel or pinch that starts on a pin still moves the plan.
  */
 export function createDeepZoomViewer(): FloorPlanViewer {
   let viewer: OpenSeadragon.Viewer | undefined;
   let layer: HTMLElement | undefined;
   let opening = 0;
-  let lastScale = Number.NaN;
+  /** The layer's scale at which the pins last got their size back. */
+  let restScale = Number.NaN;
+  let scale = Number.NaN;
+  let settling: ReturnType<typeof setTimeout> | undefined;
 
+  /** Every frame: the layer follows the plan. */
   function follow(): void {
     if (!viewer || !layer) return;
     const origin = viewer.viewport.pixelFromPoint(new OpenSeadragon.Point(0, 0), true);
     const unit = viewer.viewport.pixelFromPoint(new OpenSeadragon.Point(1, 0), true).x - origin.x;
-    const scale = unit / LAYER_UNIT;
-    layer.style.transform = `translate(${origin.x}px, ${origin.y}px) scale(${scale})`;
-    if (scale !== lastScale) {
-      lastScale = scale;
-      layer.style.setProperty("--pin-scale", String(1 / scale));
-    }
+    scale = unit / LAYER_UNIT;
+    const transform = `translate(${origin.x}px, ${origin.y}px) scale(${scale})`;
+    if (transform === layer.style.transform) return;
+    layer.style.transform = transform;
+    layer.classList.toggle("zooming", scale !== restScale && layer.childElementCount > DENSE);
+  }
+
+  function settle(): void {
+    clearTimeout(settling);
+    settling = setTimeout(rest, SETTLE_MS);
+  }
+
+  /** At rest: the pins back to their own size. */
+  function rest(): void {
+    follow();
+    if (!layer) return;
+    layer.classList.remove("zooming");
+    if (scale === restScale) return;
+    restScale = scale;
+    layer.style.setProperty("--pin-scale", String(1 / scale));
   }
 
   function create(container: HTMLElement): OpenSeadragon.Viewer {
@@ -59,7 +82,10 @@ export function createDeepZoomViewer(): FloorPlanViewer {
     );
     layer = pins;
     v.addHandler("update-viewport", follow);
-    v.addHandler("resize", follow);
+    v.addHandler("animation-finish", settle);
+    // Still moving: the rest waits.
+    v.addHandler("animation", () => clearTimeout(settling));
+    v.addHandler("resize", rest);
     return v;
   }
 
@@ -82,7 +108,7 @@ export function createDeepZoomViewer(): FloorPlanViewer {
         };
         const onOpen = () => {
           const size = v.world.getItemAt(0)?.getContentSize();
-          follow();
+          rest();
           done(
             size && size.x > 0 ? { ok: true, aspect: size.y / size.x } : { ok: false, reason: "empty image" },
           );
@@ -102,7 +128,8 @@ export function createDeepZoomViewer(): FloorPlanViewer {
         element.style.top = `${y * LAYER_UNIT}px`;
       }
       layer.replaceChildren(...overlays.map((o) => o.element));
-      follow();
+      restScale = Number.NaN;
+      rest();
     },
   };
 }
