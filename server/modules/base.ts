@@ -408,6 +408,8 @@ export const DEMO_SIGNINS: ReadonlyArray<[string, string, string]> = [
   ["alan@northwind.test", DEMO_PASSWORD, "first-level approver of requests"],
   ["beth@northwind.test", DEMO_PASSWORD, "second-level approver of requests"],
   ["victor@northwind.test", DEMO_PASSWORD, "member with only the visitor right"],
+  ["nora@northwind.test", DEMO_PASSWORD, "books workspaces only: Leeds Main Street, on its floor plan"],
+  ["omar@northwind.test", DEMO_PASSWORD, "books workspaces only: York Minster Yard, from a list"],
   ["dana@northwind.test", DEMO_DIRECTORY_PASSWORD, "directory user (NORTHWIND\\dana), every right"],
   ["sam@quorvan.test", DEMO_PASSWORD, "provider staff, one facility: requests, checklists, maintenance"],
   ["mia@quorvan.test", DEMO_PASSWORD, "provider staff, two facilities: chooses one, then a branch"],
