@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { USERS, VENDORS } from "../modules/base.ts";
+import { SERVICES } from "../modules/maintenance/seed.ts";
 import { LIST_KINDS, listSql } from "../modules/requests/lists.ts";
 import { serveFresh, type TestServer } from "./serve.ts";
 
@@ -26,3 +28,81 @@ describe("request list queries at scale", () => {
     expect(steps[0]).toMatch(/^SEARCH \w+ USING (COVERING )?INDEX/);
   });
 });
+
+/** Every statement the server prepares while the call runs, as the list's own SQL text. */
+async function statementsOf(call: () => Promise<unknown>): Promise<string[]> {
+  const db = server.ctx.db;
+  const prepare = db.prepare;
+  const seen: string[] = [];
+  db.prepare = ((sql: string) => {
+    seen.push(sql);
+    return prepare.call(db, sql);
+  }) as typeof db.prepare;
+  try {
+    await call();
+  } finally {
+    db.prepare = prepare;
+  }
+  return seen.filter((sql) => /^\s*SELECT/i.test(sql));
+}
+
+describe("the other lists that grow with time", () => {
+  const maya = USERS.memberAll;
+  it.each([
+    [
+      "planned field visits",
+      "/GetKolvitVisits",
+      "field_visit",
+      { SOC_UNQ_ID: 1, USR_UNQ_ID: maya, Mode: "P" },
+    ],
+    [
+      "completed field visits",
+      "/GetKolvitVisits",
+      "field_visit",
+      { SOC_UNQ_ID: 1, USR_UNQ_ID: maya, Mode: "C" },
+    ],
+    [
+      "active bookings",
+      "/Mybooking",
+      "workspace_booking",
+      { SOC_UNQ_ID: 1, EmpCode: "", Mode: "ACTIVEBOOKINGS", EMP_UNQ_ID: maya + 5000 },
+    ],
+    [
+      "past bookings",
+      "/Mybooking",
+      "workspace_booking",
+      { SOC_UNQ_ID: 1, EmpCode: "", Mode: "PASTBOOKINGS", EMP_UNQ_ID: maya + 5000 },
+    ],
+    [
+      "maintenance schedule lines",
+      "/FMGetServiceScheduleInsUpd",
+      "maint_schedule",
+      { SOC_UNQ_ID: 1, VST_UNQ_ID: SERVICES.housekeeping, SVM_UNQ_ID: VENDORS.brightClean, UNT_UNQ_ID: 11 },
+    ],
+  ])(
+    "%s are read through an index in list order, sorting and scanning nothing",
+    async (_list, op, table, fields) => {
+      const client = await server.user(maya);
+      const statements = await statementsOf(() => client.post(op, fields));
+      const lists = statements.filter(
+        (sql) => new RegExp(`\\b${table}\\b`).test(sql) && /ORDER BY/i.test(sql),
+      );
+      expect(lists).toHaveLength(1);
+      for (const sql of lists) {
+        const steps = server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...placeholders(sql)) as Array<{
+          detail: string;
+        }>;
+        const text = steps.map((s) => s.detail).join("\n");
+        expect(text).not.toMatch(/TEMP B-TREE/);
+        expect(text).not.toMatch(/^SCAN /m);
+      }
+    },
+  );
+});
+
+/** Null for each parameter of a statement, positional or named, so that its plan can be read. */
+function placeholders(sql: string): unknown[] {
+  const named = [...new Set(sql.match(/@\w+/g) ?? [])].map((p) => p.slice(1));
+  if (named.length) return [Object.fromEntries(named.map((n) => [n, null]))];
+  return Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => null);
+}

@@ -62,7 +62,8 @@ CREATE TABLE workspace_booking (
   EWB_CancelledAt TEXT
 );
 CREATE INDEX workspace_booking_seat ON workspace_booking (WSD_UNQ_ID, EWB_Date);
-CREATE INDEX workspace_booking_employee ON workspace_booking (EMP_UNQ_ID, EWB_Date);
+-- an employee's bookings in list order (date, start, id), so that neither list is sorted whole
+CREATE INDEX workspace_booking_employee ON workspace_booking (EMP_UNQ_ID, EWB_Date, EWB_From);
 `;
 
 /** Longest notes kept with a booking. */

@@ -16,6 +16,11 @@ CREATE TABLE field_visit (
   -- null while the visit is still planned
   FM_SVS_CompletedDate TEXT
 );
+-- each list read in its own order, planned soonest first and completed latest first, never sorted whole
+CREATE INDEX field_visit_planned ON field_visit (SOC_UNQ_ID, USR_UNQ_ID, FM_SVS_PlannedDate)
+  WHERE FM_SVS_CompletedDate IS NULL;
+CREATE INDEX field_visit_completed ON field_visit (SOC_UNQ_ID, USR_UNQ_ID, FM_SVS_CompletedDate)
+  WHERE FM_SVS_CompletedDate IS NOT NULL;
 `;
 
 const DAY = 24 * 60 * 60 * 1000;
