@@ -7,7 +7,7 @@ import { mayUseFacility } from "../signin/access.ts";
 /** Field visits, planned and recorded elsewhere; the app only lists them. Dates are yyyy-mm-dd. */
 export const visitsSchema = `
 CREATE TABLE field_visit (
-  FM_SVS_UNQ_ID INTEGER PRIMARY KEY,
+  FM_SVS_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
   SOC_UNQ_ID INTEGER NOT NULL REFERENCES society,
   USR_UNQ_ID INTEGER NOT NULL REFERENCES user,
   UNT_UNQ_ID INTEGER NOT NULL REFERENCES branch,
