@@ -10,7 +10,7 @@ import { DEMO_PASSWORD, FAC, USERS } from "../server/modules/base.ts";
 import { SESSION_HEADER } from "../server/sessions.ts";
 import { type Running, startServer } from "../server/start.ts";
 import { addBulkRequests } from "./support/bulkRequests.ts";
-import { figure } from "./support/figures.ts";
+import { figure, missedFigures } from "./support/figures.ts";
 
 interface LoadResult {
   requests: { average: number; total: number };
@@ -219,4 +219,5 @@ export default async function serverBench(): Promise<string[]> {
 // Run alone: npx tsx bench/server.bench.ts
 if (import.meta.url === `file://${process.argv[1]}`) {
   for (const line of await serverBench()) console.log(line);
+  if (missedFigures().length > 0) process.exitCode = 1;
 }
