@@ -80,11 +80,12 @@ let planGeneration = 0;
 export async function showPlan(app: App, rec: Rec): Promise<void> {
   hide("searchbooking", "savebooking");
   show("bookingLayout");
+  // The viewer shows its own progress while the image loads.
+  app.ui.overlay.hide();
   const mine = ++planGeneration;
   const viewer = floorPlanViewer(app);
   const opened = await viewer.open(el("bookingViewer"), rec.ImagePathFull ?? "");
   if (mine !== planGeneration) return;
-  app.ui.overlay.hide();
   if (!opened.ok) {
     console.warn(`Floor plan not shown: ${opened.reason}`);
     return;

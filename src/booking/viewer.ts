@@ -51,7 +51,13 @@ function lazyViewer(): FloorPlanViewer {
         viewer = m.createDeepZoomViewer();
         return viewer;
       });
-      return (await loading).open(container, url);
+      try {
+        return await (await loading).open(container, url);
+      } catch (error) {
+        // Offline before the viewer was ever loaded: the next plan tries again.
+        loading = undefined;
+        return { ok: false, reason: String(error) };
+      }
     },
     place(overlays) {
       // Called once open has resolved, so the adapter is there.
