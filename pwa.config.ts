@@ -65,11 +65,26 @@ export function pwaPlugins(): Plugin[] {
           warnings: [],
         }),
       ],
-      navigateFallback: "/index.html",
-      // Only the app's own page: file views and API addresses opened in a browser reach the server.
-      navigateFallbackAllowlist: [/^\/(?:index\.html)?$/],
-      navigateFallbackDenylist: [/^\/api\//],
+      // The page is asked of the server first, so that a worker from an earlier build never hands out
+      // that build's page; only without a network does the precached page open the app.
+      directoryIndex: null,
+      navigateFallback: null,
       runtimeCaching: [
+        {
+          urlPattern: ({ request, url, sameOrigin }) =>
+            sameOrigin && request.mode === "navigate" && /^\/(?:index\.html)?$/.test(url.pathname),
+          handler: "NetworkFirst",
+          options: {
+            cacheName: "page",
+            networkTimeoutSeconds: 5,
+            plugins: [
+              {
+                handlerDidError: async () =>
+                  (await caches.match("/index.html", { ignoreSearch: true })) ?? Response.error(),
+              },
+            ],
+          },
+        },
         {
           // Hashed names: a cached lazy part is never stale.
           urlPattern: ({ url, sameOrigin }) =>

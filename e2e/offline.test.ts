@@ -33,6 +33,15 @@ describe("installable and usable offline", () => {
     // Lazy parts wait until first used; the API is never kept.
     expect(precached.filter((u) => /qrDecoder|\.wasm|webapi|deepZoom|native|\/api\//.test(u))).toEqual([]);
 
+    // While the server is there, the page comes from it, through the worker: never an earlier build's.
+    const fromServer = context.waitForEvent("request", {
+      predicate: (r) => r.url() === APP_URL && r.serviceWorker() !== null,
+      timeout: 10000,
+    });
+    await page.reload();
+    await fromServer;
+    await screen(page, "firstmainpage");
+
     await server.close();
     await page.reload();
     await screen(page, "firstmainpage");
