@@ -419,6 +419,8 @@ export const DEMO_SIGNINS: ReadonlyArray<[string, string, string]> = [
     DEMO_PASSWORD,
     "member who enrols and updates vendor staff (Add Staff, Edit Staff)",
   ],
+  ["ben@brightclean.test", DEMO_PASSWORD, "user of the vendor BrightClean: only its maintenance contracts"],
+  ["vera@voltserve.test", DEMO_PASSWORD, "user of the vendor VoltServe: only its maintenance contracts"],
   ["ivy@northwind.test", DEMO_PASSWORD, "member at York Coppergate (50 m tolerance): branch checklists"],
   [
     "cara@cedar.test",

@@ -110,7 +110,6 @@ export function seedMaintenance({ db }: Context): void {
        UNT_UNQ_ID, PasswordHash, USR_SVM_UNQ_ID, EMP_UNQ_ID, Email, Mobile) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
   );
   const role = db.prepare("INSERT INTO user_role VALUES (?,?)");
-  const pw = demoHash(DEMO_PASSWORD);
   const users: Array<[number, string, string, string, number]> = [
     [VENDOR_USERS.brightClean, "ben@brightclean.test", "Ben", "Ortiz", VENDORS.brightClean],
     [VENDOR_USERS.voltServe, "vera@voltserve.test", "Vera", "Lang", VENDORS.voltServe],
@@ -126,7 +125,8 @@ export function seedMaintenance({ db }: Context): void {
       "VENDOR",
       "VENDOR USER",
       11,
-      pw,
+      // a salt of each user's own
+      demoHash(DEMO_PASSWORD),
       vendor,
       0,
       login,

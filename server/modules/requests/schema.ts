@@ -106,7 +106,7 @@ CREATE TABLE service_request (
 CREATE INDEX service_request_sender ON service_request (SOC_UNQ_ID, SRS_Sender_UserID, SRS_RequestDate, SRS_UNQ_ID);
 -- a request's receiver (one, level 0) and its approvers (one per level)
 CREATE TABLE request_receiver (
-  SRR_UNQ_ID INTEGER PRIMARY KEY,
+  SRR_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
   SRS_UNQ_ID INTEGER NOT NULL REFERENCES service_request,
   USR_UNQ_ID INTEGER NOT NULL REFERENCES user,
   SRR_Role TEXT NOT NULL CHECK (SRR_Role IN ('RECEIVER', 'APPROVER')),
@@ -126,7 +126,7 @@ CREATE TRIGGER request_receiver_date AFTER INSERT ON request_receiver BEGIN
 END;
 CREATE INDEX request_receiver_request ON request_receiver (SRS_UNQ_ID);
 CREATE TABLE request_escalation (
-  RTM_UNQ_ID INTEGER PRIMARY KEY,
+  RTM_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
   SRS_UNQ_ID INTEGER NOT NULL REFERENCES service_request,
   USR_UNQ_ID INTEGER NOT NULL REFERENCES user,
   RTM_Date TEXT NOT NULL,
@@ -140,7 +140,7 @@ CREATE TRIGGER request_escalation_date AFTER INSERT ON request_escalation BEGIN
   WHERE RTM_UNQ_ID = NEW.RTM_UNQ_ID;
 END;
 CREATE TABLE request_reply (
-  RRP_UNQ_ID INTEGER PRIMARY KEY,
+  RRP_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
   SRS_UNQ_ID INTEGER NOT NULL REFERENCES service_request,
   USR_UNQ_ID INTEGER NOT NULL REFERENCES user,
   RRP_Replier TEXT NOT NULL,
@@ -148,7 +148,7 @@ CREATE TABLE request_reply (
   RRP_ReplyContent TEXT NOT NULL
 );
 CREATE TABLE request_history (
-  RSH_UNQ_ID INTEGER PRIMARY KEY,
+  RSH_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
   SRS_UNQ_ID INTEGER NOT NULL REFERENCES service_request,
   RSH_Date TEXT NOT NULL,
   RSH_Action TEXT NOT NULL,
@@ -163,7 +163,7 @@ CREATE TABLE request_history (
 CREATE INDEX request_history_request ON request_history (SRS_UNQ_ID);
 -- the cost items a first-level approver priced the request with
 CREATE TABLE request_cost_item (
-  SRC_UNQ_ID INTEGER PRIMARY KEY,
+  SRC_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
   SRS_UNQ_ID INTEGER NOT NULL REFERENCES service_request,
   FM_RAC_UNQ_ID INTEGER REFERENCES request_cost_catalogue,
   FM_RAC_ItemName TEXT NOT NULL,
