@@ -1,10 +1,19 @@
 import { createHash } from "node:crypto";
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { readFile, writeFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, gzip, constants as zlibConstants } from "node:zlib";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { pwaPlugins } from "./pwa.config";
 import { GetAPILocation, readConfig } from "./src/app/config";
-import { assemblePage, contentSecurityPolicy, PREPAINT_SCRIPT } from "./src/screens/assemble";
+import {
+  assemblePage,
+  contentSecurityPolicy,
+  PAGE_SCREENS,
+  PREPAINT_SCRIPT,
+  screensOf,
+} from "./src/screens/assemble";
 
 /** Every subsystem's screens, in folder order: src/<subsystem>/*.html. */
 export function screenFiles(root = "src"): string[] {
@@ -32,7 +41,8 @@ function screensPlugin(env: Record<string, string>): Plugin {
         const bad = providers.filter((p) => !/^https?:\/\/[^\s;,'"/]+$/.test(p));
         if (bad.length)
           throw new Error(`VITE_SSO_PROVIDER_ORIGINS holds no http(s) origin: ${bad.join(" ")}`);
-        const screens = screenFiles().map((f) => readFileSync(f, "utf8"));
+        // Only the first sign-in screens go in the page; the script brings the others (src/screens/mount.ts).
+        const screens = screenFiles().flatMap((f) => screensOf(readFileSync(f, "utf8"), PAGE_SCREENS));
         const hash = `sha256-${createHash("sha256").update(PREPAINT_SCRIPT).digest("base64")}`;
         return assemblePage(html, screens, contentSecurityPolicy([...origins, ...providers], hash));
       },
@@ -66,10 +76,57 @@ function viewerImagesPlugin(): Plugin {
   };
 }
 
+/**
+ * Writes a brotli (top quality) and a gzip copy beside each built file that compresses, once at build
+ * time, so that the server sends them as they are instead of compressing the app's files per request.
+ */
+function precompressPlugin(): Plugin {
+  let outDir = "";
+  const compressible = /\.(html|js|mjs|css|svg|json|webmanifest|wasm|txt|xml)$/;
+  const files = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)],
+    );
+  return {
+    name: "precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // After every other plugin has written its files (the offline worker among them).
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      async handler() {
+        const br = promisify(brotliCompress);
+        const gz = promisify(gzip);
+        const targets = files(outDir).filter((f) => compressible.test(f) && statSync(f).size >= 1024);
+        await Promise.all(
+          targets.map(async (file) => {
+            const raw = await readFile(file);
+            const [b, g] = await Promise.all([
+              br(raw, {
+                params: {
+                  [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+                  [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+                },
+              }),
+              gz(raw, { level: zlibConstants.Z_BEST_COMPRESSION }),
+            ]);
+            // A copy that is no smaller is not worth a second file.
+            if (b.length < raw.length) await writeFile(`${file}.br`, b);
+            if (g.length < raw.length) await writeFile(`${file}.gz`, g);
+          }),
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   return {
-    plugins: [screensPlugin(env), viewerImagesPlugin(), ...pwaPlugins()],
+    plugins: [screensPlugin(env), viewerImagesPlugin(), ...pwaPlugins(), precompressPlugin()],
     build: { target: "es2022", outDir: "dist", emptyOutDir: true, modulePreload: { polyfill: false } },
   };
 });

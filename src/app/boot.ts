@@ -1,4 +1,5 @@
 import type { Device } from "../device/contracts";
+import { mountScreens } from "../screens/mount";
 import { createUi } from "../screens/ui";
 import { endSession, SESSION_TOKEN_KEY } from "../signin/signout";
 import { openStore, type StoreBackend } from "../store/store";
@@ -16,6 +17,8 @@ export interface Platform {
 
 /** Builds the App on a mounted page, binds every subsystem and runs start-up. */
 export async function boot(config: Config, platform: Platform): Promise<App> {
+  // Before anything finds them by id: the icons, the screen host, every subsystem's handlers.
+  mountScreens();
   const store = await openStore(platform.storeBackend);
   const ui = createUi();
   const api = createApi(

@@ -19,7 +19,21 @@ export const PREPAINT_SCRIPT = `(function () {
   } catch (e) {}
 })();`;
 
-/** Builds the shipped page: the frame of index.html with every subsystem's screens and the CSP in place. */
+/**
+ * The screens a launch can show before the app's script has run: the two sign-in steps, which the
+ * pre-paint shows and start-up's version gate disables. The page carries only these, so that it is
+ * parsed and painted sooner; the other screens come with the script (mountScreens) before start-up.
+ */
+export const PAGE_SCREENS: readonly string[] = ["firstmainpage", "mainpage"];
+
+/** The screens (`<section id=...>`, never nested) of a subsystem's markup whose ids are listed. */
+export function screensOf(markup: string, ids: readonly string[]): string[] {
+  return [...markup.matchAll(/<section\b[^>]*>[\s\S]*?<\/section>/g)]
+    .map((m) => m[0])
+    .filter((section) => ids.includes(/^<section\b[^>]*\sid="([^"]*)"/.exec(section)?.[1] ?? ""));
+}
+
+/** Builds the shipped page: the frame of index.html with the given screens and the CSP in place. */
 export function assemblePage(indexHtml: string, screens: readonly string[], csp: string): string {
   // Replacer functions: a "$&" or "$$" in a screen's text must arrive as written, not as a pattern.
   return indexHtml

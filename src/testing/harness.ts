@@ -2,7 +2,7 @@ import indexHtml from "../../index.html?raw";
 import { boot } from "../app/boot";
 import { readConfig } from "../app/config";
 import type { App } from "../app/context";
-import { assemblePage } from "../screens/assemble";
+import { assemblePage, PAGE_SCREENS, screensOf } from "../screens/assemble";
 import { memoryBackend } from "../store/store";
 import { FakeDevice } from "./fakeDevice";
 import { FakeServer } from "./fakeServer";
@@ -26,12 +26,16 @@ export const TEST_ENV: Record<string, string> = {
   VITE_REQUEST_TIMEOUT_MS: "30000",
 };
 
-/** Mounts the real frame and every subsystem's screens into the test document. */
-export function mountPage(): void {
+/**
+ * Mounts the real frame and every subsystem's screens into the test document; "shipped": only the
+ * screens the built page carries, the others left to start-up to add.
+ */
+export function mountPage(screens: "all" | "shipped" = "all"): void {
   const paths = Object.keys(screenModules).sort();
+  const markup = paths.map((p) => screenModules[p] as string);
   const page = assemblePage(
     indexHtml,
-    paths.map((p) => screenModules[p] as string),
+    screens === "all" ? markup : markup.flatMap((m) => screensOf(m, PAGE_SCREENS)),
     "",
   );
   const body = /<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? "";
@@ -54,11 +58,13 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** Changes to the fake phone before start-up. */
   device?: (device: FakeDevice) => void;
+  /** The page as built (only the first sign-in screens in it) rather than with every screen mounted. */
+  page?: "all" | "shipped";
 }
 
 /** Launches the real app with a fake server, a fake phone and the real store over memory. */
 export async function startApp(options: StartOptions = {}): Promise<TestApp> {
-  mountPage();
+  mountPage(options.page);
   const server = new FakeServer();
   server.on("/fmgetappversion_fm", [{ VALID: "true" }]);
   for (const [op, answer] of Object.entries(options.answers ?? {})) server.on(op, answer);
