@@ -4,6 +4,8 @@ import { VIEWER_IMAGES } from "./viewer";
 
 /** Pixels per normalised unit inside the pin layer before its transform. */
 const LAYER_UNIT = 1000;
+/** Up to this many pins, each frame gives them their size back: restyling so few is cheap. */
+const FEW = 150;
 /** Above this many pins, they are out of sight while the plan zooms, and back when it comes to rest. */
 const DENSE = 1000;
 /** How long the plan must keep still before the pins get their size back: a gesture pauses between moves. */
@@ -11,10 +13,11 @@ const SETTLE_MS = 200;
 
 /**
  * The floor plan in OpenSeadragon. The pins sit in one layer over the viewer's canvas, each placed once at
- * its point; every frame moves the whole layer with one composited transform. Once the plan comes to rest
- * a custom property scales each pin back, so that it keeps its size: restyling every pin each frame of a
- * zoom, as placing each overlay per frame does too, drops frames on a phone. Until then the pins zoom with
- * the plan, or, when there are very many, are hidden while it zooms. The layer is inside the viewer's
+ * its point; every frame moves the whole layer with one composited transform, and a custom property scales
+ * each pin back, so that it keeps its size. Restyling hundreds of pins each frame of a zoom, as placing
+ * each overlay per frame does too, drops frames on a phone: with more than a few, the pins get their size
+ * back once the plan comes to rest, zoom with the plan until then, and, when there are very many, are
+ * hidden while it zooms. The layer is inside the viewer's
  * canvas, so that a drag, wheel or pinch that starts on a pin still moves the plan.
  */
 export function createDeepZoomViewer(): FloorPlanViewer {
@@ -35,7 +38,14 @@ export function createDeepZoomViewer(): FloorPlanViewer {
     const transform = `translate(${origin.x}px, ${origin.y}px) scale(${scale})`;
     if (transform === layer.style.transform) return;
     layer.style.transform = transform;
-    layer.classList.toggle("zooming", scale !== restScale && layer.childElementCount > DENSE);
+    if (layer.childElementCount <= FEW) resize();
+    else layer.classList.toggle("zooming", scale !== restScale && layer.childElementCount > DENSE);
+  }
+
+  function resize(): void {
+    if (!layer || scale === restScale) return;
+    restScale = scale;
+    layer.style.setProperty("--pin-scale", String(1 / scale));
   }
 
   function settle(): void {
@@ -48,9 +58,7 @@ export function createDeepZoomViewer(): FloorPlanViewer {
     follow();
     if (!layer) return;
     layer.classList.remove("zooming");
-    if (scale === restScale) return;
-    restScale = scale;
-    layer.style.setProperty("--pin-scale", String(1 / scale));
+    resize();
   }
 
   function create(container: HTMLElement): OpenSeadragon.Viewer {
