@@ -78,8 +78,10 @@ describe("workspace booking in Chromium", () => {
     for (let i = 0; i < 3; i++) {
       await page.mouse.wheel(0, -300);
       await page.waitForTimeout(150);
+      // A plan of a few dozen pins keeps their size while it zooms, too.
+      expect(Math.abs(((await pin(page, "D15").boundingBox())?.width ?? 0) - before.width)).toBeLessThan(1);
     }
-    // Once the plan is at rest the pin is back to its own size.
+    // And once the plan is at rest.
     await expect
       .poll(async () => Math.abs(((await pin(page, "D15").boundingBox())?.width ?? 0) - before.width), {
         timeout: 5000,
