@@ -10,6 +10,7 @@ const LAZY_PARTS: ReadonlyArray<[name: string, marker: RegExp]> = [
   ["floor-plan viewer", /OpenSeadragon/],
   ["QR decoder", /zxing/i],
   ["id-token verifier", /ERR_JW[SKT]_|JWSSignatureVerificationFailed/],
+  ["request content sanitizer", /TRUSTED_TYPES_POLICY/],
 ];
 
 /**

@@ -9,6 +9,7 @@ import { installVisitingCard } from "./visitingCard";
 export { composeFromQuestion, type QuestionLoader, registerQuestionLoader } from "./compose";
 export { requestTypesLoaded, selectIfListed } from "./composeTypes";
 export { viewchecklistrequest } from "./view";
+export { loadContentRenderer } from "./viewDetails";
 
 /** Binds the request screens: lists, the view, composing, the actions on a request and approvals. */
 export function install(app: App): void {

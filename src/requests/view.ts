@@ -7,7 +7,7 @@ import { bindStars, starButtons } from "../screens/stars";
 import { setUpApproval } from "./viewApproval";
 import { addAttachmentLinks } from "./viewAttachments";
 import { drawCostItems } from "./viewCost";
-import { addDetailsRows } from "./viewDetails";
+import { addDetailsRows, loadContentRenderer } from "./viewDetails";
 import { ShowRequestHistoryTab, showChecklistRequestHistoryTab } from "./viewHistory";
 import { RequestReply } from "./viewReplies";
 import { VIEW_SCOPE } from "./viewScope";
@@ -31,6 +31,7 @@ const COST_USER_TYPE = new Map([
  * the previous request (rows, links, replies, history, actions) stays until this request's answers say.
  */
 function startOpening(app: App): void {
+  void loadContentRenderer();
   app.api.renew(VIEW_SCOPE);
   selectTab("Details");
   setValue("txtApprovalComment", "");

@@ -1,6 +1,26 @@
 import { type Rec, val } from "../app/records";
 import { el, h } from "../screens/dom";
-import { renderContent } from "./viewContent";
+import type { renderContent as RenderContent } from "./viewContent";
+
+/**
+ * The sanitizer of request contents (DOMPurify) is the largest library of the app and no first screen
+ * needs it: it loads when a request is opened, beside the request's own call.
+ */
+let render: typeof RenderContent | undefined;
+let loading: Promise<void> | undefined;
+
+export function loadContentRenderer(): Promise<void> {
+  loading ??= import("./viewContent").then(
+    (m) => {
+      render = m.renderContent;
+    },
+    () => {
+      // Not reached (offline before it was ever cached): the next request view tries again.
+      loading = undefined;
+    },
+  );
+  return loading;
+}
 
 /** A label and its value; the content cell takes a fragment of allowed markup. */
 function row(label: string, value: string | Node): HTMLTableRowElement {
@@ -35,5 +55,11 @@ export function addDetailsRows(rec: Rec, mode: string): void {
 }
 
 function contentOf(markup: string): HTMLDivElement {
-  return h("div", { class: "request-content" }, renderContent(markup));
+  const box = h("div", { class: "request-content" });
+  if (render) box.append(render(markup));
+  else
+    void loadContentRenderer().then(() => {
+      if (render) box.append(render(markup));
+    });
+  return box;
 }

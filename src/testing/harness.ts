@@ -2,6 +2,7 @@ import indexHtml from "../../index.html?raw";
 import { boot } from "../app/boot";
 import { readConfig } from "../app/config";
 import type { App } from "../app/context";
+import { loadContentRenderer } from "../requests";
 import { assemblePage, PAGE_SCREENS, screensOf } from "../screens/assemble";
 import { memoryBackend } from "../store/store";
 import { FakeDevice } from "./fakeDevice";
@@ -64,6 +65,9 @@ export interface StartOptions {
 
 /** Launches the real app with a fake server, a fake phone and the real store over memory. */
 export async function startApp(options: StartOptions = {}): Promise<TestApp> {
+  // The app loads the request content sanitizer with the first request view; a test's answers come at
+  // once, so it is there from the start.
+  await loadContentRenderer();
   mountPage(options.page);
   const server = new FakeServer();
   server.on("/fmgetappversion_fm", [{ VALID: "true" }]);
