@@ -247,11 +247,11 @@ describe("enrolling and updating staff", () => {
 });
 
 describe("who is answered a staff record", () => {
-  it("answers nothing for an unknown, malformed or other facility's staff id", async () => {
+  it("answers nothing for an unknown or malformed staff id", async () => {
     for (const id of ["99999", "abc", "", "1 OR 1=1"]) expect(await details(id)).toEqual([]);
   });
 
-  it("refuses a user of another facility, and finds no record of another facility in the caller's own", async () => {
+  it("refuses a user of another facility, naming either facility", async () => {
     const hugo = USERS.harborMember;
     server.ctx.db.prepare("INSERT OR IGNORE INTO user_role VALUES (?, 'All Features')").run(hugo);
     const res = await (await server.user(hugo)).raw("/fmgetstaffdetails", {
@@ -259,7 +259,7 @@ describe("who is answered a staff record", () => {
       body: new URLSearchParams({ SOC_UNQ_ID: "1", VSM_UNQ_ID: String(DEMO_STAFF.asha), UNT_UNQ_ID: "21" }),
     });
     expect(res.status).toBe(403);
-    expect(await details(DEMO_STAFF.asha, hugo, FAC.harbor, 21)).toEqual([]);
+    await expect(details(DEMO_STAFF.asha, hugo, FAC.harbor, 21)).rejects.toThrow(/403/);
     // A user of the facility without the staff right is refused too.
     const victor = USERS.visitorOnly;
     expect(

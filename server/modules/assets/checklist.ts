@@ -7,12 +7,15 @@ import { jpegFromBase64 } from "../requests/files.ts";
 import { nowStored } from "../requests/text.ts";
 import {
   alertRecipients,
+  answerFacility,
   answersOf,
   checklistIn,
   draftOf,
   isDeviation,
   limited,
+  MAX_PHOTO_TEXT,
   photoFolder,
+  sameFacility,
   shownDate,
 } from "./data.ts";
 
@@ -29,12 +32,14 @@ export function assetChecklistInsUpd(f: Fields, { db }: Context) {
   const comments = limited(f, "ATH_Comments", 500).trim();
   const asset = db
     .prepare(
-      `SELECT a.ASM_UNQ_ID, a.UNT_UNQ_ID, a.AST_UNQ_ID, t.ATC_UNQ_ID FROM asset a
-       JOIN asset_type t ON t.AST_UNQ_ID = a.AST_UNQ_ID WHERE a.SOC_UNQ_ID = ? AND a.ASM_UNQ_ID = ?`,
+      `SELECT a.ASM_UNQ_ID, a.SOC_UNQ_ID, a.UNT_UNQ_ID, a.AST_UNQ_ID, t.ATC_UNQ_ID FROM asset a
+       JOIN asset_type t ON t.AST_UNQ_ID = a.AST_UNQ_ID WHERE a.ASM_UNQ_ID = ?`,
     )
-    .get(soc, f.int("ASM_UNQ_ID")) as
-    | { ASM_UNQ_ID: number; UNT_UNQ_ID: number; AST_UNQ_ID: number; ATC_UNQ_ID: number }
+    .get(f.int("ASM_UNQ_ID")) as
+    | { ASM_UNQ_ID: number; SOC_UNQ_ID: number; UNT_UNQ_ID: number; AST_UNQ_ID: number; ATC_UNQ_ID: number }
     | undefined;
+  sameFacility(asset, soc);
+  if (f.int("ATH_UNQ_ID") > 0) checklistIn(db, soc, f.int("ATH_UNQ_ID"));
   if (
     !asset ||
     asset.UNT_UNQ_ID !== f.int("UNT_UNQ_ID") ||
@@ -163,7 +168,9 @@ export function saveAssetAnswer(f: Fields, ctx: Context) {
   const answer = limited(f, "ATD_Answer", 500);
   const description = limited(f, "ATD_Description", 1000);
   const refNo = limited(f, "ATD_RefNo", 100);
+  const image = limited(f, "StfImg", MAX_PHOTO_TEXT);
   const ath = checklistIn(db, f.int("SOC_UNQ_ID"), f.int("ATH_UNQ_ID"));
+  sameFacility(answerFacility(db, f.int("ATD_UNQ_ID")), f.int("SOC_UNQ_ID"));
   if (!ath) return saved("N", "Checklist not found");
   if (ath.ATH_Finished === "Y") return saved("N", "The checklist is finished");
   const row = db
@@ -177,7 +184,6 @@ export function saveAssetAnswer(f: Fields, ctx: Context) {
   if (!row) return saved("N", "The question is not one of the checklist's");
   if (row.AQM_AnswerType === "Rating" && answer.trim() !== "" && !/^[1-5]$/.test(answer.trim()))
     return saved("N", "Please enter a rating between 1 and 5");
-  const image = f.text("StfImg");
   if (image.trim() !== "") {
     const jpeg = jpegFromBase64(image);
     if (!jpeg) return saved("N", "The photo is not a JPEG image");
@@ -269,6 +275,7 @@ export function sendDeviationAlert(f: Fields, { db }: Context) {
  */
 export function deleteAssetPhoto(f: Fields, ctx: Context): string {
   const { db } = ctx;
+  sameFacility(answerFacility(db, f.int("UNQ_ID")), f.int("SOC_UNQ_ID"));
   const row = db
     .prepare(
       `SELECT d.ATD_UNQ_ID, d.ATH_UNQ_ID, d.ATD_ActualFileName, d.ATD_VirtualFileName, h.ATH_Finished

@@ -26,19 +26,41 @@ export interface AssetChecklist {
   ATH_AlertSent: "Y" | "N";
 }
 
-/** An asset checklist of the facility; one of another facility is not found. */
+export const forbidden = () => new ApiError(403, "Forbidden");
+
+/** A record of another facility than the one the call names is refused, whatever the operation would do. */
+export function sameFacility(row: { SOC_UNQ_ID: number } | undefined, SOC_UNQ_ID: number): void {
+  if (row && row.SOC_UNQ_ID !== SOC_UNQ_ID) throw forbidden();
+}
+
+/** An asset checklist of the facility; one of another facility is refused; undefined when there is none. */
 export function checklistIn(
   db: Database,
   SOC_UNQ_ID: number,
   ATH_UNQ_ID: number,
 ): AssetChecklist | undefined {
-  return db
+  const row = db
     .prepare(
       `SELECT ATH_UNQ_ID, SOC_UNQ_ID, ASM_UNQ_ID, ACD_UNQ_ID, ACT_UNQ_ID, UNT_UNQ_ID, ATH_Finished, ATH_AlertSent
-       FROM asset_checklist WHERE SOC_UNQ_ID = ? AND ATH_UNQ_ID = ?`,
+       FROM asset_checklist WHERE ATH_UNQ_ID = ?`,
     )
-    .get(SOC_UNQ_ID, ATH_UNQ_ID) as AssetChecklist | undefined;
+    .get(ATH_UNQ_ID) as AssetChecklist | undefined;
+  sameFacility(row, SOC_UNQ_ID);
+  return row;
 }
+
+/** The facility of an asset checklist's answer row, for the operations sent an answer id. */
+export function answerFacility(db: Database, ATD_UNQ_ID: number): { SOC_UNQ_ID: number } | undefined {
+  return db
+    .prepare(
+      `SELECT h.SOC_UNQ_ID FROM asset_checklist_answer d JOIN asset_checklist h ON h.ATH_UNQ_ID = d.ATH_UNQ_ID
+       WHERE d.ATD_UNQ_ID = ?`,
+    )
+    .get(ATD_UNQ_ID) as { SOC_UNQ_ID: number } | undefined;
+}
+
+/** The longest base64 photo an answer takes: a phone photo at the app's size stays far below it. */
+export const MAX_PHOTO_TEXT = 10 * 1024 * 1024;
 
 /** The unfinished checklist of the asset and type, if any. */
 export function draftOf(db: Database, ASM_UNQ_ID: number, ACT_UNQ_ID: number) {

@@ -9,6 +9,7 @@ import {
   type ChecklistType,
   checklistForPeriod,
   checklistIn,
+  forbidden,
   limited,
   type Period,
   periodOf,
@@ -176,6 +177,7 @@ export function checklistInsUpd(f: Fields, ctx: Context) {
   const vsm = f.int("VSM_UNQ_ID");
   if (vsm > 0) {
     const visit = checklistVisit(db, vsm);
+    if (visit && visit.SOC_UNQ_ID !== soc) throw forbidden();
     if (
       !visit ||
       visit.SOC_UNQ_ID !== soc ||

@@ -63,3 +63,18 @@ export function limited(value: string, max: number, field: string): string {
   if (value.length > max) throw new ApiError(413, `${field} is too long`);
   return value;
 }
+
+/** A service or vendor id of another facility than the one the call names is refused; 0 names none. */
+export function requireOwnRecord(
+  ctx: Context,
+  table: "maint_service" | "vendor",
+  id: number,
+  SOC_UNQ_ID: number,
+): void {
+  if (id <= 0) return;
+  const key = table === "vendor" ? "SVM_UNQ_ID" : "VST_UNQ_ID";
+  const row = ctx.db.prepare(`SELECT SOC_UNQ_ID FROM ${table} WHERE ${key} = ?`).get(id) as
+    | { SOC_UNQ_ID: number }
+    | undefined;
+  if (row && row.SOC_UNQ_ID !== SOC_UNQ_ID) throw new ApiError(403, "Forbidden");
+}

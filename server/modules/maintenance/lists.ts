@@ -1,7 +1,7 @@
 import type { Fields } from "../../http/fields.ts";
 import { type Context, fileViewUrl } from "../../module.ts";
 import { displayDate } from "../requests/text.ts";
-import { branchOf, callerVendor } from "./data.ts";
+import { branchOf, callerVendor, requireOwnRecord } from "./data.ts";
 
 /**
  * The vendor a list is read for: a vendor's user only ever gets their own vendor, whatever the call
@@ -16,6 +16,7 @@ function vendorFor(ctx: Context, named: number): number {
 export function vendorServices(f: Fields, ctx: Context) {
   const soc = f.int("SOC_UNQ_ID");
   const unit = f.int("UNT_UNQ_ID");
+  requireOwnRecord(ctx, "vendor", f.int("SVM_UNQ_ID"), soc);
   if (!branchOf(ctx.db, soc, unit)) return [];
   const vendor = vendorFor(ctx, f.int("SVM_UNQ_ID"));
   return ctx.db
@@ -31,6 +32,7 @@ export function vendorServices(f: Fields, ctx: Context) {
 /** The vendors who perform the service in the facility (for a vendor's user: only that vendor). */
 export function vendorList(f: Fields, ctx: Context) {
   const soc = f.int("SOC_UNQ_ID");
+  requireOwnRecord(ctx, "maint_service", f.int("VST_UNQ_ID"), soc);
   const vendor = vendorFor(ctx, 0);
   return ctx.db
     .prepare(
@@ -59,6 +61,8 @@ interface Line {
 export function serviceSchedule(f: Fields, ctx: Context) {
   const soc = f.int("SOC_UNQ_ID");
   const unit = f.int("UNT_UNQ_ID");
+  requireOwnRecord(ctx, "maint_service", f.int("VST_UNQ_ID"), soc);
+  requireOwnRecord(ctx, "vendor", f.int("SVM_UNQ_ID"), soc);
   const vendor = vendorFor(ctx, f.int("SVM_UNQ_ID"));
   if (vendor <= 0 || !branchOf(ctx.db, soc, unit)) return [];
   const lines = ctx.db

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { Database } from "better-sqlite3";
+import { ApiError } from "../../http/errors.ts";
 import type { Fields } from "../../http/fields.ts";
 import type { Context } from "../../module.ts";
 import { storedDateTime } from "../requests/text.ts";
@@ -22,6 +23,8 @@ export const NOT_JPEG = "The maintenance sheet photo is not a JPEG image";
 
 const MAX_DONE_BY = 100;
 const MAX_REMARKS = 1000;
+/** A base64 sheet photo: the app's 800-pixel JPEG stays far below this. */
+const MAX_PHOTO_TEXT = 10 * 1024 * 1024;
 
 const stat = (STAT: string) => [{ STAT }];
 
@@ -65,6 +68,7 @@ export function recordVisit(f: Fields, ctx: Context) {
   const remarks = limited(f.text("Remarks"), MAX_REMARKS, "Remarks");
   if (!mayUseFacility(db, usr, soc)) return stat(NOT_FOUND);
   const line = scheduleLine(db, f.int("VSM_UNQ_ID"));
+  if (line && line.SOC_UNQ_ID !== soc) throw new ApiError(403, "Forbidden");
   const vendor = callerVendor(ctx, usr);
   if (
     !line ||
@@ -78,7 +82,7 @@ export function recordVisit(f: Fields, ctx: Context) {
   if (line.CT_UNQ_ID > 0) return stat(BY_CHECKLIST);
   if (doneBy === "") return stat("Please select Done by");
   if (remarks === "") return stat("Please select Remarks");
-  const photo = sheetPhoto(f.text("VendorImage"));
+  const photo = sheetPhoto(limited(f.text("VendorImage"), MAX_PHOTO_TEXT, "VendorImage"));
   if (photo === null) return stat(NOT_JPEG);
   const sheetFile = photo
     ? ctx.files.save(`maintenance/${line.VSM_UNQ_ID}/${randomBytes(16).toString("hex")}.jpg`, photo)

@@ -19,7 +19,8 @@ import {
 import { jpegFromBase64, saveRequestFile } from "./files.ts";
 import { decimalField, decimalText, nowStored } from "./text.ts";
 
-const MAX = { Comments: 2000, assetcode: 50, ItemName: 200 } as const;
+/** ApprImage: a base64 photo; the app's 800-pixel JPEG stays far below it. */
+const MAX = { Comments: 2000, assetcode: 50, ItemName: 200, ApprImage: 10 * 1024 * 1024 } as const;
 
 function limited(f: Fields, name: keyof typeof MAX): string {
   const t = f.text(name);
@@ -144,6 +145,14 @@ export function approvalRequest(f: Fields, ctx: Context) {
   if (sent === undefined) return answer("The approval amount must be a number");
   if (sent < 0) return answer("The approval amount cannot be below zero");
   const code = limited(f, "assetcode").trim();
+  // Every refusal comes before the first write, so that a refused decision changes nothing.
+  const firstLevel = own.SRR_Level === 1;
+  let photo: Buffer | undefined;
+  const image = limited(f, "ApprImage");
+  if (firstLevel && image.trim() !== "") {
+    photo = jpegFromBase64(image);
+    if (!photo) return answer("The approval photo is not a JPEG image");
+  }
   const type = typeOf(db, s.REQ_UNQ_ID);
   if (code !== "" && type?.REQ_AssetRelated === "Y") {
     const asset = db
@@ -154,12 +163,6 @@ export function approvalRequest(f: Fields, ctx: Context) {
       asset.ASM_AssetCode,
       s.SRS_UNQ_ID,
     );
-  }
-  const firstLevel = own.SRR_Level === 1;
-  let photo: Buffer | undefined;
-  if (firstLevel && f.text("ApprImage").trim() !== "") {
-    photo = jpegFromBase64(f.text("ApprImage"));
-    if (!photo) return answer("The approval photo is not a JPEG image");
   }
   const at = nowStored();
   const level = own.SRR_Level;

@@ -14,6 +14,8 @@ import { seedRequests } from "./seed.ts";
 import { changeStatus, saveReply, sendBack } from "./status.ts";
 import { approvalItems, history, replies, viewRequest } from "./view.ts";
 import {
+  alsoForVisitingCards,
+  REQUEST_OR_CARD,
   saveVisitingCard,
   visitingCardSetup,
   visitingCardsSchema,
@@ -26,17 +28,21 @@ export const requests: Module = {
   schema: requestsSchema + visitingCardsSchema,
   seed: seedRequests,
   operations: {
-    "/fmviewreqgrid": op({ right: "Request", list: "data" }, requestList),
-    "/fmviewreq": op({ right: "Request" }, viewRequest),
-    "/fmgetapprovalitems": op({ right: "Request" }, approvalItems),
-    "/fmviewreply": op({ right: "Request" }, replies),
-    "/fmgetrequesthistory": op({ right: "Request" }, history),
+    // A user with the VisitingCard right alone orders and follows visiting cards through these.
+    "/fmviewreqgrid": op({ ...REQUEST_OR_CARD, list: "data" }, alsoForVisitingCards(requestList, "list")),
+    "/fmviewreq": op(REQUEST_OR_CARD, alsoForVisitingCards(viewRequest, "request")),
+    "/fmgetapprovalitems": op(REQUEST_OR_CARD, alsoForVisitingCards(approvalItems, "request")),
+    "/fmviewreply": op(REQUEST_OR_CARD, alsoForVisitingCards(replies, "request")),
+    "/fmgetrequesthistory": op(REQUEST_OR_CARD, alsoForVisitingCards(history, "request")),
     // In branch-user mode the types and the send are in the name of the chosen branch's own user.
     "/FMReqType": op({ right: "Request", otherUser: ["USR_UNQ_ID"] }, requestTypes),
     "/FMReqSubType": op({ right: "Request" }, requestSubtypes),
     "/fmgetrequestID": op({ right: "Request" }, requestTypeForCategory),
-    "/FMSendRequest": op({ right: "Request", otherUser: ["USR_UNQ_ID"] }, sendRequest),
-    "/fmsavereply": op({ right: "Request" }, saveReply),
+    "/FMSendRequest": op(
+      { ...REQUEST_OR_CARD, otherUser: ["USR_UNQ_ID"] },
+      alsoForVisitingCards(sendRequest, "type"),
+    ),
+    "/fmsavereply": op(REQUEST_OR_CARD, alsoForVisitingCards(saveReply, "request")),
     "/FMRequestStatus": op({ right: "Request" }, changeStatus),
     "/FMSendBackRequest": op({ right: "Request" }, sendBack),
     "/fmgetrequestsetup": op({ right: "Request" }, requestSetup),

@@ -1,7 +1,7 @@
 import type { Database } from "better-sqlite3";
 import { ApiError } from "../../http/errors.ts";
 import type { Fields } from "../../http/fields.ts";
-import type { Context } from "../../module.ts";
+import type { Access, Context, Operation } from "../../module.ts";
 import { FAC, USERS } from "../base.ts";
 import { mayUseFacility } from "../signin/access.ts";
 import { nowStored } from "./text.ts";
@@ -150,6 +150,15 @@ export function saveVisitingCard(f: Fields, ctx: Context) {
     DEPT_UNQ_ID: f.int("Department", -1),
     NoOfCards: f.int("NoOfCards"),
   };
+  const id = f.int("FM_RVC_UNQ_ID");
+  if (id !== 0) {
+    // Another user's card, or one of another request or facility, is refused before anything is read.
+    const held = db
+      .prepare("SELECT SOC_UNQ_ID, USR_UNQ_ID, SRS_UNQ_ID FROM visiting_card WHERE FM_RVC_UNQ_ID = ?")
+      .get(id) as { SOC_UNQ_ID: number; USR_UNQ_ID: number; SRS_UNQ_ID: number } | undefined;
+    if (held && (held.SOC_UNQ_ID !== soc || held.USR_UNQ_ID !== usr || held.SRS_UNQ_ID !== srs))
+      throw new ApiError(403, "Forbidden");
+  }
   if (!mayUseFacility(db, usr, soc) || !cardRequest(db, soc, usr, srs)) return [];
   if (!CARD_COUNTS.some((n) => n === card.NoOfCards) || card.MobileNo.trim() === "") return [];
   if (
@@ -157,7 +166,6 @@ export function saveVisitingCard(f: Fields, ctx: Context) {
     !inFacility(db, "department", card.DEPT_UNQ_ID, soc)
   )
     return [];
-  const id = f.int("FM_RVC_UNQ_ID");
   if (id === 0) {
     if (db.prepare("SELECT 1 FROM visiting_card WHERE SRS_UNQ_ID = ?").get(srs)) return [];
     const created = db
@@ -179,6 +187,39 @@ export function saveVisitingCard(f: Fields, ctx: Context) {
     )
     .run({ id, soc, usr, srs, ...card });
   return changed.changes === 1 ? [{ FM_RVC_UNQ_ID: String(id), SRS_UNQ_ID: String(srs) }] : [];
+}
+
+/** The operations of ordinary requests that a visiting-card user also needs, to order and follow cards. */
+export const REQUEST_OR_CARD: Access = { right: ["Request", "VisitingCard"] };
+
+/** What a call is about, to tell whether it concerns visiting cards only. */
+type Concerns = "type" | "request" | "list";
+
+function concernsCardsOnly(db: Database, f: Fields, concerns: Concerns): boolean {
+  const soc = f.int("SOC_UNQ_ID");
+  if (concerns === "list") return VISITING_CARD_LISTS.includes(f.text("Mod").trim().toUpperCase());
+  const sql =
+    concerns === "type"
+      ? "SELECT REQ_IsVisitingCard AS vc FROM request_type WHERE REQ_UNQ_ID = ? AND SOC_UNQ_ID = ?"
+      : `SELECT t.REQ_IsVisitingCard AS vc FROM service_request s JOIN request_type t ON t.REQ_UNQ_ID = s.REQ_UNQ_ID
+         WHERE s.SRS_UNQ_ID = ? AND s.SOC_UNQ_ID = ?`;
+  const id = f.int(concerns === "type" ? "REQ_UNQ_ID" : "SRS_UNQ_ID");
+  const row = db.prepare(sql).get(id, soc) as { vc: string } | undefined;
+  return row?.vc === "Y";
+}
+
+const VISITING_CARD_LISTS = ["RECEIVEDV", "SENTV"];
+
+/**
+ * A request operation declared with `REQUEST_OR_CARD`: a caller with the Request right uses it as ever;
+ * one with only the VisitingCard right, only for a visiting-card type, request or list (403 otherwise).
+ */
+export function alsoForVisitingCards(run: Operation, concerns: Concerns): Operation {
+  return (f, ctx) => {
+    if (ctx.caller && !ctx.caller.rights.has("Request") && !concernsCardsOnly(ctx.db, f, concerns))
+      throw new ApiError(403, "Forbidden");
+    return run(f, ctx);
+  };
 }
 
 /** The demo setup: Northwind orders its cards through the "Visiting Card" type; Harbor has none. */

@@ -1,7 +1,7 @@
 import type { Fields } from "../../http/fields.ts";
 import type { Context } from "../../module.ts";
 import { mayUseFacility } from "../signin/access.ts";
-import { checkRecordFacility, vendorOfUser } from "./access.ts";
+import { checkRecordFacility, forbidden, vendorOfUser } from "./access.ts";
 import { photoAddress, type StoredPhoto } from "./photo.ts";
 
 /** The vendors a user may enrol staff for: the facility's, or a vendor's own user's vendor alone. */
@@ -61,16 +61,16 @@ const DETAILS = `SELECT CAST(s.FM_VSM_UNQ_ID AS TEXT) AS FM_VSM_UNQ_ID, v.SVM_Na
 
 /**
  * One staff member of the facility by staff id (typed, or read from the ID card's QR code). Another
- * facility's staff member is not found; a caller outside the record's facility is refused.
+ * facility's staff member is refused.
  */
 export function staffDetails(f: Fields, ctx: Context) {
   const typed = f.text("VSM_UNQ_ID").trim();
   if (!/^\d{1,15}$/.test(typed)) return [];
   const staff = staffById(ctx, Number(typed));
   if (!staff) return [];
-  // Another facility's record is not found, whoever asks: its id tells nothing.
-  if (staff.SOC_UNQ_ID !== f.int("SOC_UNQ_ID")) return [];
+  // Another facility's record is refused, as every operation sent the id of one refuses it.
   checkRecordFacility(ctx, staff.SOC_UNQ_ID);
+  if (staff.SOC_UNQ_ID !== f.int("SOC_UNQ_ID")) throw forbidden();
   const own = ctx.caller ? vendorOfUser(ctx.db, ctx.caller.userId) : 0;
   if (own !== 0 && own !== staff.SVM_UNQ_ID) return [];
   const record = ctx.db.prepare(DETAILS).get(staff.FM_VSM_UNQ_ID) as Record<string, string>;

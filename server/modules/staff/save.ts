@@ -60,6 +60,9 @@ const LABELS: Record<TextField, string> = {
   DOJ: "Date of Joining",
 };
 
+/** A base64 photo: the app's 800-pixel JPEG stays far below this. */
+const MAX_PHOTO_TEXT = 10 * 1024 * 1024;
+
 const PROOFS: Record<string, string> = { "": "A", "Aadhar Card": "A", "Pan Card": "P", "Ration Card": "R" };
 const DATE = /^(0?[1-9]|[12]\d|3[01])[/-](0?[1-9]|1[0-2])[/-](\d{4})$/;
 
@@ -91,6 +94,7 @@ function sentPhoto(f: Fields): { image?: Image; name: string; refused: boolean }
     return image ? { image, name: file.filename, refused: false } : { name: "", refused: true };
   }
   const taken = f.text("StfImg");
+  if (taken.length > MAX_PHOTO_TEXT) throw new ApiError(413, "Photo is too long");
   if (taken.trim() === "") return { name: "", refused: false };
   const image = imageFromBase64(taken);
   return image ? { image, name: "StaffPhoto.jpg", refused: false } : { name: "", refused: true };

@@ -1,0 +1,268 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FAC, RIGHTS, USERS } from "../modules/base.ts";
+import { DEMO_STAFF } from "../modules/staff/seed.ts";
+import { type Client, serveFresh, type TestServer } from "./serve.ts";
+
+/**
+ * Every operation sent the id of a record refuses one of another facility than the caller's (403, and
+ * nothing written): Hugo of Harbor Insurance, holding every right here, calls with his own facility,
+ * branch and user and the ids of Northwind's demo records.
+ */
+
+type Fields = Record<string, string | number>;
+let server: TestServer;
+let hugo: Client;
+/** Northwind's records, looked up in the fresh demo database. */
+const nw = {
+  CHM: 0,
+  CDM: 0,
+  ATH: 0,
+  ATHdone: 0,
+  ATD: 0,
+  ASM: 0,
+  VSM: 0,
+  VSMchecklist: 0,
+  VST: 0,
+  SVM: 0,
+  VS: 0,
+  SRS: 0,
+  RAC: 0,
+  cardSRS: 0,
+  RVC: 0,
+};
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 0xff, 0xd9]).toString(
+  "base64",
+);
+const harbor = { SOC_UNQ_ID: FAC.harbor, UNT_UNQ_ID: 21, USR_UNQ_ID: USERS.harborMember };
+
+const one = (sql: string, ...params: unknown[]) => {
+  const row = server.ctx.db.prepare(sql).get(...params) as Record<string, number> | undefined;
+  if (!row) throw new Error(`No demo record for ${sql}`);
+  return Object.values(row)[0] as number;
+};
+
+/** Every write goes through the server's one connection, so its change count shows any write. */
+const changes = () => (server.ctx.db.prepare("SELECT total_changes() AS n").get() as { n: number }).n;
+
+async function status(client: Client, op: string, fields: Fields): Promise<number> {
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+  const res = await client.raw(op, { method: "POST", body });
+  await res.arrayBuffer();
+  return res.status;
+}
+
+beforeAll(async () => {
+  server = await serveFresh();
+  const db = server.ctx.db;
+  // Every right, so that only the record ids can be refused.
+  const grant = db.prepare("INSERT OR IGNORE INTO role_right VALUES ('Every Right', ?)");
+  for (const r of RIGHTS) grant.run(r);
+  db.prepare("INSERT INTO user_role VALUES (?, 'Every Right')").run(USERS.harborMember);
+  hugo = await server.as("hugo@harbor.test");
+
+  nw.CHM = one("SELECT CHM_UNQ_ID FROM checklist WHERE SOC_UNQ_ID = 1 AND CHM_Finished IS NULL");
+  nw.CDM = one("SELECT CDM_UNQ_ID FROM checklist_answer WHERE CHM_UNQ_ID = ? AND QuestionNumber = 1", nw.CHM);
+  nw.ATH = one("SELECT ATH_UNQ_ID FROM asset_checklist WHERE SOC_UNQ_ID = 1 AND ATH_Finished = 'N'");
+  nw.ATHdone = one("SELECT ATH_UNQ_ID FROM asset_checklist WHERE SOC_UNQ_ID = 1 AND ATH_Finished = 'Y'");
+  nw.ATD = one(
+    "SELECT ATD_UNQ_ID FROM asset_checklist_answer WHERE ATH_UNQ_ID = ? ORDER BY QuestionNumber",
+    nw.ATH,
+  );
+  nw.ASM = one("SELECT ASM_UNQ_ID FROM asset_checklist WHERE ATH_UNQ_ID = ?", nw.ATH);
+  const line = (checklist: boolean) =>
+    server.ctx.db
+      .prepare(
+        `SELECT s.VSM_UNQ_ID, c.VST_UNQ_ID, c.SVM_UNQ_ID FROM maint_schedule s JOIN maint_contract c
+         ON c.MCT_UNQ_ID = s.MCT_UNQ_ID WHERE c.SOC_UNQ_ID = 1 AND s.ActualDate IS NULL AND (c.CT_UNQ_ID > 0) = ?`,
+      )
+      .get(checklist ? 1 : 0) as { VSM_UNQ_ID: number; VST_UNQ_ID: number; SVM_UNQ_ID: number };
+  const byHand = line(false);
+  nw.VSM = byHand.VSM_UNQ_ID;
+  nw.VST = byHand.VST_UNQ_ID;
+  nw.SVM = byHand.SVM_UNQ_ID;
+  nw.VSMchecklist = line(true).VSM_UNQ_ID;
+  nw.VS = one("SELECT FM_VS_UNQ_ID FROM visitor WHERE SOC_UNQ_ID = 1");
+  nw.SRS = one(
+    `SELECT s.SRS_UNQ_ID FROM service_request s JOIN request_receiver r ON r.SRS_UNQ_ID = s.SRS_UNQ_ID
+     WHERE s.SOC_UNQ_ID = 1 AND s.SRS_ApprovalMark = 'Pending' AND r.SRR_Role = 'APPROVER'`,
+  );
+  nw.RAC = one(
+    "SELECT k.FM_RAC_UNQ_ID FROM request_cost_catalogue k JOIN service_request s ON s.REQ_UNQ_ID = k.REQ_UNQ_ID WHERE s.SRS_UNQ_ID = ?",
+    nw.SRS,
+  );
+  // A visiting-card order of Maya's, with its card details.
+  const maya = await server.as("maya@northwind.test");
+  const form = new FormData();
+  const send = {
+    REQ_UNQ_ID: 8,
+    RSTP_UNQ_ID: 0,
+    SOC_UNQ_ID: 1,
+    USR_UNQ_ID: USERS.memberAll,
+    UNT_UNQ_ID: 11,
+    Subject: "Visiting Card for Maya Patel(NW1001)",
+    Content: "<table><tr><td>Maya</td></tr></table>",
+    cdm_unq_id: 0,
+    atd_unq_id: 0,
+  };
+  for (const [k, v] of Object.entries(send)) form.append(k, String(v));
+  const sent = await (await maya.raw("/FMSendRequest", { method: "POST", body: form })).text();
+  nw.cardSRS = Number(sent.split("|")[1]);
+  const [card] = (await maya.post("/FMInsUpdVRequestData", {
+    ...cardFields(),
+    SOC_UNQ_ID: 1,
+    USR_UNQ_ID: USERS.memberAll,
+    SRS_UNQ_ID: nw.cardSRS,
+  })) as Array<{ FM_RVC_UNQ_ID: string }>;
+  nw.RVC = Number(card?.FM_RVC_UNQ_ID);
+});
+afterAll(() => server.close());
+
+function cardFields(): Fields {
+  return {
+    FM_RVC_UNQ_ID: 0,
+    EmailID: "maya@northwind.test",
+    MobileNo: "9810100000",
+    Landline: "",
+    Designation: 1,
+    Department: 1,
+    FaxNo: "",
+    Remark: "Matt finish",
+    NoOfCards: 100,
+    Content: "",
+  };
+}
+
+const staffForm = (): Fields => ({
+  SOC_UNQ_ID: FAC.harbor,
+  Usr_UNQ_ID: USERS.harborMember,
+  UntID: 21,
+  SVMID: 1,
+  VRMID: 1,
+  StaffName: "Changed by Harbor",
+  Contact: "9000000001",
+});
+
+/** Each operation, with the Northwind ids it is sent beside Hugo's own. */
+const ROWS: Array<[string, string, () => Fields]> = [
+  [
+    "a checklist reopened",
+    "/fmmonthlychecklistinsupd",
+    () => ({ Mode: "E", CHM_UNQ_ID: nw.CHM, CHM_DoneBy: "hugo" }),
+  ],
+  [
+    "a scheduled visit a new checklist is started for",
+    "/fmmonthlychecklistinsupd",
+    () => ({ Mode: "I", CT_UNQ_ID: 8, VSM_UNQ_ID: nw.VSMchecklist, CHM_DoneBy: "hugo" }),
+  ],
+  ["a checklist deleted", "/fmmonthlychecklistdelete", () => ({ CHM_UNQ_ID: nw.CHM })],
+  ["a checklist's question read", "/fmchecklistquesans", () => ({ CHM_UNQ_ID: nw.CHM, QuestionNumber: 1 })],
+  [
+    "an answer saved",
+    "/FMChecklistSave",
+    () => ({ CHM_UNQ_ID: nw.CHM, CDM_UNQ_ID: nw.CDM, CDM_Answer: "N" }),
+  ],
+  ["a checklist finished", "/fmfinishdailychecklist", () => ({ CHM_UNQ_ID: nw.CHM })],
+  ["a question's photo stored", "/FMUploadChkPhoto", () => ({ CDM_UNQ_ID: nw.CDM, StfImg: JPEG })],
+  ["a question's photo deleted", "/FMDeleteChklistPhoto", () => ({ ChkType: "DAILY", UNQ_ID: nw.CDM })],
+  [
+    "an asset question's photo deleted",
+    "/FMDeleteChklistPhoto",
+    () => ({ ChkType: "ASSET", UNQ_ID: nw.ATD }),
+  ],
+  ["an asset checklist deleted", "/assetchecklistdelete", () => ({ ATH_UNQ_ID: nw.ATH })],
+  [
+    "an asset checklist started",
+    "/fmassetchecklistinsupd",
+    () => ({ Mode: "I", ASM_UNQ_ID: nw.ASM, ATH_DoneBy: "hugo", ATH_Comments: "x" }),
+  ],
+  [
+    "an asset checklist reopened",
+    "/fmassetchecklistinsupd",
+    () => ({ Mode: "E", ASM_UNQ_ID: nw.ASM, ATH_UNQ_ID: nw.ATH, ATH_DoneBy: "hugo", ATH_Comments: "x" }),
+  ],
+  ["an asset question read", "/fmassetchecklistquesans", () => ({ ATH_UNQ_ID: nw.ATH, QuestionNumber: 1 })],
+  [
+    "an asset answer saved",
+    "/FMAssetChecklist",
+    () => ({ ATH_UNQ_ID: nw.ATH, ATD_UNQ_ID: nw.ATD, ATD_Answer: "N" }),
+  ],
+  ["an asset checklist finished", "/Fmfinishassetchecklist", () => ({ ATH_UNQ_ID: nw.ATH })],
+  ["a deviation alert sent", "/SendAssetChecklistDeviationEmailSMS", () => ({ ATH_UNQ_ID: nw.ATHdone })],
+  ["a staff member read", "/fmgetstaffdetails", () => ({ VSM_UNQ_ID: DEMO_STAFF.asha })],
+  ["a staff member updated", "/FMStaffPhotoUpload", () => ({ ...staffForm(), VSM_UNQ_ID: DEMO_STAFF.asha })],
+  ["a staff photo deleted", "/FMDeleteStaffPhotoUpload", () => ({ VSM_UNQ_ID: DEMO_STAFF.asha })],
+  [
+    "a scheduled visit recorded",
+    "/FMVendorMaintenanceSchedule",
+    () => ({
+      SocietyID: FAC.harbor,
+      USRID: USERS.harborMember,
+      VSM_UNQ_ID: nw.VSM,
+      DoneBy: "h",
+      Remarks: "r",
+    }),
+  ],
+  ["a vendor's services listed", "/fmvendorservice", () => ({ SVM_UNQ_ID: nw.SVM })],
+  ["a service's vendors listed", "/fmvendorlist", () => ({ VST_UNQ_ID: nw.VST })],
+  [
+    "a contract's schedule read",
+    "/FMGetServiceScheduleInsUpd",
+    () => ({ VST_UNQ_ID: nw.VST, SVM_UNQ_ID: nw.SVM }),
+  ],
+  [
+    "a returning visitor's visit saved",
+    "/FMSaveVisitor",
+    () => ({
+      VS_UNQ_ID: nw.VS,
+      VName: "A",
+      VAddress: "B",
+      VPurpose: "C",
+      VPerson2Meet: "D",
+      MobileNo: "9876500001",
+    }),
+  ],
+  [
+    "a request priced",
+    "/fmsaveapprovalitems",
+    () => ({ SRS_UNQ_ID: nw.SRS, RAC_UNQ_ID: nw.RAC, RatePrUnit: 1, Quantity: 1 }),
+  ],
+  ["a request's pricing dropped", "/fmupdatecostitems", () => ({ SRS_UNQ_ID: nw.SRS })],
+  [
+    "a request approved",
+    "/FMApprovalRequest",
+    () => ({ SRS_UNQ_ID: nw.SRS, ApprovalMark: "Approved", Comments: "ok" }),
+  ],
+  [
+    "a visiting card's details changed",
+    "/FMInsUpdVRequestData",
+    () => ({ ...cardFields(), FM_RVC_UNQ_ID: nw.RVC }),
+  ],
+];
+
+describe("a caller of another facility sent the ids of Northwind's records", () => {
+  it.each(ROWS)("is refused %s (%s), and nothing changes", async (_what, op, fields) => {
+    const before = changes();
+    expect(await status(hugo, op, { ...harbor, ...fields() })).toBe(403);
+    expect(changes()).toBe(before);
+  });
+});
+
+describe("a caller of the same facility", () => {
+  it("is refused another user's visiting card, and the card stays as it was", async () => {
+    const dana = await server.user(USERS.directory);
+    const before = server.ctx.db.prepare("SELECT * FROM visiting_card WHERE FM_RVC_UNQ_ID = ?").get(nw.RVC);
+    const fields = {
+      ...cardFields(),
+      SOC_UNQ_ID: 1,
+      USR_UNQ_ID: USERS.directory,
+      FM_RVC_UNQ_ID: nw.RVC,
+      SRS_UNQ_ID: nw.cardSRS,
+      Remark: "Gloss",
+    };
+    expect(await status(dana, "/FMInsUpdVRequestData", fields)).toBe(403);
+    expect(server.ctx.db.prepare("SELECT * FROM visiting_card WHERE FM_RVC_UNQ_ID = ?").get(nw.RVC)).toEqual(
+      before,
+    );
+  });
+});
