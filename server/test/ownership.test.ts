@@ -266,3 +266,43 @@ describe("a caller of the same facility", () => {
     );
   });
 });
+
+describe("a photo sent as text over its maximum", () => {
+  /** Past the maximum of a base64 photo, below the form's own cap: the operation itself must refuse it. */
+  const oversized = "A".repeat(2 * 1024 * 1024 + 1);
+  const own = { SOC_UNQ_ID: 1, UNT_UNQ_ID: 11, USR_UNQ_ID: USERS.memberAll };
+  const rows: Array<[string, () => Fields, string]> = [
+    ["/FMUploadChkPhoto", () => ({ CDM_UNQ_ID: nw.CDM, StfImg: oversized }), "StfImg is too long"],
+    [
+      "/FMAssetChecklist",
+      () => ({ ATH_UNQ_ID: nw.ATH, ATD_UNQ_ID: nw.ATD, ATD_Answer: "Y", StfImg: oversized }),
+      "StfImg is too long",
+    ],
+    [
+      "/FMStaffPhotoUpload",
+      () => ({ Usr_UNQ_ID: USERS.memberAll, VSM_UNQ_ID: DEMO_STAFF.asha, StfImg: oversized }),
+      "Photo is too long",
+    ],
+    ["/FMSaveVisitor", () => ({ VS_UNQ_ID: nw.VS, VisitorImg: oversized }), "Visitor Photo is too long"],
+    [
+      "/FMVendorMaintenanceSchedule",
+      () => ({ SocietyID: 1, USRID: USERS.memberAll, VSM_UNQ_ID: nw.VSM, VendorImage: oversized }),
+      "VendorImage is too long",
+    ],
+    [
+      "/FMApprovalRequest",
+      () => ({ SRS_UNQ_ID: nw.SRS, ApprovalMark: "Approved", Comments: "ok", ApprImage: oversized }),
+      "ApprImage is too long",
+    ],
+  ];
+
+  it.each(rows)("%s answers 413 with its text, and stores nothing", async (op, fields, message) => {
+    const maya = await server.user(USERS.memberAll);
+    const before = changes();
+    const body = new URLSearchParams(Object.entries({ ...own, ...fields() }).map(([k, v]) => [k, String(v)]));
+    const res = await maya.raw(op, { method: "POST", body });
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ error: message });
+    expect(changes()).toBe(before);
+  });
+});

@@ -146,3 +146,90 @@ describe("the card details of a request", () => {
     expect(stored(srs)).toEqual([]);
   });
 });
+
+describe("a user whose only request right is VisitingCard", () => {
+  const CORA = 170;
+  const cora = { SOC_UNQ_ID: 1, USR_UNQ_ID: CORA, UNT_UNQ_ID: 11 };
+  let client: Client;
+
+  beforeAll(async () => {
+    const { db } = server.ctx;
+    db.prepare("INSERT INTO role_right VALUES ('Card Orderer', 'VisitingCard')").run();
+    db.prepare(
+      `INSERT INTO user (USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, FirstName, UsrType, RoleName, UNT_UNQ_ID, PasswordHash)
+       SELECT ?, 1, 'cora@northwind.test', 'Cora', 'MEMBER', 'MEMBER USER', 11, PasswordHash FROM user WHERE USR_UNQ_ID = ?`,
+    ).run(CORA, USERS.memberAll);
+    db.prepare("INSERT INTO user_role VALUES (?, 'Card Orderer')").run(CORA);
+    client = await server.as("cora@northwind.test");
+  });
+
+  const send = async (REQ_UNQ_ID: number) => {
+    const form = new FormData();
+    const fields = {
+      REQ_UNQ_ID,
+      RSTP_UNQ_ID: 0,
+      ...cora,
+      Subject: "Visiting Card for Cora",
+      Content: CONTENT,
+    };
+    for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
+    return client.raw("/FMSendRequest", { method: "POST", body: form });
+  };
+  const status = async (op: string, fields: Record<string, string | number>) => {
+    const res = await client.raw(op, {
+      method: "POST",
+      body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+    });
+    await res.arrayBuffer();
+    return res.status;
+  };
+
+  it("orders visiting cards and follows them in the card lists and the request view", async () => {
+    const res = await send(8);
+    expect(res.status).toBe(200);
+    const srs = Number((await res.text()).split("|")[1]);
+    expect(srs).toBeGreaterThan(0);
+    const [saved] = (await client.post("/FMInsUpdVRequestData", {
+      FM_RVC_UNQ_ID: 0,
+      ...cora,
+      EmailID: "cora@northwind.test",
+      MobileNo: "9810170000",
+      Designation: 0,
+      Department: 0,
+      NoOfCards: 100,
+      SRS_UNQ_ID: srs,
+    })) as Rec[];
+    expect(saved).toMatchObject({ SRS_UNQ_ID: String(srs) });
+    const list = (await client.post("/fmviewreqgrid", { ...cora, Mod: "SENTV" })) as Rec[];
+    expect(list.map((r) => r.SRS_UNQ_ID)).toEqual([String(srs)]);
+    const [view] = (await client.post("/fmviewreq", {
+      ...cora,
+      SRS_UNQ_ID: srs,
+      SRR_UNQ_ID: 0,
+      MODE: "SENT",
+    })) as Rec[];
+    expect(view).toMatchObject({ SRS_Subject: "Visiting Card for Cora" });
+    for (const op of ["/fmviewreply", "/fmgetrequesthistory", "/fmgetapprovalitems"])
+      expect(await status(op, { ...cora, SRS_UNQ_ID: srs })).toBe(200);
+  });
+
+  it("is refused the ordinary request types, lists and requests, and nothing is raised", async () => {
+    const count = () =>
+      (server.ctx.db.prepare("SELECT COUNT(*) AS n FROM service_request").get() as { n: number }).n;
+    const before = count();
+    expect((await send(2)).status).toBe(403);
+    expect(count()).toBe(before);
+    const ordinary = await raise(2);
+    for (const Mod of ["SENT", "RECEIVED", "ESCALATED", "APPROVED"])
+      expect(await status("/fmviewreqgrid", { ...cora, Mod })).toBe(403);
+    for (const op of [
+      "/fmviewreq",
+      "/fmviewreply",
+      "/fmgetrequesthistory",
+      "/fmgetapprovalitems",
+      "/fmsavereply",
+    ])
+      expect(await status(op, { ...cora, SRS_UNQ_ID: ordinary })).toBe(403);
+    expect(await status("/FMReqType", cora)).toBe(403);
+  });
+});

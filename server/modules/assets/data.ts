@@ -60,7 +60,7 @@ export function answerFacility(db: Database, ATD_UNQ_ID: number): { SOC_UNQ_ID: 
 }
 
 /** The longest base64 photo an answer takes: a phone photo at the app's size stays far below it. */
-export const MAX_PHOTO_TEXT = 10 * 1024 * 1024;
+export const MAX_PHOTO_TEXT = 2 * 1024 * 1024;
 
 /** The unfinished checklist of the asset and type, if any. */
 export function draftOf(db: Database, ASM_UNQ_ID: number, ACT_UNQ_ID: number) {

@@ -6,7 +6,7 @@ import { answerIn, limited } from "./data.ts";
 import { removeStored } from "./start.ts";
 
 /** A photo as base64 text: 800 pixels wide at quality 80 stays far below this. */
-const MAX_PHOTO_TEXT = 10 * 1024 * 1024;
+const MAX_PHOTO_TEXT = 2 * 1024 * 1024;
 const MAX_NAME = 200;
 
 export const PHOTO_FINISHED = "The checklist is finished";

@@ -24,7 +24,7 @@ export const NOT_JPEG = "The maintenance sheet photo is not a JPEG image";
 const MAX_DONE_BY = 100;
 const MAX_REMARKS = 1000;
 /** A base64 sheet photo: the app's 800-pixel JPEG stays far below this. */
-const MAX_PHOTO_TEXT = 10 * 1024 * 1024;
+const MAX_PHOTO_TEXT = 2 * 1024 * 1024;
 
 const stat = (STAT: string) => [{ STAT }];
 
@@ -66,6 +66,7 @@ export function recordVisit(f: Fields, ctx: Context) {
   requireCaller(ctx, usr);
   const doneBy = limited(f.text("DoneBy"), MAX_DONE_BY, "DoneBy");
   const remarks = limited(f.text("Remarks"), MAX_REMARKS, "Remarks");
+  const image = limited(f.text("VendorImage"), MAX_PHOTO_TEXT, "VendorImage");
   if (!mayUseFacility(db, usr, soc)) return stat(NOT_FOUND);
   const line = scheduleLine(db, f.int("VSM_UNQ_ID"));
   if (line && line.SOC_UNQ_ID !== soc) throw new ApiError(403, "Forbidden");
@@ -82,7 +83,7 @@ export function recordVisit(f: Fields, ctx: Context) {
   if (line.CT_UNQ_ID > 0) return stat(BY_CHECKLIST);
   if (doneBy === "") return stat("Please select Done by");
   if (remarks === "") return stat("Please select Remarks");
-  const photo = sheetPhoto(limited(f.text("VendorImage"), MAX_PHOTO_TEXT, "VendorImage"));
+  const photo = sheetPhoto(image);
   if (photo === null) return stat(NOT_JPEG);
   const sheetFile = photo
     ? ctx.files.save(`maintenance/${line.VSM_UNQ_ID}/${randomBytes(16).toString("hex")}.jpg`, photo)

@@ -20,7 +20,7 @@ import { jpegFromBase64, saveRequestFile } from "./files.ts";
 import { decimalField, decimalText, nowStored } from "./text.ts";
 
 /** ApprImage: a base64 photo; the app's 800-pixel JPEG stays far below it. */
-const MAX = { Comments: 2000, assetcode: 50, ItemName: 200, ApprImage: 10 * 1024 * 1024 } as const;
+const MAX = { Comments: 2000, assetcode: 50, ItemName: 200, ApprImage: 2 * 1024 * 1024 } as const;
 
 function limited(f: Fields, name: keyof typeof MAX): string {
   const t = f.text(name);
@@ -133,6 +133,7 @@ const answer = (Msg: string, RedirectMsg = "", SRR_UNQ_ID = "0") => [{ Msg, Redi
  */
 export function approvalRequest(f: Fields, ctx: Context) {
   const { db } = ctx;
+  const image = limited(f, "ApprImage");
   const turn = turnOf(db, f, ctx);
   if ("why" in turn) return answer(turn.why);
   const { s, own } = turn;
@@ -148,7 +149,6 @@ export function approvalRequest(f: Fields, ctx: Context) {
   // Every refusal comes before the first write, so that a refused decision changes nothing.
   const firstLevel = own.SRR_Level === 1;
   let photo: Buffer | undefined;
-  const image = limited(f, "ApprImage");
   if (firstLevel && image.trim() !== "") {
     photo = jpegFromBase64(image);
     if (!photo) return answer("The approval photo is not a JPEG image");

@@ -61,7 +61,7 @@ const LABELS: Record<TextField, string> = {
 };
 
 /** A base64 photo: the app's 800-pixel JPEG stays far below this. */
-const MAX_PHOTO_TEXT = 10 * 1024 * 1024;
+const MAX_PHOTO_TEXT = 2 * 1024 * 1024;
 
 const PROOFS: Record<string, string> = { "": "A", "Aadhar Card": "A", "Pan Card": "P", "Ration Card": "R" };
 const DATE = /^(0?[1-9]|[12]\d|3[01])[/-](0?[1-9]|1[0-2])[/-](\d{4})$/;
@@ -94,7 +94,6 @@ function sentPhoto(f: Fields): { image?: Image; name: string; refused: boolean }
     return image ? { image, name: file.filename, refused: false } : { name: "", refused: true };
   }
   const taken = f.text("StfImg");
-  if (taken.length > MAX_PHOTO_TEXT) throw new ApiError(413, "Photo is too long");
   if (taken.trim() === "") return { name: "", refused: false };
   const image = imageFromBase64(taken);
   return image ? { image, name: "StaffPhoto.jpg", refused: false } : { name: "", refused: true };
@@ -108,6 +107,7 @@ const answer = (StaffExists: string, StaffCode = "", SMSText = "") => [{ StaffEx
  */
 export function saveStaff(f: Fields, ctx: Context) {
   const { db } = ctx;
+  if (f.text("StfImg").length > MAX_PHOTO_TEXT) throw new ApiError(413, "Photo is too long");
   const soc = f.int("SOC_UNQ_ID");
   const user = actingUser(ctx, f.int("Usr_UNQ_ID"));
   if (!mayUseFacility(db, user, soc)) throw forbidden();

@@ -11,7 +11,7 @@ const forbidden = () => new ApiError(403, "Forbidden");
 const bad = (message: string) => new ApiError(400, message);
 const MOBILE = /^\d{10}$/;
 /** A base64 photo: the app's 800-pixel JPEG stays far below this. */
-const MAX_PHOTO_TEXT = 10 * 1024 * 1024;
+const MAX_PHOTO_TEXT = 2 * 1024 * 1024;
 
 /** Local date and time, as the visit's day and time of entry are kept. */
 const two = (n: number) => String(n).padStart(2, "0");
@@ -99,6 +99,7 @@ function readTexts(f: Fields): Record<keyof typeof LIMITS, string> {
  */
 export function saveVisitor(f: Fields, ctx: Context) {
   const { db } = ctx;
+  if (f.text("VisitorImg").length > MAX_PHOTO_TEXT) throw new ApiError(413, "Visitor Photo is too long");
   const soc = f.int("SOC_UNQ_ID");
   const user = actingUser(ctx, f.int("USR_UNQ_ID"));
   const branch = branchOf(db, soc, f.int("UNT_UNQ_ID"));
@@ -106,7 +107,6 @@ export function saveVisitor(f: Fields, ctx: Context) {
   const t = readTexts(f);
   if (!MOBILE.test(t.MobileNo)) throw bad("Invalid Mobile No");
   const photoText = f.text("VisitorImg");
-  if (photoText.length > MAX_PHOTO_TEXT) throw new ApiError(413, "Visitor Photo is too long");
   const photo = photoText.trim() === "" ? undefined : jpegFromBase64(photoText);
   if (photoText.trim() !== "" && !photo) throw bad("The visitor photo must be a JPEG image");
 
