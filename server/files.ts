@@ -28,6 +28,8 @@ export class FileStore {
   readonly root: string;
   readonly staging: string;
   private readonly pending: Staged[] | undefined;
+  /** Files a call removes: gone only once its transaction committed, so that a rollback keeps them. */
+  private readonly removals: string[] = [];
 
   constructor(root: string, staging = `${root}.staging`, pending?: Staged[]) {
     if (!pending) {
@@ -79,8 +81,17 @@ export class FileStore {
     return relativePath;
   }
 
+  /** Removes a stored file (one already gone is no fault); inside a call, only at `commit()`. */
+  remove(relativePath: string): void {
+    const target = this.resolve(relativePath);
+    if (!target) return;
+    if (this.pending) this.removals.push(target);
+    else rmSync(target, { force: true });
+  }
+
   /** Moves the call's saves into place; runs after the transaction committed. */
   commit(): void {
+    for (const target of this.removals.splice(0)) rmSync(target, { force: true });
     for (const staged of this.pending?.splice(0) ?? []) {
       try {
         place(staged);
@@ -93,6 +104,7 @@ export class FileStore {
 
   /** Drops the call's saves; runs when the transaction rolled back. */
   rollback(): void {
+    this.removals.length = 0;
     for (const staged of this.pending?.splice(0) ?? []) rmSync(staged.temp, { force: true });
   }
 

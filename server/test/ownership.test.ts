@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FAC, RIGHTS, USERS } from "../modules/base.ts";
 import { DEMO_STAFF } from "../modules/staff/seed.ts";
@@ -304,5 +305,50 @@ describe("a photo sent as text over its maximum", () => {
     expect(res.status).toBe(413);
     expect(await res.json()).toEqual({ error: message });
     expect(changes()).toBe(before);
+  });
+});
+
+describe("a call that fails after replacing a stored photo", () => {
+  it("keeps the photo it replaced, and the record still names it", async () => {
+    const db = server.ctx.db;
+    const visitor = () =>
+      db.prepare("SELECT FM_VS_PhotoFile FROM visitor WHERE FM_VS_UNQ_ID = ?").get(nw.VS) as {
+        FM_VS_PhotoFile: string;
+      };
+    const { FM_VS_PhotoFile } = visitor();
+    const stored = server.ctx.files.resolve(`visitorphotos/${FM_VS_PhotoFile}`) as string;
+    expect(existsSync(stored)).toBe(true);
+    // The visit's row cannot be written: the call fails after the new photo took the old one's place.
+    db.exec(
+      "CREATE TRIGGER no_visits BEFORE INSERT ON visitor_visit BEGIN SELECT RAISE(ABORT, 'no visits'); END",
+    );
+    try {
+      const maya = await server.user(USERS.memberAll);
+      const mobile = db.prepare("SELECT FM_VS_ContactNo FROM visitor WHERE FM_VS_UNQ_ID = ?").get(nw.VS) as {
+        FM_VS_ContactNo: string;
+      };
+      const fields = {
+        SOC_UNQ_ID: 1,
+        UNT_UNQ_ID: 11,
+        USR_UNQ_ID: USERS.memberAll,
+        VS_UNQ_ID: nw.VS,
+        MobileNo: mobile.FM_VS_ContactNo,
+        VName: "Priya Shah",
+        VAddress: "Acme Supplies, Leeds",
+        VPurpose: "Delivery",
+        VPerson2Meet: "Maya",
+        VisitorImg: JPEG,
+      };
+      const res = await maya.raw("/FMSaveVisitor", {
+        method: "POST",
+        body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+      });
+      await res.arrayBuffer();
+      expect(res.status).toBeGreaterThanOrEqual(500);
+    } finally {
+      db.exec("DROP TRIGGER no_visits");
+    }
+    expect(visitor().FM_VS_PhotoFile).toBe(FM_VS_PhotoFile);
+    expect(existsSync(stored)).toBe(true);
   });
 });

@@ -1,5 +1,4 @@
 import { randomBytes } from "node:crypto";
-import { rmSync } from "node:fs";
 import type { Fields } from "../../http/fields.ts";
 import { type Context, fileViewUrl } from "../../module.ts";
 import { queueMessage } from "../../outbox.ts";
@@ -304,7 +303,6 @@ export function deleteAssetPhoto(f: Fields, ctx: Context): string {
   db.prepare(
     "UPDATE asset_checklist_answer SET ATD_ActualFileName = '', ATD_VirtualFileName = '' WHERE ATD_UNQ_ID = ?",
   ).run(row.ATD_UNQ_ID);
-  const stored = ctx.files.resolve(`${folder}/${row.ATD_VirtualFileName}`);
-  if (stored) rmSync(stored, { force: true });
+  ctx.files.remove(`${folder}/${row.ATD_VirtualFileName}`);
   return "Y";
 }

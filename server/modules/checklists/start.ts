@@ -1,4 +1,3 @@
-import { unlinkSync } from "node:fs";
 import type { Fields } from "../../http/fields.ts";
 import type { Context } from "../../module.ts";
 import { checklistVisit, startChecklistVisit } from "../maintenance/index.ts";
@@ -240,13 +239,7 @@ export function checklistDelete(f: Fields, ctx: Context) {
   return [{ DelStatus: DELETED }];
 }
 
-/** Removes a stored file; one already gone is no fault. */
+/** Removes a stored file once the call commits; one already gone is no fault. */
 export function removeStored(ctx: Context, relativePath: string): void {
-  const target = ctx.files.resolve(relativePath);
-  if (!target) return;
-  try {
-    unlinkSync(target);
-  } catch {
-    // already gone
-  }
+  ctx.files.remove(relativePath);
 }

@@ -1,5 +1,4 @@
 import { randomBytes, randomUUID } from "node:crypto";
-import { rmSync } from "node:fs";
 import { safeFileName } from "../../files.ts";
 import type { UploadedFile } from "../../http/fields.ts";
 import { type Context, fileViewUrl } from "../../module.ts";
@@ -55,8 +54,7 @@ export const hasPhoto = (p: StoredPhoto) =>
 /** Removes a stored photo's file; the names come from the record, never from a call. */
 export function removePhotoFile(ctx: Context, p: StoredPhoto): void {
   if (!hasPhoto(p)) return;
-  const path = ctx.files.resolve(`${p.FM_VSM_ServerInstance}/${p.FM_VSM_VirtualFileName}`);
-  if (path) rmSync(path, { force: true });
+  ctx.files.remove(`${p.FM_VSM_ServerInstance}/${p.FM_VSM_VirtualFileName}`);
 }
 
 export function photoAddress(ctx: Context, p: StoredPhoto): string {

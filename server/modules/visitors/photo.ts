@@ -1,5 +1,4 @@
 import { randomBytes } from "node:crypto";
-import { rmSync } from "node:fs";
 import { type Context, fileViewUrl } from "../../module.ts";
 
 /** The folder of visitor photos, under the file-view address. */
@@ -22,8 +21,7 @@ export function storeVisitorPhoto(ctx: Context, data: Buffer): string {
 
 export function removeVisitorPhoto(ctx: Context, name: string): void {
   if (name === "") return;
-  const path = ctx.files.resolve(`${VISITOR_PHOTOS}/${name}`);
-  if (path) rmSync(path, { force: true });
+  ctx.files.remove(`${VISITOR_PHOTOS}/${name}`);
 }
 
 /**
