@@ -232,3 +232,30 @@ describe("a contract with a checklist attached", () => {
     expect(recordChecklistVisit(server.ctx.db, id, { CHM_UNQ_ID: 77, doneBy: "x", userId: 101 })).toBe(false);
   });
 });
+
+describe("the right to the schedule", () => {
+  it("is held by a user of the asset checklist too, to whom the dashboard shows the schedule", async () => {
+    const { db } = server.ctx;
+    db.prepare("INSERT INTO role_right VALUES ('Asset Inspector', 'AssetChecklist')").run();
+    db.prepare(
+      `INSERT INTO user (USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, FirstName, UsrType, RoleName, UNT_UNQ_ID, PasswordHash)
+       SELECT 171, 1, 'ines@northwind.test', 'Ines', 'MEMBER', 'MEMBER USER', 11, PasswordHash FROM user WHERE USR_UNQ_ID = ?`,
+    ).run(USERS.memberAll);
+    db.prepare("INSERT INTO user_role VALUES (171, 'Asset Inspector')").run();
+    const ines = await server.as("ines@northwind.test");
+    expect(names(await services(ines, 0), "VST_Name")).toEqual(names(await services(maya, 0), "VST_Name"));
+    const line = await dueLine(ines, SERVICES.housekeeping, VENDORS.brightClean);
+    // A line whose visit is recorded by its checklist leads on to that checklist's type.
+    const lines = await schedule(ines, SERVICES.electrical, VENDORS.voltServe);
+    const checklist = lines.find((l) => l.CT_UNQ_ID !== "0");
+    expect(line.VSM_UNQ_ID).not.toBe("");
+    expect(checklist).toBeDefined();
+    expect(
+      await ines.post("/FMGetChecklisttype", {
+        SOC_UNQ_ID: 1,
+        USR_UNQ_ID: 171,
+        CT_UNQ_ID: checklist?.CT_UNQ_ID ?? "",
+      }),
+    ).toHaveLength(1);
+  });
+});

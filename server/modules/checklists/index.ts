@@ -18,13 +18,13 @@ export { type PhotoDeleter, registerPhotoDeleter } from "./photos.ts";
 
 /**
  * Branch checklists are run from the dashboard's checklist tiles and, for a contract with a checklist,
- * from the maintenance schedule.
+ * from the maintenance schedule, which the dashboard shows with the asset checklist too. So an asset
+ * checklist's photo deletion, which comes through here, is covered as well.
  */
-const branch: Access = { right: ["BranchChecklist", "MonthlyChecklist", "VendorMaintenance"] };
-/** An asset checklist's photo deletion may come through here too. */
-const photoDeletion: Access = {
+const branch: Access = {
   right: ["BranchChecklist", "MonthlyChecklist", "VendorMaintenance", "AssetChecklist"],
 };
+const photoDeletion = branch;
 
 /** Branch checklists: types and frequencies, starting at the branch, drafts, answers, photos, finishing. */
 export const checklists: Module = {

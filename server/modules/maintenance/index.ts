@@ -6,15 +6,18 @@ import { recordVisit } from "./visits.ts";
 
 export { checklistVisit, recordChecklistVisit, startChecklistVisit } from "./visits.ts";
 
+/** The dashboard shows the Maintenance Schedule to users of the asset checklist as well. */
+const schedule = { right: ["VendorMaintenance", "AssetChecklist"] } as const;
+
 /** Vendor maintenance: services and vendors under contract at a branch, their schedules and visits. */
 export const maintenance: Module = {
   name: "maintenance",
   schema: maintenanceSchema,
   seed: seedMaintenance,
   operations: {
-    "/fmvendorservice": op({ right: "VendorMaintenance" }, vendorServices),
-    "/fmvendorlist": op({ right: "VendorMaintenance" }, vendorList),
-    "/FMGetServiceScheduleInsUpd": op({ right: "VendorMaintenance", list: "clock" }, serviceSchedule),
-    "/FMVendorMaintenanceSchedule": op({ right: "VendorMaintenance" }, recordVisit),
+    "/fmvendorservice": op(schedule, vendorServices),
+    "/fmvendorlist": op(schedule, vendorList),
+    "/FMGetServiceScheduleInsUpd": op({ ...schedule, list: "clock" }, serviceSchedule),
+    "/FMVendorMaintenanceSchedule": op(schedule, recordVisit),
   },
 };
