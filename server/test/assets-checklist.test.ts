@@ -245,3 +245,29 @@ describe("an asset checklist", () => {
     expect((await search("AST-0004"))[0]).toMatchObject({ ATH_UNQ_ID: "0" });
   });
 });
+
+describe("the stored photos of an asset draft", () => {
+  const stored = (q: Rec) =>
+    join(server.dataDir, "files", q.ATD_FileLocation ?? "", q.ATD_VirtualFileName ?? "");
+
+  it("go when a new photo replaces them and when the draft is deleted", async () => {
+    // A draft of the asset an earlier test left goes first, so that this one starts afresh.
+    const [earlier] = await search("AST-0006", 2, 13);
+    if (earlier?.ATH_UNQ_ID !== "0")
+      await post("/assetchecklistdelete", { ATH_UNQ_ID: earlier?.ATH_UNQ_ID ?? "", UNT_UNQ_ID: 13 });
+    const [asset] = await search("AST-0006", 2, 13);
+    const ath = (await start(asset as Rec, { UNT_UNQ_ID: 13, ACT_UNQ_ID: 2 }))[0]?.ATH_UNQ_ID as string;
+    await save(ath, await question(ath, 1), "Y", JPEG.toString("base64"));
+    const first = await question(ath, 1);
+    expect(existsSync(stored(first))).toBe(true);
+    await save(ath, first, "Y", JPEG.toString("base64"));
+    const second = await question(ath, 1);
+    expect(second.ATD_VirtualFileName).not.toBe(first.ATD_VirtualFileName);
+    expect(existsSync(stored(first))).toBe(false);
+    expect(existsSync(stored(second))).toBe(true);
+    expect(await post("/assetchecklistdelete", { ATH_UNQ_ID: ath, UNT_UNQ_ID: 13 })).toEqual([
+      { DelStatus: "Checklist deleted successfully" },
+    ]);
+    expect(existsSync(stored(second))).toBe(false);
+  });
+});

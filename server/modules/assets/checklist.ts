@@ -174,11 +174,11 @@ export function saveAssetAnswer(f: Fields, ctx: Context) {
   if (ath.ATH_Finished === "Y") return saved("N", "The checklist is finished");
   const row = db
     .prepare(
-      `SELECT d.ATD_UNQ_ID, d.QuestionNumber, q.AQM_AnswerType FROM asset_checklist_answer d
+      `SELECT d.ATD_UNQ_ID, d.QuestionNumber, d.ATD_VirtualFileName, q.AQM_AnswerType FROM asset_checklist_answer d
        JOIN asset_checklist_question q ON q.AQM_UNQ_ID = d.AQM_UNQ_ID WHERE d.ATH_UNQ_ID = ? AND d.ATD_UNQ_ID = ?`,
     )
     .get(ath.ATH_UNQ_ID, f.int("ATD_UNQ_ID")) as
-    | { ATD_UNQ_ID: number; QuestionNumber: number; AQM_AnswerType: string }
+    | { ATD_UNQ_ID: number; QuestionNumber: number; ATD_VirtualFileName: string; AQM_AnswerType: string }
     | undefined;
   if (!row) return saved("N", "The question is not one of the checklist's");
   if (row.AQM_AnswerType === "Rating" && answer.trim() !== "" && !/^[1-5]$/.test(answer.trim()))
@@ -191,6 +191,9 @@ export function saveAssetAnswer(f: Fields, ctx: Context) {
     db.prepare(
       "UPDATE asset_checklist_answer SET ATD_ActualFileName = ?, ATD_VirtualFileName = ? WHERE ATD_UNQ_ID = ?",
     ).run(`Question ${row.QuestionNumber}.jpg`, stored, row.ATD_UNQ_ID);
+    // The photo it replaces is no longer named by any record.
+    if (row.ATD_VirtualFileName !== "")
+      ctx.files.remove(`${photoFolder(ath.ATH_UNQ_ID)}/${row.ATD_VirtualFileName}`);
   }
   db.prepare(
     "UPDATE asset_checklist_answer SET ATD_CheckListAnswer = ?, ATD_Description = ?, ATD_RefNo = ? WHERE ATD_UNQ_ID = ?",

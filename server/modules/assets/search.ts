@@ -1,6 +1,6 @@
 import type { Fields } from "../../http/fields.ts";
 import type { Context } from "../../module.ts";
-import { checklistIn, draftOf, limited, shownDate } from "./data.ts";
+import { checklistIn, draftOf, limited, photoFolder, shownDate } from "./data.ts";
 
 /** The facility's asset checklist types. */
 export function checklistTypes(f: Fields, { db }: Context) {
@@ -92,11 +92,18 @@ export function assetSearch(f: Fields, { db }: Context) {
   ];
 }
 
-/** Deletes an asset draft with its answers; a finished checklist stays. */
-export function assetChecklistDelete(f: Fields, { db }: Context) {
+/** Deletes an asset draft with its answers and their photos; a finished checklist stays. */
+export function assetChecklistDelete(f: Fields, ctx: Context) {
+  const { db } = ctx;
   const ath = checklistIn(db, f.int("SOC_UNQ_ID"), f.int("ATH_UNQ_ID"));
   if (!ath) return [{ DelStatus: "Checklist not found" }];
   if (ath.ATH_Finished === "Y") return [{ DelStatus: "A finished checklist cannot be deleted" }];
+  const photos = db
+    .prepare(
+      "SELECT ATD_VirtualFileName FROM asset_checklist_answer WHERE ATH_UNQ_ID = ? AND ATD_VirtualFileName <> ''",
+    )
+    .all(ath.ATH_UNQ_ID) as Array<{ ATD_VirtualFileName: string }>;
+  for (const p of photos) ctx.files.remove(`${photoFolder(ath.ATH_UNQ_ID)}/${p.ATD_VirtualFileName}`);
   db.prepare("DELETE FROM asset_checklist_answer WHERE ATH_UNQ_ID = ?").run(ath.ATH_UNQ_ID);
   db.prepare("DELETE FROM asset_checklist WHERE ATH_UNQ_ID = ?").run(ath.ATH_UNQ_ID);
   return [{ DelStatus: "Checklist deleted successfully" }];
