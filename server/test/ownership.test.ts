@@ -249,6 +249,54 @@ describe("a caller of another facility sent the ids of Northwind's records", () 
   });
 });
 
+describe("a request raised from a question", () => {
+  /** A request type of Harbor's own, received by Hugo, so that only the question can be refused. */
+  const HARBOR_TYPE = 990;
+  const send = async (client: Client, fields: Fields) => {
+    const form = new FormData();
+    const all = { RSTP_UNQ_ID: 0, Subject: "Leak", Content: "Under the sink", cdm_unq_id: 0, atd_unq_id: 0 };
+    for (const [k, v] of Object.entries({ ...all, ...fields })) form.append(k, String(v));
+    const res = await client.raw("/FMSendRequest", { method: "POST", body: form });
+    return { status: res.status, text: await res.text() };
+  };
+  const requests = () =>
+    (server.ctx.db.prepare("SELECT COUNT(*) AS n FROM service_request").get() as { n: number }).n;
+
+  beforeAll(() => {
+    server.ctx.db
+      .prepare(
+        "INSERT INTO request_type (REQ_UNQ_ID, SOC_UNQ_ID, REQ_RTP_NAME, REQ_SendTo, REQ_Receiver_USR_UNQ_ID) VALUES (?, 2, 'Repairs', 'FIXED', ?)",
+      )
+      .run(HARBOR_TYPE, USERS.harborMember);
+  });
+
+  it.each([
+    ["a checklist question", () => ({ cdm_unq_id: nw.CDM })],
+    ["an asset checklist question", () => ({ atd_unq_id: nw.ATD })],
+  ])("of another facility, %s, is refused and nothing is raised", async (_what, ids) => {
+    const before = requests();
+    expect((await send(hugo, { ...harbor, REQ_UNQ_ID: HARBOR_TYPE, ...ids() })).status).toBe(403);
+    expect(requests()).toBe(before);
+  });
+
+  it("of the caller's own facility is raised and carries the question", async () => {
+    const maya = await server.user(USERS.memberAll);
+    const type = one(
+      "SELECT REQ_UNQ_ID FROM request_type WHERE SOC_UNQ_ID = 1 AND REQ_IsVisitingCard = 'N' AND REQ_SubtypeRequired = 'N' AND REQ_SendTo = 'FIXED'",
+    );
+    const own = { SOC_UNQ_ID: 1, UNT_UNQ_ID: 11, USR_UNQ_ID: USERS.memberAll };
+    const sent = await send(maya, { ...own, REQ_UNQ_ID: type, cdm_unq_id: nw.CDM, atd_unq_id: nw.ATD });
+    expect(sent.text).toMatch(/\|\d+$/);
+    const id = Number(sent.text.split("|")[1]);
+    expect(id).toBeGreaterThan(0);
+    expect(
+      server.ctx.db
+        .prepare("SELECT SRS_CDM_UNQ_ID, SRS_ATD_UNQ_ID FROM service_request WHERE SRS_UNQ_ID = ?")
+        .get(id),
+    ).toEqual({ SRS_CDM_UNQ_ID: nw.CDM, SRS_ATD_UNQ_ID: nw.ATD });
+  });
+});
+
 describe("a caller of the same facility", () => {
   it("is refused another user's visiting card, and the card stays as it was", async () => {
     const dana = await server.user(USERS.directory);

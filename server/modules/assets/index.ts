@@ -13,6 +13,8 @@ import { assetsSchema } from "./schema.ts";
 import { assetChecklistDelete, assetSearch, checklistTypes } from "./search.ts";
 import { seedAssets } from "./seed.ts";
 
+export { answerFacility as assetAnswerFacility } from "./data.ts";
+
 const checklist = { right: "AssetChecklist" } as const;
 
 // An asset question's "Delete Photo" goes through the checklists' photo deletion, with ChkType "ASSET".

@@ -220,6 +220,19 @@ export function answerIn(
   return checklist ? { answer, checklist } : undefined;
 }
 
+/** The facility of a checklist's question (answer row), for a request raised from it; undefined: none. */
+export function checklistQuestionFacility(
+  db: Database,
+  CDM_UNQ_ID: number,
+): { SOC_UNQ_ID: number } | undefined {
+  return db
+    .prepare(
+      `SELECT c.SOC_UNQ_ID FROM checklist_answer a JOIN checklist c ON c.CHM_UNQ_ID = a.CHM_UNQ_ID
+       WHERE a.CDM_UNQ_ID = ?`,
+    )
+    .get(CDM_UNQ_ID) as { SOC_UNQ_ID: number } | undefined;
+}
+
 /** Whether a question id is one of a checklist of the facility (for a request raised from it). */
 export function isChecklistQuestionOf(db: Database, SOC_UNQ_ID: number, CDM_UNQ_ID: number): boolean {
   return (

@@ -13,7 +13,7 @@ import {
   monthlyChecklist,
 } from "./start.ts";
 
-export { isChecklistQuestionOf } from "./data.ts";
+export { checklistQuestionFacility, isChecklistQuestionOf } from "./data.ts";
 export { type PhotoDeleter, registerPhotoDeleter } from "./photos.ts";
 
 /**

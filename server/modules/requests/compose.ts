@@ -2,6 +2,8 @@ import type { Database } from "better-sqlite3";
 import { ApiError } from "../../http/errors.ts";
 import type { Fields } from "../../http/fields.ts";
 import { type Context, text } from "../../module.ts";
+import { assetAnswerFacility } from "../assets/index.ts";
+import { checklistQuestionFacility } from "../checklists/index.ts";
 import { mayUseFacility } from "../signin/access.ts";
 import {
   branchIn,
@@ -139,6 +141,11 @@ export function sendRequest(f: Fields, ctx: Context) {
   if (content.trim() === "") return text("Please fill in Content");
   const choice = receiverFor(db, type, unit);
   if ("refused" in choice) return text(choice.refused);
+  // A checklist or asset question of another facility cannot be the one a request is raised from.
+  const [cdm, atd] = [f.int("cdm_unq_id"), f.int("atd_unq_id")];
+  const foreign = (row: { SOC_UNQ_ID: number } | undefined) => row !== undefined && row.SOC_UNQ_ID !== soc;
+  if (foreign(checklistQuestionFacility(db, cdm)) || foreign(assetAnswerFacility(db, atd)))
+    throw new ApiError(403, "Forbidden");
 
   const id = raiseRequest(db, {
     SOC_UNQ_ID: soc,
@@ -148,8 +155,8 @@ export function sendRequest(f: Fields, ctx: Context) {
     UNT_UNQ_ID: unit,
     subject,
     content,
-    CDM_UNQ_ID: f.int("cdm_unq_id"),
-    ATD_UNQ_ID: f.int("atd_unq_id"),
+    CDM_UNQ_ID: cdm,
+    ATD_UNQ_ID: atd,
     receiver: choice.receiver,
     at: nowStored(),
   });
