@@ -65,10 +65,12 @@ export class Readers {
     if (this.db.memory) return { rows: readHere(this.db, request) };
     const reader = this.leastBusy();
     const id = this.next++;
-    return new Promise<ReadAnswer>((resolve, reject) => {
+    const offThread = new Promise<ReadAnswer>((resolve, reject) => {
       reader.pending.set(id, { resolve, reject });
       reader.worker.postMessage({ id, sql: request.sql, params: request.params, encoding });
     });
+    // A reader that cannot run (it died, or could not open the file) costs the wait, not the answer.
+    return offThread.catch(() => ({ rows: readHere(this.db, request) }));
   }
 
   async close(): Promise<void> {

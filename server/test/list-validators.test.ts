@@ -1,6 +1,11 @@
+import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { Readers, readHere, rowsOffThread } from "../http/reads.ts";
 import { VENDORS } from "../modules/base.ts";
 import { SERVICES } from "../modules/maintenance/seed.ts";
 import { freshRequestServer, hari, maya, sentId } from "./requests-support.ts";
@@ -145,5 +150,39 @@ describe("list answers on the wire", () => {
           ? gunzipSync(answer.bytes)
           : answer.bytes;
     expect(JSON.parse(decoded.toString("utf8"))).toEqual(JSON.parse(plain.text));
+  });
+});
+
+describe("list reads beside the event loop", () => {
+  const sql =
+    "SELECT CAST(USR_UNQ_ID AS TEXT) AS USR_UNQ_ID, USR_LoginID FROM user WHERE SOC_UNQ_ID = @soc ORDER BY USR_UNQ_ID";
+
+  it("answer on a reader what the database answers here", async () => {
+    const readers = new Readers(env.server.ctx.db);
+    try {
+      const answer = await readers.read(rowsOffThread(sql, { soc: 1 }), "identity");
+      expect("body" in answer && JSON.parse(answer.body.toString("utf8"))).toEqual(
+        readHere(env.server.ctx.db, rowsOffThread(sql, { soc: 1 })),
+      );
+    } finally {
+      await readers.close();
+    }
+  });
+
+  it("answer on the event loop when no reader can open the database", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "fm-readers-"));
+    const db = new Database(join(dir, "gone.db"));
+    db.exec("CREATE TABLE t (a TEXT); INSERT INTO t VALUES ('x'), ('y');");
+    // The file is gone for any new connection; this one still holds it.
+    rmSync(dir, { recursive: true, force: true });
+    const readers = new Readers(db);
+    try {
+      expect(await readers.read(rowsOffThread("SELECT a FROM t ORDER BY a", {}), "br")).toEqual({
+        rows: [{ a: "x" }, { a: "y" }],
+      });
+    } finally {
+      await readers.close();
+      db.close();
+    }
   });
 });
