@@ -190,6 +190,14 @@ describe("the screens of each subsystem, light and dark, at 44 px and at 320 px 
         await screen(page, "ConfirmationPage");
         await page.locator("#divMessage:not(:empty)").waitFor();
         await look(page, w, "ConfirmationPage");
+        // Resumed: the rating's photo is the stored one now, with its Delete button.
+        await page.click("#btncompletechecklist");
+        await screen(page, "dailychecklistdata");
+        await expect.poll(() => counter(page)).toBe("Q. 9 of 10");
+        await page.click("#btnPrevChckLstItem");
+        await expect.poll(() => counter(page)).toBe("Q. 8 of 10");
+        await page.locator("#imgchklistPreview:not([hidden])").waitFor();
+        await look(page, w, "dailychecklistdata Q8, the stored photo");
       },
       { geolocation: at },
       repeatingGps,
@@ -349,6 +357,8 @@ describe("the screens of each subsystem, light and dark, at 44 px and at 320 px 
       await screen(page, "staffUpdate");
       await expect.poll(() => page.inputValue("#txtStfUName")).toBe("Kiran Mehta");
       await look(page, w, "staffUpdate Basic Info");
+      await page.click("#tabComplianceStaffU");
+      await look(page, w, "staffUpdate Compliance");
       await page.click("#tabPhotoStaffU");
       await page.locator("#imgPreview:not([hidden])").waitFor();
       await look(page, w, "staffUpdate Photo, stored");
@@ -421,6 +431,19 @@ describe("the screens of each subsystem, light and dark, at 44 px and at 320 px 
       await page.fill("#txtremark", "Carpets shampooed, washrooms descaled");
       await look(page, w, "serviceshedule");
       await reflow(page, w, "serviceshedule");
+      while (await page.locator("#homepage[hidden]").count()) await page.click("#btnHistoryBack");
+      await signOut(page);
+
+      // A vendor's own user: only their vendor, locked.
+      await signIn(page, "vera@voltserve.test");
+      if (await page.locator("#lnkMainschedule").isHidden()) await menu(page, "mnuVendor");
+      await page.click("#lnkMainschedule");
+      await screen(page, "vendorservices");
+      await page.selectOption("#cmbService", { label: "Electrical Maintenance" });
+      await page
+        .locator("#cmbVendor option", { hasText: "VoltServe Electrical" })
+        .waitFor({ state: "attached" });
+      await look(page, w, "vendorservices, a vendor's user");
     });
     expectClean(w);
   }, 180_000);
@@ -487,6 +510,12 @@ describe("the screens of each subsystem, light and dark, at 44 px and at 320 px 
       await page.locator("#tblviewbookingHistory tbody tr").first().waitFor();
       await look(page, w, "viewbooking");
       await reflow(page, w, "viewbooking");
+      await page.click("#btnbackviewbooking");
+      await screen(page, "homepage");
+      await page.click("#viewpastbooking");
+      await screen(page, "viewbooking");
+      await page.locator("#tblviewbookingHistory tbody tr").first().waitFor();
+      await look(page, w, "viewbooking, past");
       await page.click("#btnbackviewbooking");
       await screen(page, "homepage");
       await signOut(page);
