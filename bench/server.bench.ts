@@ -10,7 +10,7 @@ import { DEMO_PASSWORD, FAC, USERS } from "../server/modules/base.ts";
 import { SESSION_HEADER } from "../server/sessions.ts";
 import { type Running, startServer } from "../server/start.ts";
 import { addBulkRequests } from "./support/bulkRequests.ts";
-import { figure, missedFigures } from "./support/figures.ts";
+import { figure, median, missedFigures } from "./support/figures.ts";
 
 interface LoadResult {
   requests: { average: number; total: number };
@@ -26,7 +26,9 @@ const autocannon = autocannonUntyped as (options: Record<string, unknown>) => Pr
  * request send. Then the version check's latency while four clients sign in without pause.
  */
 
-const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 3);
+/** Pairs of runs per case, bare and reference in turn; the figure is the median pair's ratio. */
+const RUNS = Number(process.env.BENCH_SERVER_RUNS ?? 3);
 const CONNECTIONS = 10;
 
 interface Case {
@@ -170,16 +172,24 @@ export default async function serverBench(): Promise<string[]> {
     for (const c of cases) {
       const b = c.body();
       const headers: Record<string, string> = c.token ? { Authorization: `Bearer ${c.token}` } : {};
-      const bareRun = await load(`${bareBase}${c.path}`, b);
-      const refRun = await load(`${base}${c.path}`, { ...b, headers });
-      const ratio = refRun.requests.average / bareRun.requests.average;
+      const pairs: Array<{ ref: number; bare: number; ratio: number }> = [];
+      for (let run = 0; run < RUNS; run++) {
+        const bareRun = await load(`${bareBase}${c.path}`, b);
+        const refRun = await load(`${base}${c.path}`, { ...b, headers });
+        const pair = { ref: refRun.requests.average, bare: bareRun.requests.average };
+        pairs.push({ ...pair, ratio: pair.ref / pair.bare });
+      }
+      const ratio = median(pairs.map((p) => p.ratio));
+      const mid = pairs.find((p) => p.ratio === ratio) ?? { ref: 0, bare: 0 };
       lines.push(
         figure(
           `server ${c.name}, reference/bare requests per second`,
           ratio,
           { atLeast: c.goal },
           "x",
-          `${Math.round(refRun.requests.average)} vs ${Math.round(bareRun.requests.average)} req/s`,
+          `median of ${RUNS}: ${Math.round(mid.ref)} vs ${Math.round(mid.bare)} req/s; ratios ${pairs
+            .map((p) => p.ratio.toFixed(2))
+            .join(", ")}`,
         ),
       );
     }

@@ -10,7 +10,7 @@ import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { contentType } from "./files.ts";
-import { Dispatcher } from "./http/dispatch.ts";
+import { Dispatcher, type Outcome } from "./http/dispatch.ts";
 import { ApiError } from "./http/errors.ts";
 import { Fields, MAX_BODY, readMultipart, type UploadedFile } from "./http/fields.ts";
 import { fileViewAllowed } from "./http/fileView.ts";
@@ -67,7 +67,8 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   const dispatcher = new Dispatcher(ctx, modules);
   const app = Fastify({
     bodyLimit: MAX_BODY,
-    genReqId: () => randomUUID(),
+    // Request ids only tie log lines together: without a log, Fastify's own counter does.
+    ...(options.log ? { genReqId: () => randomUUID() } : {}),
     // A field's value never reaches the log: requests are logged by method and path only.
     logger: options.log
       ? {
@@ -114,6 +115,8 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     threshold: 1024,
     encodings: ["br", "gzip"],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    // The app never sends a compressed body; a hook that looks for one on every call serves nothing.
+    globalDecompression: false,
   });
   await app.register(formbody, { bodyLimit: MAX_BODY });
   // Multipart bodies are read by the operation route itself (busboy, with its limits), as a stream.
@@ -143,30 +146,41 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.get("/api/FileView", (request, reply) => serveStored(ctx, request, reply.headers(API_HEADERS)));
 
-  app.post("/api/*", async (request, reply) => {
-    const op = request.url.split("?")[0]?.slice("/api".length) ?? "";
+  // Synchronous where it can be: a form call whose operation answers at once is sent without waiting for
+  // a promise; a multipart form, a wait or a read off the event loop continue when they are done.
+  app.post("/api/*", (request, reply) => {
+    const op = operationOf(request.url);
     if (!dispatcher.operations.has(op)) throw new ApiError(404, "Unknown operation");
-    const fields = await readFields(request);
-    const outcome = await dispatcher.handle({
-      op,
-      method: request.method,
-      authorization: request.headers.authorization,
-      idempotencyKey: headerText(request.headers["idempotency-key"]),
-      fields,
-      address: request.ip,
-      ifNoneMatch: headerText(request.headers["if-none-match"]),
-      acceptEncoding: headerText(request.headers["accept-encoding"]),
-    });
-    reply.headers(API_HEADERS).headers(outcome.headers).header("Cache-Control", "no-store");
-    if (outcome.status === 304) return reply.code(304).send();
-    reply.type(outcome.kind === "text" ? "text/plain; charset=utf-8" : "application/json; charset=utf-8");
-    return outcome.body;
+    const call = (fields: Fields) =>
+      dispatcher.handleNow({
+        op,
+        method: request.method,
+        authorization: request.headers.authorization,
+        idempotencyKey: headerText(request.headers["idempotency-key"]),
+        fields,
+        address: request.ip,
+        ifNoneMatch: headerText(request.headers["if-none-match"]),
+        acceptEncoding: headerText(request.headers["accept-encoding"]),
+      });
+    // Sends and gives nothing back: a value returned would be sent a second time.
+    const send = (outcome: Outcome): undefined => {
+      reply.headers(API_HEADERS).headers(outcome.headers).header("Cache-Control", "no-store");
+      if (outcome.status === 304) reply.code(304).send();
+      else
+        reply
+          .type(outcome.kind === "text" ? "text/plain; charset=utf-8" : "application/json; charset=utf-8")
+          .send(outcome.body);
+    };
+    if (request.headers["content-type"]?.startsWith("multipart/form-data"))
+      return multipartFields(request).then(call).then(send);
+    const outcome = call(formFields(request));
+    return outcome instanceof Promise ? outcome.then(send) : send(outcome);
   });
   app.route({
     method: ["GET", "HEAD", "PUT", "DELETE", "PATCH"],
     url: "/api/*",
     handler: async (request) => {
-      const op = request.url.split("?")[0]?.slice("/api".length) ?? "";
+      const op = operationOf(request.url);
       if (!dispatcher.operations.has(op)) throw new ApiError(404, "Unknown operation");
       throw new ApiError(405, "Method not allowed");
     },
@@ -249,21 +263,38 @@ function headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
-/** The named values of one call: query string, form-encoded body and multipart parts together. */
-async function readFields(request: FastifyRequest): Promise<Fields> {
-  // A password in an address would be kept in logs and histories: it is read from a body only.
+/** The operation path of an API address: "/api/FMSendRequest?x=1" is "/FMSendRequest". */
+function operationOf(url: string): string {
+  const mark = url.indexOf("?");
+  return (mark < 0 ? url : url.slice(0, mark)).slice("/api".length);
+}
+
+/** The named values of the query string; a password in an address would be kept in logs and histories. */
+function queryValues(url: string): Map<string, string> {
   const values = new Map<string, string>();
-  const query = new URLSearchParams(request.url.split("?")[1] ?? "");
-  for (const [k, v] of query) if (!/password/i.test(k)) values.set(k, v);
-  const files = new Map<string, UploadedFile>();
-  if (request.headers["content-type"]?.startsWith("multipart/form-data"))
-    await readMultipart(request.raw, values, files);
-  else if (request.body && typeof request.body === "object") {
+  const mark = url.indexOf("?");
+  if (mark >= 0)
+    for (const [k, v] of new URLSearchParams(url.slice(mark + 1))) if (!/password/i.test(k)) values.set(k, v);
+  return values;
+}
+
+/** The named values of a call with a form-encoded (or no) body: the query string, then the body. */
+function formFields(request: FastifyRequest): Fields {
+  const values = queryValues(request.url);
+  if (request.body && typeof request.body === "object") {
     for (const [k, v] of Object.entries(request.body as Record<string, unknown>)) {
       const value = Array.isArray(v) ? v.at(-1) : v;
       if (typeof value === "string") values.set(k, value);
     }
   }
+  return new Fields(values, new Map());
+}
+
+/** The named values and files of a multipart call, read as a stream: the query string, then the parts. */
+async function multipartFields(request: FastifyRequest): Promise<Fields> {
+  const values = queryValues(request.url);
+  const files = new Map<string, UploadedFile>();
+  await readMultipart(request.raw, values, files);
   return new Fields(values, files);
 }
 

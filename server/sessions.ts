@@ -47,18 +47,47 @@ interface SessionRow {
   revoked_at: number | null;
 }
 
+/**
+ * Who a session's user is (facilities, rights) takes three queries; it is kept for a few seconds per
+ * session, so that a change of a user's roles or assignment applies within that time. The session row
+ * itself is read on every call: a revocation or an expiry, however written, holds from the next call.
+ */
+const CALLER_KEEP_MS = 5_000;
+const CALLERS_KEPT = 1000;
+const keptCallers = new WeakMap<Database, Map<string, { caller: Caller; until: number }>>();
+
+function callersOf(db: Database) {
+  let kept = keptCallers.get(db);
+  if (!kept) {
+    kept = new Map();
+    keptCallers.set(db, kept);
+  }
+  return kept;
+}
+
 /** The caller of a live session, or undefined for an unknown, revoked or idle-expired token. */
 export function sessionCaller(db: Database, token: string, idleDays: number): Caller | undefined {
   if (token === "" || token.length > 200) return undefined;
+  const hash = tokenHash(token);
   const row = db
     .prepare("SELECT SES_UNQ_ID, USR_UNQ_ID, last_seen_at, revoked_at FROM session WHERE token_hash = ?")
-    .get(tokenHash(token)) as SessionRow | undefined;
+    .get(hash) as SessionRow | undefined;
   const now = Date.now();
-  if (!row || row.revoked_at !== null || now - row.last_seen_at > idleDays * 86_400_000) return undefined;
+  const kept = callersOf(db);
+  if (!row || row.revoked_at !== null || now - row.last_seen_at > idleDays * 86_400_000) {
+    kept.delete(hash);
+    return undefined;
+  }
   if (now - row.last_seen_at > TOUCH_EVERY_MS)
     db.prepare("UPDATE session SET last_seen_at = ? WHERE SES_UNQ_ID = ?").run(now, row.SES_UNQ_ID);
-  const caller = callerOf(db, row.USR_UNQ_ID);
-  return caller && { ...caller, sessionId: row.SES_UNQ_ID };
+  const found = kept.get(hash);
+  if (found && found.until > now && found.caller.sessionId === row.SES_UNQ_ID) return found.caller;
+  const user = callerOf(db, row.USR_UNQ_ID);
+  if (!user) return undefined;
+  const caller = { ...user, sessionId: row.SES_UNQ_ID };
+  if (kept.size >= CALLERS_KEPT) kept.clear();
+  kept.set(hash, { caller, until: now + CALLER_KEEP_MS });
+  return caller;
 }
 
 /** Who a user is to the access checks: the facilities the user may act on and the rights held. */

@@ -71,6 +71,8 @@ export class Dispatcher {
   private readonly versions = new Map<number, number>();
   private readonly epoch = randomBytes(9).toString("base64url");
   private readonly totalChanges: Statement;
+  private readonly dataVersion: Statement;
+  private readonly inTransaction: <T>(work: () => T) => T;
 
   constructor(
     private readonly ctx: Context,
@@ -84,6 +86,11 @@ export class Dispatcher {
     }
     this.readers = new Readers(ctx.db);
     this.totalChanges = ctx.db.prepare("SELECT total_changes() AS n");
+    // db.pragma() compiles its statement anew on every call.
+    this.dataVersion = ctx.db.prepare("PRAGMA data_version");
+    // One transaction function for every call, rather than a new one (and its variants) per call.
+    const transaction = ctx.db.transaction((work: () => unknown) => work());
+    this.inTransaction = <T>(work: () => T) => transaction(work) as T;
   }
 
   /** Stops the list readers. */
@@ -98,6 +105,14 @@ export class Dispatcher {
   }
 
   async handle(call: Call): Promise<Outcome> {
+    return this.handleNow(call);
+  }
+
+  /**
+   * The same as `handle`, but an operation that has its answer at once gives it without waiting for a
+   * promise, and a refusal is thrown at once.
+   */
+  handleNow(call: Call): Outcome | Promise<Outcome> {
     const spec = this.operations.get(call.op);
     if (!spec) throw new ApiError(404, "Unknown operation");
     if (call.method !== "POST") throw new ApiError(405, "Method not allowed");
@@ -120,18 +135,28 @@ export class Dispatcher {
     const key = caller && call.idempotencyKey !== undefined ? idempotencyKey(call.idempotencyKey) : undefined;
     // The open operations write only sessions, sign-in limits and sign-up records, which no list shows.
     const changesBefore = caller ? this.changes() : 0;
-    try {
-      const outcome = await this.run(spec, call, ctx, caller, key);
-      ctx.files.commit();
-      return outcome;
-    } catch (error) {
-      ctx.files.rollback();
-      throw error;
-    } finally {
+    const counted = () => {
       if (caller && this.changes() !== changesBefore)
         for (const facility of caller.facilities)
           this.versions.set(facility, (this.versions.get(facility) ?? 0) + 1);
+    };
+    const failed = (error: unknown): never => {
+      ctx.files.rollback();
+      counted();
+      throw error;
+    };
+    const succeeded = (outcome: Outcome) => {
+      ctx.files.commit();
+      counted();
+      return outcome;
+    };
+    let outcome: Outcome | Promise<Outcome>;
+    try {
+      outcome = this.run(spec, call, ctx, caller, key);
+    } catch (error) {
+      return failed(error);
     }
+    return outcome instanceof Promise ? outcome.then(succeeded, failed) : succeeded(outcome);
   }
 
   private changes(): number {
@@ -149,26 +174,26 @@ export class Dispatcher {
       .sort()
       .map((n) => [n, call.fields.text(n)]);
     const clock = kind === "clock" ? Math.floor(Date.now() / 60_000) : 0;
-    const otherWrites = this.ctx.db.pragma("data_version", { simple: true });
+    const otherWrites = (this.dataVersion.get() as { data_version: number }).data_version;
     const basis = JSON.stringify([this.epoch, otherWrites, counters, caller.userId, call.op, fields, clock]);
     return `W/"${createHash("sha256").update(basis).digest("base64url").slice(0, 32)}"`;
   }
 
-  private async run(
+  private run(
     spec: OperationSpec,
     call: Call,
     ctx: Context,
     caller: Caller | undefined,
     key: string | undefined,
-  ): Promise<Outcome> {
+  ): Outcome | Promise<Outcome> {
     const { db } = ctx;
     if (spec.access.noData && !key) {
       const answer = spec.run(call.fields, ctx);
-      return outcomeOf(answer instanceof Promise ? await answer : answer, ctx);
+      return answer instanceof Promise ? answer.then((a) => outcomeOf(a, ctx)) : outcomeOf(answer, ctx);
     }
     let pending: Promise<Answer> | undefined;
     let read: RowsRead | undefined;
-    const outcome = db.transaction((): Outcome | undefined => {
+    const outcome = this.inTransaction((): Outcome | undefined => {
       if (caller && key) {
         const earlier = earlierAnswer(db, caller.userId, key, call.op);
         if (earlier) return earlier;
@@ -188,14 +213,25 @@ export class Dispatcher {
       const done = outcomeOf(answer, ctx);
       if (caller && key) remember(db, caller.userId, key, call.op, done);
       return done;
-    })();
+    });
     if (outcome) return outcome;
     if (read) return this.readOffThread(read, call, ctx);
-    // An operation that waits runs its writes in its own transactions (inTransaction).
-    let answer = await (pending as Promise<Answer>);
+    return this.waited(pending as Promise<Answer>, call, ctx, caller, key);
+  }
+
+  /** An operation that waits runs its writes in its own transactions (inTransaction). */
+  private async waited(
+    pending: Promise<Answer>,
+    call: Call,
+    ctx: Context,
+    caller: Caller | undefined,
+    key: string | undefined,
+  ): Promise<Outcome> {
+    const { db } = ctx;
+    let answer = await pending;
     if (answer instanceof RowsRead) answer = readHere(db, answer);
     const done = outcomeOf(answer, ctx);
-    if (caller && key) db.transaction(() => remember(db, caller.userId, key, call.op, done))();
+    if (caller && key) this.inTransaction(() => remember(db, caller.userId, key, call.op, done));
     return done;
   }
 
