@@ -233,3 +233,27 @@ describe("a user whose only request right is VisitingCard", () => {
     expect(await status("/FMReqType", cora)).toBe(403);
   });
 });
+
+describe("a user whose only request right is Request", () => {
+  it("cannot order visiting cards, and nothing is raised", async () => {
+    const hari = await server.as("hari@northwind.test");
+    const count = () =>
+      (server.ctx.db.prepare("SELECT COUNT(*) AS n FROM service_request").get() as { n: number }).n;
+    const before = count();
+    const form = new FormData();
+    const fields = {
+      REQ_UNQ_ID: 8,
+      RSTP_UNQ_ID: 0,
+      SOC_UNQ_ID: 1,
+      USR_UNQ_ID: USERS.handler,
+      UNT_UNQ_ID: 11,
+      Subject: "Visiting Card for Hari",
+      Content: CONTENT,
+    };
+    for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
+    const res = await hari.raw("/FMSendRequest", { method: "POST", body: form });
+    await res.arrayBuffer();
+    expect(res.status).toBe(403);
+    expect(count()).toBe(before);
+  });
+});

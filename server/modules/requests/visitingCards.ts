@@ -213,11 +213,18 @@ const VISITING_CARD_LISTS = ["RECEIVEDV", "SENTV"];
 /**
  * A request operation declared with `REQUEST_OR_CARD`: a caller with the Request right uses it as ever;
  * one with only the VisitingCard right, only for a visiting-card type, request or list (403 otherwise).
+ * Ordering cards (a send of the visiting-card type) needs the VisitingCard right; reading and answering
+ * a card request does not, so that its handler and approvers follow it with the Request right.
  */
 export function alsoForVisitingCards(run: Operation, concerns: Concerns): Operation {
   return (f, ctx) => {
-    if (ctx.caller && !ctx.caller.rights.has("Request") && !concernsCardsOnly(ctx.db, f, concerns))
-      throw new ApiError(403, "Forbidden");
+    const { caller } = ctx;
+    if (caller) {
+      const cards = concernsCardsOnly(ctx.db, f, concerns);
+      if (!caller.rights.has("Request") && !cards) throw new ApiError(403, "Forbidden");
+      if (concerns === "type" && cards && !caller.rights.has("VisitingCard"))
+        throw new ApiError(403, "Forbidden");
+    }
     return run(f, ctx);
   };
 }
