@@ -279,6 +279,29 @@ describe("a request raised from a question", () => {
     expect(requests()).toBe(before);
   });
 
+  it("priced with a cost item of another facility's catalogue is refused, and nothing is priced", async () => {
+    const db = server.ctx.db;
+    // A Harbor type that Hugo himself approves at the first level.
+    db.prepare(
+      "INSERT INTO request_type (REQ_UNQ_ID, SOC_UNQ_ID, REQ_RTP_NAME, REQ_SendTo, REQ_Receiver_USR_UNQ_ID, REQ_NeedsApproval) VALUES (991, 2, 'Works', 'FIXED', ?, 'Y')",
+    ).run(USERS.harborMember);
+    db.prepare("INSERT INTO request_type_approver VALUES (991, 1, ?)").run(USERS.harborMember);
+    const sent = await send(hugo, { ...harbor, REQ_UNQ_ID: 991 });
+    expect(sent.text).toMatch(/\|\d+$/);
+    const srs = Number(sent.text.split("|")[1]);
+    const before = changes();
+    const fields = {
+      ...harbor,
+      SRS_UNQ_ID: srs,
+      RAC_UNQ_ID: nw.RAC,
+      RatePrUnit: 1,
+      Quantity: 1,
+      ApproverUntID: 21,
+    };
+    expect(await status(hugo, "/fmsaveapprovalitems", fields)).toBe(403);
+    expect(changes()).toBe(before);
+  });
+
   it("of the caller's own facility is raised and carries the question", async () => {
     const maya = await server.user(USERS.memberAll);
     const type = one(

@@ -71,6 +71,14 @@ interface CatalogueItem {
 /** One priced row of the first level; saving an item again replaces its earlier pricing. */
 export function saveApprovalItem(f: Fields, ctx: Context) {
   const { db } = ctx;
+  const owner = db
+    .prepare(
+      `SELECT t.SOC_UNQ_ID FROM request_cost_catalogue k JOIN request_type t ON t.REQ_UNQ_ID = k.REQ_UNQ_ID
+       WHERE k.FM_RAC_UNQ_ID = ?`,
+    )
+    .get(f.int("RAC_UNQ_ID")) as { SOC_UNQ_ID: number } | undefined;
+  // A cost item of another facility's catalogue is refused, whatever the request.
+  if (owner && owner.SOC_UNQ_ID !== f.int("SOC_UNQ_ID")) throw new ApiError(403, "Forbidden");
   const turn = firstLevelTurn(db, f, ctx);
   if ("why" in turn) return refused(turn.why);
   limited(f, "ItemName");
