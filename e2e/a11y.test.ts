@@ -1,6 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { check } from "./support/a11y.ts";
 import { phone } from "./support/browser.ts";
 import { enterCredentials, screen } from "./support/journeys.ts";
 import { APP_URL } from "./support/server.ts";
@@ -8,47 +8,6 @@ import { useAppServer, useBrowser } from "./support/suite.ts";
 
 const env = useBrowser();
 useAppServer();
-
-const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"];
-
-/** axe-core's serious and critical findings on the page as it is now, one line each. */
-async function audit(page: Page, where: string): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${where}: ${v.id} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`);
-}
-
-/** Controls on show that are smaller than 44 x 44 px; a radio button or check box counts by its label. */
-async function smallTargets(page: Page, where: string): Promise<string[]> {
-  const found = await page.evaluate(() => {
-    const controls = document.querySelectorAll<HTMLElement>(
-      'button, a[href], select, textarea, input:not([type="hidden"]), [role="tab"], [role="button"]',
-    );
-    const small: string[] = [];
-    for (const control of controls) {
-      if (control.closest("[inert]")) continue;
-      const style = getComputedStyle(control);
-      if (style.visibility === "hidden" || style.pointerEvents === "none" || style.opacity === "0") continue;
-      const box = /^(radio|checkbox)$/.test((control as HTMLInputElement).type ?? "")
-        ? (control.closest("label") ?? control)
-        : control;
-      const rect = box.getBoundingClientRect();
-      if (rect.width === 0 || rect.height === 0) continue;
-      if (rect.width < 44 || rect.height < 44) {
-        small.push(
-          `${control.id || control.textContent?.trim()} ${Math.round(rect.width)}x${Math.round(rect.height)}`,
-        );
-      }
-    }
-    return small;
-  });
-  return found.map((f) => `${where}: ${f}`);
-}
-
-async function check(page: Page, where: string, findings: string[]): Promise<void> {
-  findings.push(...(await audit(page, where)), ...(await smallTargets(page, where)));
-}
 
 async function signIn(page: Page, login: string): Promise<void> {
   await enterCredentials(page, login);
