@@ -10,7 +10,7 @@ import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { contentType } from "./files.ts";
-import { Dispatcher, type Outcome } from "./http/dispatch.ts";
+import { type Call, Dispatcher, type Outcome } from "./http/dispatch.ts";
 import { ApiError } from "./http/errors.ts";
 import { Fields, MAX_BODY, readMultipart, type UploadedFile } from "./http/fields.ts";
 import { fileViewAllowed } from "./http/fileView.ts";
@@ -147,34 +147,18 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   app.get("/api/FileView", (request, reply) => serveStored(ctx, request, reply.headers(API_HEADERS)));
 
   // Synchronous where it can be: a form call whose operation answers at once is sent without waiting for
-  // a promise; a multipart form, a wait or a read off the event loop continue when they are done.
+  // a promise (and without a function made for it); a multipart form, a wait or a read off the event loop
+  // continue when they are done.
   app.post("/api/*", (request, reply) => {
     const op = operationOf(request.url);
     if (!dispatcher.operations.has(op)) throw new ApiError(404, "Unknown operation");
-    const call = (fields: Fields) =>
-      dispatcher.handleNow({
-        op,
-        method: request.method,
-        authorization: request.headers.authorization,
-        idempotencyKey: headerText(request.headers["idempotency-key"]),
-        fields,
-        address: request.ip,
-        ifNoneMatch: headerText(request.headers["if-none-match"]),
-        acceptEncoding: headerText(request.headers["accept-encoding"]),
-      });
-    // Sends and gives nothing back: a value returned would be sent a second time.
-    const send = (outcome: Outcome): undefined => {
-      reply.headers(API_HEADERS).headers(outcome.headers).header("Cache-Control", "no-store");
-      if (outcome.status === 304) reply.code(304).send();
-      else
-        reply
-          .type(outcome.kind === "text" ? "text/plain; charset=utf-8" : "application/json; charset=utf-8")
-          .send(outcome.body);
-    };
     if (request.headers["content-type"]?.startsWith("multipart/form-data"))
-      return multipartFields(request).then(call).then(send);
-    const outcome = call(formFields(request));
-    return outcome instanceof Promise ? outcome.then(send) : send(outcome);
+      return multipartFields(request)
+        .then((fields) => dispatcher.handleNow(callOf(request, op, fields)))
+        .then((outcome) => sendOutcome(reply, outcome));
+    const outcome = dispatcher.handleNow(callOf(request, op, formFields(request)));
+    if (outcome instanceof Promise) return outcome.then((done) => sendOutcome(reply, done));
+    sendOutcome(reply, outcome);
   });
   app.route({
     method: ["GET", "HEAD", "PUT", "DELETE", "PATCH"],
@@ -261,6 +245,29 @@ function originOf(url: string): string | undefined {
 
 function headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
+}
+
+function callOf(request: FastifyRequest, op: string, fields: Fields): Call {
+  return {
+    op,
+    method: request.method,
+    authorization: request.headers.authorization,
+    idempotencyKey: headerText(request.headers["idempotency-key"]),
+    fields,
+    address: request.ip,
+    ifNoneMatch: headerText(request.headers["if-none-match"]),
+    acceptEncoding: headerText(request.headers["accept-encoding"]),
+  };
+}
+
+/** Sends an operation's answer; gives nothing back, as a value returned to Fastify would be sent again. */
+function sendOutcome(reply: FastifyReply, outcome: Outcome): undefined {
+  reply.headers(API_HEADERS).headers(outcome.headers).header("Cache-Control", "no-store");
+  if (outcome.status === 304) reply.code(304).send();
+  else
+    reply
+      .type(outcome.kind === "text" ? "text/plain; charset=utf-8" : "application/json; charset=utf-8")
+      .send(outcome.body);
 }
 
 /** The operation path of an API address: "/api/FMSendRequest?x=1" is "/FMSendRequest". */

@@ -73,6 +73,9 @@ export class Dispatcher {
   private readonly totalChanges: Statement;
   private readonly dataVersion: Statement;
   private readonly inTransaction: <T>(work: () => T) => T;
+  private readonly transaction: (
+    ...args: Parameters<Dispatcher["inside"]>
+  ) => ReturnType<Dispatcher["inside"]>;
 
   constructor(
     private readonly ctx: Context,
@@ -89,8 +92,12 @@ export class Dispatcher {
     // db.pragma() compiles its statement anew on every call.
     this.dataVersion = ctx.db.prepare("PRAGMA data_version");
     // One transaction function for every call, rather than a new one (and its variants) per call.
-    const transaction = ctx.db.transaction((work: () => unknown) => work());
-    this.inTransaction = <T>(work: () => T) => transaction(work) as T;
+    const inTransaction = ctx.db.transaction((work: () => unknown) => work());
+    this.inTransaction = <T>(work: () => T) => inTransaction(work) as T;
+    const transaction = ctx.db.transaction((...args: Parameters<Dispatcher["inside"]>) =>
+      this.inside(...args),
+    );
+    this.transaction = (...args) => transaction(...args) as ReturnType<Dispatcher["inside"]>;
   }
 
   /** Stops the list readers. */
@@ -135,28 +142,39 @@ export class Dispatcher {
     const key = caller && call.idempotencyKey !== undefined ? idempotencyKey(call.idempotencyKey) : undefined;
     // The open operations write only sessions, sign-in limits and sign-up records, which no list shows.
     const changesBefore = caller ? this.changes() : 0;
-    const counted = () => {
-      if (caller && this.changes() !== changesBefore)
-        for (const facility of caller.facilities)
-          this.versions.set(facility, (this.versions.get(facility) ?? 0) + 1);
-    };
-    const failed = (error: unknown): never => {
-      ctx.files.rollback();
-      counted();
-      throw error;
-    };
-    const succeeded = (outcome: Outcome) => {
-      ctx.files.commit();
-      counted();
-      return outcome;
-    };
+    // No function is made per call where the answer is there at once: each costs more than it seems.
     let outcome: Outcome | Promise<Outcome>;
     try {
       outcome = this.run(spec, call, ctx, caller, key);
     } catch (error) {
-      return failed(error);
+      ctx.files.rollback();
+      this.counted(caller, changesBefore);
+      throw error;
     }
-    return outcome instanceof Promise ? outcome.then(succeeded, failed) : succeeded(outcome);
+    if (!(outcome instanceof Promise)) {
+      ctx.files.commit();
+      this.counted(caller, changesBefore);
+      return outcome;
+    }
+    return outcome.then(
+      (done) => {
+        ctx.files.commit();
+        this.counted(caller, changesBefore);
+        return done;
+      },
+      (error: unknown) => {
+        ctx.files.rollback();
+        this.counted(caller, changesBefore);
+        throw error;
+      },
+    );
+  }
+
+  /** A call that changed any row moves the list validators of the caller's facilities. */
+  private counted(caller: Caller | undefined, changesBefore: number): void {
+    if (caller && this.changes() !== changesBefore)
+      for (const facility of caller.facilities)
+        this.versions.set(facility, (this.versions.get(facility) ?? 0) + 1);
   }
 
   private changes(): number {
@@ -191,32 +209,37 @@ export class Dispatcher {
       const answer = spec.run(call.fields, ctx);
       return answer instanceof Promise ? answer.then((a) => outcomeOf(a, ctx)) : outcomeOf(answer, ctx);
     }
-    let pending: Promise<Answer> | undefined;
-    let read: RowsRead | undefined;
-    const outcome = this.inTransaction((): Outcome | undefined => {
-      if (caller && key) {
-        const earlier = earlierAnswer(db, caller.userId, key, call.op);
-        if (earlier) return earlier;
-      }
-      let answer = spec.run(call.fields, ctx);
-      if (answer instanceof Promise) {
-        pending = answer;
-        return undefined;
-      }
-      if (answer instanceof RowsRead) {
-        if (!key) {
-          read = answer;
-          return undefined;
-        }
-        answer = readHere(db, answer);
-      }
-      const done = outcomeOf(answer, ctx);
-      if (caller && key) remember(db, caller.userId, key, call.op, done);
-      return done;
-    });
-    if (outcome) return outcome;
-    if (read) return this.readOffThread(read, call, ctx);
-    return this.waited(pending as Promise<Answer>, call, ctx, caller, key);
+    const outcome = this.transaction(spec, call, ctx, caller, key);
+    if (outcome instanceof RowsRead) return this.readOffThread(outcome, call, ctx);
+    if (outcome instanceof Waiting) return this.waited(outcome.answer, call, ctx, caller, key);
+    return outcome;
+  }
+
+  /**
+   * Inside the call's transaction: the earlier answer of a retry, or the operation's own; a read to do
+   * off the event loop, or the promise of an operation that waits, are done after the transaction.
+   */
+  private inside(
+    spec: OperationSpec,
+    call: Call,
+    ctx: Context,
+    caller: Caller | undefined,
+    key: string | undefined,
+  ): Outcome | RowsRead | Waiting {
+    const { db } = ctx;
+    if (caller && key) {
+      const earlier = earlierAnswer(db, caller.userId, key, call.op);
+      if (earlier) return earlier;
+    }
+    let answer = spec.run(call.fields, ctx);
+    if (answer instanceof Promise) return new Waiting(answer);
+    if (answer instanceof RowsRead) {
+      if (!key) return answer;
+      answer = readHere(db, answer);
+    }
+    const done = outcomeOf(answer, ctx);
+    if (caller && key) remember(db, caller.userId, key, call.op, done);
+    return done;
   }
 
   /** An operation that waits runs its writes in its own transactions (inTransaction). */
@@ -246,6 +269,11 @@ export class Dispatcher {
     }
     return { kind: "json", body: answer.body, headers };
   }
+}
+
+/** An operation's answer still to come; a transaction's function may not return a promise itself. */
+class Waiting {
+  constructor(readonly answer: Promise<Answer>) {}
 }
 
 /** Whether If-None-Match names this validator (compared weakly, as a 304 allows) or any ("*"). */
