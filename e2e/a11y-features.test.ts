@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import { checkBothSchemes, overflowAt320 } from "./support/a11y.ts";
 import { phone } from "./support/browser.ts";
 import { enterCredentials, expectAlert, screen, signOut } from "./support/journeys.ts";
+import { jpegFile as writeJpeg } from "./support/pictures.ts";
 import { useAppServer, useBrowser } from "./support/suite.ts";
 
 // Each subsystem's screens with the content its own journey gives them, audited light and dark, and one
@@ -67,21 +68,9 @@ async function menu(page: Page, entry: string): Promise<void> {
   await page.locator("#mySidenav[aria-hidden=true]").waitFor({ state: "attached" });
 }
 
-/** A real JPEG made by the browser's own encoder, for a camera's file input. */
-async function jpegFile(page: Page, name: string): Promise<string> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 240;
-    canvas.height = 240;
-    const g = canvas.getContext("2d") as CanvasRenderingContext2D;
-    g.fillStyle = "#37a";
-    g.fillRect(0, 0, 240, 240);
-    return canvas.toDataURL("image/jpeg", 0.85).split(",")[1] ?? "";
-  });
-  const path = join(files, name);
-  writeFileSync(path, Buffer.from(base64, "base64"));
-  return path;
-}
+/** A photo for a camera's file input. */
+const jpegFile = (page: Page, name: string) =>
+  writeJpeg(page, join(files, name), { width: 240, height: 240, color: "#37a" });
 
 async function takePhoto(page: Page, button: string, name: string): Promise<void> {
   const chooser = page.waitForEvent("filechooser");

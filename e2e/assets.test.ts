@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import { prepareZXingModule, writeBarcode } from "zxing-wasm/writer";
 import { phone } from "./support/browser.ts";
 import { enterCredentials, expectAlert, screen } from "./support/journeys.ts";
+import { jpegFile as writeJpeg } from "./support/pictures.ts";
 import { appServerPerTest, useBrowser } from "./support/suite.ts";
 
 const env = useBrowser();
@@ -25,21 +26,9 @@ async function qrLabel(text: string): Promise<Buffer> {
   return Buffer.from(await code.image.arrayBuffer());
 }
 
-/** A real JPEG, made by the browser's own encoder, to give to the camera input. */
-async function jpegFile(page: Page): Promise<string> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 320;
-    canvas.height = 240;
-    const g = canvas.getContext("2d") as CanvasRenderingContext2D;
-    g.fillStyle = "#a33";
-    g.fillRect(0, 0, 320, 240);
-    return canvas.toDataURL("image/jpeg", 0.9).split(",")[1] ?? "";
-  });
-  const path = join(files, "unit.jpg");
-  writeFileSync(path, Buffer.from(base64, "base64"));
-  return path;
-}
+/** A photo of the unit, for the camera input. */
+const jpegFile = (page: Page) =>
+  writeJpeg(page, join(files, "unit.jpg"), { width: 320, height: 240, color: "#a33" });
 
 /**
  * Chromium's emulated position changes only when the test moves it, and each move first reports

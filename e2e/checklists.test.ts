@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { alertText, phone } from "./support/browser.ts";
 import { enterCredentials, expectAlert, screen, signOut } from "./support/journeys.ts";
+import { jpegBytes } from "./support/pictures.ts";
 import { useAppServer, useBrowser } from "./support/suite.ts";
 
 const env = useBrowser();
@@ -125,7 +126,7 @@ describe("a branch checklist in Chromium", () => {
     await page.click("#btnNextChckLstItem");
     await expectAlert(page, "Error", "Photo for this question is mandatory");
     const jpeg = join(files, "hall.jpg");
-    writeFileSync(jpeg, await jpegBytes(page));
+    writeFileSync(jpeg, await photoBytes(page));
     const chooser = page.waitForEvent("filechooser");
     await page.click("#btnChklistCapturePhoto");
     await (await chooser).setFiles(jpeg);
@@ -180,16 +181,5 @@ describe("a branch checklist in Chromium", () => {
   });
 });
 
-/** A real JPEG made by the browser's own encoder. */
-async function jpegBytes(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 320;
-    canvas.height = 240;
-    const g = canvas.getContext("2d") as CanvasRenderingContext2D;
-    g.fillStyle = "#37a";
-    g.fillRect(0, 0, 320, 240);
-    return canvas.toDataURL("image/jpeg", 0.9).split(",")[1] ?? "";
-  });
-  return Buffer.from(base64, "base64");
-}
+/** A photo for the camera input. */
+const photoBytes = (page: Page) => jpegBytes(page, { width: 320, height: 240, color: "#37a" });

@@ -1,10 +1,11 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { phone } from "./support/browser.ts";
 import { enterCredentials, expectAlert, screen } from "./support/journeys.ts";
+import { jpegFile as writeJpeg } from "./support/pictures.ts";
 import { useAppServer, useBrowser } from "./support/suite.ts";
 
 const files = mkdtempSync(join(tmpdir(), "fm-e2e-sheet-"));
@@ -27,23 +28,9 @@ async function openMaintenance(page: Page): Promise<void> {
   await screen(page, "vendorservices");
 }
 
-/** A photo of the maintenance sheet, made by the browser's own JPEG encoder, for the camera input. */
-async function sheetPhoto(page: Page): Promise<string> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 600;
-    canvas.height = 800;
-    const g = canvas.getContext("2d") as CanvasRenderingContext2D;
-    g.fillStyle = "#fff";
-    g.fillRect(0, 0, 600, 800);
-    g.fillStyle = "#123";
-    for (let y = 60; y < 760; y += 40) g.fillRect(40, y, 520, 4);
-    return canvas.toDataURL("image/jpeg", 0.9).split(",")[1] ?? "";
-  });
-  const path = join(files, "sheet.jpg");
-  writeFileSync(path, Buffer.from(base64, "base64"));
-  return path;
-}
+/** A photo of the maintenance sheet, for the camera input. */
+const sheetPhoto = (page: Page) =>
+  writeJpeg(page, join(files, "sheet.jpg"), { width: 600, height: 800, color: "#fff" });
 
 const dueRows = (page: Page) => page.locator("#tbdServiceSchedule tr.due");
 const doneRows = (page: Page) => page.locator("#tbdServiceSchedule tr.done");

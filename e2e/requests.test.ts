@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { phone, visibleScreen } from "./support/browser.ts";
 import { enterCredentials, expectAlert, screen, signOut } from "./support/journeys.ts";
+import { jpegFile as writeJpeg } from "./support/pictures.ts";
 import { useAppServer, useBrowser } from "./support/suite.ts";
 
 const files = mkdtempSync(join(tmpdir(), "fm-e2e-files-"));
@@ -30,23 +31,9 @@ async function openRequest(page: Page, tile: string, subject: string): Promise<v
   await page.locator("#tblRequestDetails", { hasText: subject }).waitFor();
 }
 
-/** A real JPEG, made by the browser's own encoder, to give to the camera input. */
-async function jpegFile(page: Page): Promise<string> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 320;
-    canvas.height = 240;
-    const g = canvas.getContext("2d") as CanvasRenderingContext2D;
-    g.fillStyle = "#2a7";
-    g.fillRect(0, 0, 320, 240);
-    g.fillStyle = "#fff";
-    g.fillRect(100, 60, 120, 120);
-    return canvas.toDataURL("image/jpeg", 0.9).split(",")[1] ?? "";
-  });
-  const path = join(files, "closure.jpg");
-  writeFileSync(path, Buffer.from(base64, "base64"));
-  return path;
-}
+/** A closure photo, for the camera input. */
+const jpegFile = (page: Page) =>
+  writeJpeg(page, join(files, "closure.jpg"), { width: 320, height: 240, color: "#2a7" });
 
 describe("service requests in Chromium", () => {
   it('"More..." shows a list of 25 by ten', async () => {

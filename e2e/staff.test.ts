@@ -1,35 +1,20 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { phone } from "./support/browser.ts";
 import { enterCredentials, screen } from "./support/journeys.ts";
+import { jpegFile as writeJpeg } from "./support/pictures.ts";
 import { useAppServer, useBrowser } from "./support/suite.ts";
 
 const files = mkdtempSync(join(tmpdir(), "fm-e2e-staff-"));
 const env = useBrowser();
 useAppServer();
 
-/** A real JPEG from the browser's own encoder, for the camera's file input. */
-async function jpegFile(page: Page): Promise<string> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 240;
-    canvas.height = 320;
-    const g = canvas.getContext("2d") as CanvasRenderingContext2D;
-    g.fillStyle = "#36c";
-    g.fillRect(0, 0, 240, 320);
-    g.fillStyle = "#fc9";
-    g.beginPath();
-    g.arc(120, 120, 60, 0, Math.PI * 2);
-    g.fill();
-    return canvas.toDataURL("image/jpeg", 0.85).split(",")[1] ?? "";
-  });
-  const path = join(files, "staff.jpg");
-  writeFileSync(path, Buffer.from(base64, "base64"));
-  return path;
-}
+/** A staff photo, for the camera input. */
+const jpegFile = (page: Page) =>
+  writeJpeg(page, join(files, "staff.jpg"), { width: 240, height: 320, color: "#36c" });
 
 async function alertMessage(page: Page): Promise<{ title: string; message: string }> {
   await page.locator('#dialog[role="alertdialog"]:not([hidden])').waitFor();

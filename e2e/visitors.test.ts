@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import type { Running } from "../server/start.ts";
 import { phone, visibleScreen } from "./support/browser.ts";
 import { enterCredentials, expectAlert, screen } from "./support/journeys.ts";
+import { jpegFile as writeJpeg } from "./support/pictures.ts";
 import { APP_URL } from "./support/server.ts";
 import { appServerPerTest, useBrowser } from "./support/suite.ts";
 
@@ -13,23 +14,9 @@ const files = mkdtempSync(join(tmpdir(), "fm-e2e-visitors-"));
 const env = useBrowser();
 const startServer = appServerPerTest();
 
-/** A real JPEG from the browser's own encoder, for the front camera's file input. */
-async function jpegFile(page: Page): Promise<string> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 300;
-    canvas.height = 300;
-    const g = canvas.getContext("2d") as CanvasRenderingContext2D;
-    g.fillStyle = "#6a4";
-    g.fillRect(0, 0, 300, 300);
-    g.fillStyle = "#fed";
-    g.fillRect(90, 60, 120, 160);
-    return canvas.toDataURL("image/jpeg", 0.8).split(",")[1] ?? "";
-  });
-  const path = join(files, "visitor.jpg");
-  writeFileSync(path, Buffer.from(base64, "base64"));
-  return path;
-}
+/** A visitor's photo, for the camera input. */
+const jpegFile = (page: Page) =>
+  writeJpeg(page, join(files, "visitor.jpg"), { width: 300, height: 300, color: "#6a4" });
 
 /** The code of the latest message queued for the mobile number. */
 function codeSentTo(server: Running, mobile: string): string {
