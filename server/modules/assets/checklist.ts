@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
 import type { Fields } from "../../http/fields.ts";
+import { jpegFromBase64 } from "../../images.ts";
 import { type Context, fileViewUrl } from "../../module.ts";
 import { queueMessage } from "../../outbox.ts";
-import { jpegFromBase64 } from "../requests/files.ts";
 import { nowStored } from "../requests/text.ts";
 import {
   alertRecipients,

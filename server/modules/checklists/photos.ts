@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Fields } from "../../http/fields.ts";
+import { jpegFromBase64 } from "../../images.ts";
 import { type Context, text } from "../../module.ts";
-import { jpegFromBase64 } from "../requests/files.ts";
 import { answerIn, limited } from "./data.ts";
 import { removeStored } from "./start.ts";
 

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { ApiError } from "../../http/errors.ts";
 import type { Fields } from "../../http/fields.ts";
+import { jpegFromBase64 } from "../../images.ts";
 import type { Context } from "../../module.ts";
 import { storedDateTime } from "../requests/text.ts";
 import { mayUseFacility } from "../signin/access.ts";
@@ -30,10 +31,8 @@ const stat = (STAT: string) => [{ STAT }];
 
 /** The photo as sent: base64 JPEG text without prefix; undefined when none, null when it is no JPEG. */
 function sheetPhoto(base64: string): Buffer | undefined | null {
-  const t = base64.trim();
-  if (t === "") return undefined;
-  const data = Buffer.from(t, "base64");
-  return data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff ? data : null;
+  if (base64.trim() === "") return undefined;
+  return jpegFromBase64(base64) ?? null;
 }
 
 function markDone(

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { ApiError } from "../../http/errors.ts";
 import type { Fields } from "../../http/fields.ts";
+import { jpegFromBase64 } from "../../images.ts";
 import type { Context } from "../../module.ts";
 import {
   type ApproverRecord,
@@ -16,7 +17,7 @@ import {
   typeOf,
   writeHistory,
 } from "./data.ts";
-import { jpegFromBase64, saveRequestFile } from "./files.ts";
+import { saveRequestFile } from "./files.ts";
 import { decimalField, decimalText, nowStored } from "./text.ts";
 
 /** ApprImage: a base64 photo; the app's 800-pixel JPEG stays far below it. */

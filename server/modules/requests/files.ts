@@ -21,11 +21,3 @@ export function storedName(uploaded: string): { actual: string; shown: string } 
 export function saveRequestFile(ctx: Context, SRS_UNQ_ID: number, name: string, data: Buffer): void {
   ctx.files.save(`${requestFolder(SRS_UNQ_ID)}${name}`, data);
 }
-
-/** A photo sent as base64 text; only a JPEG image is taken. */
-export function jpegFromBase64(text: string): Buffer | undefined {
-  const t = text.trim().replace(/^data:image\/jpeg;base64,/, "");
-  if (!/^[A-Za-z0-9+/\s]+=*$/.test(t)) return undefined;
-  const data = Buffer.from(t, "base64");
-  return data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff ? data : undefined;
-}

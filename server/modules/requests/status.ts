@@ -1,6 +1,7 @@
 import type { Database } from "better-sqlite3";
 import { randomName } from "../../files.ts";
 import type { Fields } from "../../http/fields.ts";
+import { jpegFromBase64 } from "../../images.ts";
 import type { Context } from "../../module.ts";
 import {
   approverRecordOf,
@@ -18,7 +19,7 @@ import {
   takesPart,
   writeHistory,
 } from "./data.ts";
-import { jpegFromBase64, saveRequestFile } from "./files.ts";
+import { saveRequestFile } from "./files.ts";
 import { decimalField, nowStored } from "./text.ts";
 
 /** The replier roles the view gives its reply button, and whether the user holds the role. */

@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { safeFileName } from "../../files.ts";
 import type { UploadedFile } from "../../http/fields.ts";
+import { isJpeg } from "../../images.ts";
 import { type Context, fileViewUrl } from "../../module.ts";
 
 /** The folder (storage instance) that staff photos are stored in. */
@@ -19,8 +20,7 @@ export interface Image {
 
 /** An image by its first bytes: JPEG or PNG only, whatever name or type it came with. */
 export function imageOf(data: Buffer): Image | undefined {
-  if (data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff)
-    return { data, ext: "jpg" };
+  if (isJpeg(data)) return { data, ext: "jpg" };
   const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
   if (data.length > 8 && png.every((b, i) => data[i] === b)) return { data, ext: "png" };
   return undefined;

@@ -4,14 +4,6 @@ import { type Context, fileViewUrl } from "../../module.ts";
 /** The folder of visitor photos, under the file-view address. */
 export const VISITOR_PHOTOS = "visitorphotos";
 
-/** A photo sent as base64 text; only a JPEG image is taken. */
-export function jpegFromBase64(text: string): Buffer | undefined {
-  const t = text.trim().replace(/^data:image\/jpeg;base64,/, "");
-  if (!/^[A-Za-z0-9+/\s]+=*$/.test(t)) return undefined;
-  const data = Buffer.from(t, "base64");
-  return data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff ? data : undefined;
-}
-
 /** Stores a visitor photo under an unguessable name and gives that name. */
 export function storeVisitorPhoto(ctx: Context, data: Buffer): string {
   const name = `${randomBytes(16).toString("hex")}.jpg`;

@@ -1,11 +1,12 @@
 import type { Database } from "better-sqlite3";
 import { ApiError } from "../../http/errors.ts";
 import type { Fields } from "../../http/fields.ts";
+import { jpegFromBase64 } from "../../images.ts";
 import type { Context } from "../../module.ts";
 import { queueMessage } from "../../outbox.ts";
 import { mayUseFacility } from "../signin/access.ts";
 import { CODE_LIFETIME_MS, codeHash, codeMatches, MAX_WRONG_CODES, newCode } from "./code.ts";
-import { jpegFromBase64, photoLink, removeVisitorPhoto, storeVisitorPhoto } from "./photo.ts";
+import { photoLink, removeVisitorPhoto, storeVisitorPhoto } from "./photo.ts";
 
 const forbidden = () => new ApiError(403, "Forbidden");
 const bad = (message: string) => new ApiError(400, message);
