@@ -1,7 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { USERS } from "../modules/base.ts";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { DEMO_PASSWORD, USERS } from "../modules/base.ts";
 import { DEMO_PHOTOS } from "../modules/visitors/pictures.ts";
-import { serveFresh, type TestServer } from "./serve.ts";
+import { type Running, startServer } from "../start.ts";
+import { SESSION_HEADER, serveFresh, type TestServer } from "./serve.ts";
 
 type Rec = Record<string, string>;
 let server: TestServer;
@@ -186,5 +190,67 @@ describe("saving a visit", () => {
     ["another branch's visitor", { VS_UNQ_ID: 3 }, 403],
   ])("refuses %s", async (_case, over, status) => {
     expect((await saveVisit(over)).status).toBe(status);
+  });
+});
+
+describe("the one-time code across a restart", () => {
+  it("sent before the server restarts is still accepted after it, with the same data folder", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "fm-visitor-restart-"));
+    const call = async (running: Running, op: string, fields: Record<string, string | number>) => {
+      const signin = await fetch(`${running.url}/api/FMValidateUser`, {
+        method: "POST",
+        body: new URLSearchParams({
+          strUserID: "maya@northwind.test",
+          Password: DEMO_PASSWORD,
+          strLDAPServerName: "",
+        }),
+      });
+      const token = signin.headers.get(SESSION_HEADER) ?? "";
+      const form = new FormData();
+      for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
+      const res = await fetch(`${running.url}/api${op}`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${token}` },
+        body: form,
+      });
+      return ((await res.json()) as Rec[])[0];
+    };
+    const mobile = newMobile();
+    let running = await startServer({ dataDir, port: 0 });
+    try {
+      expect(
+        await call(running, "/FMSaveVisitor", {
+          VS_UNQ_ID: 0,
+          SOC_UNQ_ID: 1,
+          UNT_UNQ_ID: 11,
+          USR_UNQ_ID: maya,
+          VName: "Omar Haddad",
+          VPurpose: "Interview",
+          VPerson2Meet: "Maya Patel",
+          VAddress: "Leeds Beckett University",
+          MobileNo: mobile,
+          VisitorImg: JPEG,
+        }),
+      ).toEqual({ Result: "Saved" });
+      const message = running.ctx.db
+        .prepare("SELECT body FROM outbox WHERE kind = 'visitor-code' AND recipient = ?")
+        .get(mobile) as { body: string };
+      const code = /\b(\d{4})\b/.exec(message.body)?.[1] ?? "";
+      await running.close();
+      // A new process: every module evaluated afresh, only the data folder kept.
+      vi.resetModules();
+      const fresh = (await import("../start.ts")) as typeof import("../start.ts");
+      running = await fresh.startServer({ dataDir, port: 0 });
+      const answer = await call(running, "/FMVisitorInTime", {
+        SOC_UNQ_ID: 1,
+        OTP: code,
+        USR_UNQ_ID: maya,
+        UNT_UNQ_ID: 11,
+      });
+      expect(answer?.Result).toBe("Success");
+    } finally {
+      await running.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

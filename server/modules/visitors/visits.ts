@@ -5,7 +5,7 @@ import { jpegFromBase64 } from "../../images.ts";
 import type { Context } from "../../module.ts";
 import { queueMessage } from "../../outbox.ts";
 import { mayUseFacility } from "../signin/access.ts";
-import { CODE_LIFETIME_MS, codeHash, codeMatches, MAX_WRONG_CODES, newCode } from "./code.ts";
+import { CODE_LIFETIME_MS, codeHash, codeKey, codeMatches, MAX_WRONG_CODES, newCode } from "./code.ts";
 import { photoLink, removeVisitorPhoto, storeVisitorPhoto } from "./photo.ts";
 
 const forbidden = () => new ApiError(403, "Forbidden");
@@ -177,7 +177,7 @@ export function saveVisitor(f: Fields, ctx: Context) {
   );
   const code = newCode();
   db.prepare("UPDATE visitor_visit SET CodeHash = ? WHERE FM_VV_UNQ_ID = ?").run(
-    codeHash(visitId, code),
+    codeHash(codeKey(ctx.secret), visitId, code),
     visitId,
   );
   queueMessage(db, {
@@ -240,7 +240,8 @@ export function visitorInTime(f: Fields, ctx: Context) {
        WHERE UNT_UNQ_ID = ? AND InTime IS NULL AND CodeUsed = 'N' AND CodeTries < ? AND CodeExpiresAt > ?`,
     )
     .all(branch.UNT_UNQ_ID, MAX_WRONG_CODES, now.getTime()) as OpenVisit[];
-  const match = live.find((v) => codeMatches(v.FM_VV_UNQ_ID, entry, v.CodeHash));
+  const key = codeKey(ctx.secret);
+  const match = live.find((v) => codeMatches(key, v.FM_VV_UNQ_ID, entry, v.CodeHash));
   if (match) return enter(match.FM_VV_UNQ_ID);
   // A wrong code was tried against every live code of the branch: each of them counts it.
   const tried = db.prepare("UPDATE visitor_visit SET CodeTries = CodeTries + 1 WHERE FM_VV_UNQ_ID = ?");
