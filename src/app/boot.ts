@@ -1,13 +1,13 @@
 import type { Device } from "../device/contracts";
-import { mountScreens } from "../screens/mount";
 import { createUi } from "../screens/ui";
+import { installFirstScreens } from "../signin";
 import { endSession, SESSION_TOKEN_KEY } from "../signin/signout";
 import { openStore, type StoreBackend } from "../store/store";
 import { createApi, NOTICE_UNREACHABLE, type Transport } from "./api";
 import type { Config } from "./config";
 import type { App } from "./context";
 import { installFeatures } from "./features";
-import { onDeviceReady } from "./startup";
+import { type AfterMount, hasStoredSignIn, onDeviceReady } from "./startup";
 
 export interface Platform {
   transport: Transport;
@@ -15,15 +15,33 @@ export interface Platform {
   device: Device;
 }
 
-/** Builds the App on a mounted page, binds every subsystem and runs start-up. */
-export async function boot(config: Config, platform: Platform): Promise<App> {
-  // Before anything finds them by id: the icons, the screen host, every subsystem's handlers.
-  mountScreens();
+export interface BootOptions {
+  /** Settles when the other screens and their handlers are to be added; tests hold it back. */
+  rest?: () => Promise<void>;
+}
+
+/** The task after start-up's: the first screen is usable before the rest of the page is built. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+const mounted = new WeakMap<App, Promise<void>>();
+
+/** Settles once every screen of the app is mounted and bound. */
+export function featuresReady(app: App): Promise<void> {
+  return mounted.get(app) ?? Promise.resolve();
+}
+
+/**
+ * Builds the App on the page as loaded, binds the first sign-in screens and runs start-up; the other
+ * screens and their handlers come right after, in a task of their own. A stored sign-in starts on the
+ * dashboard: that launch adds them before start-up.
+ */
+export async function boot(config: Config, platform: Platform, options: BootOptions = {}): Promise<App> {
+  const stage = mountStage();
   const store = await openStore(platform.storeBackend);
   const ui = createUi();
   const api = createApi(
     () => config.ApiLocation,
-    platform.transport,
+    holdAnswers(platform.transport, stage.done),
     {
       onFailure() {
         ui.overlay.hide();
@@ -41,7 +59,53 @@ export async function boot(config: Config, platform: Platform): Promise<App> {
   );
   // The session hooks above run only once calls are made, after this is set.
   const app: App = { config, api, store, ui, device: platform.device };
-  installFeatures(app);
-  onDeviceReady(app);
+  const addRest = () => {
+    installFeatures(app);
+    stage.open();
+  };
+  installFirstScreens(app);
+  if (hasStoredSignIn(store)) {
+    addRest();
+    mounted.set(app, stage.done);
+    onDeviceReady(app, stage.afterMount);
+    return app;
+  }
+  onDeviceReady(app, stage.afterMount);
+  mounted.set(app, (options.rest ?? nextTask)().then(addRest));
   return app;
+}
+
+/** Steps held until every screen is mounted, then run in the order they came; later ones run at once. */
+function mountStage(): { afterMount: AfterMount; open(): void; done: Promise<void> } {
+  let waiting: Array<() => void> | undefined = [];
+  let opened = () => {};
+  const done = new Promise<void>((resolve) => (opened = resolve));
+  return {
+    afterMount(step) {
+      if (waiting) waiting.push(step);
+      else step();
+    },
+    open() {
+      const steps = waiting ?? [];
+      waiting = undefined;
+      for (const step of steps) step();
+      opened();
+    },
+    done,
+  };
+}
+
+/**
+ * Every answer, and every failure, reaches the app only once all screens are mounted and bound: a
+ * handler may show, fill or reset any screen (a rejected version signs out, a login opens the
+ * facility list), however early its answer comes.
+ */
+function holdAnswers(transport: Transport, done: Promise<void>): Transport {
+  return async (request) => {
+    try {
+      return await transport(request);
+    } finally {
+      await done;
+    }
+  };
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { lookupAnswer, validAnswer } from "../signin/flowSupport";
 import { RESET_KEYS } from "../store/reset";
-import { alertShown, enabled, visibleScreen } from "../testing/driver";
-import { startApp } from "../testing/harness";
+import { alertShown, enabled, fieldValue, tap, type, visibleScreen } from "../testing/driver";
+import { settle, startApp } from "../testing/harness";
 
 const signedIn = { soc_unq_id: "1", usr_unq_id: "101", unt_unq_id: "11" };
 
@@ -76,4 +77,64 @@ describe("start-up", () => {
       expect(enabled("btnLogin")).toBe(true);
     },
   );
+});
+
+describe("start-up before the other screens are added", () => {
+  const screenIds = () => [...document.querySelectorAll("#screens > section.screen")].map((s) => s.id);
+  const pressEnter = async (id: string) => {
+    document.getElementById(id)?.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    await settle();
+  };
+
+  it.each([
+    ["a tap on Next", () => tap("btnNXT")],
+    ["Enter in the address field", () => pressEnter("txtLoginID1")],
+  ])("%s right after start-up looks the user up; its answer is shown once they are", async (_c, next) => {
+    const t = await startApp({
+      page: "shipped",
+      holdFeatures: true,
+      answers: { "/FMLoginNext": lookupAnswer(), "/FMValidateUser": validAnswer(), "/fmgethomepage": [] },
+    });
+    expect(screenIds()).toEqual(["firstmainpage", "mainpage"]);
+    expect(visibleScreen()).toBe("firstmainpage");
+    await type("txtLoginID1", "maya@northwind.test");
+    await next();
+    expect(t.server.callsOf("/FMLoginNext").map((c) => c.fields)).toEqual([
+      [["USR_LoginID", "maya@northwind.test"]],
+    ]);
+    await t.releaseFeatures();
+    expect(visibleScreen()).toBe("mainpage");
+    expect(fieldValue("txtLoginID")).toBe("maya@northwind.test");
+    // Each sign-in control bound once, whether the page or start-up brought its screen.
+    await type("txtPassword", "Demo@123");
+    await tap("btnLogin");
+    expect(t.server.callsOf("/FMValidateUser")).toHaveLength(1);
+    expect(visibleScreen()).toBe("homepage");
+  });
+
+  it("a version rejection answered before the other screens are in signs out once they are", async () => {
+    const t = await startApp({
+      page: "shipped",
+      holdFeatures: true,
+      answers: { "/fmgetappversion_fm": [{ VALID: "false" }] },
+    });
+    expect(t.server.callsOf("/fmgetappversion_fm")).toHaveLength(1);
+    await t.releaseFeatures();
+    expect(alertShown()).toEqual({
+      title: "ERROR",
+      message: "Please update your app version from the app store",
+    });
+    expect(visibleScreen()).toBe("firstmainpage");
+    expect([...t.persisted.keys()]).toEqual([...RESET_KEYS]);
+    for (const id of ["txtLoginID", "txtPassword", "btnLogin"]) expect(enabled(id)).toBe(false);
+  });
+
+  it.each([
+    ["nothing stored", {}],
+    ["a complete sign-in", signedIn],
+  ])("with %s the booking date gets its picker once its screen is in", async (_c, stored) => {
+    const t = await startApp({ page: "shipped", stored });
+    await t.releaseFeatures();
+    expect(document.getElementById("txtbookingfor")?.dataset.datePicker).toBe("on");
+  });
 });

@@ -9,10 +9,24 @@ import { val } from "./records";
 
 export const MSG_UPDATE_APP = "Please update your app version from the app store";
 
-/** The start-up entry: runs once per launch, when the screens are mounted; waits for no answer. */
-export function onDeviceReady(app: App): void {
+/** Runs a step once every screen is mounted: at once when they are, else as soon as they are. */
+export type AfterMount = (step: () => void) => void;
+
+const atOnce: AfterMount = (step) => step();
+
+/** The three keys of a stored sign-in, none blank: the launch goes straight to the dashboard. */
+export function hasStoredSignIn(store: App["store"]): boolean {
+  return ["soc_unq_id", "usr_unq_id", "unt_unq_id"].every((key) => !isBlankKey(store.get(key)));
+}
+
+/**
+ * The start-up entry: runs once per launch, once the first sign-in screens are bound (and every screen
+ * is, for a stored sign-in); waits for no answer. The booking screen's date picker is attached once
+ * that screen is mounted.
+ */
+export function onDeviceReady(app: App, afterMount: AfterMount = atOnce): void {
   const { config, store, ui, device } = app;
-  attachDatePicker("txtbookingfor");
+  afterMount(() => attachDatePicker("txtbookingfor"));
   GetAPILocation(config, config.mode);
 
   if (device.platform.toUpperCase() === "IOS") hide("LoginRegister");
@@ -24,7 +38,7 @@ export function onDeviceReady(app: App): void {
     });
   }
 
-  const signedIn = ["soc_unq_id", "usr_unq_id", "unt_unq_id"].every((key) => !isBlankKey(store.get(key)));
+  const signedIn = hasStoredSignIn(store);
   device.hideSplash();
   ui.overlay.hide();
   document.documentElement.classList.remove("prepaint-signin");

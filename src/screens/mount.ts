@@ -1,11 +1,16 @@
+import { mountIcons } from "../icons";
+
 /**
  * Every subsystem's screens, as the build bundles them. The page itself carries only the first sign-in
- * screens (PAGE_SCREENS), so that it paints sooner; the rest are added here, from the script, before
- * anything binds to them by id.
+ * screens (PAGE_SCREENS), so that it paints sooner; the rest are added here, from the script's second
+ * chunk, before anything binds to them by id.
  */
 const markup = import.meta.glob<string>("../*/*.html", { query: "?raw", import: "default", eager: true });
 
-/** Adds to `#screens` each screen of the subsystems that the page does not hold yet, in folder order. */
+/**
+ * Adds to `#screens` each screen of the subsystems that the page does not hold yet, in folder order, with
+ * its icons filled in.
+ */
 export function mountScreens(): void {
   const host = document.getElementById("screens");
   if (!host) return;
@@ -20,4 +25,5 @@ export function mountScreens(): void {
       node.matches("section.screen") && document.getElementById(node.id) === null,
   );
   host.append(...missing);
+  for (const screen of missing) mountIcons(screen);
 }

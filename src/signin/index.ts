@@ -9,23 +9,28 @@ import { ForgotPassword, LoginRegister } from "./register";
 import { saveSelection } from "./save";
 import { signOut } from "./signout";
 
-/** Binds the sign-in screens, the facility and branch screens, and their side-menu entries. */
+// Links and menu entries are anchors: their taps must not change the address.
+const tapped = (app: App, id: string, action: (app: App) => void) =>
+  onTap(id, (event) => {
+    event.preventDefault();
+    action(app);
+  });
+
+/** Binds the two sign-in steps, the only screens the page itself carries: bound before start-up. */
+export function installFirstScreens(app: App): void {
+  tapped(app, "btnNXT", lookUpUser);
+  tapped(app, "LoginRegister", LoginRegister);
+  tapped(app, "btnLogin", logIn);
+  tapped(app, "ForgotPassword", ForgotPassword);
+}
+
+/** Binds the facility and branch screens and the side-menu entries, once those screens are mounted. */
 export function install(app: App): void {
-  // Links and menu entries are anchors: their taps must not change the address.
-  const tapped = (id: string, action: (app: App) => void) =>
-    onTap(id, (event) => {
-      event.preventDefault();
-      action(app);
-    });
-  tapped("btnNXT", lookUpUser);
-  tapped("LoginRegister", LoginRegister);
-  tapped("btnLogin", logIn);
-  tapped("ForgotPassword", ForgotPassword);
-  tapped("mnuLogout", signOut);
-  tapped("mnuSelectFacility", selectFacilityFromMenu);
-  tapped("mnuSelectBranch", selectBranchFromMenu);
-  tapped("btnSetBranchLocation", captureBranchLocation);
-  tapped("btnSaveRCB", saveSelection);
+  tapped(app, "mnuLogout", signOut);
+  tapped(app, "mnuSelectFacility", selectFacilityFromMenu);
+  tapped(app, "mnuSelectBranch", selectBranchFromMenu);
+  tapped(app, "btnSetBranchLocation", captureBranchLocation);
+  tapped(app, "btnSaveRCB", saveSelection);
   onChange("cmbRegion", () => onRegionChange(app));
   onChange("cmbCity", () => onCityChange(app));
   onChange("cmbBranch", () => onBranchChange(app));

@@ -1,5 +1,5 @@
 import indexHtml from "../../index.html?raw";
-import { boot } from "../app/boot";
+import { boot, featuresReady } from "../app/boot";
 import { readConfig } from "../app/config";
 import type { App } from "../app/context";
 import { loadContentRenderer } from "../requests";
@@ -49,6 +49,8 @@ export interface TestApp {
   device: FakeDevice;
   /** What the store's backend holds, key by key, as localStorage would. */
   persisted: Map<string, string>;
+  /** With `holdFeatures`: lets the other screens be added, and waits until they are bound. */
+  releaseFeatures(): Promise<void>;
 }
 
 export interface StartOptions {
@@ -61,6 +63,11 @@ export interface StartOptions {
   device?: (device: FakeDevice) => void;
   /** The page as built (only the first sign-in screens in it) rather than with every screen mounted. */
   page?: "all" | "shipped";
+  /**
+   * Holds back the other screens and their handlers until `releaseFeatures`: start-up has shown the first
+   * screen without them (a launch without a stored sign-in only).
+   */
+  holdFeatures?: boolean;
 }
 
 /** Launches the real app with a fake server, a fake phone and the real store over memory. */
@@ -77,9 +84,21 @@ export async function startApp(options: StartOptions = {}): Promise<TestApp> {
   const backend = memoryBackend();
   for (const [k, v] of Object.entries(options.stored ?? {})) backend.data.set(k, v);
   const config = readConfig({ ...TEST_ENV, ...options.env });
-  const app = await boot(config, { transport: server.transport, storeBackend: backend, device });
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const app = await boot(
+    config,
+    { transport: server.transport, storeBackend: backend, device },
+    options.holdFeatures ? { rest: () => released } : {},
+  );
+  if (!options.holdFeatures) await featuresReady(app);
   await settle();
-  return { app, server, device, persisted: backend.data };
+  const releaseFeatures = async () => {
+    release();
+    await featuresReady(app);
+    await settle();
+  };
+  return { app, server, device, persisted: backend.data, releaseFeatures };
 }
 
 /** Lets every pending answer and timer of zero delay run. */
