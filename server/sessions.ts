@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { Database } from "better-sqlite3";
+import type { Database, Statement } from "better-sqlite3";
 import type { Caller, Context } from "./module.ts";
 
 /** The response header of a successful sign-in that carries the new session's token. */
@@ -48,45 +48,84 @@ interface SessionRow {
 }
 
 /**
- * Who a session's user is (facilities, rights) takes three queries; it is kept for a few seconds per
- * session, so that a change of a user's roles or assignment applies within that time. The session row
- * itself is read on every call: a revocation or an expiry, however written, holds from the next call.
+ * A session checked is kept for a few seconds: its row, and who its user is (facilities, rights: three
+ * queries), so that a change of a user's roles or assignment applies within that time. A change of the
+ * row on this connection (a revocation, a touch, a sweep, however written) drops it at once, through
+ * triggers of this connection; a commit of any other connection drops them all. The idle expiry is
+ * reckoned on every call.
  */
-const CALLER_KEEP_MS = 5_000;
-const CALLERS_KEPT = 1000;
-const keptCallers = new WeakMap<Database, Map<string, { caller: Caller; until: number }>>();
+const KEEP_MS = 5_000;
+const KEPT_MOST = 1000;
 
-function callersOf(db: Database) {
-  let kept = keptCallers.get(db);
-  if (!kept) {
-    kept = new Map();
-    keptCallers.set(db, kept);
-  }
-  return kept;
+interface KeptSession {
+  row: SessionRow;
+  caller: Caller;
+  until: number;
 }
+
+interface Kept {
+  sessions: Map<string, KeptSession>;
+  dataVersion: Statement;
+  version: number;
+}
+
+const kept = new WeakMap<Database, Kept>();
+
+function keptOf(db: Database): Kept {
+  let found = kept.get(db);
+  if (!found) {
+    const sessions = new Map<string, KeptSession>();
+    db.function("session_row_changed", (hash: unknown) => {
+      sessions.delete(String(hash));
+      return null;
+    });
+    db.exec(`
+      CREATE TEMP TRIGGER IF NOT EXISTS session_row_updated AFTER UPDATE ON main.session
+        BEGIN SELECT session_row_changed(OLD.token_hash); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS session_row_deleted AFTER DELETE ON main.session
+        BEGIN SELECT session_row_changed(OLD.token_hash); END;`);
+    const dataVersion = db.prepare("PRAGMA data_version");
+    found = { sessions, dataVersion, version: versionOf(dataVersion) };
+    kept.set(db, found);
+  }
+  return found;
+}
+
+const versionOf = (statement: Statement) => (statement.get() as { data_version: number }).data_version;
 
 /** The caller of a live session, or undefined for an unknown, revoked or idle-expired token. */
 export function sessionCaller(db: Database, token: string, idleDays: number): Caller | undefined {
   if (token === "" || token.length > 200) return undefined;
   const hash = tokenHash(token);
-  const row = db
-    .prepare("SELECT SES_UNQ_ID, USR_UNQ_ID, last_seen_at, revoked_at FROM session WHERE token_hash = ?")
-    .get(hash) as SessionRow | undefined;
   const now = Date.now();
-  const kept = callersOf(db);
+  const k = keptOf(db);
+  const version = versionOf(k.dataVersion);
+  if (version !== k.version) {
+    k.sessions.clear();
+    k.version = version;
+  }
+  let found = k.sessions.get(hash);
+  if (found && found.until <= now) found = undefined;
+  const row =
+    found?.row ??
+    (db
+      .prepare("SELECT SES_UNQ_ID, USR_UNQ_ID, last_seen_at, revoked_at FROM session WHERE token_hash = ?")
+      .get(hash) as SessionRow | undefined);
   if (!row || row.revoked_at !== null || now - row.last_seen_at > idleDays * 86_400_000) {
-    kept.delete(hash);
+    k.sessions.delete(hash);
     return undefined;
   }
-  if (now - row.last_seen_at > TOUCH_EVERY_MS)
-    db.prepare("UPDATE session SET last_seen_at = ? WHERE SES_UNQ_ID = ?").run(now, row.SES_UNQ_ID);
-  const found = kept.get(hash);
-  if (found && found.until > now && found.caller.sessionId === row.SES_UNQ_ID) return found.caller;
+  if (found) return found.caller;
   const user = callerOf(db, row.USR_UNQ_ID);
   if (!user) return undefined;
   const caller = { ...user, sessionId: row.SES_UNQ_ID };
-  if (kept.size >= CALLERS_KEPT) kept.clear();
-  kept.set(hash, { caller, until: now + CALLER_KEEP_MS });
+  // The touch changes the row: it is kept from the next call on.
+  if (now - row.last_seen_at > TOUCH_EVERY_MS)
+    db.prepare("UPDATE session SET last_seen_at = ? WHERE SES_UNQ_ID = ?").run(now, row.SES_UNQ_ID);
+  else {
+    if (k.sessions.size >= KEPT_MOST) k.sessions.clear();
+    k.sessions.set(hash, { row, caller, until: now + KEEP_MS });
+  }
   return caller;
 }
 

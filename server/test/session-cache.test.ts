@@ -1,0 +1,61 @@
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DATABASE_FILE } from "../db.ts";
+import { USERS } from "../modules/base.ts";
+import { revokeSession, revokeUserSessions, tokenHash } from "../sessions.ts";
+import { serveFresh, type TestServer } from "./serve.ts";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await serveFresh();
+});
+afterAll(() => server.close());
+
+const home = (token: string) =>
+  fetch(`${server.url}/api/fmgethomepage`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${token}` },
+    body: new URLSearchParams({ SOC_UNQ_ID: "1", USR_UNQ_ID: String(USERS.memberAll) }),
+  }).then((res) => res.status);
+
+/** Another connection to the database file, as a tool beside the running server would open it. */
+function elsewhere(sql: string, ...params: unknown[]) {
+  const other = new Database(join(server.dataDir, DATABASE_FILE));
+  try {
+    other.prepare(sql).run(...params);
+  } finally {
+    other.close();
+  }
+}
+
+describe("a session the server has just checked", () => {
+  it.each([
+    ["revoked by its token", (token: string) => revokeSession(server.ctx.db, token)],
+    ["revoked with every session of its user", () => revokeUserSessions(server.ctx.db, USERS.memberAll)],
+    [
+      "revoked from another connection",
+      (token: string) =>
+        elsewhere("UPDATE session SET revoked_at = 1 WHERE token_hash = ?", tokenHash(token)),
+    ],
+    [
+      "idle past its time, written from another connection",
+      (token: string) =>
+        elsewhere("UPDATE session SET last_seen_at = 0 WHERE token_hash = ?", tokenHash(token)),
+    ],
+    ["deleted", (token: string) => elsewhere("DELETE FROM session WHERE token_hash = ?", tokenHash(token))],
+  ])("is refused on the very next call once %s", async (_case, end) => {
+    const maya = await server.as("maya@northwind.test");
+    // Two calls: the second is answered from what the first kept.
+    expect([await home(maya.token), await home(maya.token)]).toEqual([200, 200]);
+    end(maya.token);
+    expect(await home(maya.token)).toBe(401);
+  });
+
+  it("other sessions of the same user go on when one ends", async () => {
+    const [a, b] = [await server.as("maya@northwind.test"), await server.as("maya@northwind.test")];
+    expect([await home(a.token), await home(b.token)]).toEqual([200, 200]);
+    revokeSession(server.ctx.db, a.token);
+    expect([await home(a.token), await home(b.token)]).toEqual([401, 200]);
+  });
+});
