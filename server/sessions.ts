@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { Database, Statement } from "better-sqlite3";
+import type { Database } from "better-sqlite3";
 import type { Caller, Context } from "./module.ts";
 
 /** The response header of a successful sign-in that carries the new session's token. */
@@ -50,11 +50,12 @@ interface SessionRow {
 /**
  * A session checked is kept for a few seconds: its row, and who its user is (facilities, rights: three
  * queries), so that a change of a user's roles or assignment applies within that time. A change of the
- * row on this connection (a revocation, a touch, a sweep, however written) drops it at once, through
- * triggers of this connection; a commit of any other connection drops them all. The idle expiry is
- * reckoned on every call.
+ * row on the server's connection (a revocation, a touch, a sweep, however written) drops it at once,
+ * through triggers of that connection; a change made by another process applies within the same few
+ * seconds (asking SQLite for other connections' commits on every call would cost what the keeping saves).
+ * The idle expiry is reckoned on every call.
  */
-const KEEP_MS = 5_000;
+export const SESSION_KEEP_MS = 5_000;
 const KEPT_MOST = 1000;
 
 interface KeptSession {
@@ -63,15 +64,9 @@ interface KeptSession {
   until: number;
 }
 
-interface Kept {
-  sessions: Map<string, KeptSession>;
-  dataVersion: Statement;
-  version: number;
-}
+const kept = new WeakMap<Database, Map<string, KeptSession>>();
 
-const kept = new WeakMap<Database, Kept>();
-
-function keptOf(db: Database): Kept {
+function keptOf(db: Database): Map<string, KeptSession> {
   let found = kept.get(db);
   if (!found) {
     const sessions = new Map<string, KeptSession>();
@@ -84,27 +79,19 @@ function keptOf(db: Database): Kept {
         BEGIN SELECT session_row_changed(OLD.token_hash); END;
       CREATE TEMP TRIGGER IF NOT EXISTS session_row_deleted AFTER DELETE ON main.session
         BEGIN SELECT session_row_changed(OLD.token_hash); END;`);
-    const dataVersion = db.prepare("PRAGMA data_version");
-    found = { sessions, dataVersion, version: versionOf(dataVersion) };
+    found = sessions;
     kept.set(db, found);
   }
   return found;
 }
-
-const versionOf = (statement: Statement) => (statement.get() as { data_version: number }).data_version;
 
 /** The caller of a live session, or undefined for an unknown, revoked or idle-expired token. */
 export function sessionCaller(db: Database, token: string, idleDays: number): Caller | undefined {
   if (token === "" || token.length > 200) return undefined;
   const hash = tokenHash(token);
   const now = Date.now();
-  const k = keptOf(db);
-  const version = versionOf(k.dataVersion);
-  if (version !== k.version) {
-    k.sessions.clear();
-    k.version = version;
-  }
-  let found = k.sessions.get(hash);
+  const sessions = keptOf(db);
+  let found = sessions.get(hash);
   if (found && found.until <= now) found = undefined;
   const row =
     found?.row ??
@@ -112,7 +99,7 @@ export function sessionCaller(db: Database, token: string, idleDays: number): Ca
       .prepare("SELECT SES_UNQ_ID, USR_UNQ_ID, last_seen_at, revoked_at FROM session WHERE token_hash = ?")
       .get(hash) as SessionRow | undefined);
   if (!row || row.revoked_at !== null || now - row.last_seen_at > idleDays * 86_400_000) {
-    k.sessions.delete(hash);
+    sessions.delete(hash);
     return undefined;
   }
   if (found) return found.caller;
@@ -123,8 +110,8 @@ export function sessionCaller(db: Database, token: string, idleDays: number): Ca
   if (now - row.last_seen_at > TOUCH_EVERY_MS)
     db.prepare("UPDATE session SET last_seen_at = ? WHERE SES_UNQ_ID = ?").run(now, row.SES_UNQ_ID);
   else {
-    if (k.sessions.size >= KEPT_MOST) k.sessions.clear();
-    k.sessions.set(hash, { row, caller, until: now + KEEP_MS });
+    if (sessions.size >= KEPT_MOST) sessions.clear();
+    sessions.set(hash, { row, caller, until: now + SESSION_KEEP_MS });
   }
   return caller;
 }

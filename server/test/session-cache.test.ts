@@ -1,9 +1,9 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { DATABASE_FILE } from "../db.ts";
 import { USERS } from "../modules/base.ts";
-import { revokeSession, revokeUserSessions, tokenHash } from "../sessions.ts";
+import { revokeSession, revokeUserSessions, SESSION_KEEP_MS, tokenHash } from "../sessions.ts";
 import { serveFresh, type TestServer } from "./serve.ts";
 
 let server: TestServer;
@@ -30,25 +30,47 @@ function elsewhere(sql: string, ...params: unknown[]) {
 }
 
 describe("a session the server has just checked", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // Ended by the server itself: refused on the very next call; by another process: once the few seconds
+  // a checked session is kept have passed, and not later.
   it.each([
-    ["revoked by its token", (token: string) => revokeSession(server.ctx.db, token)],
-    ["revoked with every session of its user", () => revokeUserSessions(server.ctx.db, USERS.memberAll)],
+    ["revoked by its token", 0, (token: string) => revokeSession(server.ctx.db, token)],
+    ["revoked with every session of its user", 0, () => revokeUserSessions(server.ctx.db, USERS.memberAll)],
+    [
+      "revoked by an update on the server's connection",
+      0,
+      (token: string) =>
+        server.ctx.db.prepare("UPDATE session SET revoked_at = 1 WHERE token_hash = ?").run(tokenHash(token)),
+    ],
     [
       "revoked from another connection",
+      SESSION_KEEP_MS,
       (token: string) =>
         elsewhere("UPDATE session SET revoked_at = 1 WHERE token_hash = ?", tokenHash(token)),
     ],
     [
       "idle past its time, written from another connection",
+      SESSION_KEEP_MS,
       (token: string) =>
         elsewhere("UPDATE session SET last_seen_at = 0 WHERE token_hash = ?", tokenHash(token)),
     ],
-    ["deleted", (token: string) => elsewhere("DELETE FROM session WHERE token_hash = ?", tokenHash(token))],
-  ])("is refused on the very next call once %s", async (_case, end) => {
+    [
+      "deleted from another connection",
+      SESSION_KEEP_MS,
+      (token: string) => elsewhere("DELETE FROM session WHERE token_hash = ?", tokenHash(token)),
+    ],
+  ])("is refused once %s (after %i ms)", async (_case, after, end) => {
     const maya = await server.as("maya@northwind.test");
     // Two calls: the second is answered from what the first kept.
     expect([await home(maya.token), await home(maya.token)]).toEqual([200, 200]);
     end(maya.token);
+    if (after > 0) {
+      vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
+      vi.setSystemTime(Date.now() + after + 1);
+    }
     expect(await home(maya.token)).toBe(401);
   });
 
