@@ -127,19 +127,16 @@ export class Dispatcher {
     if (!spec.access.open) {
       caller = this.caller(call.authorization);
       if (!caller) throw new ApiError(401, SESSION_REQUIRED);
-      checkAccess(this.ctx.db, spec.access, caller, call.fields);
     }
-    const tag = caller && spec.access.list ? this.validator(spec.access.list, caller, call) : undefined;
-    if (tag && matches(call.ifNoneMatch, tag))
-      return { kind: "json", body: "", headers: { ETag: tag }, status: 304 };
     const ctx: Context = {
       ...this.ctx,
       files: this.ctx.files.begin(),
-      reply: { headers: tag ? { ETag: tag } : {} },
+      reply: { headers: {} },
       address: call.address,
       ...(caller ? { caller } : {}),
     };
-    const key = caller && call.idempotencyKey !== undefined ? idempotencyKey(call.idempotencyKey) : undefined;
+    // Its form is checked after the access checks (`checked`).
+    const key = caller ? call.idempotencyKey : undefined;
     // The open operations write only sessions, sign-in limits and sign-up records, which no list shows.
     const changesBefore = caller ? this.changes() : 0;
     // No function is made per call where the answer is there at once: each costs more than it seems.
@@ -206,6 +203,8 @@ export class Dispatcher {
   ): Outcome | Promise<Outcome> {
     const { db } = ctx;
     if (spec.access.noData && !key) {
+      const early = caller && this.checked(spec, call, caller, ctx, key);
+      if (early) return early;
       const answer = spec.run(call.fields, ctx);
       return answer instanceof Promise ? answer.then((a) => outcomeOf(a, ctx)) : outcomeOf(answer, ctx);
     }
@@ -227,6 +226,8 @@ export class Dispatcher {
     key: string | undefined,
   ): Outcome | RowsRead | Waiting {
     const { db } = ctx;
+    const early = caller && this.checked(spec, call, caller, ctx, key);
+    if (early) return early;
     if (caller && key) {
       const earlier = earlierAnswer(db, caller.userId, key, call.op);
       if (earlier) return earlier;
@@ -240,6 +241,29 @@ export class Dispatcher {
     const done = outcomeOf(answer, ctx);
     if (caller && key) remember(db, caller.userId, key, call.op, done);
     return done;
+  }
+
+  /**
+   * The access checks, then the list validator (304 when the client's copy holds), then the form of the
+   * retry key. Run inside the call's transaction, so that their reads and the operation's share one
+   * snapshot, and one read lock rather than one per query.
+   */
+  private checked(
+    spec: OperationSpec,
+    call: Call,
+    caller: Caller,
+    ctx: Context,
+    key: string | undefined,
+  ): Outcome | undefined {
+    checkAccess(this.ctx.db, spec.access, caller, call.fields);
+    const tag = spec.access.list ? this.validator(spec.access.list, caller, call) : undefined;
+    if (tag) {
+      if (matches(call.ifNoneMatch, tag))
+        return { kind: "json", body: "", headers: { ETag: tag }, status: 304 };
+      if (ctx.reply) ctx.reply.headers.ETag = tag;
+    }
+    if (key !== undefined) idempotencyKey(key);
+    return undefined;
   }
 
   /** An operation that waits runs its writes in its own transactions (inTransaction). */
