@@ -22,7 +22,8 @@ export const PREPAINT_SCRIPT = `(function () {
 /**
  * The screens a launch can show before the app's script has run: the two sign-in steps, which the
  * pre-paint shows and start-up's version gate disables. The page carries only these, so that it is
- * parsed and painted sooner; the other screens come with the script (mountScreens) before start-up.
+ * parsed and painted sooner; the other screens come with the script (mountScreens): before start-up when a
+ * sign-in is stored, right after it otherwise.
  */
 export const PAGE_SCREENS: readonly string[] = ["firstmainpage", "mainpage"];
 
