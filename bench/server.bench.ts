@@ -188,7 +188,7 @@ export default async function serverBench(): Promise<string[]> {
           { atLeast: c.goal },
           "x",
           `median of ${RUNS}: ${Math.round(mid.ref)} vs ${Math.round(mid.bare)} req/s; ratios ${pairs
-            .map((p) => p.ratio.toFixed(2))
+            .map((p) => p.ratio.toFixed(3))
             .join(", ")}`,
         ),
       );
