@@ -201,7 +201,6 @@ export class Dispatcher {
     caller: Caller | undefined,
     key: string | undefined,
   ): Outcome | Promise<Outcome> {
-    const { db } = ctx;
     if (spec.access.noData && !key) {
       const early = caller && this.checked(spec, call, caller, ctx, key);
       if (early) return early;
