@@ -178,7 +178,7 @@ export default async function listScale({ browser }: BenchContext): Promise<stri
       const baseline = median(parses) + FRAME_MS;
       const n = size.count.toLocaleString("en");
       const against = (ms: number) =>
-        `ms; parse + frame ${baseline.toFixed(0)} ms, ratio ${(ms / baseline).toFixed(2)}`;
+        `parse + frame ${baseline.toFixed(0)} ms, ratio ${(ms / baseline).toFixed(2)}`;
       const open = median(opens);
       lines.push(
         size.goals.openMs === undefined
