@@ -72,8 +72,24 @@ async function load(
   return result;
 }
 
-/** The bare server: the same answer bytes and type, after reading the whole request. */
-function bareServer(answers: Map<string, { body: Buffer; type: string }>): Promise<Server> {
+interface BareAnswer {
+  body: Buffer;
+  /** The reference server's answer headers, so that the bare one sends the same bytes. */
+  headers: Array<[string, string]>;
+}
+
+/** Headers that belong to one connection or one moment, not to the answer. */
+const PER_MESSAGE = new Set([
+  "date",
+  "connection",
+  "keep-alive",
+  "transfer-encoding",
+  "content-length",
+  "content-encoding",
+]);
+
+/** The bare server: the same answer bytes, headers included, after reading the whole request. */
+function bareServer(answers: Map<string, BareAnswer>): Promise<Server> {
   const server = createServer((req, res) => {
     req.on("data", () => {});
     req.on("end", () => {
@@ -82,7 +98,7 @@ function bareServer(answers: Map<string, { body: Buffer; type: string }>): Promi
         res.writeHead(404).end();
         return;
       }
-      res.writeHead(200, { "Content-Type": answer.type, "Content-Length": answer.body.length });
+      res.writeHead(200, [...answer.headers, ["Content-Length", String(answer.body.length)]].flat());
       res.end(answer.body);
     });
   });
@@ -157,13 +173,14 @@ export default async function serverBench(): Promise<string[]> {
     ];
 
     // The bare server answers what the reference server answered to the same call.
-    const answers = new Map<string, { body: Buffer; type: string }>();
+    const answers = new Map<string, BareAnswer>();
     for (const c of cases) {
       const { res, body } = await post(base, c.path, c.body(), c.token);
       if (!res.ok) throw new Error(`${c.path} answered ${res.status}`);
       if (c.name === "25-row list read" && (JSON.parse(body.toString()) as unknown[]).length !== 25)
         throw new Error("the list does not have 25 rows");
-      answers.set(c.path, { body, type: res.headers.get("content-type") ?? "text/plain" });
+      const headers = [...res.headers].filter(([name]) => !PER_MESSAGE.has(name.toLowerCase()));
+      answers.set(c.path, { body, headers });
     }
     bare = await bareServer(answers);
     const bareBase = `http://127.0.0.1:${(bare.address() as AddressInfo).port}`;
