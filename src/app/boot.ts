@@ -1,7 +1,6 @@
 import type { Device } from "../device/contracts";
 import { createUi } from "../screens/ui";
-import { installFirstScreens } from "../signin";
-import { endSession, SESSION_TOKEN_KEY } from "../signin/signout";
+import { endSession, installFirstScreens, SESSION_TOKEN_KEY } from "../signin";
 import { openStore, type StoreBackend } from "../store/store";
 import { createApi, NOTICE_UNREACHABLE, type Transport } from "./api";
 import type { Config } from "./config";

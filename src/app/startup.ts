@@ -1,7 +1,7 @@
-import { GetHomePageDetails } from "../home/dashboard";
+import { GetHomePageDetails } from "../home";
 import { attachDatePicker } from "../screens/datePicker";
 import { disable, hide, show } from "../screens/dom";
-import { signOut } from "../signin/signout";
+import { signOut } from "../signin";
 import { isBlankKey } from "../store/store";
 import { GetAPILocation } from "./config";
 import type { App } from "./context";

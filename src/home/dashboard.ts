@@ -1,8 +1,8 @@
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
-import { resetRequestPaging } from "../requests/paging";
+import { resetRequestPaging } from "../requests";
 import { hide, setText, show, toggle } from "../screens/dom";
-import { SESSION_SCOPE } from "../signin/signout";
+import { SESSION_SCOPE } from "../signin";
 import { openSection, type SectionEntry } from "./sections";
 
 const MEMBER = "MEMBER USER";

@@ -6,8 +6,14 @@ import { installList } from "./list";
 import { installView } from "./view";
 import { installVisitingCard } from "./visitingCard";
 
-export { composeFromQuestion, type QuestionLoader, registerQuestionLoader } from "./compose";
+export {
+  composeForBranchUser,
+  composeFromQuestion,
+  type QuestionLoader,
+  registerQuestionLoader,
+} from "./compose";
 export { requestTypesLoaded, selectIfListed } from "./composeTypes";
+export { resetRequestPaging } from "./paging";
 export { viewchecklistrequest } from "./view";
 export { loadContentRenderer } from "./viewDetails";
 

@@ -1,6 +1,6 @@
 import type { App } from "../app/context";
 import { GetHomePageDetails, openSection, type SectionEntry } from "../home";
-import { composeForBranchUser } from "../requests/compose";
+import { composeForBranchUser } from "../requests";
 import { isShown, selectedText, value } from "../screens/dom";
 
 /** The sections a saved working branch may open with, in this order. */
