@@ -1,7 +1,8 @@
 import type { App } from "../app/context";
 import { registerQuestionLoader } from "../requests";
-import { el, onTap } from "../screens/dom";
+import { onTap } from "../screens/dom";
 import "./assets.css";
+import { onTile } from "../screens/tiles";
 import {
   captureAssetQuestionPhoto,
   deleteAssetPhoto,
@@ -19,12 +20,7 @@ export { GetAssetView } from "./search";
 
 /** Binds the asset screens: the search, the asset view and the asset checklist's questions. */
 export function install(app: App): void {
-  // The tile lives on the dashboard, whose markup the home feature owns.
-  el("homepage").addEventListener("click", (event) => {
-    if (!(event.target as Element).closest('[id="lnkAssetSearch"]')) return;
-    event.preventDefault();
-    openAssetSearch(app);
-  });
+  onTile(app, "lnkAssetSearch", openAssetSearch);
   onTap("btnSearchAssetCode", () => searchByCode(app));
   onTap("btnScanAssetLabel", () => void scanAssetLabel(app));
   onTap("btnStartAssetChecklist", () => startAssetChecklist(app));

@@ -1,7 +1,8 @@
 import type { App } from "../app/context";
 import { registerQuestionLoader } from "../requests";
-import { el, onChange, onTap, value } from "../screens/dom";
+import { onChange, onTap, value } from "../screens/dom";
 import "./checklists.css";
+import { onTile } from "../screens/tiles";
 import { capturechklistPhotoAndUpload, deleteStoredPhoto } from "./photos";
 import {
   GetDailyChecklistQuesAns,
@@ -100,16 +101,6 @@ function startChecklist(app: App): void {
     CHM_NewMonth: period.CHM_NewMonth,
     CHM_NewYear: period.CHM_NewYear,
     Period: period.label,
-  });
-}
-
-/** The dashboard tiles are delegated from their screen, whose markup the dashboard owns. */
-function onTile(app: App, tileId: string, action: (app: App) => void): void {
-  el("homepage").addEventListener("click", (event) => {
-    const tile = (event.target as Element).closest(`[id="${tileId}"]`);
-    if (!tile) return;
-    event.preventDefault();
-    action(app);
   });
 }
 

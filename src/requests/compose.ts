@@ -1,5 +1,6 @@
 import type { App } from "../app/context";
-import { el, hide, onChange, onTap, value } from "../screens/dom";
+import { hide, onChange, onTap, value } from "../screens/dom";
+import { onTile } from "../screens/tiles";
 import { composeForScannedAsset } from "./composeAsset";
 import { clearAttachment, clearQuestionIds, enableTypeLists, setComposeOrigin } from "./composeContext";
 import { backToQuestion } from "./composeQuestion";
@@ -29,16 +30,6 @@ export function composePlainRequest(app: App): void {
 /** Opens the compose screen with the request types of a branch's user (the branch screen's second mode). */
 export function composeForBranchUser(app: App, USR_UNQ_ID: string): void {
   openCompose(app, USR_UNQ_ID);
-}
-
-/** The dashboard tiles are delegated from their screen, whose markup the dashboard builds. */
-function onTile(app: App, tileId: string, action: (app: App) => void): void {
-  el("homepage").addEventListener("click", (event) => {
-    const tile = (event.target as Element).closest(`[id="${tileId}"]`);
-    if (!tile) return;
-    event.preventDefault();
-    action(app);
-  });
 }
 
 export function installCompose(app: App): void {

@@ -3,6 +3,7 @@ import type { Rec } from "../app/records";
 import { el, h, onTap, setValue, value } from "../screens/dom";
 import { isBlankKey } from "../store/store";
 import "./visitingCard.css";
+import { onTile } from "../screens/tiles";
 
 export const NOT_SETUP = "Request not setup";
 export const NOT_SETUP_FOR_USER = "Request not setup for this user";
@@ -188,11 +189,6 @@ function storeCard(app: App, SOC_UNQ_ID: string, SRS_UNQ_ID: string, NoOfCards: 
 
 /** Binds the visiting-card form. */
 export function installVisitingCard(app: App): void {
-  // The dashboard builds its own markup, so its tile is reached through the screen.
-  el("homepage").addEventListener("click", (event) => {
-    if (!(event.target as Element).closest('[id="NewVRequest"]')) return;
-    event.preventDefault();
-    openVisitingCardRequest(app);
-  });
+  onTile(app, "NewVRequest", openVisitingCardRequest);
   onTap("btnVReqSend", () => SendVRequest(app, app.store.get("soc_unq_id") ?? ""));
 }

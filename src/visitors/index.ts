@@ -1,18 +1,10 @@
 import type { App } from "../app/context";
-import { el, onTap } from "../screens/dom";
+import { onTap } from "../screens/dom";
 import { registerInTime } from "./inTime";
 import { nextVisitor } from "./save";
 import { searchVisitor } from "./search";
 import "./visitors.css";
-
-/** A dashboard tile, delegated from its screen, whose sections the dashboard shows and hides. */
-function onTile(app: App, tileId: string, action: (app: App) => void): void {
-  el("homepage").addEventListener("click", (event) => {
-    if (!(event.target as Element).closest(`[id="${tileId}"]`)) return;
-    event.preventDefault();
-    action(app);
-  });
-}
+import { onTile } from "../screens/tiles";
 
 /** Binds the visitor screens: search by mobile number, the visitor's details and save, the in-time. */
 export function install(app: App): void {
