@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { checkBothSchemes, overflowAt320 } from "./support/a11y.ts";
 import { phone } from "./support/browser.ts";
-import { enterCredentials, expectAlert, screen, signOut } from "./support/journeys.ts";
+import { expectAlert, fillRequest, openFromList, screen, signIn, signOut } from "./support/journeys.ts";
 import { jpegFile as writeJpeg } from "./support/pictures.ts";
 import { useAppServer, useBrowser } from "./support/suite.ts";
 
@@ -34,12 +34,6 @@ async function walk(
   await steps(page, w, context);
   await context.close();
   return w;
-}
-
-async function signIn(page: Page, login: string): Promise<void> {
-  await enterCredentials(page, login);
-  await screen(page, "homepage");
-  await page.locator(".socname:not(:empty)").waitFor();
 }
 
 /** Waits until no call is out: the progress bar is gone. */
@@ -254,22 +248,14 @@ describe("the screens of each subsystem, light and dark, at 44 px and at 320 px 
 
   it("approvals", async () => {
     const subject = `Repaint the strong room ${Date.now()}`;
-    const open = async (page: Page) => {
-      await page.click("#ApprovalReq");
-      await screen(page, "viewrequestlist");
-      await page.locator("#tblRequestList tr", { hasText: subject }).first().click();
-      await screen(page, "viewrequest");
-      await page.locator("#tblRequestDetails", { hasText: subject }).waitFor();
-    };
+    const open = (page: Page) => openFromList(page, "ApprovalReq", subject);
     const w = await walk("maya@northwind.test", async (page, w) => {
-      await page.click("#NewRequest");
-      await screen(page, "composerequest");
-      await page.locator("#cmbTypeSubType option", { hasText: "Civil Works" }).waitFor({ state: "attached" });
-      await page.selectOption("#cmbTypeSubType", { label: "Civil Works" });
-      await page.locator("#cmbsubtype option", { hasText: "Painting" }).waitFor({ state: "attached" });
-      await page.selectOption("#cmbsubtype", { label: "Painting" });
-      await page.fill("#txtSubj", subject);
-      await page.fill("#txtReqContent", "The strong room walls are stained.");
+      await fillRequest(page, {
+        type: "Civil Works",
+        subtype: "Painting",
+        subject: subject,
+        content: "The strong room walls are stained.",
+      });
       await page.click("#btnReqSend");
       await expectAlert(page, "Success", "Request Sent Successfully");
       await signOut(page);

@@ -2,18 +2,12 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { check } from "./support/a11y.ts";
 import { phone } from "./support/browser.ts";
-import { enterCredentials, screen } from "./support/journeys.ts";
+import { screen, signIn } from "./support/journeys.ts";
 import { APP_URL } from "./support/server.ts";
 import { useAppServer, useBrowser } from "./support/suite.ts";
 
 const env = useBrowser();
 useAppServer();
-
-async function signIn(page: Page, login: string): Promise<void> {
-  await enterCredentials(page, login);
-  await screen(page, "homepage");
-  await page.locator(".socname:not(:empty)").waitFor();
-}
 
 /** Waits until no call is out: the progress bar is gone. */
 const settled = (page: Page) => page.locator("#progress[hidden]").waitFor({ state: "attached" });

@@ -1,25 +1,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { phone } from "./support/browser.ts";
-import { enterCredentials, expectAlert, screen, signOut } from "./support/journeys.ts";
+import { expectAlert, fillRequest, openFromList, screen, signIn, signOut } from "./support/journeys.ts";
 import { useAppServer, useBrowser } from "./support/suite.ts";
 
 const env = useBrowser();
 useAppServer();
-
-async function signIn(page: Page, login: string): Promise<void> {
-  await enterCredentials(page, login);
-  await screen(page, "homepage");
-  await page.locator(".socname", { hasText: "Northwind Bank" }).waitFor();
-}
-
-async function openFromList(page: Page, tile: string, subject: string): Promise<void> {
-  await page.click(`#${tile}`);
-  await screen(page, "viewrequestlist");
-  await page.locator("#tblRequestList tr", { hasText: subject }).first().click();
-  await screen(page, "viewrequest");
-  await page.locator("#tblRequestDetails", { hasText: subject }).waitFor();
-}
 
 const rows = (page: Page, table: string) =>
   page
@@ -35,14 +21,12 @@ describe("a request that needs approval, in Chromium", () => {
 
     // Maya raises a Civil Works request, which needs two approvals.
     await signIn(page, "maya@northwind.test");
-    await page.click("#NewRequest");
-    await screen(page, "composerequest");
-    await page.locator("#cmbTypeSubType option", { hasText: "Civil Works" }).waitFor({ state: "attached" });
-    await page.selectOption("#cmbTypeSubType", { label: "Civil Works" });
-    await page.locator("#cmbsubtype option", { hasText: "Painting" }).waitFor({ state: "attached" });
-    await page.selectOption("#cmbsubtype", { label: "Painting" });
-    await page.fill("#txtSubj", subject);
-    await page.fill("#txtReqContent", "The strong room walls are stained.");
+    await fillRequest(page, {
+      type: "Civil Works",
+      subtype: "Painting",
+      subject: subject,
+      content: "The strong room walls are stained.",
+    });
     await page.click("#btnReqSend");
     await expectAlert(page, "Success", "Request Sent Successfully");
     await signOut(page);

@@ -4,19 +4,13 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { phone } from "./support/browser.ts";
-import { enterCredentials, expectAlert, screen } from "./support/journeys.ts";
+import { expectAlert, screen, signIn } from "./support/journeys.ts";
 import { jpegFile as writeJpeg } from "./support/pictures.ts";
 import { useAppServer, useBrowser } from "./support/suite.ts";
 
 const files = mkdtempSync(join(tmpdir(), "fm-e2e-sheet-"));
 const env = useBrowser();
 useAppServer();
-
-async function signIn(page: Page, login: string): Promise<void> {
-  await enterCredentials(page, login);
-  await screen(page, "homepage");
-  await page.locator(".socname", { hasText: "Northwind Bank" }).waitFor();
-}
 
 /** The dashboard's maintenance section, from the side menu where another section opened first. */
 async function openMaintenance(page: Page): Promise<void> {

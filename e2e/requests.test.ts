@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { phone, visibleScreen } from "./support/browser.ts";
-import { enterCredentials, expectAlert, screen, signOut } from "./support/journeys.ts";
+import { expectAlert, fillRequest, openFromList, screen, signIn, signOut } from "./support/journeys.ts";
 import { jpegFile as writeJpeg } from "./support/pictures.ts";
 import { useAppServer, useBrowser } from "./support/suite.ts";
 
@@ -12,23 +12,8 @@ const files = mkdtempSync(join(tmpdir(), "fm-e2e-files-"));
 const env = useBrowser();
 useAppServer();
 
-async function signIn(page: Page, login: string): Promise<void> {
-  await enterCredentials(page, login);
-  await screen(page, "homepage");
-  await page.locator(".socname", { hasText: "Northwind Bank" }).waitFor();
-}
-
 async function counter(page: Page, id: string): Promise<number> {
   return Number(await page.locator(`#${id}`).textContent());
-}
-
-/** Opens the list behind a dashboard tile and then the row whose text holds the subject. */
-async function openRequest(page: Page, tile: string, subject: string): Promise<void> {
-  await page.click(`#${tile}`);
-  await screen(page, "viewrequestlist");
-  await page.locator("#tblRequestList tr", { hasText: subject }).first().click();
-  await screen(page, "viewrequest");
-  await page.locator("#tblRequestDetails", { hasText: subject }).waitFor();
 }
 
 /** A closure photo, for the camera input. */
@@ -63,14 +48,12 @@ describe("service requests in Chromium", () => {
 
     // The member raises the request with an attachment.
     await signIn(page, "maya@northwind.test");
-    await page.click("#NewRequest");
-    await screen(page, "composerequest");
-    await page.locator("#cmbTypeSubType option", { hasText: "Electrical" }).waitFor({ state: "attached" });
-    await page.selectOption("#cmbTypeSubType", { label: "Electrical" });
-    await page.locator("#cmbsubtype option", { hasText: "Lighting" }).waitFor({ state: "attached" });
-    await page.selectOption("#cmbsubtype", { label: "Lighting" });
-    await page.fill("#txtSubj", subject);
-    await page.fill("#txtReqContent", "The lights in the meeting room flicker all day.");
+    await fillRequest(page, {
+      type: "Electrical",
+      subtype: "Lighting",
+      subject: subject,
+      content: "The lights in the meeting room flicker all day.",
+    });
     const attachment = join(files, "room plan.txt");
     writeFileSync(attachment, "Meeting room 2, second floor");
     await page.setInputFiles("#flAttachment", attachment);
@@ -84,7 +67,7 @@ describe("service requests in Chromium", () => {
     await signIn(page, "hari@northwind.test");
     const unread = await counter(page, "spnUnreadReq");
     expect(unread).toBe(unreadBefore + 1);
-    await openRequest(page, "UnreadReq", subject);
+    await openFromList(page, "UnreadReq", subject);
     expect(await page.locator("#lnkAttachment").textContent()).toContain("room plan.txt");
     // The attachment opens outside the app, from the address the server gave, blank encoded.
     const fetched = context.waitForEvent("request", (r) => r.url().includes("/api/FileView"));
@@ -104,7 +87,7 @@ describe("service requests in Chromium", () => {
     expect(await counter(page, "spnUnreadReq")).toBe(unread - 1);
 
     // Then closes it with a closure photo.
-    await openRequest(page, "UnreadReq", subject);
+    await openFromList(page, "UnreadReq", subject);
     await page.click("#tabStatus");
     await page.selectOption("#cmbReqStatus", "Closed");
     await page.locator("#divCapture:not([hidden])").waitFor();
@@ -120,7 +103,7 @@ describe("service requests in Chromium", () => {
     // The sender finds it closed, with the reply counter moved, and confirms it with four stars.
     await signIn(page, "maya@northwind.test");
     expect(await counter(page, "spnReplySentReq")).toBeGreaterThan(repliesBefore);
-    await openRequest(page, "ReplySentReq", subject);
+    await openFromList(page, "ReplySentReq", subject);
     await page.click("#tabStatus");
     expect(await page.locator("#rdCompleted").isChecked()).toBe(true);
     expect(await page.locator("#ReqStatusDiv").isHidden()).toBe(true);
@@ -131,7 +114,7 @@ describe("service requests in Chromium", () => {
     await expectAlert(page, "Success", "Request Status Changed");
 
     // The history shows every step, the closure photo is stored, and the request is completed.
-    await openRequest(page, "ReplySentReq", subject);
+    await openFromList(page, "ReplySentReq", subject);
     await page.click("#tabHistory");
     const history = (await page.locator("#tblReqHistory").textContent()) ?? "";
     for (const step of ["Assigned", "In Progress", "Closed", "Completed"]) expect(history).toContain(step);

@@ -1,17 +1,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { phone } from "./support/browser.ts";
-import { enterCredentials, expectAlert, screen } from "./support/journeys.ts";
+import { expectAlert, screen, signIn } from "./support/journeys.ts";
 import { useAppServer, useBrowser } from "./support/suite.ts";
 
 const env = useBrowser();
 useAppServer();
-
-async function signIn(page: Page, login: string): Promise<void> {
-  await enterCredentials(page, login);
-  await screen(page, "homepage");
-  await page.locator(".socname", { hasText: "Northwind Bank" }).waitFor();
-}
 
 /** The dashboard's visiting-card section, from the side menu. */
 async function visitingCardSection(page: Page): Promise<void> {

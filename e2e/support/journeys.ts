@@ -35,3 +35,38 @@ export async function expectAlert(page: Page, title: string, message: string): P
   expect(await alertText(page)).toEqual({ title, message });
   await page.locator("#dialogOK").click();
 }
+
+/** Signs in and waits for the dashboard's answer (the facility's name in the back bar). */
+export async function signIn(page: Page, login: string): Promise<void> {
+  await enterCredentials(page, login);
+  await screen(page, "homepage");
+  await page.locator(".socname:not(:empty)").waitFor();
+}
+
+export interface NewRequest {
+  type: string;
+  subtype: string;
+  subject: string;
+  content: string;
+}
+
+/** From the dashboard: the compose screen filled with a request; the caller adds to it and sends it. */
+export async function fillRequest(page: Page, r: NewRequest): Promise<void> {
+  await page.click("#NewRequest");
+  await screen(page, "composerequest");
+  await page.locator("#cmbTypeSubType option", { hasText: r.type }).waitFor({ state: "attached" });
+  await page.selectOption("#cmbTypeSubType", { label: r.type });
+  await page.locator("#cmbsubtype option", { hasText: r.subtype }).waitFor({ state: "attached" });
+  await page.selectOption("#cmbsubtype", { label: r.subtype });
+  await page.fill("#txtSubj", r.subject);
+  await page.fill("#txtReqContent", r.content);
+}
+
+/** From the dashboard: a list tile, then the row of the request with this subject, until its view shows it. */
+export async function openFromList(page: Page, tile: string, subject: string): Promise<void> {
+  await page.click(`#${tile}`);
+  await screen(page, "viewrequestlist");
+  await page.locator("#tblRequestList tr", { hasText: subject }).first().click();
+  await screen(page, "viewrequest");
+  await page.locator("#tblRequestDetails", { hasText: subject }).waitFor();
+}
