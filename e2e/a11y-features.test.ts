@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { checkBothSchemes, overflowAt320 } from "./support/a11y.ts";
 import { phone } from "./support/browser.ts";
+import { type GpsHabits, usePhoneGps } from "./support/gps.ts";
 import { expectAlert, fillRequest, openFromList, screen, signIn, signOut } from "./support/journeys.ts";
 import { jpegFile as writeJpeg } from "./support/pictures.ts";
 import { useAppServer, useBrowser } from "./support/suite.ts";
@@ -21,14 +22,17 @@ interface Walk {
   reflow: Array<[string, string[]]>;
 }
 
+/** A phone's GPS, as a technician walking into the branch has it. */
+const PHONE_GPS: GpsHabits = { renewEveryMs: 700, dropPassingUnavailable: true };
+
 async function walk(
   signInAs: string,
   steps: (page: Page, w: Walk, context: BrowserContext) => Promise<void>,
   options: Parameters<typeof phone>[1] = {},
-  initScript?: () => void,
+  gps?: GpsHabits,
 ): Promise<Walk> {
   const { context, page } = await phone(env.browser, options);
-  if (initScript) await context.addInitScript(initScript);
+  if (gps) await usePhoneGps(context, gps);
   const w: Walk = { findings: [], reflow: [] };
   await signIn(page, signInAs);
   await steps(page, w, context);
@@ -70,42 +74,6 @@ async function takePhoto(page: Page, button: string, name: string): Promise<void
   const chooser = page.waitForEvent("filechooser");
   await page.click(button);
   await (await chooser).setFiles(await jpegFile(page, name));
-}
-
-/**
- * A phone's GPS keeps reporting its position, while the browser's emulation reports it to a watch once
- * and with a passing "position unavailable" on each move: each watch is renewed every 700 ms and that
- * passing error is dropped, as a phone would behave.
- */
-function repeatingGps(): void {
-  const geo = navigator.geolocation;
-  const watch = geo.watchPosition.bind(geo);
-  const clear = geo.clearWatch.bind(geo);
-  const inner = new Map<number, number>();
-  const timers = new Map<number, number>();
-  let next = 1;
-  geo.watchPosition = (onReading, onError, options) => {
-    const id = next++;
-    const quiet: PositionErrorCallback = (error) => {
-      if (error.code === error.POSITION_UNAVAILABLE && error.message === "") return;
-      onError?.(error);
-    };
-    inner.set(id, watch(onReading, quiet, options));
-    timers.set(
-      id,
-      window.setInterval(() => {
-        clear(inner.get(id) ?? -1);
-        inner.set(id, watch(onReading, quiet, options));
-      }, 700),
-    );
-    return id;
-  };
-  geo.clearWatch = (id) => {
-    window.clearInterval(timers.get(id));
-    clear(inner.get(id) ?? -1);
-    timers.delete(id);
-    inner.delete(id);
-  };
 }
 
 /** A day from today as the phone shows dates. */
@@ -183,7 +151,7 @@ describe("the screens of each subsystem, light and dark, at 44 px and at 320 px 
         await look(page, w, "dailychecklistdata Q8, the stored photo");
       },
       { geolocation: at },
-      repeatingGps,
+      PHONE_GPS,
     );
     expectClean(w);
   }, 180_000);
@@ -241,7 +209,7 @@ describe("the screens of each subsystem, light and dark, at 44 px and at 320 px 
         await look(page, w, "assetquestionitems Q7, rating");
       },
       { geolocation: { ...branch, accuracy: 10 } },
-      repeatingGps,
+      PHONE_GPS,
     );
     expectClean(w);
   }, 180_000);

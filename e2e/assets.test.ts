@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { prepareZXingModule, writeBarcode } from "zxing-wasm/writer";
 import { phone } from "./support/browser.ts";
+import { usePhoneGps } from "./support/gps.ts";
 import { enterCredentials, expectAlert, screen } from "./support/journeys.ts";
 import { jpegFile as writeJpeg } from "./support/pictures.ts";
 import { appServerPerTest, useBrowser } from "./support/suite.ts";
@@ -30,25 +31,6 @@ async function qrLabel(text: string): Promise<Buffer> {
 const jpegFile = (page: Page) =>
   writeJpeg(page, join(files, "unit.jpg"), { width: 320, height: 240, color: "#a33" });
 
-/**
- * Chromium's emulated position changes only when the test moves it, and each move first reports
- * "position unavailable" (code 2, no message) before the new reading; a phone walking about reports
- * only the readings. Runs in the page before the app.
- */
-function movingPhone(): void {
-  const geolocation = navigator.geolocation;
-  const watch = geolocation.watchPosition.bind(geolocation);
-  geolocation.watchPosition = (onReading, onError, options) =>
-    watch(
-      onReading,
-      (error) => {
-        if (error.code === error.POSITION_UNAVAILABLE && error.message === "") return;
-        onError?.(error);
-      },
-      options,
-    );
-}
-
 async function next(page: Page, counter: string): Promise<void> {
   await page.click("#btnNextassetQsnItem");
   await page.locator("#divassetCounter", { hasText: counter }).waitFor();
@@ -58,7 +40,7 @@ describe("an asset checklist in Chromium", () => {
   it("a technician at the branch scans the label, answers with a photo and a failing rating; the alert waits in the outbox", async () => {
     const server = await serve();
     const { context, page } = await phone(env.browser, { geolocation: { ...BRANCH, accuracy: 10 } });
-    await page.addInitScript(movingPhone);
+    await usePhoneGps(context, { dropPassingUnavailable: true });
     await enterCredentials(page, "maya@northwind.test");
     await screen(page, "homepage");
 

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { alertText, phone } from "./support/browser.ts";
+import { usePhoneGps } from "./support/gps.ts";
 import { enterCredentials, expectAlert, screen, signOut } from "./support/journeys.ts";
 import { jpegBytes } from "./support/pictures.ts";
 import { useAppServer, useBrowser } from "./support/suite.ts";
@@ -23,42 +24,10 @@ const files = mkdtempSync(join(tmpdir(), "fm-e2e-checklist-"));
 async function inspector(metres = 0): Promise<{ context: BrowserContext; page: Page }> {
   const at = { latitude: COPPERGATE.latitude + north(metres), longitude: COPPERGATE.longitude, accuracy: 5 };
   const { context, page } = await phone(env.browser, { geolocation: at });
-  await repeatingGps(context);
+  await usePhoneGps(context, { renewEveryMs: 700 });
   await enterCredentials(page, "ivy@northwind.test");
   await screen(page, "homepage");
   return { context, page };
-}
-
-/**
- * A phone's GPS reports its position again and again, while the browser's emulation reports it to a watch
- * once (a change of the emulated position comes with a passing "position unavailable"): each watch of the
- * app is renewed underneath every 700 ms, so that it hears the emulated position anew, as on a phone.
- */
-async function repeatingGps(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const geo = navigator.geolocation;
-    const watch = geo.watchPosition.bind(geo);
-    const clear = geo.clearWatch.bind(geo);
-    const inner = new Map<number, number>();
-    const timers = new Map<number, number>();
-    let next = 1;
-    geo.watchPosition = (onReading, onError, options) => {
-      const id = next++;
-      inner.set(id, watch(onReading, onError, options));
-      const renew = () => {
-        clear(inner.get(id) ?? -1);
-        inner.set(id, watch(onReading, onError, options));
-      };
-      timers.set(id, window.setInterval(renew, 700));
-      return id;
-    };
-    geo.clearWatch = (id) => {
-      window.clearInterval(timers.get(id));
-      clear(inner.get(id) ?? -1);
-      timers.delete(id);
-      inner.delete(id);
-    };
-  });
 }
 
 /** The side menu's checklist entry, the plain tile, the type and this month, then Start. */
