@@ -1,5 +1,5 @@
 import { type Module, op } from "../../module.ts";
-import { registerPhotoDeleter } from "../checklists/photos.ts";
+import { registerPhotoDeleter } from "../checklists/index.ts";
 import {
   assetChecklistInsUpd,
   assetChecklistQuesAns,
