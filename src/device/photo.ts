@@ -2,6 +2,13 @@ import type { App } from "../app/context";
 import { inScreen } from "../screens/dom";
 import type { CaptureProfile } from "./contracts";
 
+/** Where a screen keeps its photo: the preview image and the hidden value sent with the save. */
+export interface PhotoTarget {
+  screen: string;
+  preview: string;
+  hidden: string;
+}
+
 /**
  * Takes a photo into a screen's preview and hidden value (the general, asset and visitor profiles).
  * A cancel or failure shows the camera's reason and keeps the earlier photo.
@@ -9,7 +16,7 @@ import type { CaptureProfile } from "./contracts";
 export async function capturePhotoInto(
   app: App,
   profile: CaptureProfile,
-  target: { screen: string; preview: string; hidden: string },
+  target: PhotoTarget,
 ): Promise<boolean> {
   const result = await app.device.camera.takePhoto(profile);
   if (!result.ok) {
@@ -21,4 +28,12 @@ export async function capturePhotoInto(
   preview.hidden = false;
   inScreen<HTMLInputElement>(target.screen, target.hidden).value = result.base64;
   return true;
+}
+
+/** Forgets a screen's photo: the preview emptied and hidden, the hidden value cleared. */
+export function clearPhotoIn(target: PhotoTarget): void {
+  const preview = inScreen<HTMLImageElement>(target.screen, target.preview);
+  preview.removeAttribute("src");
+  preview.hidden = true;
+  inScreen<HTMLInputElement>(target.screen, target.hidden).value = "";
 }

@@ -1,6 +1,6 @@
 import type { App } from "../app/context";
 import type { Rec } from "../app/records";
-import { capturePhotoInto } from "../device/photo";
+import { capturePhotoInto, clearPhotoIn } from "../device/photo";
 import { capturePhoto } from "../device/profiles";
 import { inScreen, setValue, value } from "../screens/dom";
 
@@ -10,6 +10,7 @@ export const SAVED = "Service Maintenance Schedule Saved.";
 export const SAVE_FAILED = "An Error has occured.Please try again";
 
 const SCREEN = "serviceshedule";
+const PHOTO = { screen: SCREEN, preview: "chkImage", hidden: "hdnChkImageData" };
 
 /** The phone's local date as "dd/mm/yyyy". */
 function today(app: App): string {
@@ -18,34 +19,23 @@ function today(app: App): string {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
 }
 
-function clearSheetPhoto(): void {
-  const preview = inScreen<HTMLImageElement>(SCREEN, "chkImage");
-  preview.removeAttribute("src");
-  preview.hidden = true;
-  inScreen<HTMLInputElement>(SCREEN, "hdnChkImageData").value = "";
-}
-
 /** What the user enters for a visit; emptied after every save attempt. */
 function clearEntries(): void {
-  clearSheetPhoto();
+  clearPhotoIn(PHOTO);
   setValue("txtdoneby", "");
   setValue("txtremark", "");
 }
 
 /** A fresh visit form: no photo, "Done By" the user's name, no remarks, today as the actual date. */
 export function prepareVisitForm(app: App): void {
-  clearSheetPhoto();
+  clearPhotoIn(PHOTO);
   setValue("txtdoneby", app.store.get("username") ?? "");
   setValue("txtremark", "");
   setValue("txtactualdate", today(app));
 }
 
 export function captureSheetPhoto(app: App): void {
-  void capturePhotoInto(app, capturePhoto, {
-    screen: SCREEN,
-    preview: "chkImage",
-    hidden: "hdnChkImageData",
-  });
+  void capturePhotoInto(app, capturePhoto, PHOTO);
 }
 
 /** "Save": records the due visit; the dates on the form are shown only. */

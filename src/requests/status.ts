@@ -1,5 +1,5 @@
 import type { App } from "../app/context";
-import { capturePhotoInto } from "../device/photo";
+import { capturePhotoInto, clearPhotoIn } from "../device/photo";
 import { capturePhoto } from "../device/profiles";
 import { el, inScreen, setEnabled, setValue, show, toggle, value } from "../screens/dom";
 import { clearStars } from "../screens/stars";
@@ -26,12 +26,10 @@ export function onStatusChange(app: App): void {
   setEnabled("reqtotalcost", closing && !attached && noApprovalYet(app.store.get("LastApprovedUserType")));
 }
 
+const CLOSURE_PHOTO = { screen: "viewrequest", preview: "chkImage", hidden: "hdnChkImageData" };
+
 export function captureClosurePhoto(app: App): void {
-  void capturePhotoInto(app, capturePhoto, {
-    screen: "viewrequest",
-    preview: "chkImage",
-    hidden: "hdnChkImageData",
-  });
+  void capturePhotoInto(app, capturePhoto, CLOSURE_PHOTO);
 }
 
 function completionChoice(): string {
@@ -44,13 +42,6 @@ function clearEntries(): void {
   setValue("ReqComments", "");
   clearStars("ReqRatingStar", "ReqRating");
   setValue("reqtotalcost", "");
-}
-
-function clearClosurePhoto(): void {
-  const preview = inScreen<HTMLImageElement>("viewrequest", "chkImage");
-  preview.removeAttribute("src");
-  preview.hidden = true;
-  inScreen<HTMLInputElement>("viewrequest", "hdnChkImageData").value = "";
 }
 
 /** "Save" on the Status tab. */
@@ -96,7 +87,7 @@ export function saveRequestStatus(app: App): void {
       }
       ui.alert("Request Status Changed", "Success");
       ui.show("homepage");
-      clearClosurePhoto();
+      clearPhotoIn(CLOSURE_PHOTO);
     },
   );
   clearEntries();

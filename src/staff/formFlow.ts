@@ -1,7 +1,7 @@
 import type { FilePart, Parts } from "../app/api";
 import type { App } from "../app/context";
 import type { Rec } from "../app/records";
-import { capturePhotoInto } from "../device/photo";
+import { capturePhotoInto, clearPhotoIn, type PhotoTarget } from "../device/photo";
 import { capturePhoto } from "../device/profiles";
 import {
   el,
@@ -81,17 +81,16 @@ export function clearFields(ids: FormIds): void {
 
 // --- the new photo: taken with the camera or chosen as a file ---
 
+const newPhoto = (ids: FormIds): PhotoTarget => ({ screen: ids.screen, preview: PREVIEW, hidden: PHOTO });
+
 export function clearNewPhoto(ids: FormIds): void {
-  const preview = inScreen<HTMLImageElement>(ids.screen, PREVIEW);
-  preview.removeAttribute("src");
-  preview.hidden = true;
-  inScreen<HTMLInputElement>(ids.screen, PHOTO).value = "";
+  clearPhotoIn(newPhoto(ids));
   input(ids.file).value = "";
 }
 
 export function bindPhoto(app: App, ids: FormIds): void {
   onTap(ids.capture, () => {
-    void capturePhotoInto(app, capturePhoto, { screen: ids.screen, preview: PREVIEW, hidden: PHOTO });
+    void capturePhotoInto(app, capturePhoto, newPhoto(ids));
   });
   onChange(ids.file, () => {
     if (input(ids.file).files?.length) hide(ids.capture);

@@ -1,6 +1,6 @@
 import type { App } from "../../app/context";
 import { type Rec, val } from "../../app/records";
-import { capturePhotoInto } from "../../device/photo";
+import { capturePhotoInto, clearPhotoIn } from "../../device/photo";
 import { capturePhoto } from "../../device/profiles";
 import { el, empty, h, input, inScreen, setValue, toggle, value } from "../../screens/dom";
 import { add, type Decimal, decimalText, multiply, parseDecimal, ZERO } from "./amounts";
@@ -74,12 +74,7 @@ export function GetItemsToApprove(
   );
 }
 
-function clearApprovalPhoto(): void {
-  const preview = inScreen<HTMLImageElement>("requestapprovalitems", "chkImage");
-  preview.removeAttribute("src");
-  preview.hidden = true;
-  inScreen<HTMLInputElement>("requestapprovalitems", "hdnChkImageData").value = "";
-}
+const APPROVAL_PHOTO = { screen: "requestapprovalitems", preview: "chkImage", hidden: "hdnChkImageData" };
 
 /** "Enter Cost": the first level's cost-entry screen for the request on view. */
 export function openCostEntry(app: App): void {
@@ -97,7 +92,7 @@ export function openCostEntry(app: App): void {
   input("chkNoCost").checked = false;
   toggle("divCostItems", true);
   setValue("txtApprovalComment1stLevel", "");
-  clearApprovalPhoto();
+  clearPhotoIn(APPROVAL_PHOTO);
   store.set("SRRID", "");
 }
 
@@ -106,11 +101,7 @@ export function onNoCostChange(): void {
 }
 
 export function captureApprovalPhoto(app: App): void {
-  void capturePhotoInto(app, capturePhoto, {
-    screen: "requestapprovalitems",
-    preview: "chkImage",
-    hidden: "hdnChkImageData",
-  });
+  void capturePhotoInto(app, capturePhoto, APPROVAL_PHOTO);
 }
 
 const INVALID_ROW = "Invalid Data in Either Rate or Qty. Fields";
