@@ -2,7 +2,7 @@ import type { Fields } from "../../http/fields.ts";
 import type { Context } from "../../module.ts";
 import { checklistVisit, startChecklistVisit } from "../maintenance/index.ts";
 import { storedDateTime } from "../requests/text.ts";
-import { mayUseFacility } from "../signin/access.ts";
+import { mayUseFacility } from "../signin/index.ts";
 import {
   branchIn,
   type ChecklistType,

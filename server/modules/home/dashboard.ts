@@ -3,7 +3,7 @@ import type { Fields } from "../../http/fields.ts";
 import type { Context } from "../../module.ts";
 import { RIGHTS } from "../base.ts";
 import { unreadCounters } from "../requests/counters.ts";
-import { isStaff, mayUseFacility, userById } from "../signin/access.ts";
+import { isStaff, mayUseFacility, userById } from "../signin/index.ts";
 
 export const MEMBER_ROLE = "MEMBER USER";
 

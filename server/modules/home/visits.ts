@@ -2,7 +2,7 @@ import type { Database } from "better-sqlite3";
 import type { Fields } from "../../http/fields.ts";
 import type { Context } from "../../module.ts";
 import { FAC, USERS } from "../base.ts";
-import { mayUseFacility } from "../signin/access.ts";
+import { mayUseFacility } from "../signin/index.ts";
 
 /** Field visits, planned and recorded elsewhere; the app only lists them. Dates are yyyy-mm-dd. */
 export const visitsSchema = `

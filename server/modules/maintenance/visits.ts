@@ -5,7 +5,7 @@ import type { Fields } from "../../http/fields.ts";
 import { jpegFromBase64 } from "../../images.ts";
 import type { Context } from "../../module.ts";
 import { storedDateTime } from "../requests/text.ts";
-import { mayUseFacility } from "../signin/access.ts";
+import { mayUseFacility } from "../signin/index.ts";
 import {
   branchOf,
   callerVendor,

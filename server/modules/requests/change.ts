@@ -1,7 +1,7 @@
 import type { Database } from "better-sqlite3";
 import type { Fields } from "../../http/fields.ts";
 import type { Context } from "../../module.ts";
-import { mayUseFacility, userById } from "../signin/access.ts";
+import { mayUseFacility, userById } from "../signin/index.ts";
 import {
   done,
   isHandler,

@@ -4,7 +4,7 @@ import type { Fields } from "../../http/fields.ts";
 import { type Context, text } from "../../module.ts";
 import { assetAnswerFacility } from "../assets/index.ts";
 import { checklistQuestionFacility } from "../checklists/index.ts";
-import { mayUseFacility } from "../signin/access.ts";
+import { mayUseFacility } from "../signin/index.ts";
 import {
   branchIn,
   markChanged,

@@ -1,7 +1,7 @@
 import type { Fields } from "../../http/fields.ts";
 import { rowsOffThread } from "../../http/reads.ts";
 import type { Context } from "../../module.ts";
-import { mayUseFacility } from "../signin/access.ts";
+import { mayUseFacility } from "../signin/index.ts";
 import { APPROVER_REACHED_SQL, HANDLING_SQL } from "./data.ts";
 import { displayDate } from "./text.ts";
 

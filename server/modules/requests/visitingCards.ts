@@ -3,7 +3,7 @@ import { ApiError } from "../../http/errors.ts";
 import type { Fields } from "../../http/fields.ts";
 import type { Access, Context, Operation } from "../../module.ts";
 import { FAC, USERS } from "../base.ts";
-import { mayUseFacility } from "../signin/access.ts";
+import { mayUseFacility } from "../signin/index.ts";
 import { nowStored } from "./text.ts";
 
 /**

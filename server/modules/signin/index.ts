@@ -14,6 +14,8 @@ import {
 import { forgotPassword, loginRegister, signupSchema } from "./signup.ts";
 import { seedSingleSignOn, ssoSchema } from "./sso.ts";
 
+export { isStaff, mayUseFacility, userById } from "./access.ts";
+
 /** Sign-in, sign-up and reminder requests, and the choice of facility and branch. */
 export const signin: Module = {
   name: "signin",

@@ -1,6 +1,6 @@
 import type { Fields } from "../../http/fields.ts";
 import type { Context } from "../../module.ts";
-import { mayUseFacility } from "../signin/access.ts";
+import { mayUseFacility } from "../signin/index.ts";
 import { checkRecordFacility, forbidden, vendorOfUser } from "./access.ts";
 import { photoAddress, type StoredPhoto } from "./photo.ts";
 

@@ -1,7 +1,7 @@
 import { ApiError } from "../../http/errors.ts";
 import type { Fields } from "../../http/fields.ts";
 import type { Context } from "../../module.ts";
-import { mayUseFacility } from "../signin/access.ts";
+import { mayUseFacility } from "../signin/index.ts";
 import {
   actingUser,
   checkRecordFacility,

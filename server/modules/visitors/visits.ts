@@ -4,7 +4,7 @@ import type { Fields } from "../../http/fields.ts";
 import { jpegFromBase64 } from "../../images.ts";
 import type { Context } from "../../module.ts";
 import { queueMessage } from "../../outbox.ts";
-import { mayUseFacility } from "../signin/access.ts";
+import { mayUseFacility } from "../signin/index.ts";
 import { CODE_LIFETIME_MS, codeHash, codeKey, codeMatches, MAX_WRONG_CODES, newCode } from "./code.ts";
 import { photoLink, removeVisitorPhoto, storeVisitorPhoto } from "./photo.ts";
 
