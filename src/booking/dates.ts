@@ -1,10 +1,4 @@
-const two = (n: number) => String(n).padStart(2, "0");
-
-/** The phone's local date as "dd/mm/yyyy". */
-export function todayText(now: number): string {
-  const d = new Date(now);
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
-}
+import { localDateText } from "../screens/datePicker";
 
 /** A "dd/mm/yyyy" text read by position: day, month and year as the server's "yyyy-mm-dd". */
 export function byPosition(text: string): { day: string; month: string; year: string } {
@@ -14,6 +8,6 @@ export function byPosition(text: string): { day: string; month: string; year: st
 /** Whether the date (read by position) is a whole day before today's local date, as yyyymmdd. */
 export function isBeforeToday(text: string, now: number): boolean {
   const { day, month, year } = byPosition(text);
-  const today = byPosition(todayText(now));
+  const today = byPosition(localDateText(now));
   return Number(`${year}${month}${day}`) < Number(`${today.year}${today.month}${today.day}`);
 }

@@ -1,7 +1,8 @@
 import type { App } from "../app/context";
 import type { Rec } from "../app/records";
+import { localDateText } from "../screens/datePicker";
 import { disable, enable, hide, input, setValue, show, value } from "../screens/dom";
-import { byPosition, isBeforeToday, todayText } from "./dates";
+import { byPosition, isBeforeToday } from "./dates";
 import { showList } from "./list";
 import { showPlan } from "./plan";
 
@@ -16,7 +17,7 @@ const SEARCH_SCOPE = "booking.search";
 export function openNewBooking(app: App): void {
   show("searchbooking");
   hide("savebooking", "bookingLayout");
-  setValue("txtbookingfor", todayText(app.device.now()));
+  setValue("txtbookingfor", localDateText(app.device.now()));
   setValue("txtftime", "");
   setValue("txtttime", "");
   app.ui.show("booking");

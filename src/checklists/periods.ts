@@ -58,12 +58,6 @@ export function yearOptions(now: Date): Option[] {
   return [year, year - 1].map((y) => ({ value: String(y), text: String(y) }));
 }
 
-/** Today as dd/mm/yyyy, day and month padded. */
-export function entryDate(now: Date): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${two(now.getDate())}/${two(now.getMonth() + 1)}/${now.getFullYear()}`;
-}
-
 /** What the pickers hold: each picker's chosen value and text, the year, and the entry date. */
 export interface PickerState {
   selected(picker: string): Option | undefined;

@@ -1,5 +1,6 @@
 import type { App } from "../app/context";
 import { val } from "../app/records";
+import { localDateText } from "../screens/datePicker";
 import {
   addOptions,
   disable,
@@ -14,7 +15,6 @@ import {
   value,
 } from "../screens/dom";
 import {
-  entryDate,
   isFrequency,
   PERIOD_ROWS,
   type PeriodFields,
@@ -67,7 +67,7 @@ const today = (app: App) => new Date(app.device.now());
 function initialiseScreen(app: App): void {
   fillYears(app);
   setValue("txtCheckListDoneBy", app.store.get("usr_loginid") ?? "");
-  setValue("txtChecklistEntryDate", entryDate(today(app)));
+  setValue("txtChecklistEntryDate", localDateText(today(app)));
   setValue("txtfrequency", "");
 }
 

@@ -2,6 +2,7 @@ import type { App } from "../app/context";
 import type { Rec } from "../app/records";
 import { capturePhotoInto, clearPhotoIn } from "../device/photo";
 import { capturePhoto } from "../device/profiles";
+import { localDateText } from "../screens/datePicker";
 import { inScreen, setValue, value } from "../screens/dom";
 
 export const MSG_DONE_BY = "Please select Done by";
@@ -11,13 +12,6 @@ export const SAVE_FAILED = "An Error has occured.Please try again";
 
 const SCREEN = "serviceshedule";
 const PHOTO = { screen: SCREEN, preview: "chkImage", hidden: "hdnChkImageData" };
-
-/** The phone's local date as "dd/mm/yyyy". */
-function today(app: App): string {
-  const d = new Date(app.device.now());
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
-}
 
 /** What the user enters for a visit; emptied after every save attempt. */
 function clearEntries(): void {
@@ -31,7 +25,7 @@ export function prepareVisitForm(app: App): void {
   clearPhotoIn(PHOTO);
   setValue("txtdoneby", app.store.get("username") ?? "");
   setValue("txtremark", "");
-  setValue("txtactualdate", today(app));
+  setValue("txtactualdate", localDateText(app.device.now()));
 }
 
 export function captureSheetPhoto(app: App): void {

@@ -10,6 +10,14 @@ export function toIsoDate(text: string): string {
   return real ? `${yyyy}-${mm}-${dd}` : "";
 }
 
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** A moment as the phone's local date, "dd/mm/yyyy", day and month padded. */
+export function localDateText(at: Date | number): string {
+  const d = new Date(at);
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+}
+
 /** "yyyy-mm-dd" to "dd/mm/yyyy". */
 export function fromIsoDate(iso: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
