@@ -3,7 +3,7 @@ import type { Fields } from "../../http/fields.ts";
 import { jpegFromBase64 } from "../../images.ts";
 import { type Context, fileViewUrl } from "../../module.ts";
 import { queueMessage } from "../../outbox.ts";
-import { nowStored } from "../requests/text.ts";
+import { nowStored } from "../text.ts";
 import {
   alertRecipients,
   answerFacility,

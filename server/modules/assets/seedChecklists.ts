@@ -14,7 +14,7 @@
  */
 import type { Database } from "better-sqlite3";
 import { USERS } from "../base.ts";
-import { storedDateTime } from "../requests/text.ts";
+import { storedDateTime } from "../text.ts";
 
 export const ACT = { maintenance: 1, safety: 2 } as const;
 

@@ -1,7 +1,7 @@
 import { ApiError } from "../../http/errors.ts";
 import type { Fields } from "../../http/fields.ts";
 import { type Context, text } from "../../module.ts";
-import { storedDateTime } from "../requests/text.ts";
+import { storedDateTime } from "../text.ts";
 import { ownEmployee } from "./data.ts";
 import { localTime, localToday, periodText } from "./periods.ts";
 

@@ -1,7 +1,7 @@
 import type { Fields } from "../../http/fields.ts";
 import { type Context, fileViewUrl } from "../../module.ts";
 import { recordChecklistVisit } from "../maintenance/index.ts";
-import { storedDateTime } from "../requests/text.ts";
+import { storedDateTime } from "../text.ts";
 import { type AnswerRow, answerIn, checklistIn, forbidden, limited } from "./data.ts";
 
 const MAX_ANSWER = 500;

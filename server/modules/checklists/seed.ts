@@ -1,6 +1,6 @@
 import type { Database } from "better-sqlite3";
 import { DEMO_PASSWORD, demoHash, FAC, USERS } from "../base.ts";
-import { storedDateTime } from "../requests/text.ts";
+import { storedDateTime } from "../text.ts";
 
 /**
  * York Coppergate: a branch about 400 m from York Minster Yard with a tight tolerance of 50 m, the

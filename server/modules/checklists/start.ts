@@ -1,8 +1,8 @@
 import type { Fields } from "../../http/fields.ts";
 import type { Context } from "../../module.ts";
 import { checklistVisit, startChecklistVisit } from "../maintenance/index.ts";
-import { storedDateTime } from "../requests/text.ts";
 import { mayUseFacility } from "../signin/index.ts";
+import { storedDateTime } from "../text.ts";
 import {
   branchIn,
   type ChecklistType,

@@ -1,6 +1,6 @@
 import type { Fields } from "../../http/fields.ts";
 import { type Context, fileViewUrl } from "../../module.ts";
-import { displayDate } from "../requests/text.ts";
+import { displayDate } from "../text.ts";
 import { branchOf, callerVendor, requireOwnRecord } from "./data.ts";
 
 /**

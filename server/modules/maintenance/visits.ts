@@ -4,8 +4,8 @@ import { ApiError } from "../../http/errors.ts";
 import type { Fields } from "../../http/fields.ts";
 import { jpegFromBase64 } from "../../images.ts";
 import type { Context } from "../../module.ts";
-import { storedDateTime } from "../requests/text.ts";
 import { mayUseFacility } from "../signin/index.ts";
+import { storedDateTime } from "../text.ts";
 import {
   branchOf,
   callerVendor,

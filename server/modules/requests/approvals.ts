@@ -4,6 +4,7 @@ import { ApiError } from "../../http/errors.ts";
 import type { Fields } from "../../http/fields.ts";
 import { jpegFromBase64 } from "../../images.ts";
 import type { Context } from "../../module.ts";
+import { decimalField, decimalText, nowStored } from "../text.ts";
 import {
   type ApproverRecord,
   approverRecordOf,
@@ -18,7 +19,6 @@ import {
   writeHistory,
 } from "./data.ts";
 import { saveRequestFile } from "./files.ts";
-import { decimalField, decimalText, nowStored } from "./text.ts";
 
 /** ApprImage: a base64 photo; the app's 800-pixel JPEG stays far below it. */
 const MAX = { Comments: 2000, assetcode: 50, ItemName: 200, ApprImage: 2 * 1024 * 1024 } as const;

@@ -5,6 +5,7 @@ import { type Context, text } from "../../module.ts";
 import { assetAnswerFacility } from "../assets/index.ts";
 import { checklistQuestionFacility } from "../checklists/index.ts";
 import { mayUseFacility } from "../signin/index.ts";
+import { nowStored } from "../text.ts";
 import {
   branchIn,
   markChanged,
@@ -16,7 +17,6 @@ import {
   writeHistory,
 } from "./data.ts";
 import { saveRequestFile, storedName } from "./files.ts";
-import { nowStored } from "./text.ts";
 
 function isBranchUser(db: Database, UNT_UNQ_ID: number, USR_UNQ_ID: number): boolean {
   return (

@@ -1,5 +1,5 @@
 import type { Database } from "better-sqlite3";
-import { nowStored } from "./text.ts";
+import { nowStored } from "../text.ts";
 
 export interface RequestType {
   REQ_UNQ_ID: number;

@@ -2,8 +2,8 @@ import type { Fields } from "../../http/fields.ts";
 import { rowsOffThread } from "../../http/reads.ts";
 import type { Context } from "../../module.ts";
 import { mayUseFacility } from "../signin/index.ts";
+import { displayDate } from "../text.ts";
 import { APPROVER_REACHED_SQL, HANDLING_SQL } from "./data.ts";
-import { displayDate } from "./text.ts";
 
 const RECEIVER_FLAG =
   "(SELECT x.SRR_READER_FLAG FROM request_receiver x WHERE x.SRS_UNQ_ID = s.SRS_UNQ_ID AND x.SRR_Role = 'RECEIVER')";

@@ -35,6 +35,7 @@
 import type { Database } from "better-sqlite3";
 import type { Context } from "../../module.ts";
 import { FAC, USERS } from "../base.ts";
+import { storedDateTime } from "../text.ts";
 import { raiseRequest } from "./compose.ts";
 import {
   receiverFor,
@@ -48,7 +49,6 @@ import {
 } from "./data.ts";
 import { saveRequestFile } from "./files.ts";
 import { demoPicture } from "./pictures.ts";
-import { storedDateTime } from "./text.ts";
 import { seedVisitingCards } from "./visitingCards.ts";
 
 const { memberAll: maya, handler: hari, branchUser: yara, directory: dana, staffOne: sam } = USERS;

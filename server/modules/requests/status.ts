@@ -3,6 +3,7 @@ import { randomName } from "../../files.ts";
 import type { Fields } from "../../http/fields.ts";
 import { jpegFromBase64 } from "../../images.ts";
 import type { Context } from "../../module.ts";
+import { decimalField, nowStored } from "../text.ts";
 import {
   approverRecordOf,
   awaitsApproval,
@@ -20,7 +21,6 @@ import {
   writeHistory,
 } from "./data.ts";
 import { saveRequestFile } from "./files.ts";
-import { decimalField, nowStored } from "./text.ts";
 
 /** The replier roles the view gives its reply button, and whether the user holds the role. */
 const REPLIERS: Record<string, (db: Database, s: ServiceRequest, usr: number) => boolean> = {

@@ -1,8 +1,8 @@
 import type { Fields } from "../../http/fields.ts";
 import type { Context } from "../../module.ts";
+import { decimalText, displayDateTime } from "../text.ts";
 import { approverRecordOf, asRole, markRead, requestIn, takesPart, takesPartAs } from "./data.ts";
 import { folderAddress } from "./files.ts";
-import { decimalText, displayDateTime } from "./text.ts";
 
 interface RequestRecord {
   RequestName: string;

@@ -4,7 +4,7 @@ import type { Fields } from "../../http/fields.ts";
 import type { Access, Context, Operation } from "../../module.ts";
 import { FAC, USERS } from "../base.ts";
 import { mayUseFacility } from "../signin/index.ts";
-import { nowStored } from "./text.ts";
+import { nowStored } from "../text.ts";
 
 /**
  * Visiting cards: the request type a facility orders them through, the employee details printed on a
