@@ -22,6 +22,16 @@ async function openMaintenance(page: Page): Promise<void> {
   await screen(page, "vendorservices");
 }
 
+/** BrightClean's housekeeping schedule, through the maintenance section's search. */
+async function openHousekeepingSchedule(page: Page): Promise<void> {
+  await openMaintenance(page);
+  await page.selectOption("#cmbService", { label: "Housekeeping" });
+  await page.locator("#cmbVendor option", { hasText: "BrightClean Services" }).waitFor({ state: "attached" });
+  await page.selectOption("#cmbVendor", { label: "BrightClean Services" });
+  await page.click("#btnVendorServiceSearch");
+  await screen(page, "servicesheduleInsUpd");
+}
+
 /** A photo of the maintenance sheet, for the camera input. */
 const sheetPhoto = (page: Page) =>
   writeJpeg(page, join(files, "sheet.jpg"), { width: 600, height: 800, color: "#fff" });
@@ -33,14 +43,7 @@ describe("vendor maintenance in Chromium", () => {
   it("a branch user records a due visit with a photo of the maintenance sheet", async () => {
     const { context, page } = await phone(env.browser);
     await signIn(page, "maya@northwind.test");
-    await openMaintenance(page);
-    await page.selectOption("#cmbService", { label: "Housekeeping" });
-    await page
-      .locator("#cmbVendor option", { hasText: "BrightClean Services" })
-      .waitFor({ state: "attached" });
-    await page.selectOption("#cmbVendor", { label: "BrightClean Services" });
-    await page.click("#btnVendorServiceSearch");
-    await screen(page, "servicesheduleInsUpd");
+    await openHousekeepingSchedule(page);
     expect(await page.inputValue("#txtserviceName")).toBe("Housekeeping");
     await expect.poll(() => doneRows(page).count()).toBe(2);
     const dueBefore = await dueRows(page).count();
@@ -62,14 +65,7 @@ describe("vendor maintenance in Chromium", () => {
     await screen(page, "homepage");
 
     // The schedule now shows the visit done, and the line no longer opens the form.
-    await openMaintenance(page);
-    await page.selectOption("#cmbService", { label: "Housekeeping" });
-    await page
-      .locator("#cmbVendor option", { hasText: "BrightClean Services" })
-      .waitFor({ state: "attached" });
-    await page.selectOption("#cmbVendor", { label: "BrightClean Services" });
-    await page.click("#btnVendorServiceSearch");
-    await screen(page, "servicesheduleInsUpd");
+    await openHousekeepingSchedule(page);
     await expect.poll(() => doneRows(page).count()).toBe(3);
     expect(await dueRows(page).count()).toBe(dueBefore - 1);
     const recorded = doneRows(page).filter({ hasText: "Carpets shampooed, washrooms descaled" });
