@@ -6,7 +6,16 @@ import { describe, expect, it } from "vitest";
 import { checkBothSchemes, overflowAt320 } from "./support/a11y.ts";
 import { phone } from "./support/browser.ts";
 import { type GpsHabits, usePhoneGps } from "./support/gps.ts";
-import { expectAlert, fillRequest, openFromList, screen, signIn, signOut } from "./support/journeys.ts";
+import {
+  expectAlert,
+  fillRequest,
+  openFromList,
+  screen,
+  settled,
+  shownDay,
+  signIn,
+  signOut,
+} from "./support/journeys.ts";
 import { jpegFile as writeJpeg } from "./support/pictures.ts";
 import { useAppServer, useBrowser } from "./support/suite.ts";
 
@@ -40,9 +49,6 @@ async function walk(
   return w;
 }
 
-/** Waits until no call is out: the progress bar is gone. */
-const settled = (page: Page) => page.locator("#progress[hidden]").waitFor({ state: "attached" });
-
 async function look(page: Page, w: Walk, where: string): Promise<void> {
   await settled(page);
   await checkBothSchemes(page, where, w.findings);
@@ -74,13 +80,6 @@ async function takePhoto(page: Page, button: string, name: string): Promise<void
   const chooser = page.waitForEvent("filechooser");
   await page.click(button);
   await (await chooser).setFiles(await jpegFile(page, name));
-}
-
-/** A day from today as the phone shows dates. */
-function shownDay(offset: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${String(d.getDate()).padStart(2, "0")}/${String(d.getMonth() + 1).padStart(2, "0")}/${d.getFullYear()}`;
 }
 
 describe("the screens of each subsystem, light and dark, at 44 px and at 320 px with 200 % text", () => {

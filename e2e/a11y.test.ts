@@ -2,15 +2,12 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { check } from "./support/a11y.ts";
 import { phone } from "./support/browser.ts";
-import { screen, signIn } from "./support/journeys.ts";
+import { screen, settled, signIn } from "./support/journeys.ts";
 import { APP_URL } from "./support/server.ts";
 import { useAppServer, useBrowser } from "./support/suite.ts";
 
 const env = useBrowser();
 useAppServer();
-
-/** Waits until no call is out: the progress bar is gone. */
-const settled = (page: Page) => page.locator("#progress[hidden]").waitFor({ state: "attached" });
 
 /** Opens the list behind a dashboard tile and waits for its answer. */
 async function openList(page: Page, tile: string): Promise<void> {

@@ -1,19 +1,12 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { phone } from "./support/browser.ts";
-import { enterCredentials, expectAlert, screen, signOut } from "./support/journeys.ts";
+import { enterCredentials, expectAlert, screen, shownDay, signOut } from "./support/journeys.ts";
 import { APP_URL } from "./support/server.ts";
 import { useAppServer, useBrowser } from "./support/suite.ts";
 
 const env = useBrowser();
 useAppServer();
-
-/** A day from today as the phone shows dates. */
-function shownDay(offset: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${String(d.getDate()).padStart(2, "0")}/${String(d.getMonth() + 1).padStart(2, "0")}/${d.getFullYear()}`;
-}
 
 async function openWorkspace(page: Page, login: string): Promise<void> {
   await enterCredentials(page, login);

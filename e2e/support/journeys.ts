@@ -11,6 +11,16 @@ export async function screen(page: Page, id: string): Promise<void> {
   await page.locator(`#${id}:not([hidden])`).waitFor({ state: "attached" });
 }
 
+/** Waits until no call is out: the progress bar is gone. */
+export const settled = (page: Page) => page.locator("#progress[hidden]").waitFor({ state: "attached" });
+
+/** A day from today as the phone shows dates. */
+export function shownDay(offset: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  return `${String(d.getDate()).padStart(2, "0")}/${String(d.getMonth() + 1).padStart(2, "0")}/${d.getFullYear()}`;
+}
+
 /** The two sign-in screens, up to the tap on Login; the caller waits for where it leads. */
 export async function enterCredentials(page: Page, address: string, password = DEMO_PASSWORD): Promise<void> {
   await page.goto(APP_URL);
