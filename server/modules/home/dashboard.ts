@@ -2,7 +2,7 @@ import type { Database } from "better-sqlite3";
 import type { Fields } from "../../http/fields.ts";
 import type { Context } from "../../module.ts";
 import { RIGHTS } from "../base.ts";
-import { unreadCounters } from "../requests/counters.ts";
+import { unreadCounters } from "../requests/index.ts";
 import { isStaff, mayUseFacility, userById } from "../signin/index.ts";
 
 export const MEMBER_ROLE = "MEMBER USER";

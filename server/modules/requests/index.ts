@@ -22,6 +22,8 @@ import {
   visitingCardUser,
 } from "./visitingCards.ts";
 
+export { unreadCounters } from "./counters.ts";
+
 /** Service requests: lists by role, the request view, raising, replies, the life cycle and change of type. */
 export const requests: Module = {
   name: "requests",
