@@ -30,3 +30,13 @@ function asText(fields: Record<string, unknown>): Rec {
 export function val(rec: Rec | undefined, field: string): string {
   return rec?.[field] ?? "";
 }
+
+/** Whether a text answer is a record list whose first record's `Result` is exactly `result`. */
+export function firstResultIs(text: string, result: string): boolean {
+  try {
+    const answer: unknown = JSON.parse(text);
+    return Array.isArray(answer) && (answer[0] as { Result?: unknown } | undefined)?.Result === result;
+  } catch {
+    return false;
+  }
+}

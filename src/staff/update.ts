@@ -1,5 +1,5 @@
 import type { App } from "../app/context";
-import { type Rec, val } from "../app/records";
+import { firstResultIs, type Rec, val } from "../app/records";
 import { isWebAddress } from "../device/safeUrl";
 import { el, fillSelect, hide, input, onTap, select, setValue, show, value } from "../screens/dom";
 import { loadRoles } from "./create";
@@ -162,7 +162,7 @@ async function deleteStoredPhoto(app: App): Promise<void> {
       PersistedFaceID: value(only.face),
     },
     (text) => {
-      if (!isDeleted(text)) {
+      if (!firstResultIs(text, "Deleted")) {
         ui.alert(text, "Alert");
         return;
       }
@@ -171,15 +171,6 @@ async function deleteStoredPhoto(app: App): Promise<void> {
       for (const id of [only.actual, only.virtual, only.instance]) setValue(id, "");
     },
   );
-}
-
-function isDeleted(text: string): boolean {
-  try {
-    const answer: unknown = JSON.parse(text);
-    return Array.isArray(answer) && (answer[0] as { Result?: unknown } | undefined)?.Result === "Deleted";
-  } catch {
-    return false;
-  }
 }
 
 function updateStaff(app: App): void {

@@ -1,4 +1,5 @@
 import type { App } from "../app/context";
+import { firstResultIs } from "../app/records";
 import { capturePhotoInto } from "../device/photo";
 import { captureVisitorPhotoandSave } from "../device/profiles";
 import { setValue, value } from "../screens/dom";
@@ -18,16 +19,6 @@ function firstProblem(): string | undefined {
   // The number is where the code goes and what the in-time looks the visitor up by.
   if (!isMobile(value("txtVMobile").trim())) return "Invalid Mobile No";
   return undefined;
-}
-
-/** The save answers one record with Result "Saved"; anything else is shown as it came. */
-function isSaved(text: string): boolean {
-  try {
-    const answer: unknown = JSON.parse(text);
-    return Array.isArray(answer) && (answer[0] as { Result?: unknown } | undefined)?.Result === "Saved";
-  } catch {
-    return false;
-  }
 }
 
 function saveVisitor(app: App): void {
@@ -52,7 +43,8 @@ function saveVisitor(app: App): void {
       VisitorImg: value("hdnVisitorImage"),
     },
     (text) => {
-      if (!isSaved(text)) {
+      // The save answers one record with Result "Saved"; anything else is shown as it came.
+      if (!firstResultIs(text, "Saved")) {
         ui.alert(text, "Alert");
         return;
       }
