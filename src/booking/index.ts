@@ -1,6 +1,7 @@
 import type { App } from "../app/context";
 import { inScreen, onChange, onTap } from "../screens/dom";
 import "./booking.css";
+import { onTile } from "../screens/tiles";
 import { arrivedForToday, showActiveBookings, showPastBookings } from "./bookings";
 import { saveFromList } from "./list";
 import { fullDayChanged, openNewBooking, searchAvailability } from "./search";
@@ -9,10 +10,10 @@ export { type FloorPlanViewer, type PlanOverlay, useFloorPlanViewer } from "./vi
 
 /** Binds the dashboard's booking tiles and the two booking screens. */
 export function install(app: App): void {
-  onTap("mybooking", () => showActiveBookings(app));
-  onTap("viewpastbooking", () => showPastBookings(app));
-  onTap("ArrivedBooking", () => void arrivedForToday(app));
-  onTap("newbooking", () => openNewBooking(app));
+  onTile(app, "mybooking", showActiveBookings);
+  onTile(app, "viewpastbooking", showPastBookings);
+  onTile(app, "ArrivedBooking", (a) => void arrivedForToday(a));
+  onTile(app, "newbooking", openNewBooking);
   // The field visits screen has a Back button of the same id.
   onTap(inScreen("viewbooking", "btnbackviewbooking"), () => app.ui.show("homepage"));
   onChange("stffulldaybooking", fullDayChanged);
