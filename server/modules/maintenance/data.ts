@@ -24,18 +24,6 @@ export function scheduleLine(db: Database, VSM_UNQ_ID: number): ScheduleLine | u
     .get(VSM_UNQ_ID) as ScheduleLine | undefined;
 }
 
-/** Whether the branch belongs to the facility. */
-export function branchOf(db: Database, SOC_UNQ_ID: number, UNT_UNQ_ID: number): boolean {
-  return (
-    db
-      .prepare(
-        `SELECT 1 FROM branch b JOIN city w ON w.WNG_UNQ_ID = b.WNG_UNQ_ID JOIN region r ON r.BLD_UNQ_ID = w.BLD_UNQ_ID
-         WHERE b.UNT_UNQ_ID = ? AND r.SOC_UNQ_ID = ?`,
-      )
-      .get(UNT_UNQ_ID, SOC_UNQ_ID) !== undefined
-  );
-}
-
 /**
  * The vendor whose contracts alone the caller may see and record: the vendor of the session's user (or,
  * where a call names its user and there is no session, of that user). 0: not a vendor's user.

@@ -1,7 +1,8 @@
 import type { Fields } from "../../http/fields.ts";
 import { type Context, fileViewUrl } from "../../module.ts";
+import { branchInFacility } from "../base.ts";
 import { displayDate } from "../text.ts";
-import { branchOf, callerVendor, requireOwnRecord } from "./data.ts";
+import { callerVendor, requireOwnRecord } from "./data.ts";
 
 /**
  * The vendor a list is read for: a vendor's user only ever gets their own vendor, whatever the call
@@ -17,7 +18,7 @@ export function vendorServices(f: Fields, ctx: Context) {
   const soc = f.int("SOC_UNQ_ID");
   const unit = f.int("UNT_UNQ_ID");
   requireOwnRecord(ctx, "vendor", f.int("SVM_UNQ_ID"), soc);
-  if (!branchOf(ctx.db, soc, unit)) return [];
+  if (!branchInFacility(ctx.db, soc, unit)) return [];
   const vendor = vendorFor(ctx, f.int("SVM_UNQ_ID"));
   return ctx.db
     .prepare(
@@ -64,7 +65,7 @@ export function serviceSchedule(f: Fields, ctx: Context) {
   requireOwnRecord(ctx, "maint_service", f.int("VST_UNQ_ID"), soc);
   requireOwnRecord(ctx, "vendor", f.int("SVM_UNQ_ID"), soc);
   const vendor = vendorFor(ctx, f.int("SVM_UNQ_ID"));
-  if (vendor <= 0 || !branchOf(ctx.db, soc, unit)) return [];
+  if (vendor <= 0 || !branchInFacility(ctx.db, soc, unit)) return [];
   const lines = ctx.db
     .prepare(
       `SELECT CAST(s.VSM_UNQ_ID AS TEXT) AS VSM_UNQ_ID, ${displayDate("s.ScheduleDate")} AS ScheduleDate,

@@ -4,10 +4,10 @@ import { ApiError } from "../../http/errors.ts";
 import type { Fields } from "../../http/fields.ts";
 import { jpegFromBase64 } from "../../images.ts";
 import type { Context } from "../../module.ts";
+import { branchInFacility } from "../base.ts";
 import { mayUseFacility } from "../signin/index.ts";
 import { storedDateTime } from "../text.ts";
 import {
-  branchOf,
   callerVendor,
   limited,
   requireCaller,
@@ -74,7 +74,7 @@ export function recordVisit(f: Fields, ctx: Context) {
     !line ||
     line.SOC_UNQ_ID !== soc ||
     line.UNT_UNQ_ID !== f.int("UNT_UNQ_ID") ||
-    !branchOf(db, soc, line.UNT_UNQ_ID) ||
+    !branchInFacility(db, soc, line.UNT_UNQ_ID) ||
     (vendor > 0 && line.SVM_UNQ_ID !== vendor)
   )
     return stat(NOT_FOUND);

@@ -3,11 +3,11 @@ import { ApiError } from "../../http/errors.ts";
 import type { Fields } from "../../http/fields.ts";
 import { type Context, text } from "../../module.ts";
 import { assetAnswerFacility } from "../assets/index.ts";
+import { branchInFacility } from "../base.ts";
 import { checklistQuestionFacility } from "../checklists/index.ts";
 import { mayUseFacility } from "../signin/index.ts";
 import { nowStored } from "../text.ts";
 import {
-  branchIn,
   markChanged,
   type RequestType,
   receiverFor,
@@ -127,7 +127,7 @@ export function sendRequest(f: Fields, ctx: Context) {
   const soc = f.int("SOC_UNQ_ID");
   const sender = f.int("USR_UNQ_ID");
   const unit = f.int("UNT_UNQ_ID");
-  if (!mayUseFacility(db, sender, soc) || !branchIn(db, soc, unit)) return text(LOGIN_AGAIN);
+  if (!mayUseFacility(db, sender, soc) || !branchInFacility(db, soc, unit)) return text(LOGIN_AGAIN);
   // In another user's name only for the branch whose own user that is.
   if (ctx.caller && sender !== ctx.caller.userId && !isBranchUser(db, unit, sender))
     throw new ApiError(403, "Forbidden");

@@ -281,18 +281,6 @@ export function returnToFirstLevel(db: Database, SRS_UNQ_ID: number): void {
   db.prepare("UPDATE service_request SET SRS_CurrentApprovalLevel = 1 WHERE SRS_UNQ_ID = ?").run(SRS_UNQ_ID);
 }
 
-/** A branch of the facility; one of another facility is not found. */
-export function branchIn(db: Database, SOC_UNQ_ID: number, UNT_UNQ_ID: number): boolean {
-  return (
-    db
-      .prepare(
-        `SELECT 1 FROM branch b JOIN city c ON c.WNG_UNQ_ID = b.WNG_UNQ_ID JOIN region r ON r.BLD_UNQ_ID = c.BLD_UNQ_ID
-         WHERE r.SOC_UNQ_ID = ? AND b.UNT_UNQ_ID = ?`,
-      )
-      .get(SOC_UNQ_ID, UNT_UNQ_ID) !== undefined
-  );
-}
-
 /** The answer of an action the app does not read beyond success: what happened, or why nothing did. */
 export const done = (Msg: string) => [{ Status: "1", Msg }];
 export const refused = (Msg: string) => [{ Status: "0", Msg }];

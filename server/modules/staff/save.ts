@@ -1,6 +1,7 @@
 import { ApiError } from "../../http/errors.ts";
 import type { Fields } from "../../http/fields.ts";
 import type { Context } from "../../module.ts";
+import { branchInFacility } from "../base.ts";
 import { mayUseFacility } from "../signin/index.ts";
 import {
   actingUser,
@@ -126,13 +127,7 @@ export function saveStaff(f: Fields, ctx: Context) {
   const branch = f.int("UntID");
   const vendor = f.int("SVMID");
   const role = f.int("VRMID");
-  const branchOk = db
-    .prepare(
-      `SELECT 1 FROM branch b JOIN city c ON c.WNG_UNQ_ID = b.WNG_UNQ_ID JOIN region r ON r.BLD_UNQ_ID = c.BLD_UNQ_ID
-       WHERE r.SOC_UNQ_ID = ? AND b.UNT_UNQ_ID = ?`,
-    )
-    .get(soc, branch);
-  if (!branchOk) throw forbidden();
+  if (!branchInFacility(db, soc, branch)) throw forbidden();
   if (!vendorIn(db, soc, vendor)) throw bad("Please select Vendor");
   const own = vendorOfUser(db, user);
   if ((own !== 0 && own !== vendor) || (existing && own !== 0 && existing.SVM_UNQ_ID !== own))
