@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { safeFileName } from "../../files.ts";
 import type { UploadedFile } from "../../http/fields.ts";
-import { isJpeg } from "../../images.ts";
+import { isJpeg, isPng, photoBytesFromBase64 } from "../../images.ts";
 import { type Context, fileViewUrl } from "../../module.ts";
 
 /** The folder (storage instance) that staff photos are stored in. */
@@ -21,16 +21,14 @@ export interface Image {
 /** An image by its first bytes: JPEG or PNG only, whatever name or type it came with. */
 export function imageOf(data: Buffer): Image | undefined {
   if (isJpeg(data)) return { data, ext: "jpg" };
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (data.length > 8 && png.every((b, i) => data[i] === b)) return { data, ext: "png" };
+  if (isPng(data)) return { data, ext: "png" };
   return undefined;
 }
 
 /** A photo sent as base64 text, with or without a data-address prefix. */
 export function imageFromBase64(text: string): Image | undefined {
-  const t = text.trim().replace(/^data:image\/(jpeg|png);base64,/, "");
-  if (!/^[A-Za-z0-9+/\s]+=*$/.test(t)) return undefined;
-  return imageOf(Buffer.from(t, "base64"));
+  const data = photoBytesFromBase64(text);
+  return data && imageOf(data);
 }
 
 export function imageFromFile(file: UploadedFile): Image | undefined {
