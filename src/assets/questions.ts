@@ -17,7 +17,7 @@ import {
 import { capturePhotoInto } from "../device/photo";
 import { captureAssetPhoto } from "../device/profiles";
 import { composeFromQuestion } from "../requests";
-import { el, hide, setText, setValue, show, toggle, value } from "../screens/dom";
+import { clearImage, el, hide, setText, setValue, show, toggle, value } from "../screens/dom";
 
 export const MSG_SAVED = "Checklist Saved";
 /** Prefix of the answer controls on the asset question screen. */
@@ -90,11 +90,6 @@ function storedPhoto(): StoredPhoto {
     VirtualFileName: value("hdnassetVirtualFile"),
     ServerInstance: value("hdnassetServerInstance"),
   };
-}
-
-function clearImage(image: HTMLImageElement): void {
-  image.removeAttribute("src");
-  image.hidden = true;
 }
 
 function showQuestion(rec: Rec, n: string): void {

@@ -1,7 +1,7 @@
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
 import { capturechklistPhoto } from "../device/profiles";
-import { el, hide, setValue, show, value } from "../screens/dom";
+import { clearImage, el, hide, setValue, show, value } from "../screens/dom";
 
 export const MSG_UPLOAD_FAILED = "Error uploading photo please try again";
 export const MSG_CONFIRM_DELETE_PHOTO =
@@ -72,11 +72,6 @@ function storedPhoto(): StoredPhoto {
     VirtualFileName: value("hdnchklistVirtualFile"),
     ServerInstance: value("hdnchklistServerInstance"),
   };
-}
-
-function clearImage(image: HTMLImageElement): void {
-  image.removeAttribute("src");
-  image.hidden = true;
 }
 
 /** Before a question's record arrives: forget the photo captured on the question shown before. */

@@ -1,5 +1,5 @@
 import type { App } from "../app/context";
-import { inScreen } from "../screens/dom";
+import { clearImage, inScreen } from "../screens/dom";
 import type { CaptureProfile } from "./contracts";
 
 /** Where a screen keeps its photo: the preview image and the hidden value sent with the save. */
@@ -32,8 +32,6 @@ export async function capturePhotoInto(
 
 /** Forgets a screen's photo: the preview emptied and hidden, the hidden value cleared. */
 export function clearPhotoIn(target: PhotoTarget): void {
-  const preview = inScreen<HTMLImageElement>(target.screen, target.preview);
-  preview.removeAttribute("src");
-  preview.hidden = true;
+  clearImage(inScreen(target.screen, target.preview));
   inScreen<HTMLInputElement>(target.screen, target.hidden).value = "";
 }

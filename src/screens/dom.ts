@@ -112,6 +112,13 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   return e;
 }
 
+/** Hides an image and drops its picture, so that nothing of the last one shows or loads. */
+export function clearImage(target: Target): void {
+  const image = node(target);
+  image.removeAttribute("src");
+  image.hidden = true;
+}
+
 /** Empties a table (or any container). */
 export function empty(target: Target): void {
   node(target).replaceChildren();

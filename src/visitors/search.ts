@@ -1,6 +1,6 @@
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
-import { el, hide, input, setValue, value } from "../screens/dom";
+import { clearImage, el, input, setValue, value } from "../screens/dom";
 
 export const SCOPE = "visitshow";
 
@@ -22,12 +22,11 @@ function showReturning(app: App, visitor: Rec): void {
   setValue("txtVPerson2Meet", "");
   setValue("hdnVisitorImage", "");
   const link = val(visitor, "VisitorPhotoLink");
-  const photo = el<HTMLImageElement>("imgVisitorImage");
   if (link === "") {
-    photo.removeAttribute("src");
-    photo.hidden = true;
+    clearImage("imgVisitorImage");
     return;
   }
+  const photo = el<HTMLImageElement>("imgVisitorImage");
   photo.src = `${app.config.FmFTPLocation}${link}`;
   photo.hidden = false;
 }
@@ -38,13 +37,7 @@ function showNew(mobile: string): void {
   for (const id of ["txtVName", "txtVAddress", "txtVPurpose", "txtVPerson2Meet", "hdnVisitorImage"])
     setValue(id, "");
   lockIdentity(false);
-  hidePhoto();
-}
-
-function hidePhoto(): void {
-  const photo = el<HTMLImageElement>("imgVisitorImage");
-  photo.removeAttribute("src");
-  hide(photo);
+  clearImage("imgVisitorImage");
 }
 
 /** "Search Visitor": a ten-digit mobile number opens the visitor's details, filled when they arrive. */
@@ -72,6 +65,6 @@ export function searchVisitor(app: App): void {
     { scope: SCOPE },
   );
   setValue("txtMobileNo", "");
-  hidePhoto();
+  clearImage("imgVisitorImage");
   ui.show("visitshow");
 }
