@@ -1,10 +1,13 @@
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** The local day of a date as stored: "yyyy-mm-dd". */
+export function storedDate(date: Date): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
 /** Stored dates are local "yyyy-mm-dd HH:MM:SS" text, so SQLite can order and format them. */
 export function storedDateTime(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  return (
-    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
-  );
+  return `${storedDate(date)} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
 export const nowStored = () => storedDateTime(new Date());

@@ -1,5 +1,6 @@
 import type { Fields } from "../../http/fields.ts";
 import type { Context } from "../../module.ts";
+import { storedDate } from "../text.ts";
 import { checklistIn, draftOf, limited, photoFolder, shownDate } from "./data.ts";
 
 /** The facility's asset checklist types. */
@@ -28,11 +29,6 @@ interface AssetRow {
   UNT_Long: number;
   UNT_MetreTolerance: number;
 }
-
-const todayStored = () => {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-};
 
 /**
  * An asset of the caller's branch for a checklist of the type: its details, its branch's position, the
@@ -77,7 +73,7 @@ export function assetSearch(f: Fields, { db }: Context) {
       CommenceDate: shownDate(asset.ASM_CommenceDate),
       Location: asset.ASM_Location,
       DoneBy: draft?.ATH_DoneBy ?? "",
-      Date: shownDate(todayStored()),
+      Date: shownDate(storedDate(new Date())),
       LastDate: shownDate(last.at),
       Comments: draft?.ATH_Comments ?? "",
       ATH_UNQ_ID: String(draft?.ATH_UNQ_ID ?? 0),

@@ -1,3 +1,5 @@
+import { storedDate } from "../text.ts";
+
 /** The period a search or a booking is for: a local date and a time range ("00:00"-"23:59" for a full day). */
 export interface Period {
   date: string;
@@ -18,7 +20,7 @@ const two = (n: number) => String(n).padStart(2, "0");
 
 /** Today as local "yyyy-mm-dd", and the local time as "HH:MM". */
 export function localToday(now = new Date()): string {
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+  return storedDate(now);
 }
 export function localTime(now = new Date()): string {
   return `${two(now.getHours())}:${two(now.getMinutes())}`;

@@ -2,6 +2,7 @@ import type { Database } from "better-sqlite3";
 import { ApiError } from "../../http/errors.ts";
 import type { Fields } from "../../http/fields.ts";
 import type { Context } from "../../module.ts";
+import { storedDate } from "../text.ts";
 
 export const forbidden = () => new ApiError(403, "Forbidden");
 
@@ -85,16 +86,13 @@ export interface Period {
   label: string;
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
-export const localDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-
 /**
  * The period the fields name for a type of the given frequency, or undefined when they name none. A
  * daily checklist is for today; the others for a year that is this one or the last.
  */
 export function periodOf(frequency: string, f: Fields, now: Date): Period | undefined {
   if (frequency === "Daily") {
-    const day = localDay(now);
+    const day = storedDate(now);
     const [yyyy, mm, dd] = day.split("-");
     return {
       CHM_Half: 0,

@@ -1,6 +1,7 @@
 import type { Database } from "better-sqlite3";
 import type { Context } from "../../module.ts";
 import { DEMO_PASSWORD, demoHash, FAC, VENDORS } from "../base.ts";
+import { storedDate } from "../text.ts";
 
 /** The demo users of the two vendors: each sees and records only their own vendor's contracts. */
 export const VENDOR_USERS = { brightClean: 411, voltServe: 412 } as const;
@@ -27,8 +28,7 @@ export const VENDOR_ROLE = "Vendor Maintenance";
 function day(offset: number): string {
   const d = new Date();
   d.setDate(d.getDate() + offset);
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return storedDate(d);
 }
 
 interface DemoContract {

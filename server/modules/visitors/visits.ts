@@ -5,6 +5,7 @@ import { jpegFromBase64 } from "../../images.ts";
 import type { Context } from "../../module.ts";
 import { queueMessage } from "../../outbox.ts";
 import { mayUseFacility } from "../signin/index.ts";
+import { storedDate, storedDateTime } from "../text.ts";
 import { CODE_LIFETIME_MS, codeHash, codeKey, codeMatches, MAX_WRONG_CODES, newCode } from "./code.ts";
 import { photoLink, removeVisitorPhoto, storeVisitorPhoto } from "./photo.ts";
 
@@ -13,12 +14,6 @@ const bad = (message: string) => new ApiError(400, message);
 const MOBILE = /^\d{10}$/;
 /** A base64 photo: the app's 800-pixel JPEG stays far below this. */
 const MAX_PHOTO_TEXT = 2 * 1024 * 1024;
-
-/** Local date and time, as the visit's day and time of entry are kept. */
-const two = (n: number) => String(n).padStart(2, "0");
-const localDate = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-const localDateTime = (d: Date) =>
-  `${localDate(d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 
 interface Branch {
   UNT_UNQ_ID: number;
@@ -171,7 +166,7 @@ export function saveVisitor(f: Fields, ctx: Context) {
         user,
         t.VPurpose,
         t.VPerson2Meet,
-        localDate(now),
+        storedDate(now),
         now.getTime() + CODE_LIFETIME_MS,
       ).lastInsertRowid,
   );
@@ -219,7 +214,7 @@ export function visitorInTime(f: Fields, ctx: Context) {
   const enter = (visit: number) => {
     db.prepare(
       "UPDATE visitor_visit SET InTime = ?, InTimeBy = ?, CodeUsed = 'Y' WHERE FM_VV_UNQ_ID = ?",
-    ).run(localDateTime(now), user, visit);
+    ).run(storedDateTime(now), user, visit);
     return [{ Result: "Success" }];
   };
 
@@ -230,7 +225,7 @@ export function visitorInTime(f: Fields, ctx: Context) {
          WHERE v.UNT_UNQ_ID = ? AND v.VisitDate = ? AND v.InTime IS NULL AND p.FM_VS_ContactNo = ?
          ORDER BY v.FM_VV_UNQ_ID DESC LIMIT 1`,
       )
-      .get(branch.UNT_UNQ_ID, localDate(now), entry) as { FM_VV_UNQ_ID: number } | undefined;
+      .get(branch.UNT_UNQ_ID, storedDate(now), entry) as { FM_VV_UNQ_ID: number } | undefined;
     return visit ? enter(visit.FM_VV_UNQ_ID) : invalid;
   }
   if (!/^\d{4}$/.test(entry)) return invalid;
