@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { checkBothSchemes, overflowAt320 } from "./support/a11y.ts";
 import { phone } from "./support/browser.ts";
-import { type GpsHabits, usePhoneGps } from "./support/gps.ts";
+import { type GpsHabits, LEEDS_MAIN_STREET, usePhoneGps, YORK_COPPERGATE } from "./support/gps.ts";
 import {
   expectAlert,
   fillRequest,
@@ -84,8 +84,7 @@ async function takePhoto(page: Page, button: string, name: string): Promise<void
 
 describe("the screens of each subsystem, light and dark, at 44 px and at 320 px with 200 % text", () => {
   it("branch checklists", async () => {
-    /** York Coppergate, the inspector's branch. */
-    const at = { latitude: 53.9587, longitude: -1.0819, accuracy: 5 };
+    const at = { ...YORK_COPPERGATE, accuracy: 5 };
     const counter = (page: Page) => page.locator("#divChkCounter").textContent();
     const start = async (page: Page, w: Walk) => {
       await menu(page, "mnuChecklist");
@@ -156,8 +155,7 @@ describe("the screens of each subsystem, light and dark, at 44 px and at 320 px 
   }, 180_000);
 
   it("asset checklists", async () => {
-    /** Leeds Main Street, where AST-0001 stands. */
-    const branch = { latitude: 53.7997, longitude: -1.5492 };
+    const branch = LEEDS_MAIN_STREET;
     const w = await walk(
       "maya@northwind.test",
       async (page, w, context) => {

@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { prepareZXingModule, writeBarcode } from "zxing-wasm/writer";
 import { phone } from "./support/browser.ts";
-import { usePhoneGps } from "./support/gps.ts";
+import { LEEDS_MAIN_STREET, usePhoneGps } from "./support/gps.ts";
 import { enterCredentials, expectAlert, screen } from "./support/journeys.ts";
 import { jpegFile as writeJpeg } from "./support/pictures.ts";
 import { appServerPerTest, useBrowser } from "./support/suite.ts";
@@ -13,9 +13,6 @@ import { appServerPerTest, useBrowser } from "./support/suite.ts";
 const env = useBrowser();
 const serve = appServerPerTest();
 const files = mkdtempSync(join(tmpdir(), "fm-e2e-assets-"));
-
-/** Leeds Main Street, where AST-0001 stands. */
-const BRANCH = { latitude: 53.7997, longitude: -1.5492 };
 
 /** A PNG of a QR code holding the text, as printed on an asset's label. */
 async function qrLabel(text: string): Promise<Buffer> {
@@ -39,7 +36,9 @@ async function next(page: Page, counter: string): Promise<void> {
 describe("an asset checklist in Chromium", () => {
   it("a technician at the branch scans the label, answers with a photo and a failing rating; the alert waits in the outbox", async () => {
     const server = await serve();
-    const { context, page } = await phone(env.browser, { geolocation: { ...BRANCH, accuracy: 10 } });
+    const { context, page } = await phone(env.browser, {
+      geolocation: { ...LEEDS_MAIN_STREET, accuracy: 10 },
+    });
     await usePhoneGps(context, { dropPassingUnavailable: true });
     await enterCredentials(page, "maya@northwind.test");
     await screen(page, "homepage");
@@ -65,8 +64,8 @@ describe("an asset checklist in Chromium", () => {
     // The branch check decides on the second reading: the phone moves a step within the branch.
     await page.waitForTimeout(500);
     await context.setGeolocation({
-      latitude: BRANCH.latitude + 0.0001,
-      longitude: BRANCH.longitude,
+      latitude: LEEDS_MAIN_STREET.latitude + 0.0001,
+      longitude: LEEDS_MAIN_STREET.longitude,
       accuracy: 10,
     });
     await screen(page, "assetview");

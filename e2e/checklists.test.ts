@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { alertText, phone } from "./support/browser.ts";
-import { usePhoneGps } from "./support/gps.ts";
+import { usePhoneGps, YORK_COPPERGATE } from "./support/gps.ts";
 import { enterCredentials, expectAlert, screen, signOut } from "./support/journeys.ts";
 import { jpegBytes } from "./support/pictures.ts";
 import { useAppServer, useBrowser } from "./support/suite.ts";
@@ -12,8 +12,6 @@ import { useAppServer, useBrowser } from "./support/suite.ts";
 const env = useBrowser();
 useAppServer();
 
-/** York Coppergate, the inspector's branch: its stored position, tolerance 50 m. */
-const COPPERGATE = { latitude: 53.9587, longitude: -1.0819 };
 /** Degrees of latitude for a distance along the meridian. */
 const north = (metres: number) => ((metres / 6371000) * 180) / Math.PI;
 const MONTH = new Date().getMonth() + 1;
@@ -22,7 +20,11 @@ const files = mkdtempSync(join(tmpdir(), "fm-e2e-checklist-"));
 
 /** Ivy's phone, standing `metres` north of her branch. */
 async function inspector(metres = 0): Promise<{ context: BrowserContext; page: Page }> {
-  const at = { latitude: COPPERGATE.latitude + north(metres), longitude: COPPERGATE.longitude, accuracy: 5 };
+  const at = {
+    latitude: YORK_COPPERGATE.latitude + north(metres),
+    longitude: YORK_COPPERGATE.longitude,
+    accuracy: 5,
+  };
   const { context, page } = await phone(env.browser, { geolocation: at });
   await usePhoneGps(context, { renewEveryMs: 700 });
   await enterCredentials(page, "ivy@northwind.test");

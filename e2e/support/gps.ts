@@ -1,5 +1,11 @@
 import type { BrowserContext } from "playwright-core";
 
+/** Leeds Main Street, where asset AST-0001 stands: its stored position. */
+export const LEEDS_MAIN_STREET = { latitude: 53.7997, longitude: -1.5492 };
+
+/** York Coppergate, the inspector's branch: its stored position, tolerance 50 m. */
+export const YORK_COPPERGATE = { latitude: 53.9587, longitude: -1.0819 };
+
 /** How a phone's GPS differs from Chromium's emulated position. */
 export interface GpsHabits {
   /**
