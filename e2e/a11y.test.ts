@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { check } from "./support/a11y.ts";
 import { phone } from "./support/browser.ts";
-import { screen, settled, signIn } from "./support/journeys.ts";
+import { DEMO_PASSWORD, screen, settled, signIn } from "./support/journeys.ts";
 import { APP_URL } from "./support/server.ts";
 import { useAppServer, useBrowser } from "./support/suite.ts";
 
@@ -31,7 +31,7 @@ describe.each(["light", "dark"] as const)("every screen the journeys reach, %s",
     await page.click("#btnNXT");
     await screen(page, "mainpage");
     await check(page, "mainpage", findings);
-    await page.fill("#txtPassword", "Demo@123");
+    await page.fill("#txtPassword", DEMO_PASSWORD);
     await page.click("#btnLogin");
     await screen(page, "homepage");
     await page.locator(".socname:not(:empty)").waitFor();
