@@ -9,10 +9,11 @@ import {
   MSG_CONFIRM_DELETE_PHOTO,
   mandatoryProblem,
   photoDeletedMessage,
-  pictureAddress,
   ratingProblem,
   readAnswer,
   type StoredPhoto,
+  type StoredPhotoIds,
+  showStoredPhoto,
 } from "../checklists";
 import { capturePhotoInto } from "../device/photo";
 import { captureAssetPhoto } from "../device/profiles";
@@ -28,6 +29,11 @@ const screen = () => el("assetquestionitems");
 const answerHost = () => el("divassetAnswer");
 const thumbnail = () => el<HTMLImageElement>("assetImage");
 const preview = () => el<HTMLImageElement>("imgassetPreview");
+const STORED: StoredPhotoIds = {
+  preview: "imgassetPreview",
+  remove: "imgassetDeleteImageFile",
+  capture: "btnassetCapturePhoto",
+};
 
 /** While a question is being loaded, Previous and Next act on nothing. */
 function setLoading(loading: boolean): void {
@@ -111,17 +117,7 @@ function showQuestion(rec: Rec, n: string): void {
 
   if (val(rec, "ATD_ISPhotoReq") === "Y") {
     show("divATDPhoto");
-    if (hasStoredPhoto(storedPhoto())) {
-      const address = pictureAddress(val(rec, "ImagePath"));
-      if (address !== "") preview().src = address;
-      else preview().removeAttribute("src");
-      show(preview(), "imgassetDeleteImageFile");
-      hide("btnassetCapturePhoto");
-    } else {
-      clearImage(preview());
-      hide("imgassetDeleteImageFile");
-      show("btnassetCapturePhoto");
-    }
+    showStoredPhoto(STORED, hasStoredPhoto(storedPhoto()), val(rec, "ImagePath"));
     hide(thumbnail());
   } else {
     hide("divATDPhoto");
@@ -281,11 +277,9 @@ export async function deleteAssetPhoto(app: App): Promise<void> {
       return;
     }
     ui.alert(photoDeletedMessage(photo.ActualFileName), "Alert");
-    clearImage(preview());
     for (const id of ["hdnassetActualFile", "hdnassetVirtualFile", "hdnassetServerInstance"])
       setValue(id, "");
-    hide("imgassetDeleteImageFile");
-    show("btnassetCapturePhoto");
+    showStoredPhoto(STORED, false);
   });
 }
 

@@ -54,6 +54,9 @@ export {
   /** A picture address from the server, kept only when an image may load it. */
   pictureAddress,
   type StoredPhoto,
+  type StoredPhotoIds,
+  /** Shows a question's stored photo with Delete, or offers Capture when none is stored. */
+  showStoredPhoto,
   takesPhoto,
 } from "./photos";
 export {

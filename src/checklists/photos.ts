@@ -28,6 +28,29 @@ export function pictureAddress(address: string): string {
   return /^(https?:|data:image\/jpeg;base64,)/i.test(address.trim()) ? address.trim() : "";
 }
 
+/** The ids of a question's stored-photo controls: its preview, "Delete Photo" and "Capture Photo". */
+export interface StoredPhotoIds {
+  preview: string;
+  remove: string;
+  capture: string;
+}
+
+/** A stored photo shows its preview (the server's picture, when it may load) and Delete; none offers Capture. */
+export function showStoredPhoto(ids: StoredPhotoIds, stored: boolean, imagePath = ""): void {
+  const image = el<HTMLImageElement>(ids.preview);
+  if (stored) {
+    const address = pictureAddress(imagePath);
+    if (address !== "") image.src = address;
+    else image.removeAttribute("src");
+    show(image, ids.remove);
+    hide(ids.capture);
+  } else {
+    clearImage(image);
+    hide(ids.remove);
+    show(ids.capture);
+  }
+}
+
 /** What the answer of the photo deletion means: done, or the server's own words for why not. */
 export function deletionRefusal(records: readonly Rec[]): string | undefined {
   const rec = records[0];
@@ -65,6 +88,11 @@ export function deleteChecklistPhoto(
 const area = () => el("divChkPhoto");
 const thumbnail = () => el<HTMLImageElement>("chklistImage");
 const preview = () => el<HTMLImageElement>("imgchklistPreview");
+const STORED: StoredPhotoIds = {
+  preview: "imgchklistPreview",
+  remove: "imgchklistDeleteImageFile",
+  capture: "btnChklistCapturePhoto",
+};
 
 function storedPhoto(): StoredPhoto {
   return {
@@ -93,17 +121,7 @@ export function setUpPhotoArea(rec: Rec): void {
   }
   show(area());
   el("btnChklistCapturePhoto").dataset.location = val(rec, "CDM_PhotoLocation");
-  if (hasStoredPhoto(storedPhoto())) {
-    const address = pictureAddress(val(rec, "ImagePath"));
-    if (address !== "") preview().src = address;
-    else preview().removeAttribute("src");
-    show(preview(), "imgchklistDeleteImageFile");
-    hide("btnChklistCapturePhoto");
-  } else {
-    clearImage(preview());
-    hide("imgchklistDeleteImageFile");
-    show("btnChklistCapturePhoto");
-  }
+  showStoredPhoto(STORED, hasStoredPhoto(storedPhoto()), val(rec, "ImagePath"));
 }
 
 /**
@@ -160,11 +178,9 @@ export async function deleteStoredPhoto(app: App): Promise<void> {
       return;
     }
     ui.alert(photoDeletedMessage(photo.ActualFileName), "Error");
-    clearImage(preview());
     clearImage(thumbnail());
     for (const id of ["hdnchklistActualFile", "hdnchklistVirtualFile", "hdnchklistServerInstance"])
       setValue(id, "");
-    hide("imgchklistDeleteImageFile");
-    show("btnChklistCapturePhoto");
+    showStoredPhoto(STORED, false);
   });
 }
