@@ -31,6 +31,8 @@ export default defineConfig({
           environment: "node",
           include: ["server/**/*.test.ts"],
           testTimeout: 30000,
+          // A fresh server seeds the demo users' password hashes; on a loaded machine that outlasts the default.
+          hookTimeout: 60000,
         },
       },
       {
