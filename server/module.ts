@@ -1,6 +1,6 @@
 import type { Database } from "better-sqlite3";
+import type { Fields } from "./fields.ts";
 import type { FileStore } from "./files.ts";
-import type { Fields } from "./http/fields.ts";
 import { signFileView } from "./http/fileView.ts";
 
 export interface Settings {

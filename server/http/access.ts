@@ -1,7 +1,7 @@
 import type { Database } from "better-sqlite3";
+import { ApiError } from "../errors.ts";
+import type { Fields } from "../fields.ts";
 import type { Access, Caller } from "../module.ts";
-import { ApiError } from "./errors.ts";
-import type { Fields } from "./fields.ts";
 
 /** The id fields the calls name their user, facility and branch by, as the app sends them (any case). */
 const USER_FIELD = /^(usr_unq_id|usrid)$/i;

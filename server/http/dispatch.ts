@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Database, Statement } from "better-sqlite3";
+import { ApiError } from "../errors.ts";
+import type { Fields } from "../fields.ts";
 import {
   type Answer,
   type Caller,
@@ -10,8 +12,6 @@ import {
 } from "../module.ts";
 import { sessionCaller } from "../sessions.ts";
 import { checkAccess } from "./access.ts";
-import { ApiError } from "./errors.ts";
-import type { Fields } from "./fields.ts";
 import { preferredEncoding, Readers, RowsRead, readHere } from "./reads.ts";
 
 /** One API call as the HTTP layer read it. */

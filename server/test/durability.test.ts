@@ -3,8 +3,8 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ApiError } from "../errors.ts";
 import { Dispatcher } from "../http/dispatch.ts";
-import { ApiError } from "../http/errors.ts";
 import { type Module, op } from "../module.ts";
 import { USERS } from "../modules/base.ts";
 import { serveFresh, type TestServer } from "./serve.ts";
@@ -90,7 +90,7 @@ describe("stored files", () => {
 });
 
 import { statSync } from "node:fs";
-import { Fields } from "../http/fields.ts";
+import { Fields } from "../fields.ts";
 import { startServer } from "../start.ts";
 
 const statMode = (p: string) => statSync(p).mode;

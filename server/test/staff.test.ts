@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Fields } from "../http/fields.ts";
+import { Fields } from "../fields.ts";
 import type { Context } from "../module.ts";
 import { FAC, USERS, VENDORS } from "../modules/base.ts";
 import { staff } from "../modules/staff/index.ts";

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import type { Fields } from "../../http/fields.ts";
+import type { Fields } from "../../fields.ts";
 import { jpegFromBase64 } from "../../images.ts";
 import { type Context, fileViewUrl } from "../../module.ts";
 import { queueMessage } from "../../outbox.ts";

@@ -1,6 +1,6 @@
 import type { Database } from "better-sqlite3";
-import { ApiError } from "../../http/errors.ts";
-import type { Fields } from "../../http/fields.ts";
+import { ApiError } from "../../errors.ts";
+import type { Fields } from "../../fields.ts";
 
 /** A text field within its column's length; longer is refused. */
 export function limited(f: Fields, name: string, max: number): string {

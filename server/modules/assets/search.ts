@@ -1,4 +1,4 @@
-import type { Fields } from "../../http/fields.ts";
+import type { Fields } from "../../fields.ts";
 import type { Context } from "../../module.ts";
 import { storedDate } from "../text.ts";
 import { checklistIn, draftOf, limited, photoFolder, shownDate } from "./data.ts";

@@ -1,5 +1,5 @@
-import { ApiError } from "../../http/errors.ts";
-import type { Fields } from "../../http/fields.ts";
+import { ApiError } from "../../errors.ts";
+import type { Fields } from "../../fields.ts";
 import { type Context, text } from "../../module.ts";
 import { storedDateTime } from "../text.ts";
 import { ownEmployee } from "./data.ts";

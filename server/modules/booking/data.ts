@@ -1,5 +1,5 @@
 import type { Database } from "better-sqlite3";
-import { ApiError } from "../../http/errors.ts";
+import { ApiError } from "../../errors.ts";
 import type { Context } from "../../module.ts";
 
 /** An employee as the booking screens know one: a user of the facility with an employee id. */

@@ -1,5 +1,5 @@
-import { ApiError } from "../../http/errors.ts";
-import type { Fields } from "../../http/fields.ts";
+import { ApiError } from "../../errors.ts";
+import type { Fields } from "../../fields.ts";
 import { type Context, text } from "../../module.ts";
 import { queueMessage } from "../../outbox.ts";
 import { OVERLAPS, ownEmployee, workspaceIn } from "./data.ts";

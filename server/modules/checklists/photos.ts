@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import type { Fields } from "../../http/fields.ts";
+import type { Fields } from "../../fields.ts";
 import { jpegFromBase64 } from "../../images.ts";
 import { type Context, text } from "../../module.ts";
 import { answerIn, limited } from "./data.ts";

@@ -1,4 +1,4 @@
-import type { Fields } from "../../http/fields.ts";
+import type { Fields } from "../../fields.ts";
 import type { Context } from "../../module.ts";
 import { checklistVisit, startChecklistVisit } from "../maintenance/index.ts";
 import { mayUseFacility } from "../signin/index.ts";

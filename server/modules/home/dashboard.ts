@@ -1,5 +1,5 @@
 import type { Database } from "better-sqlite3";
-import type { Fields } from "../../http/fields.ts";
+import type { Fields } from "../../fields.ts";
 import type { Context } from "../../module.ts";
 import { RIGHTS } from "../base.ts";
 import { unreadCounters } from "../requests/index.ts";

@@ -1,5 +1,5 @@
 import type { Database } from "better-sqlite3";
-import type { Fields } from "../../http/fields.ts";
+import type { Fields } from "../../fields.ts";
 import type { Context } from "../../module.ts";
 import { FAC, USERS } from "../base.ts";
 import { mayUseFacility } from "../signin/index.ts";

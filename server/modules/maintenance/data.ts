@@ -1,5 +1,5 @@
 import type { Database } from "better-sqlite3";
-import { ApiError } from "../../http/errors.ts";
+import { ApiError } from "../../errors.ts";
 import type { Context } from "../../module.ts";
 
 export interface ScheduleLine {

@@ -1,4 +1,4 @@
-import type { Fields } from "../../http/fields.ts";
+import type { Fields } from "../../fields.ts";
 import { type Context, fileViewUrl } from "../../module.ts";
 import { branchInFacility } from "../base.ts";
 import { displayDate } from "../text.ts";

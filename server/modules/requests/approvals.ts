@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Database } from "better-sqlite3";
-import { ApiError } from "../../http/errors.ts";
-import type { Fields } from "../../http/fields.ts";
+import { ApiError } from "../../errors.ts";
+import type { Fields } from "../../fields.ts";
 import { jpegFromBase64 } from "../../images.ts";
 import type { Context } from "../../module.ts";
 import { decimalField, decimalText, nowStored } from "../text.ts";

@@ -1,4 +1,4 @@
-import type { Fields } from "../../http/fields.ts";
+import type { Fields } from "../../fields.ts";
 import { rowsOffThread } from "../../http/reads.ts";
 import type { Context } from "../../module.ts";
 import { mayUseFacility } from "../signin/index.ts";

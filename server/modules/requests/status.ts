@@ -1,6 +1,6 @@
 import type { Database } from "better-sqlite3";
+import type { Fields } from "../../fields.ts";
 import { randomName } from "../../files.ts";
-import type { Fields } from "../../http/fields.ts";
 import { jpegFromBase64 } from "../../images.ts";
 import type { Context } from "../../module.ts";
 import { decimalField, nowStored } from "../text.ts";

@@ -1,4 +1,4 @@
-import type { Fields } from "../../http/fields.ts";
+import type { Fields } from "../../fields.ts";
 import type { Context } from "../../module.ts";
 import { decimalText, displayDateTime } from "../text.ts";
 import { approverRecordOf, asRole, markRead, requestIn, takesPart, takesPartAs } from "./data.ts";

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { Database } from "better-sqlite3";
-import type { Fields } from "../../http/fields.ts";
+import type { Fields } from "../../fields.ts";
 import { attemptKeys, forgive, refund, tryAttempt } from "../../limits.ts";
 import { type Context, inTransaction } from "../../module.ts";
 import { hashPasswordNow, verifyPassword } from "../../passwords.ts";

@@ -1,4 +1,4 @@
-import type { Fields } from "../../http/fields.ts";
+import type { Fields } from "../../fields.ts";
 import { attemptKeys, tryAttempt } from "../../limits.ts";
 import type { Context } from "../../module.ts";
 import { userBySignInName } from "./access.ts";

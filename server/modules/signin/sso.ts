@@ -1,6 +1,6 @@
 import type { Database } from "better-sqlite3";
-import { ApiError } from "../../http/errors.ts";
-import type { Fields } from "../../http/fields.ts";
+import { ApiError } from "../../errors.ts";
+import type { Fields } from "../../fields.ts";
 import { type Context, inTransaction } from "../../module.ts";
 import { DEMO_PASSWORD, demoHash } from "../base.ts";
 import { isStaff, type UserRow, userBySignInName } from "./access.ts";

@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from "node:crypto";
+import type { UploadedFile } from "../../fields.ts";
 import { safeFileName } from "../../files.ts";
-import type { UploadedFile } from "../../http/fields.ts";
 import { isJpeg, isPng, photoBytesFromBase64 } from "../../images.ts";
 import { type Context, fileViewUrl } from "../../module.ts";
 

@@ -1,5 +1,5 @@
-import { ApiError } from "../../http/errors.ts";
-import type { Fields } from "../../http/fields.ts";
+import { ApiError } from "../../errors.ts";
+import type { Fields } from "../../fields.ts";
 import type { Context } from "../../module.ts";
 import { branchInFacility } from "../base.ts";
 import { mayUseFacility } from "../signin/index.ts";
