@@ -308,8 +308,9 @@ describe("answering and finishing", () => {
     for (let n = 3; n < 10; n++) await save(ivy, chm, questions[n] as Rec, answers[n] as string);
     const finish = { SOC_UNQ_ID: 1, CHM_UNQ_ID: chm, USR_UNQ_ID: 151 };
     expect(await post(ivy, "/fmfinishdailychecklist", finish)).toEqual([
-      { ChkStatus: "N", Msg: "Question 8 needs its photo" },
+      { ChkStatus: "N", Msg: "Question 8 needs its photo", QuestionNumber: "8" },
     ]);
+    expect((await question(ivy, chm, 10)).OpenQuestions).toBe("8");
     const upload = await multipart(ivy, "/FMUploadChkPhoto", {
       SOC_UNQ_ID: 1,
       CDM_UNQ_ID: questions[7]?.CDM_UNQ_ID ?? "",
@@ -334,7 +335,40 @@ describe("answering and finishing", () => {
     const chm = (await create(ivy, monthly(IVY, T.safety, 9))).CHM_UNQ_ID ?? "";
     expect(
       await post(ivy, "/fmfinishdailychecklist", { SOC_UNQ_ID: 1, CHM_UNQ_ID: chm, USR_UNQ_ID: 151 }),
-    ).toEqual([{ ChkStatus: "N", Msg: "Question 1 has not been answered" }]);
+    ).toEqual([{ ChkStatus: "N", Msg: "Question 1 has not been answered", QuestionNumber: "1" }]);
+  });
+
+  it("counts a mandatory question saved empty, or a rating saved as 0, as still open: resume and finish name it", async () => {
+    const start = monthly(IVY, T.safety, 10);
+    const chm = (await create(ivy, start)).CHM_UNQ_ID ?? "";
+    const qs: Rec[] = [];
+    for (let n = 1; n <= 10; n++) qs.push(await question(ivy, chm, n));
+    expect(qs[0]?.OpenQuestions).toBe("1,2,3,4,5,6,7,8,9,10");
+    const given = ["Y", "N", "Fair", "", "", "", "", "0", "Y", ""];
+    // Question 6 is mandatory and saved empty, as Previous saves it; the rating 8 stands at "0".
+    for (let n = 0; n < 10; n++) await save(ivy, chm, qs[n] as Rec, given[n] as string);
+    const reopen = {
+      ...start,
+      CHM_UNQ_ID: chm,
+      CHM_DoneBy: "ivy@northwind.test",
+      CHM_Comment: "",
+      Mode: "E",
+      VSM_UNQ_ID: 0,
+      Period: "",
+    };
+    expect((await post(ivy, "/fmmonthlychecklistinsupd", reopen))[0]?.Counter).toBe("6");
+    expect((await question(ivy, chm, 1)).OpenQuestions).toBe("6,8");
+    const finish = { SOC_UNQ_ID: 1, CHM_UNQ_ID: chm, USR_UNQ_ID: 151 };
+    expect(await post(ivy, "/fmfinishdailychecklist", finish)).toEqual([
+      { ChkStatus: "N", Msg: "Question 6 has not been answered", QuestionNumber: "6" },
+    ]);
+    await save(ivy, chm, qs[5] as Rec, "4");
+    expect((await post(ivy, "/fmmonthlychecklistinsupd", reopen))[0]?.Counter).toBe("8");
+    expect((await post(ivy, "/fmfinishdailychecklist", finish))[0]).toMatchObject({ QuestionNumber: "8" });
+    await save(ivy, chm, qs[7] as Rec, "5");
+    expect((await post(ivy, "/fmfinishdailychecklist", finish))[0]).toMatchObject({
+      Msg: "Question 8 needs its photo",
+    });
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import type { Database } from "better-sqlite3";
 import type { Fields } from "../../fields.ts";
 import { type Context, fileViewUrl } from "../../module.ts";
 import { recordChecklistVisit } from "../maintenance/index.ts";
@@ -72,6 +73,10 @@ export function questionAnswer(f: Fields, ctx: Context) {
       // A question carrying a request shows the request's reference as its link.
       CDM_RefNo: SRS_ReferenceNo ?? record.CDM_RefNo,
       ImagePath: photo === "" ? "" : fileViewUrl(ctx, photo),
+      // The questions that still keep the checklist from being finished, so the screen can say so.
+      OpenQuestions: openQuestions(ctx.db, checklist.CHM_UNQ_ID)
+        .map((q) => q.QuestionNumber)
+        .join(","),
     },
   ];
 }
@@ -119,10 +124,56 @@ export function saveAnswer(f: Fields, ctx: Context) {
   return [{ Result: "Y" }];
 }
 
+interface AnswerState {
+  QuestionNumber: number;
+  CDM_Saved: string;
+  CDM_CheckListAnswer: string;
+  CDM_VirtualFileName: string;
+  AnswerType: string;
+  IsMandatory: string;
+  ISPhotoReq: string;
+}
+
 /**
- * Finishes a checklist whose every question was answered, mandatory ones with an answer and those that
- * require a photo with one; records the visit of the maintenance schedule line it carries. A checklist
- * finished already answers "Y" again, so that a repeated finish finds it done.
+ * Why a question still keeps its checklist from being finished, or undefined when it is done: never
+ * saved, a mandatory one saved empty (stepping back saves whatever stands), a rating saved as "0" (none
+ * given), or a required photo missing.
+ */
+function stillOpen(r: AnswerState): string | undefined {
+  const answer = r.CDM_CheckListAnswer;
+  if (
+    r.CDM_Saved !== "Y" ||
+    (r.IsMandatory === "Y" && answer === "") ||
+    (r.AnswerType === "Rating" && answer === "0")
+  )
+    return UNANSWERED(r.QuestionNumber);
+  if (r.ISPhotoReq === "M" && r.CDM_VirtualFileName === "") return NO_PHOTO(r.QuestionNumber);
+  return undefined;
+}
+
+/** The questions of a checklist that still need something, in question order, each with the reason. */
+export function openQuestions(
+  db: Database,
+  CHM_UNQ_ID: number,
+): Array<{ QuestionNumber: number; Msg: string }> {
+  const rows = db
+    .prepare(
+      `SELECT a.QuestionNumber, a.CDM_Saved, a.CDM_CheckListAnswer, a.CDM_VirtualFileName, q.AnswerType,
+         q.IsMandatory, q.ISPhotoReq
+       FROM checklist_answer a JOIN checklist_question q ON q.CQ_UNQ_ID = a.CQ_UNQ_ID
+       WHERE a.CHM_UNQ_ID = ? ORDER BY a.QuestionNumber`,
+    )
+    .all(CHM_UNQ_ID) as AnswerState[];
+  return rows.flatMap((r) => {
+    const Msg = stillOpen(r);
+    return Msg === undefined ? [] : [{ QuestionNumber: r.QuestionNumber, Msg }];
+  });
+}
+
+/**
+ * Finishes a checklist none of whose questions is still open; records the visit of the maintenance
+ * schedule line it carries. A refusal names the first open question (`QuestionNumber`) and why. A
+ * checklist finished already answers "Y" again, so that a repeated finish finds it done.
  */
 export function finishChecklist(f: Fields, ctx: Context) {
   const { db } = ctx;
@@ -130,26 +181,8 @@ export function finishChecklist(f: Fields, ctx: Context) {
   const checklist = checklistIn(ctx, f.int("SOC_UNQ_ID"), f.int("CHM_UNQ_ID"));
   if (!checklist) return [{ ChkStatus: "N", Msg: "Checklist not found" }];
   if (checklist.CHM_Finished !== null) return [{ ChkStatus: "Y" }];
-  const rows = db
-    .prepare(
-      `SELECT a.QuestionNumber, a.CDM_Saved, a.CDM_CheckListAnswer, a.CDM_VirtualFileName, q.IsMandatory, q.ISPhotoReq
-       FROM checklist_answer a JOIN checklist_question q ON q.CQ_UNQ_ID = a.CQ_UNQ_ID
-       WHERE a.CHM_UNQ_ID = ? ORDER BY a.QuestionNumber`,
-    )
-    .all(checklist.CHM_UNQ_ID) as Array<{
-    QuestionNumber: number;
-    CDM_Saved: string;
-    CDM_CheckListAnswer: string;
-    CDM_VirtualFileName: string;
-    IsMandatory: string;
-    ISPhotoReq: string;
-  }>;
-  for (const r of rows) {
-    if (r.CDM_Saved !== "Y" || (r.IsMandatory === "Y" && r.CDM_CheckListAnswer === ""))
-      return [{ ChkStatus: "N", Msg: UNANSWERED(r.QuestionNumber) }];
-    if (r.ISPhotoReq === "M" && r.CDM_VirtualFileName === "")
-      return [{ ChkStatus: "N", Msg: NO_PHOTO(r.QuestionNumber) }];
-  }
+  const [open] = openQuestions(db, checklist.CHM_UNQ_ID);
+  if (open) return [{ ChkStatus: "N", Msg: open.Msg, QuestionNumber: String(open.QuestionNumber) }];
   db.prepare("UPDATE checklist SET CHM_Finished = ?, CHM_FinishedBy = ? WHERE CHM_UNQ_ID = ?").run(
     storedDateTime(new Date()),
     usr,

@@ -15,6 +15,7 @@ import {
   requireFacility,
   typeIn,
 } from "./data.ts";
+import { openQuestions } from "./questions.ts";
 
 const MAX_DONE_BY = 100;
 const MAX_COMMENTS = 500;
@@ -130,13 +131,12 @@ export function checkExist(f: Fields, ctx: Context) {
   return [{ ChkExistance: refusal(ctx, lookup(f, ctx)) ?? NOT_EXISTS }];
 }
 
-/** The first question not saved yet: where a draft resumes; the last one when every one was saved. */
+/** Where a draft resumes: its first question still open; the last one when none is. */
 function resumeAt(ctx: Context, CHM_UNQ_ID: number): number {
+  const [open] = openQuestions(ctx.db, CHM_UNQ_ID);
+  if (open) return open.QuestionNumber;
   const row = ctx.db
-    .prepare(
-      `SELECT COALESCE(MIN(CASE WHEN CDM_Saved = 'N' THEN QuestionNumber END), MAX(QuestionNumber), 1) AS n
-       FROM checklist_answer WHERE CHM_UNQ_ID = ?`,
-    )
+    .prepare("SELECT COALESCE(MAX(QuestionNumber), 1) AS n FROM checklist_answer WHERE CHM_UNQ_ID = ?")
     .get(CHM_UNQ_ID) as { n: number };
   return row.n;
 }
