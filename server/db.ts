@@ -63,7 +63,7 @@ export function openContext({ dataDir, settings, modules, reset, demo = true }: 
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   files.sweep();
   sweepSessions(db, settings.sessionIdleDays);
-  sweepIdempotency(db);
+  sweepIdempotency(db, settings.idempotencyDays);
   return ctx;
 }
 

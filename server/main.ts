@@ -77,6 +77,7 @@ try {
       minAppVersion: Number(env.MIN_APP_VERSION ?? 102),
       ...(env.PUBLIC_URL ? { publicUrl: env.PUBLIC_URL } : {}),
       ...(env.SESSION_IDLE_DAYS ? { sessionIdleDays: Number(env.SESSION_IDLE_DAYS) } : {}),
+      ...(env.IDEMPOTENCY_DAYS ? { idempotencyDays: Number(env.IDEMPOTENCY_DAYS) } : {}),
     },
   });
 } catch (error) {

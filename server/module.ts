@@ -12,6 +12,8 @@ export interface Settings {
   fileViewPrefix: string;
   /** A session unused this long ends. */
   sessionIdleDays: number;
+  /** How long the first answer to an Idempotency-Key is kept: a phone may send its queue after this long offline. */
+  idempotencyDays: number;
   /** How long a file-view address handed out in an answer stays good. */
   fileViewHours: number;
   /** Sign-in, sign-up and reminder tries per login and per address in a minute before a wait. */

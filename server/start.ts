@@ -25,6 +25,7 @@ export const DEFAULT_SETTINGS: Settings = {
   publicUrl: "",
   fileViewPrefix: "/quorvan_local",
   sessionIdleDays: 30,
+  idempotencyDays: 14,
   fileViewHours: 12,
   attemptsPerMinute: 5,
 };

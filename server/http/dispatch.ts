@@ -52,8 +52,7 @@ CREATE TABLE idempotency (
 `;
 
 const KEY = /^[A-Za-z0-9_-]{8,100}$/;
-/** A retry comes within minutes; a day covers a phone that was offline overnight. */
-const KEEP_KEYS_MS = 86_400_000;
+const DAY_MS = 86_400_000;
 
 export const SESSION_REQUIRED = "Session required";
 
@@ -332,7 +331,10 @@ function remember(db: Database, userId: number, key: string, op: string, outcome
   ).run(userId, key, op, outcome.kind, outcome.body, Date.now());
 }
 
-/** Forgets answers kept for retries past the time a retry can come. */
-export function sweepIdempotency(db: Database): void {
-  db.prepare("DELETE FROM idempotency WHERE created_at < ?").run(Date.now() - KEEP_KEYS_MS);
+/**
+ * Forgets answers kept for retries past the time a retry can come: a phone sends what it queued offline
+ * with the keys it gave them then, however long it stayed offline within `keepDays`.
+ */
+export function sweepIdempotency(db: Database, keepDays: number): void {
+  db.prepare("DELETE FROM idempotency WHERE created_at < ?").run(Date.now() - keepDays * DAY_MS);
 }
