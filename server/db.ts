@@ -4,6 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { FileStore } from "./files.ts";
 import { sweepIdempotency } from "./http/dispatch.ts";
+import { migrateSqlite } from "./migrations/index.ts";
 import type { Context, Module, Settings } from "./module.ts";
 import { sweepSessions } from "./sessions.ts";
 
@@ -25,8 +26,8 @@ export function needsSeed(dataDir: string, reset = false): boolean {
 }
 
 /**
- * Opens the SQLite file under the data folder; a new file gets every module's tables and, unless told
- * otherwise, the demo data. The folder and its files are for the server's own user only. Leftovers of calls
+ * Opens the SQLite file under the data folder and brings its schema up to date (server/migrations); a new
+ * file gets the tables and, unless told otherwise, the demo data, in one transaction. The folder and its files are for the server's own user only. Leftovers of calls
  * cut short (staged files, ended sessions, old retry answers) are swept before any call.
  */
 export function openContext({ dataDir, settings, modules, reset, demo = true }: OpenOptions): Context {
@@ -51,7 +52,7 @@ export function openContext({ dataDir, settings, modules, reset, demo = true }: 
     const seedCtx = { ...ctx, files: seeding };
     try {
       db.transaction(() => {
-        for (const m of modules) if (m.schema) db.exec(m.schema);
+        migrateSqlite(db);
         if (demo) for (const m of modules) m.seed?.(seedCtx);
       })();
       seeding.commit();
@@ -59,7 +60,7 @@ export function openContext({ dataDir, settings, modules, reset, demo = true }: 
       seeding.rollback();
       throw error;
     }
-  }
+  } else migrateSqlite(db);
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   files.sweep();
   sweepSessions(db, settings.sessionIdleDays);

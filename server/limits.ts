@@ -5,16 +5,6 @@ import type { Database } from "better-sqlite3";
  * "address:<ip>"): a number a minute, then a wait that doubles with every further excess, up to an hour.
  * Kept in the database, so a restart does not reset them.
  */
-export const limitsSchema = `
-CREATE TABLE attempt_limit (
-  limit_key TEXT PRIMARY KEY,
-  window_start INTEGER NOT NULL,
-  tries INTEGER NOT NULL,
-  strikes INTEGER NOT NULL DEFAULT 0,
-  blocked_until INTEGER NOT NULL DEFAULT 0
-);
-`;
-
 const MINUTE = 60_000;
 const LONGEST_WAIT = 60 * MINUTE;
 

@@ -123,10 +123,9 @@ export function op(access: Access, run: Operation): OperationSpec {
   return { access, run };
 }
 
-/** One subsystem of the server: its tables, its demo data and its operations by path. */
+/** One subsystem of the server: its demo data and its operations by path (its tables: server/migrations). */
 export interface Module {
   name: string;
-  schema: string;
   seed?(ctx: Context): void;
   operations: Record<string, OperationSpec>;
 }

@@ -4,20 +4,6 @@ import type { Database } from "better-sqlite3";
  * Mail and text messages the server would send. The reference server sends nothing: it records each
  * message in the outbox table, which a real deployment hands to its mail and SMS gateway.
  */
-export const outboxSchema = `
-CREATE TABLE outbox (
-  OBX_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
-  -- "email" or "sms"
-  channel TEXT NOT NULL,
-  recipient TEXT NOT NULL,
-  subject TEXT NOT NULL DEFAULT '',
-  body TEXT NOT NULL,
-  -- what the message is for, e.g. "asset-deviation", "visitor-code"
-  kind TEXT NOT NULL,
-  created_at TEXT NOT NULL DEFAULT (datetime('now'))
-);
-`;
-
 export interface OutboxMessage {
   channel: "email" | "sms";
   recipient: string;

@@ -9,17 +9,6 @@ export const SESSION_HEADER = "X-Session-Token";
  * Server-side sessions. The app holds a random bearer token; the server keeps only its SHA-256, so a copy
  * of the database opens no session. A session ends when revoked or after its idle time.
  */
-export const sessionSchema = `
-CREATE TABLE session (
-  SES_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
-  token_hash TEXT NOT NULL UNIQUE,
-  USR_UNQ_ID INTEGER NOT NULL REFERENCES user,
-  created_at INTEGER NOT NULL,
-  last_seen_at INTEGER NOT NULL,
-  revoked_at INTEGER
-);
-CREATE INDEX session_user ON session (USR_UNQ_ID);
-`;
 
 /** Last-seen times are written at most this often, so that reads stay reads. */
 const TOUCH_EVERY_MS = 60_000;

@@ -38,19 +38,6 @@ export interface Outcome {
   status?: 304;
 }
 
-export const idempotencySchema = `
--- the first answer to each Idempotency-Key of a user, given again to a retry instead of running it twice
-CREATE TABLE idempotency (
-  USR_UNQ_ID INTEGER NOT NULL,
-  idem_key TEXT NOT NULL,
-  op TEXT NOT NULL,
-  kind TEXT NOT NULL,
-  body TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (USR_UNQ_ID, idem_key)
-);
-`;
-
 const KEY = /^[A-Za-z0-9_-]{8,100}$/;
 const DAY_MS = 86_400_000;
 

@@ -3,7 +3,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Database } from "better-sqlite3";
 import type { Module } from "../module.ts";
-import { outboxSchema } from "../outbox.ts";
 import { hashPassword, hashPasswordNow, isCurrentHash } from "../passwords.ts";
 
 /**
@@ -32,83 +31,6 @@ export const USERS = {
   staffMulti: 202, // provider staff, serves facilities 1 and 2
   harborMember: 301, // member of facility 2, branch 21
 } as const;
-
-const schema = `
-CREATE TABLE society (
-  SOC_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
-  SOC_Name TEXT NOT NULL,
-  SOC_ShortName TEXT NOT NULL,
-  ClientLogo TEXT NOT NULL DEFAULT '',
-  SDT_LDAP TEXT NOT NULL DEFAULT '',
-  SDT_LDAPSecure TEXT NOT NULL DEFAULT '',
-  CLT_SSO TEXT NOT NULL DEFAULT '',
-  CLT_SSOAuthorize TEXT NOT NULL DEFAULT '',
-  CLT_SSOClaimsName TEXT NOT NULL DEFAULT ''
-);
-CREATE TABLE region (
-  BLD_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
-  SOC_UNQ_ID INTEGER NOT NULL REFERENCES society,
-  BLD_Name TEXT NOT NULL
-);
-CREATE TABLE city (
-  WNG_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
-  BLD_UNQ_ID INTEGER NOT NULL REFERENCES region,
-  WNG_Code TEXT NOT NULL
-);
-CREATE TABLE branch (
-  UNT_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
-  WNG_UNQ_ID INTEGER NOT NULL REFERENCES city,
-  UNT_UnitNumber TEXT NOT NULL,
-  IsLocationRequired TEXT NOT NULL DEFAULT 'N',
-  UNT_Lat REAL NOT NULL DEFAULT 0,
-  UNT_Long REAL NOT NULL DEFAULT 0,
-  UNT_MetreTolerance INTEGER NOT NULL DEFAULT 100,
-  -- the branch's own user, for requests raised on the branch's behalf
-  UNT_USR_UNQ_ID INTEGER
-);
-CREATE TABLE user (
-  USR_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
-  -- -1: a provider's staff member who serves several facilities
-  SOC_UNQ_ID INTEGER NOT NULL,
-  USR_LoginID TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  Usr_Domain TEXT NOT NULL DEFAULT '',
-  FirstName TEXT NOT NULL,
-  LastName TEXT NOT NULL DEFAULT '',
-  EmpCode TEXT NOT NULL DEFAULT '',
-  UsrType TEXT NOT NULL,
-  RoleName TEXT NOT NULL,
-  -- a member's own branch; 0 for provider staff
-  UNT_UNQ_ID INTEGER NOT NULL DEFAULT 0,
-  PasswordHash TEXT NOT NULL DEFAULT '',
-  USR_SVM_UNQ_ID INTEGER NOT NULL DEFAULT 0,
-  EMP_UNQ_ID INTEGER NOT NULL DEFAULT 0,
-  Email TEXT NOT NULL DEFAULT '',
-  Mobile TEXT NOT NULL DEFAULT ''
-);
--- the facilities a provider's staff member serves
-CREATE TABLE user_society (
-  USR_UNQ_ID INTEGER NOT NULL REFERENCES user,
-  SOC_UNQ_ID INTEGER NOT NULL REFERENCES society,
-  PRIMARY KEY (USR_UNQ_ID, SOC_UNQ_ID)
-);
--- the vendors serving a facility; a vendor's own users carry its id in user.USR_SVM_UNQ_ID
-CREATE TABLE vendor (
-  SVM_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
-  SOC_UNQ_ID INTEGER NOT NULL REFERENCES society,
-  SVM_Name TEXT NOT NULL
-);
--- a role grants rights; a user's rights are those of its roles
-CREATE TABLE role_right (
-  RoleName TEXT NOT NULL,
-  RightName TEXT NOT NULL,
-  PRIMARY KEY (RoleName, RightName)
-);
-CREATE TABLE user_role (
-  USR_UNQ_ID INTEGER NOT NULL REFERENCES user,
-  RoleName TEXT NOT NULL,
-  PRIMARY KEY (USR_UNQ_ID, RoleName)
-);
-`;
 
 /** The rights the dashboard knows, named as its flags. */
 export const RIGHTS = [
@@ -207,7 +129,6 @@ export function branchInFacility(db: Database, SOC_UNQ_ID: number, UNT_UNQ_ID: n
 
 export const base: Module = {
   name: "base",
-  schema: schema + outboxSchema,
   seed({ db }) {
     const society = db.prepare(
       "INSERT INTO society (SOC_UNQ_ID, SOC_Name, SOC_ShortName, ClientLogo, SDT_LDAP, SDT_LDAPSecure) VALUES (?,?,?,?,?,?)",

@@ -53,7 +53,6 @@ describe("stored files", () => {
     );
     const probe: Module = {
       name: "probe",
-      schema: "",
       operations: {
         "/probe": op({}, (f, c) => {
           c.db.prepare("INSERT INTO durability_probe (note) VALUES (?)").run(f.text("note"));

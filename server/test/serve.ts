@@ -41,10 +41,24 @@ export interface ServeOptions extends Partial<Omit<StartOptions, "dataDir" | "se
  */
 export async function serveFresh(distDir?: string, options: ServeOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "fm-server-"));
+  const server = await serveIn(dataDir, { ...options, ...(distDir ? { distDir } : {}) }).catch((error) => {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  });
+  return {
+    ...server,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The same on a data folder of the caller's, which stays when the server closes. */
+export async function serveIn(dataDir: string, options: ServeOptions = {}): Promise<TestServer> {
   const running = await startServer({
     dataDir,
     port: 0,
-    ...(distDir ? { distDir } : {}),
     ...options,
     settings: { attemptsPerMinute: 10_000, ...options.settings },
   });
@@ -110,10 +124,6 @@ export async function serveFresh(distDir?: string, options: ServeOptions = {}): 
       const res = await (await user(as)).raw(op, { method: "POST", body });
       await res.arrayBuffer();
       return res.status;
-    },
-    async close() {
-      await running.close();
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -9,7 +9,6 @@ import {
   sendDeviationAlert,
 } from "./checklist.ts";
 import { assetCodeExist, assetCodeSearch } from "./codes.ts";
-import { assetsSchema } from "./schema.ts";
 import { assetChecklistDelete, assetSearch, checklistTypes } from "./search.ts";
 import { seedAssets } from "./seed.ts";
 
@@ -27,7 +26,6 @@ registerPhotoDeleter("ASSET", deleteAssetPhoto);
  */
 export const assets: Module = {
   name: "assets",
-  schema: assetsSchema,
   seed: ({ db }) => seedAssets(db),
   operations: {
     "/assetcodeexist": op({ right: ["Request", "AssetChecklist"] }, assetCodeExist),

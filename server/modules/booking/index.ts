@@ -1,7 +1,6 @@
 import { type Module, op } from "../../module.ts";
 import { arrived, cancelBooking, myBookings } from "./bookings.ts";
 import { saveBooking } from "./save.ts";
-import { bookingSchema } from "./schema.ts";
 import { searchAvailability, validateSearch } from "./search.ts";
 import { seedBooking } from "./seed.ts";
 
@@ -10,7 +9,6 @@ const right = { right: "WorkspaceManagement" } as const;
 /** Workspace booking: the employee's bookings, cancellation, arrival, availability and booking. */
 export const booking: Module = {
   name: "booking",
-  schema: bookingSchema,
   seed: seedBooking,
   operations: {
     "/Mybooking": op({ ...right, list: "clock" }, myBookings),

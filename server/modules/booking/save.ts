@@ -4,8 +4,10 @@ import { type Context, text } from "../../module.ts";
 import { queueMessage } from "../../outbox.ts";
 import { OVERLAPS, ownEmployee, workspaceIn } from "./data.ts";
 import { fromDisplayDate, periodOf, periodText } from "./periods.ts";
-import { MAX_NOTES } from "./schema.ts";
 import { overlapText, ownOverlap } from "./search.ts";
+
+/** Longest notes kept with a booking. */
+const MAX_NOTES = 500;
 
 export const MSG_NO_EMPLOYEE = "No employee record is linked to your user.";
 export const MSG_CHANGED = "The Workspace details have changed. Please search again.";

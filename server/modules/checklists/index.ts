@@ -1,7 +1,6 @@
 import { type Access, type Module, op } from "../../module.ts";
 import { deletePhoto, uploadPhoto } from "./photos.ts";
 import { finishChecklist, questionAnswer, saveAnswer } from "./questions.ts";
-import { checklistsSchema } from "./schema.ts";
 import { seedChecklists } from "./seed.ts";
 import {
   branchDetail,
@@ -29,7 +28,6 @@ const photoDeletion = branch;
 /** Branch checklists: types and frequencies, starting at the branch, drafts, answers, photos, finishing. */
 export const checklists: Module = {
   name: "checklists",
-  schema: checklistsSchema,
   seed: ({ db }) => seedChecklists(db),
   operations: {
     "/FMGetChecklisttype": op(branch, checklistTypes),

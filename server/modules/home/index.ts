@@ -2,12 +2,11 @@ import { type Module, op } from "../../module.ts";
 import { FAC, NORTHWIND_LOGO } from "../base.ts";
 import { homePage } from "./dashboard.ts";
 import { northwindLogo } from "./logo.ts";
-import { kolvitVisits, seedVisits, visitsSchema } from "./visits.ts";
+import { kolvitVisits, seedVisits } from "./visits.ts";
 
 /** The home dashboard and the field-visit lists. */
 export const home: Module = {
   name: "home",
-  schema: visitsSchema,
   seed({ db, files }) {
     // The app reads a client logo at "/<facility>/quorvanwebsiteimages/<ClientLogo>".
     files.save(`${FAC.northwind}/quorvanwebsiteimages/${NORTHWIND_LOGO}`, northwindLogo());

@@ -4,25 +4,6 @@ import type { Context } from "../../module.ts";
 import { FAC, USERS } from "../base.ts";
 import { mayUseFacility } from "../signin/index.ts";
 
-/** Field visits, planned and recorded elsewhere; the app only lists them. Dates are yyyy-mm-dd. */
-export const visitsSchema = `
-CREATE TABLE field_visit (
-  FM_SVS_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
-  SOC_UNQ_ID INTEGER NOT NULL REFERENCES society,
-  USR_UNQ_ID INTEGER NOT NULL REFERENCES user,
-  UNT_UNQ_ID INTEGER NOT NULL REFERENCES branch,
-  LocationType TEXT NOT NULL,
-  FM_SVS_PlannedDate TEXT NOT NULL,
-  -- null while the visit is still planned
-  FM_SVS_CompletedDate TEXT
-);
--- each list read in its own order, planned soonest first and completed latest first, never sorted whole
-CREATE INDEX field_visit_planned ON field_visit (SOC_UNQ_ID, USR_UNQ_ID, FM_SVS_PlannedDate)
-  WHERE FM_SVS_CompletedDate IS NULL;
-CREATE INDEX field_visit_completed ON field_visit (SOC_UNQ_ID, USR_UNQ_ID, FM_SVS_CompletedDate)
-  WHERE FM_SVS_CompletedDate IS NOT NULL;
-`;
-
 const DAY = 24 * 60 * 60 * 1000;
 const dayFromToday = (offset: number) => new Date(Date.now() + offset * DAY).toISOString().slice(0, 10);
 

@@ -1,6 +1,5 @@
 import { type Module, op } from "../../module.ts";
 import { serviceSchedule, vendorList, vendorServices } from "./lists.ts";
-import { maintenanceSchema } from "./schema.ts";
 import { seedMaintenance } from "./seed.ts";
 import { recordVisit } from "./visits.ts";
 
@@ -12,7 +11,6 @@ const schedule = { right: ["VendorMaintenance", "AssetChecklist"] } as const;
 /** Vendor maintenance: services and vendors under contract at a branch, their schedules and visits. */
 export const maintenance: Module = {
   name: "maintenance",
-  schema: maintenanceSchema,
   seed: seedMaintenance,
   operations: {
     "/fmvendorservice": op(schedule, vendorServices),

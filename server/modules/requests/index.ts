@@ -9,7 +9,6 @@ import {
 } from "./change.ts";
 import { requestSubtypes, requestTypeForCategory, requestTypes, sendRequest } from "./compose.ts";
 import { requestList } from "./lists.ts";
-import { requestsSchema } from "./schema.ts";
 import { seedRequests } from "./seed.ts";
 import { changeStatus, saveReply, sendBack } from "./status.ts";
 import { approvalItems, history, replies, viewRequest } from "./view.ts";
@@ -18,7 +17,6 @@ import {
   REQUEST_OR_CARD,
   saveVisitingCard,
   visitingCardSetup,
-  visitingCardsSchema,
   visitingCardUser,
 } from "./visitingCards.ts";
 
@@ -27,7 +25,6 @@ export { unreadCounters } from "./counters.ts";
 /** Service requests: lists by role, the request view, raising, replies, the life cycle and change of type. */
 export const requests: Module = {
   name: "requests",
-  schema: requestsSchema + visitingCardsSchema,
   seed: seedRequests,
   operations: {
     // A user with the VisitingCard right alone orders and follows visiting cards through these.

@@ -6,56 +6,6 @@ import { FAC, USERS } from "../base.ts";
 import { mayUseFacility } from "../signin/index.ts";
 import { nowStored } from "../text.ts";
 
-/**
- * Visiting cards: the request type a facility orders them through, the employee details printed on a
- * card (designation, department, the branch address), and the card details stored against each request.
- */
-export const visitingCardsSchema = `
-CREATE TABLE visiting_card_setup (
-  SOC_UNQ_ID INTEGER PRIMARY KEY REFERENCES society,
-  REQ_UNQ_ID INTEGER NOT NULL REFERENCES request_type,
-  -- 'N' stops new orders without removing the type
-  VCS_Active TEXT NOT NULL DEFAULT 'Y' CHECK (VCS_Active IN ('Y', 'N'))
-);
-CREATE TABLE visiting_card_designation (
-  DESG_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
-  SOC_UNQ_ID INTEGER NOT NULL REFERENCES society,
-  DESG_Name TEXT NOT NULL
-);
-CREATE TABLE visiting_card_department (
-  DEPT_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
-  SOC_UNQ_ID INTEGER NOT NULL REFERENCES society,
-  DEPT_Name TEXT NOT NULL
-);
--- the users who have an employee record for their cards
-CREATE TABLE visiting_card_employee (
-  USR_UNQ_ID INTEGER PRIMARY KEY REFERENCES user,
-  DESG_UNQ_ID INTEGER NOT NULL REFERENCES visiting_card_designation,
-  DEPT_UNQ_ID INTEGER NOT NULL REFERENCES visiting_card_department
-);
-CREATE TABLE visiting_card_branch_address (
-  UNT_UNQ_ID INTEGER PRIMARY KEY REFERENCES branch,
-  Address TEXT NOT NULL
-);
-CREATE TABLE visiting_card (
-  FM_RVC_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
-  SOC_UNQ_ID INTEGER NOT NULL REFERENCES society,
-  USR_UNQ_ID INTEGER NOT NULL REFERENCES user,
-  -- one card order per request
-  SRS_UNQ_ID INTEGER NOT NULL UNIQUE REFERENCES service_request,
-  EmailID TEXT NOT NULL,
-  MobileNo TEXT NOT NULL,
-  Landline TEXT NOT NULL DEFAULT '',
-  DESG_UNQ_ID INTEGER NOT NULL DEFAULT 0,
-  DEPT_UNQ_ID INTEGER NOT NULL DEFAULT 0,
-  FaxNo TEXT NOT NULL DEFAULT '',
-  Remark TEXT NOT NULL DEFAULT '',
-  NoOfCards INTEGER NOT NULL CHECK (NoOfCards IN (100, 200)),
-  Content TEXT NOT NULL DEFAULT '',
-  RVC_Date TEXT NOT NULL
-);
-`;
-
 const ALLOWED_REQUEST = "AllowedRequest";
 export const CARD_COUNTS = [100, 200] as const;
 

@@ -1,20 +1,6 @@
 import type { Database } from "better-sqlite3";
 import type { UserRow } from "./access.ts";
 
-/**
- * Stands in for the facilities' directory services: each account is held by the directory server named
- * in the facility's settings (SDT_LDAP). `secure` "Y": the server binds only over a secure connection.
- */
-export const directorySchema = `
-CREATE TABLE directory_account (
-  server_name TEXT NOT NULL COLLATE NOCASE,
-  account TEXT NOT NULL COLLATE NOCASE,
-  PasswordHash TEXT NOT NULL,
-  secure TEXT NOT NULL DEFAULT 'Y',
-  PRIMARY KEY (server_name, account)
-);
-`;
-
 interface DirectoryAccount {
   PasswordHash: string;
   secure: string;

@@ -1,6 +1,5 @@
 import { type Module, op } from "../../module.ts";
 import { DEMO_DIRECTORY_PASSWORD, demoHash, NORTHWIND_DIRECTORY, USERS } from "../base.ts";
-import { directorySchema } from "./directory.ts";
 import { loginNext, signOut, validateUser } from "./login.ts";
 import {
   branchList,
@@ -11,15 +10,14 @@ import {
   setBranchLocation,
   societyList,
 } from "./selection.ts";
-import { forgotPassword, loginRegister, signupSchema } from "./signup.ts";
-import { seedSingleSignOn, ssoSchema } from "./sso.ts";
+import { forgotPassword, loginRegister } from "./signup.ts";
+import { seedSingleSignOn } from "./sso.ts";
 
 export { isStaff, mayUseFacility, userById } from "./access.ts";
 
 /** Sign-in, sign-up and reminder requests, and the choice of facility and branch. */
 export const signin: Module = {
   name: "signin",
-  schema: directorySchema + signupSchema + ssoSchema,
   seed(ctx) {
     const { db } = ctx;
     // The directory account of the demo directory user, under the user's domain name.

@@ -3,22 +3,6 @@ import { attemptKeys, tryAttempt } from "../../limits.ts";
 import type { Context } from "../../module.ts";
 import { userBySignInName } from "./access.ts";
 
-/** Sign-up requests wait here for the facility's administrators; no account is made from them. */
-export const signupSchema = `
-CREATE TABLE signup_request (
-  REQ_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
-  USR_LoginID TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  RequestedAt TEXT NOT NULL
-);
-CREATE TABLE password_reminder (
-  REM_UNQ_ID INTEGER PRIMARY KEY AUTOINCREMENT,
-  USR_LoginID TEXT NOT NULL,
-  -- null when no user has that login id: the request is kept, but there is nobody to remind
-  USR_UNQ_ID INTEGER REFERENCES user,
-  RequestedAt TEXT NOT NULL
-);
-`;
-
 export const SIGNUP_INVALID = "Please enter a valid email id";
 export const SIGNUP_RECEIVED =
   "Thank you. Your sign-up request has been received; you will be informed by e-mail once your account is ready";

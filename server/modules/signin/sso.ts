@@ -15,25 +15,6 @@ export const SSO_REFUSED = "Single sign-on failed. Please try again.";
 /** ID tokens are a few kilobytes; a longer field is refused unread. */
 const MAX_ID_TOKEN = 16 * 1024;
 
-/**
- * Facilities whose members sign in through an identity provider: its issuer and the app's client id there
- * (the authorize address, short name and claim name are the society's own columns). Nonces of the ID
- * tokens accepted, so that a token is good for one sign-in only; kept until the token has expired.
- */
-export const ssoSchema = `
-CREATE TABLE sso_provider (
-  SOC_UNQ_ID INTEGER PRIMARY KEY REFERENCES society,
-  issuer TEXT NOT NULL,
-  client_id TEXT NOT NULL
-);
-CREATE TABLE sso_nonce (
-  issuer TEXT NOT NULL,
-  nonce TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  PRIMARY KEY (issuer, nonce)
-);
-`;
-
 /** The demo facility with single sign-on, its branch network and its member. */
 export const SSO_DEMO = {
   facility: 3,

@@ -1,13 +1,11 @@
 import { type Module, op } from "../../module.ts";
 import { roleList, staffDetails, vendorList } from "./records.ts";
 import { deleteStaffPhoto, saveStaff } from "./save.ts";
-import { staffSchema } from "./schema.ts";
 import { seedStaff } from "./seed.ts";
 
 /** Vendor staff: enrolment, lookup by staff id and update, and the staff photo. */
 export const staff: Module = {
   name: "staff",
-  schema: staffSchema,
   seed: seedStaff,
   operations: {
     "/fmgetvendorvtaff": op({ right: "Vendor" }, vendorList),

@@ -1,12 +1,10 @@
 import { type Module, op } from "../../module.ts";
-import { visitorsSchema } from "./schema.ts";
 import { seedVisitors } from "./seed.ts";
 import { findVisitor, saveVisitor, visitorInTime } from "./visits.ts";
 
 /** Visitors: lookup by mobile number, the visit with its one-time code, and the time of entry. */
 export const visitors: Module = {
   name: "visitors",
-  schema: visitorsSchema,
   seed: seedVisitors,
   operations: {
     "/fmgetvisitor": op({ right: "Visitor" }, findVisitor),
