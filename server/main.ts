@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { openContext } from "./db.ts";
-import { DEMO_SIGNINS } from "./modules/base.ts";
+import { DEMO_SIGNINS } from "./modules/baseSeed.ts";
 import { modules } from "./modules/index.ts";
 import { createFirstAdmin } from "./setup.ts";
 import { DEFAULT_SETTINGS, startServer } from "./start.ts";

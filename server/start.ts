@@ -2,7 +2,7 @@ import type { AddressInfo } from "node:net";
 import { createApp } from "./app.ts";
 import { needsSeed, openContext } from "./db.ts";
 import type { Context, Settings } from "./module.ts";
-import { prepareDemoHashes } from "./modules/base.ts";
+import { prepareDemoHashes } from "./modules/demoHashes.ts";
 import { modules } from "./modules/index.ts";
 
 export interface StartOptions {

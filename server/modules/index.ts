@@ -1,6 +1,6 @@
 import type { Module } from "../module.ts";
 import { assets } from "./assets/index.ts";
-import { base } from "./base.ts";
+import { base } from "./baseSeed.ts";
 import { booking } from "./booking/index.ts";
 import { checklists } from "./checklists/index.ts";
 import { core } from "./core.ts";

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_DIRECTORY_PASSWORD, DEMO_PASSWORD, DEMO_SIGNINS, USERS } from "../modules/base.ts";
+import { DEMO_DIRECTORY_PASSWORD, DEMO_PASSWORD, USERS } from "../modules/base.ts";
+import { DEMO_SIGNINS } from "../modules/baseSeed.ts";
 import { NO_SINGLE_SIGN_ON, REFUSED, UNKNOWN_LOGIN } from "../modules/signin/login.ts";
 import {
   REMINDER_RECEIVED,

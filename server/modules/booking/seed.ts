@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Context } from "../../module.ts";
-import { DEMO_PASSWORD, demoHash, FAC, USERS } from "../base.ts";
+import { DEMO_PASSWORD, FAC, USERS } from "../base.ts";
+import { demoHash } from "../demoHashes.ts";
 import { localToday } from "./periods.ts";
 import { drawPlan, PLAN_HEIGHT, PLAN_WIDTH, planPlaces } from "./plan.ts";
 

@@ -1,5 +1,6 @@
 import type { Database } from "better-sqlite3";
-import { DEMO_PASSWORD, demoHash, FAC, USERS } from "../base.ts";
+import { DEMO_PASSWORD, FAC, USERS } from "../base.ts";
+import { demoHash } from "../demoHashes.ts";
 import { storedDateTime } from "../text.ts";
 
 /**

@@ -1,6 +1,7 @@
 import type { Database } from "better-sqlite3";
 import type { Context } from "../../module.ts";
-import { DEMO_PASSWORD, demoHash, FAC, VENDORS } from "../base.ts";
+import { DEMO_PASSWORD, FAC, VENDORS } from "../base.ts";
+import { demoHash } from "../demoHashes.ts";
 import { storedDate } from "../text.ts";
 
 /** The demo users of the two vendors: each sees and records only their own vendor's contracts. */

@@ -4,7 +4,7 @@ import { ApiError } from "../../errors.ts";
 import type { Fields } from "../../fields.ts";
 import { jpegFromBase64 } from "../../images.ts";
 import type { Context } from "../../module.ts";
-import { branchInFacility } from "../base.ts";
+import { branchInFacility } from "../branches.ts";
 import { mayUseFacility } from "../signin/index.ts";
 import { storedDateTime } from "../text.ts";
 import {

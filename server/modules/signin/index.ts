@@ -1,5 +1,6 @@
 import { type Module, op } from "../../module.ts";
-import { DEMO_DIRECTORY_PASSWORD, demoHash, NORTHWIND_DIRECTORY, USERS } from "../base.ts";
+import { DEMO_DIRECTORY_PASSWORD, NORTHWIND_DIRECTORY, USERS } from "../base.ts";
+import { demoHash } from "../demoHashes.ts";
 import { loginNext, signOut, validateUser } from "./login.ts";
 import {
   branchList,

@@ -2,7 +2,8 @@ import type { Database } from "better-sqlite3";
 import { ApiError } from "../../errors.ts";
 import type { Fields } from "../../fields.ts";
 import { type Context, inTransaction } from "../../module.ts";
-import { DEMO_PASSWORD, demoHash } from "../base.ts";
+import { DEMO_PASSWORD } from "../base.ts";
+import { demoHash } from "../demoHashes.ts";
 import { isStaff, type UserRow, userBySignInName } from "./access.ts";
 import { verifyIdToken } from "./ssoToken.ts";
 

@@ -1,5 +1,6 @@
 import type { Context } from "../../module.ts";
-import { DEMO_PASSWORD, demoHash, FAC, USERS, VENDORS } from "../base.ts";
+import { DEMO_PASSWORD, FAC, USERS, VENDORS } from "../base.ts";
+import { demoHash } from "../demoHashes.ts";
 import { faceIds, imageOf, storePhoto } from "./photo.ts";
 import { DEMO_PHOTOS } from "./pictures.ts";
 
