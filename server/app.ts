@@ -9,6 +9,7 @@ import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { Redis } from "ioredis";
 import { ApiError } from "./errors.ts";
 import { Fields, MAX_BODY, readMultipart, type UploadedFile } from "./fields.ts";
 import { contentType } from "./files.ts";
@@ -26,6 +27,8 @@ export interface AppOptions {
   log?: boolean;
   /** Calls a minute from one address before 429. */
   rateLimitPerMinute?: number;
+  /** A Redis server (redis://...) that keeps the calls counted for every instance; per instance without. */
+  redisUrl?: string;
 }
 
 const INLINE_TYPES = new Set(["image/png", "image/jpeg", "image/gif", "image/webp"]);
@@ -99,8 +102,11 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     exposedHeaders: [SESSION_HEADER, "ETag"],
     maxAge: 600,
   });
+  const counters = options.redisUrl ? await rateLimitRedis(options.redisUrl) : undefined;
+  if (counters) app.addHook("onClose", () => void counters.quit().catch(() => counters.disconnect()));
   await app.register(rateLimit, {
     max: options.rateLimitPerMinute ?? 1200,
+    ...(counters ? { redis: counters, nameSpace: "fm-rate-limit:", skipOnError: true } : {}),
     timeWindow: "1 minute",
     addHeadersOnExceeding: {
       "x-ratelimit-limit": false,
@@ -215,6 +221,30 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
   return app;
+}
+
+/**
+ * The connection that counts calls for every instance behind one address. It must answer at start; later,
+ * while Redis is out of reach, calls are let through (skipOnError) rather than refused, as the limit only
+ * slows floods and the sign-in limits live in the database.
+ */
+async function rateLimitRedis(url: string): Promise<Redis> {
+  const redis = new Redis(url, {
+    lazyConnect: true,
+    connectTimeout: 2000,
+    maxRetriesPerRequest: 1,
+    enableOfflineQueue: false,
+  });
+  redis.on("error", () => {});
+  try {
+    await redis.connect();
+  } catch (error) {
+    redis.disconnect();
+    throw new Error(
+      `Redis at REDIS_URL is not reachable: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  return redis;
 }
 
 /** The CSP hashes of the inline scripts of the built page. */

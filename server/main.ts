@@ -9,7 +9,8 @@ import { DEFAULT_SETTINGS, startServer } from "./start.ts";
 
 /**
  * Settings come from the environment: PORT, HOST, DATA_DIR, MIN_APP_VERSION, PUBLIC_URL,
- * SESSION_IDLE_DAYS, RATE_LIMIT_PER_MINUTE, LOG ("0" for no log lines).
+ * SESSION_IDLE_DAYS, RATE_LIMIT_PER_MINUTE, REDIS_URL (the rate limit shared by instances), LOG ("0" for
+ * no log lines).
  *   --reset          throws the data away and seeds the demo data anew
  *   --no-demo        a new data folder starts empty (also DEMO=0)
  *   --create-admin   adds the first facility and its administrator (see README), then exits
@@ -73,6 +74,7 @@ try {
     demo,
     log: env.LOG !== "0",
     ...(env.RATE_LIMIT_PER_MINUTE ? { rateLimitPerMinute: Number(env.RATE_LIMIT_PER_MINUTE) } : {}),
+    ...(env.REDIS_URL ? { redisUrl: env.REDIS_URL } : {}),
     settings: {
       minAppVersion: Number(env.MIN_APP_VERSION ?? 102),
       ...(env.PUBLIC_URL ? { publicUrl: env.PUBLIC_URL } : {}),

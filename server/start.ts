@@ -18,6 +18,8 @@ export interface StartOptions {
   log?: boolean;
   /** Calls a minute from one address before 429 (1200 by default). */
   rateLimitPerMinute?: number;
+  /** Redis (redis://...) shared by the instances for the general rate limit. */
+  redisUrl?: string;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -57,6 +59,10 @@ export async function startServer(options: StartOptions): Promise<Running> {
     ...(options.distDir ? { distDir: options.distDir } : {}),
     ...(options.log ? { log: true } : {}),
     ...(options.rateLimitPerMinute ? { rateLimitPerMinute: options.rateLimitPerMinute } : {}),
+    ...(options.redisUrl ? { redisUrl: options.redisUrl } : {}),
+  }).catch((error: unknown) => {
+    ctx.db.close();
+    throw error;
   });
   try {
     await app.listen({ port, host });
