@@ -31,6 +31,8 @@ export function pwaPlugins(): Plugin[] {
     },
   };
   const pwa = VitePWA({
+    // The native shell has its files on the phone and its own notifications: no worker there.
+    disable: process.env.FM_NATIVE_BUILD === "1",
     registerType: "autoUpdate",
     injectRegister: "script-defer",
     includeManifestIcons: false,

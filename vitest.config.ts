@@ -37,6 +37,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: "native",
+          environment: "node",
+          include: ["scripts/**/*.test.ts"],
+          testTimeout: 30000,
+        },
+      },
+      {
+        test: {
           name: "e2e",
           environment: "node",
           include: ["e2e/**/*.test.ts"],

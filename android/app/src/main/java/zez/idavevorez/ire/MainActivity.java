@@ -1,0 +1,5 @@
+package zez.idavevorez.ire;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
