@@ -1,5 +1,6 @@
-import { boot, type Platform } from "./app/boot";
 import { readConfig } from "./app/config";
+import type { Platform } from "./app/context";
+import { boot } from "./app/shell/boot";
 import { webPlatform } from "./device/web";
 
 /** A native shell injects its bridge before the page runs; the web build never loads native code. */

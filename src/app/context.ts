@@ -1,14 +1,26 @@
 import type { Device } from "../device/contracts";
 import type { Ui } from "../screens/ui";
-import type { Store } from "../store/store";
-import type { Api } from "./api";
+import type { Store, StoreBackend } from "../store/store";
+import type { Api, Transport } from "./api";
 import type { Config } from "./config";
+import type { Entries, EntryCalls } from "./registry";
 
-/** Everything a flow may touch, built once by main.ts (or by the test harness with fakes). */
+/** Everything a flow may touch, built once by the shell (or by the test harness with fakes). */
 export interface App {
   config: Config;
   api: Api;
   store: Store;
   ui: Ui;
+  device: Device;
+  /** The other features' entries: the only way one feature reaches another. */
+  entries: EntryCalls;
+  /** A feature's install hands over the entries it offers the others. */
+  provide(entries: Partial<Entries>): void;
+}
+
+/** What a platform (web or native) brings to the app. */
+export interface Platform {
+  transport: Transport;
+  storeBackend: StoreBackend;
   device: Device;
 }

@@ -1,12 +1,10 @@
 import type { App } from "../app/context";
-import { registerQuestionLoader } from "../requests";
 import { onTap } from "../screens/dom";
 import "./assets.css";
 import { onTile } from "../screens/tiles";
 import {
   captureAssetQuestionPhoto,
   deleteAssetPhoto,
-  GetAssetQuesAns,
   nextAssetQuestion,
   previousAssetQuestion,
   requestFromAssetQuestion,
@@ -14,7 +12,6 @@ import {
 import { openAssetSearch, scanAssetLabel, searchByCode } from "./search";
 import { startAssetChecklist } from "./start";
 
-export { checkApprovalAssetCode, GetAssetCodeView } from "./assetCode";
 export { GetAssetQuesAns } from "./questions";
 export { GetAssetView } from "./search";
 
@@ -29,5 +26,4 @@ export function install(app: App): void {
   onTap("btnassetCapturePhoto", () => captureAssetQuestionPhoto(app));
   onTap("imgassetDeleteImageFile", () => void deleteAssetPhoto(app));
   onTap("btnATDReq", () => requestFromAssetQuestion(app));
-  registerQuestionLoader(app, "A", (a, checklist, counter) => void GetAssetQuesAns(a, checklist, counter));
 }

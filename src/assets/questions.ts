@@ -3,7 +3,6 @@ import { type Rec, val } from "../app/records";
 import {
   ASSET_ANSWERS,
   buildAnswerInput,
-  deleteChecklistPhoto,
   descriptionProblem,
   hasStoredPhoto,
   MSG_CONFIRM_DELETE_PHOTO,
@@ -17,7 +16,6 @@ import {
 } from "../checklists";
 import { capturePhotoInto } from "../device/photo";
 import { captureAssetPhoto } from "../device/profiles";
-import { composeFromQuestion } from "../requests";
 import { clearImage, el, hide, setText, setValue, show, toggle, value } from "../screens/dom";
 
 export const MSG_SAVED = "Checklist Saved";
@@ -271,7 +269,8 @@ export async function deleteAssetPhoto(app: App): Promise<void> {
   const { ui } = app;
   if (!(await ui.confirm(MSG_CONFIRM_DELETE_PHOTO))) return;
   const photo = storedPhoto();
-  await deleteChecklistPhoto(app, { UNQ_ID: value("hdnATDUNQID"), ChkType: "ASSET", ...photo }, (refusal) => {
+  const asset = { UNQ_ID: value("hdnATDUNQID"), ChkType: "ASSET", ...photo } as const;
+  await app.entries.deleteChecklistPhoto(asset, (refusal) => {
     if (refusal !== undefined) {
       ui.alert(refusal, "Alert");
       return;
@@ -286,5 +285,16 @@ export async function deleteAssetPhoto(app: App): Promise<void> {
 /** "Send Request": the answer saved without the screen's checks, then the compose screen for the question. */
 export function requestFromAssetQuestion(app: App): void {
   if (isLoading()) return;
-  composeFromQuestion(app, "A", () => void SaveAssetAns(app));
+  void app.entries.composeFromQuestion({
+    origin: "A",
+    questionId: value("hdnATDUNQID"),
+    subject: value("hdnATDQuestion"),
+    category: "",
+    saveAnswer: () => void SaveAssetAns(app),
+    reopen: () => openAssetQuestion(app, value("hdnATHUNQID"), value("hdnassetQsnCounter")),
+    openNext: () => {
+      const next = String((Number.parseInt(value("hdnassetQsnCounter"), 10) || 0) + 1);
+      openAssetQuestion(app, value("hdnATHUNQID"), next);
+    },
+  });
 }

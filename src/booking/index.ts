@@ -1,4 +1,5 @@
 import type { App } from "../app/context";
+import { attachDatePicker } from "../screens/datePicker";
 import { inScreen, onChange, onTap } from "../screens/dom";
 import "./booking.css";
 import { onTile } from "../screens/tiles";
@@ -10,6 +11,7 @@ export { type FloorPlanViewer, type PlanOverlay, useFloorPlanViewer } from "./vi
 
 /** Binds the dashboard's booking tiles and the two booking screens. */
 export function install(app: App): void {
+  attachDatePicker("txtbookingfor");
   onTile(app, "mybooking", showActiveBookings);
   onTile(app, "viewpastbooking", showPastBookings);
   onTile(app, "ArrivedBooking", (a) => void arrivedForToday(a));

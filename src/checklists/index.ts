@@ -1,12 +1,11 @@
 import type { App } from "../app/context";
-import { registerQuestionLoader } from "../requests";
 import { onChange, onTap, value } from "../screens/dom";
 import "./checklists.css";
 import { onTile } from "../screens/tiles";
-import { capturechklistPhotoAndUpload, deleteStoredPhoto } from "./photos";
+import { capturechklistPhotoAndUpload, deleteChecklistPhoto, deleteStoredPhoto } from "./photos";
 import {
-  GetDailyChecklistQuesAns,
   nextQuestion,
+  openChecklistQuestion,
   openLinkedRequest,
   previousQuestion,
   requestFromQuestion,
@@ -18,6 +17,7 @@ import {
   Getfrequency,
   MSG_SELECT_TYPE,
   openChecklistSetup,
+  openChecklistSetupForSchedule,
   scanChecklistQr,
 } from "./setup";
 import { backToSetup, completeDraft, deleteDraft, GetChecklistData } from "./start";
@@ -73,15 +73,6 @@ export {
   type ProximityOptions,
   stopBranchProximity,
 } from "./proximity";
-export {
-  /** Opens question n of a checklist on `dailychecklistdata` (counter set, screen shown). */
-  openChecklistQuestion,
-} from "./questions";
-export {
-  /** The maintenance entry: the setup with the schedule's type locked and its schedule id attached. */
-  openChecklistSetupForSchedule,
-  SCANNED_BRANCH_KEYS,
-} from "./setup";
 
 /** Start on the setup screen: the chosen type, the checklist branch and the period, then the start sequence. */
 function startChecklist(app: App): void {
@@ -126,9 +117,10 @@ export function install(app: App): void {
   onTap("btnChklistCapturePhoto", () => void capturechklistPhotoAndUpload(app));
   onTap("imgchklistDeleteImageFile", () => void deleteStoredPhoto(app));
 
-  registerQuestionLoader(
-    app,
-    "D",
-    (a, checklist, counter) => void GetDailyChecklistQuesAns(a, checklist, counter),
-  );
+  app.provide({
+    openChecklistForSchedule: (typeName, scheduleId) =>
+      openChecklistSetupForSchedule(app, typeName, scheduleId),
+    resumeChecklist: (checklistId) => openChecklistQuestion(app, checklistId, "1"),
+    deleteChecklistPhoto: (photo, onAnswer) => deleteChecklistPhoto(app, photo, onAnswer),
+  });
 }

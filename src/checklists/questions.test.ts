@@ -4,7 +4,7 @@ import { alertShown, choose, fieldValue, shown, tap, type, visibleScreen } from 
 import type { RecordedCall } from "../testing/fakeServer";
 import { settle, type TestApp } from "../testing/harness";
 import { checklistApp, fieldsOf, overlayShown } from "./checklists.fixtures";
-import { openChecklistQuestion } from "./index";
+import { openChecklistQuestion } from "./questions";
 
 type Question = Record<string, string>;
 

@@ -1,6 +1,5 @@
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
-import { composeFromQuestion, viewchecklistrequest } from "../requests";
 import { el, hide, setText, setValue, show, toggle, value } from "../screens/dom";
 import {
   BRANCH_ANSWERS,
@@ -228,15 +227,7 @@ export async function previousQuestion(app: App): Promise<void> {
 export function openLinkedRequest(app: App): void {
   const { ui, store } = app;
   ui.overlay.show();
-  viewchecklistrequest(
-    app,
-    store.get("soc_unq_id") ?? "",
-    store.get("usr_unq_id") ?? "",
-    "0",
-    store.get("srs_unq_id") ?? "",
-    "SENT",
-    "0",
-  );
+  void app.entries.viewChecklistRequest(store.get("srs_unq_id") ?? "");
   ui.show("viewrequest");
   ui.overlay.hide();
 }
@@ -244,5 +235,16 @@ export function openLinkedRequest(app: App): void {
 /** "Send Request": the answer saved without the screen's checks, then the compose screen for the question. */
 export function requestFromQuestion(app: App): void {
   if (isLoading()) return;
-  composeFromQuestion(app, "D", () => void SaveDailyMonthlyChecklistAns(app));
+  void app.entries.composeFromQuestion({
+    origin: "D",
+    questionId: value("hdnCDMUNQID"),
+    subject: value("hdnCDMQuestion"),
+    category: value("hdnCDMcategory"),
+    saveAnswer: () => void SaveDailyMonthlyChecklistAns(app),
+    reopen: () => openChecklistQuestion(app, value("hdnCHMUNQID"), value("hdnChkCounter")),
+    openNext: () => openChecklistQuestion(app, value("hdnCHMUNQID"), nextCounter(value("hdnChkCounter"))),
+  });
 }
+
+/** The counter of the question after the one given. */
+const nextCounter = (counter: string) => String((Number.parseInt(counter, 10) || 0) + 1);

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { alertShown, choose, enabled, fieldValue, shown, tap, visibleScreen } from "../testing/driver";
 import { settle, type TestApp } from "../testing/harness";
 import { checklistApp, fieldsOf, head, optionTexts, tapTile } from "./checklists.fixtures";
-import { openChecklistSetupForSchedule } from "./index";
+import { openChecklistSetupForSchedule } from "./setup";
 
 const ROWS = ["trbiMonthly", "trMonthly", "trquarterly", "trhalfyear", "trchkYear"];
 const shownRows = () => ROWS.filter(shown);

@@ -1,5 +1,6 @@
 import type { App } from "../app/context";
 import { val } from "../app/records";
+import { SCANNED_BRANCH_KEYS } from "../app/session";
 import { localDateText } from "../screens/datePicker";
 import {
   addOptions,
@@ -26,7 +27,6 @@ import {
 } from "./periods";
 
 /** The local-store keys of a branch taken from a checklist QR code; all empty when none was scanned. */
-export const SCANNED_BRANCH_KEYS = ["BLDName", "WNGName", "UNTName", "BLDID", "WNGID", "UNTID"] as const;
 
 const TYPES_SCOPE = "checklist-types";
 const FREQUENCY_SCOPE = "checklist-frequency";

@@ -1,9 +1,9 @@
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
-import { resetRequestPaging } from "../requests";
+import type { SectionEntry } from "../app/registry";
+import { SESSION_SCOPE } from "../app/session";
 import { hide, setText, show, toggle } from "../screens/dom";
-import { SESSION_SCOPE } from "../signin";
-import { openSection, type SectionEntry } from "./sections";
+import { openSection } from "./sections";
 
 const MEMBER = "MEMBER USER";
 
@@ -50,7 +50,7 @@ let latestLoad = 0;
 
 /** Loads the home dashboard for the facility and user; it shows homepage only by opening a section. */
 export function GetHomePageDetails(app: App, SOC_UNQ_ID: string, USR_UNQ_ID: string): void {
-  resetRequestPaging();
+  void app.entries.resetRequestPaging();
   const load = ++latestLoad;
   // Session-scoped: an answer arriving after a sign-out never brings the dashboard back.
   void app.api.post(

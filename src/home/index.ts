@@ -1,10 +1,15 @@
 import type { App } from "../app/context";
 import { inScreen, onTap } from "../screens/dom";
+import { GetHomePageDetails } from "./dashboard";
 import { showVisits } from "./kolvit";
 import { openSection, SECTION_ENTRIES } from "./sections";
 
 /** Binds the side menu's feature entries, the visit cards and the visit list's Back button. */
 export function install(app: App): void {
+  app.provide({
+    loadDashboard: (SOC_UNQ_ID, USR_UNQ_ID) => GetHomePageDetails(app, SOC_UNQ_ID, USR_UNQ_ID),
+    openSection: (entry) => openSection(app, entry),
+  });
   for (const entry of SECTION_ENTRIES) {
     // Menu entries are anchors: their taps must not change the address.
     onTap(entry, (event) => {
@@ -19,4 +24,4 @@ export function install(app: App): void {
 }
 
 export { GetHomePageDetails } from "./dashboard";
-export { openSection, type SectionEntry } from "./sections";
+export { openSection } from "./sections";

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
+import type { SectionEntry } from "../app/registry";
 import { el } from "../screens/dom";
 import { tap, visibleScreen } from "../testing/driver";
 import { settle } from "../testing/harness";
 import { launchWith, visibleSections } from "./homeFixtures";
-import { openSection, SECTIONS, type SectionEntry } from "./sections";
+import { openSection, SECTIONS } from "./sections";
 
 /** Runs entries as the user would: the menu opened, then the entry tapped (Attendance only by code). */
 async function run(app: Awaited<ReturnType<typeof launchWith>>["app"], entry: SectionEntry): Promise<void> {

@@ -1,17 +1,6 @@
 import type { App } from "../app/context";
+import type { SectionEntry } from "../app/registry";
 import { toggle } from "../screens/dom";
-
-/** The side-menu feature entries that switch the dashboard to one section. */
-export type SectionEntry =
-  | "mnuRequest"
-  | "mnuVisitingCard"
-  | "mnuStaff"
-  | "mnuChecklist"
-  | "mnuAsset"
-  | "mnuVendor"
-  | "mnuVisitor"
-  | "mnuWorkspace"
-  | "mnuKolvit";
 
 /** The dashboard's sections, top to bottom. */
 export const SECTIONS = [

@@ -1,5 +1,5 @@
 import type { App } from "../app/context";
-import { openChecklistQuestion, openChecklistSetupForSchedule, SCANNED_BRANCH_KEYS } from "../checklists";
+import { SCANNED_BRANCH_KEYS } from "../app/session";
 import { onChange, onTap } from "../screens/dom";
 import "./maintenance.css";
 import { onTile } from "../screens/tiles";
@@ -9,8 +9,9 @@ import { captureSheetPhoto, saveVisit } from "./visit";
 
 const paths: ChecklistPaths = {
   scannedBranchKeys: SCANNED_BRANCH_KEYS,
-  startChecklist: openChecklistSetupForSchedule,
-  resumeChecklist: (app, checklistId) => openChecklistQuestion(app, checklistId, "1"),
+  startChecklist: (app, typeName, scheduleId) =>
+    void app.entries.openChecklistForSchedule(typeName, scheduleId),
+  resumeChecklist: (app, checklistId) => void app.entries.resumeChecklist(checklistId),
 };
 
 /** Binds the maintenance schedule: services and vendors, the schedule, and recording a due visit. */

@@ -7,7 +7,7 @@ import { backToQuestion } from "./composeQuestion";
 import { SendRequest } from "./composeSend";
 import { LoadRequestSubType, LoadRequestTypeSubType } from "./composeTypes";
 
-export { composeFromQuestion, type QuestionLoader, registerQuestionLoader } from "./composeQuestion";
+export { composeFromQuestion } from "./composeQuestion";
 export { SendRequest } from "./composeSend";
 export { LoadRequestSubType, LoadRequestTypeSubType, requestTypesLoaded } from "./composeTypes";
 

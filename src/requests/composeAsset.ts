@@ -1,7 +1,7 @@
 import type { App } from "../app/context";
 import { val } from "../app/records";
-import { GetAssetCodeView } from "../assets";
 import type { ScanResult } from "../device/contracts";
+import { GetAssetCodeView } from "./assetCode";
 import { setComposeOrigin } from "./composeContext";
 import { COMPOSE_SCOPE, LoadRequestTypeSubType } from "./composeTypes";
 

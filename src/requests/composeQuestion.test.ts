@@ -1,35 +1,36 @@
 import { describe, expect, it, vi } from "vitest";
-import { setValue } from "../screens/dom";
+import type { QuestionContext } from "../app/registry";
 import { alertShown, choose, fieldValue, shown, tap, type, visibleScreen } from "../testing/driver";
 import { settle, type TestApp } from "../testing/harness";
-import { composeFromQuestion, registerQuestionLoader } from "./compose";
+import { composeFromQuestion } from "./compose";
 import { composeApp, composeFilled, later, SUBTYPES, sentFields, TYPES } from "./composeFixtures";
 
-/** A branch checklist question and an asset checklist question, both worked on earlier. */
-function questionScreens(): void {
-  setValue("hdnCHMUNQID", "61");
-  setValue("hdnChkCounter", "4");
-  setValue("hdnCDMUNQID", "88");
-  setValue("hdnCDMcategory", "Plumbing");
-  setValue("hdnCDMQuestion", "Are the taps dry?");
-  setValue("hdnATHUNQID", "71");
-  setValue("hdnassetQsnCounter", "2");
-  setValue("hdnATDUNQID", "99");
-  setValue("hdnATDQuestion", "Is the casing intact?");
-}
+/** A branch checklist question and an asset checklist question, as their screens hand them over. */
+const QUESTIONS = {
+  D: { questionId: "88", subject: "Are the taps dry?", category: "Plumbing" },
+  A: { questionId: "99", subject: "Is the casing intact?", category: "" },
+} as const;
 
 async function questionApp(options: Parameters<typeof composeApp>[0] = {}) {
-  const t = await composeApp({
+  return composeApp({
     ...options,
     answers: { "/fmgetrequestID": [{ REQ_UNQ_ID: "3" }], ...options.answers },
   });
-  questionScreens();
-  return t;
 }
 
+/** Opens compose from a question; what the question screen is asked to do is recorded in `opened`. */
 async function fromQuestion(t: TestApp, origin: "D" | "A", saveAnswer = () => {}) {
-  composeFromQuestion(t.app, origin, saveAnswer);
+  const opened: string[] = [];
+  const question: QuestionContext = {
+    origin,
+    ...QUESTIONS[origin],
+    saveAnswer,
+    reopen: () => opened.push("same question"),
+    openNext: () => opened.push("next question"),
+  };
+  composeFromQuestion(t.app, question);
   await settle();
+  return opened;
 }
 
 describe("compose from a question", () => {
@@ -93,55 +94,44 @@ describe("compose from a question", () => {
 
 describe("sending a request about a question", () => {
   it.each([
-    ["D", "dailychecklistdata", "88", "0", ["61", "5"]],
-    ["A", "assetquestionitems", "0", "99", ["71", "3"]],
-  ] as const)(
-    "from %s: only that question's id, then its next question",
-    async (origin, screen, cdm, atd, opened) => {
-      const t = await questionApp();
-      const loader = vi.fn();
-      registerQuestionLoader(t.app, origin, loader);
-      await fromQuestion(t, origin);
-      await choose("cmbsubtype", "31");
-      await type("txtReqContent", "Dripping");
-      await tap("btnReqSend");
-      const fields = Object.fromEntries(sentFields(t.server));
-      expect([fields.cdm_unq_id, fields.atd_unq_id, fields.Subject]).toEqual([
-        cdm,
-        atd,
-        fieldValue(origin === "D" ? "hdnCDMQuestion" : "hdnATDQuestion"),
-      ]);
-      expect(alertShown()).toEqual({
-        title: "Success",
-        message: "Request Sent Successfully.You will be redirected to the next checklist question.",
-      });
-      expect(loader).toHaveBeenCalledWith(t.app, ...opened);
-      expect(visibleScreen()).toBe(screen);
-    },
-  );
+    ["D", "88", "0"],
+    ["A", "0", "99"],
+  ] as const)("from %s: only that question's id, then its next question", async (origin, cdm, atd) => {
+    const t = await questionApp();
+    const opened = await fromQuestion(t, origin);
+    await choose("cmbsubtype", "31");
+    await type("txtReqContent", "Dripping");
+    await tap("btnReqSend");
+    const fields = Object.fromEntries(sentFields(t.server));
+    expect([fields.cdm_unq_id, fields.atd_unq_id, fields.Subject]).toEqual([
+      cdm,
+      atd,
+      QUESTIONS[origin].subject,
+    ]);
+    expect(alertShown()).toEqual({
+      title: "Success",
+      message: "Request Sent Successfully.You will be redirected to the next checklist question.",
+    });
+    expect(opened).toEqual(["next question"]);
+  });
 
   it("a plain compose after a question compose leads to the dashboard, not the next question", async () => {
     const t = await questionApp();
-    const loader = vi.fn();
-    registerQuestionLoader(t.app, "D", loader);
-    await fromQuestion(t, "D");
+    const opened = await fromQuestion(t, "D");
     await composeFilled("4");
     expect(shown("btnbackChklist")).toBe(false);
     await tap("btnReqSend");
     expect(Object.fromEntries(sentFields(t.server)).cdm_unq_id).toBe("0");
     expect(alertShown()?.message).toBe("Request Sent Successfully");
-    expect([visibleScreen(), loader.mock.calls.length]).toEqual(["homepage", 0]);
+    expect([visibleScreen(), opened]).toEqual(["homepage", []]);
   });
 });
 
 describe("Back to the question", () => {
-  it.each(["D", "A"] as const)("from %s reopens the same question on its screen", async (origin) => {
+  it.each(["D", "A"] as const)("from %s reopens the same question", async (origin) => {
     const t = await questionApp();
-    const loader = vi.fn();
-    registerQuestionLoader(t.app, origin, loader);
-    await fromQuestion(t, origin);
+    const opened = await fromQuestion(t, origin);
     await tap("btnbackChklist");
-    expect(loader).toHaveBeenCalledWith(t.app, ...(origin === "D" ? ["61", "4"] : ["71", "2"]));
-    expect(visibleScreen()).toBe(origin === "D" ? "dailychecklistdata" : "assetquestionitems");
+    expect(opened).toEqual(["same question"]);
   });
 });

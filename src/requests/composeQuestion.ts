@@ -1,6 +1,7 @@
 import type { App } from "../app/context";
 import { val } from "../app/records";
-import { hide, setValue, value } from "../screens/dom";
+import type { QuestionContext } from "../app/registry";
+import { hide, setValue } from "../screens/dom";
 import { clearAttachment, enableTypeLists, setComposeOrigin } from "./composeContext";
 import {
   COMPOSE_SCOPE,
@@ -10,61 +11,32 @@ import {
   selectIfListed,
 } from "./composeTypes";
 
-/** "D": a branch checklist question; "A": an asset checklist question. */
-export type QuestionOrigin = "D" | "A";
+/** The question the compose screen was last opened from, for its "Back" and its send. */
+const openedFrom = new WeakMap<App, QuestionContext>();
 
-/** Opens question `counter` of checklist `checklistId` on its question screen (the checklist screens' own loader). */
-export type QuestionLoader = (app: App, checklistId: string, counter: string) => void;
-
-/** The hidden values each question screen keeps for composing. */
-export const QUESTION_SCREENS = {
-  D: {
-    screen: "dailychecklistdata",
-    checklist: "hdnCHMUNQID",
-    counter: "hdnChkCounter",
-    questionId: "hdnCDMUNQID",
-    question: "hdnCDMQuestion",
-    category: "hdnCDMcategory",
-  },
-  A: {
-    screen: "assetquestionitems",
-    checklist: "hdnATHUNQID",
-    counter: "hdnassetQsnCounter",
-    questionId: "hdnATDUNQID",
-    question: "hdnATDQuestion",
-    category: undefined,
-  },
-} as const;
-
-const loaders = new WeakMap<App, Partial<Record<QuestionOrigin, QuestionLoader>>>();
-
-/** The checklist screens register how a question is opened, for "Back" and for the next question. */
-export function registerQuestionLoader(app: App, origin: QuestionOrigin, loader: QuestionLoader): void {
-  loaders.set(app, { ...loaders.get(app), [origin]: loader });
-}
-
-export function questionLoader(app: App, origin: QuestionOrigin): QuestionLoader | undefined {
-  return loaders.get(app)?.[origin];
+/** The question the compose screen was opened from, when it was opened from one. */
+export function questionOpenedFrom(app: App): QuestionContext | undefined {
+  return openedFrom.get(app);
 }
 
 /**
  * A request about a question: saves the question's answer (the question screen's own save, without its
  * checks), then opens the compose screen with the question's text as subject and its category's type.
  */
-export function composeFromQuestion(app: App, origin: QuestionOrigin, saveAnswer: () => void): void {
+export function composeFromQuestion(app: App, question: QuestionContext): void {
   const { store, ui } = app;
-  const ids = QUESTION_SCREENS[origin];
   const soc = store.get("soc_unq_id") ?? "";
   ui.overlay.show();
-  saveAnswer();
-  setComposeOrigin(origin);
+  question.saveAnswer();
+  openedFrom.set(app, question);
+  setComposeOrigin(question.origin);
   enableTypeLists();
   clearAttachment();
   const user = store.get("mode") === "BRANCHSELECT" ? store.get("usrbehalf") : store.get("usr_unq_id");
   const types = LoadRequestTypeSubType(app, soc, user ?? "");
   void app.api.post(
     "/fmgetrequestID",
-    { SOC_UNQ_ID: soc, CLC_Name: ids.category === undefined ? "" : value(ids.category) },
+    { SOC_UNQ_ID: soc, CLC_Name: question.category },
     (records) => {
       const typeId = val(records[0], "REQ_UNQ_ID");
       void types.then((filled) => {
@@ -75,22 +47,19 @@ export function composeFromQuestion(app: App, origin: QuestionOrigin, saveAnswer
     },
     { scope: COMPOSE_SCOPE },
   );
-  setValue("txtSubj", value(ids.question));
+  setValue("txtSubj", question.subject);
   setValue("txtReqContent", "");
   ui.overlay.hide();
   hide("divreqassetcode");
   ui.show("composerequest");
-  store.set("chklistmode", origin);
+  store.set("chklistmode", question.origin);
 }
 
 /** "Back": the question the screen was opened from, as its checklist screen reopens it. */
 export function backToQuestion(app: App): void {
   const origin = app.store.get("chklistmode");
-  if (origin !== "D" && origin !== "A") return;
-  const loader = questionLoader(app, origin);
-  if (!loader) return;
-  const ids = QUESTION_SCREENS[origin];
-  loader(app, value(ids.checklist), value(ids.counter));
+  const question = openedFrom.get(app);
+  if ((origin !== "D" && origin !== "A") || question?.origin !== origin) return;
+  question.reopen();
   app.ui.overlay.hide();
-  app.ui.show(ids.screen);
 }

@@ -1,9 +1,10 @@
 import type { FilePart, Parts } from "../app/api";
 import type { App } from "../app/context";
-import { input, select, setValue, value } from "../screens/dom";
+import type { QuestionContext } from "../app/registry";
+import { input, select, value } from "../screens/dom";
 import { isBlankKey } from "../store/store";
-import { type ComposeOrigin, composeOrigin } from "./composeContext";
-import { QUESTION_SCREENS, type QuestionOrigin, questionLoader } from "./composeQuestion";
+import { composeOrigin } from "./composeContext";
+import { questionOpenedFrom } from "./composeQuestion";
 
 const SENT = "Request Sent Successfully";
 const SENT_NEXT_QUESTION = "Request Sent Successfully.You will be redirected to the next checklist question.";
@@ -48,6 +49,7 @@ export function SendRequest(app: App, SOC_UNQ_ID: string): void {
     return;
   }
   const origin = composeOrigin();
+  const question = origin === "D" || origin === "A" ? questionOpenedFrom(app) : undefined;
   const { user, branch } = requester(app);
   const parts: Parts = {
     REQ_UNQ_ID: value("cmbTypeSubType"),
@@ -57,12 +59,12 @@ export function SendRequest(app: App, SOC_UNQ_ID: string): void {
     UNT_UNQ_ID: branch,
     Subject: value("txtSubj"),
     Content: value("txtReqContent"),
-    cdm_unq_id: origin === "D" ? value(QUESTION_SCREENS.D.questionId) : "0",
-    atd_unq_id: origin === "A" ? value(QUESTION_SCREENS.A.questionId) : "0",
+    cdm_unq_id: question?.origin === "D" ? question.questionId : "0",
+    atd_unq_id: question?.origin === "A" ? question.questionId : "0",
     ...attachment(),
   };
   void app.api.multipartText("/FMSendRequest", parts, (answer) => {
-    if (isSent(answer)) afterSend(app, origin);
+    if (isSent(answer)) afterSend(app, question);
     else refused(app, answer);
   });
 }
@@ -76,31 +78,11 @@ function refused(app: App, answer: string): void {
   app.ui.alert(answer, "Alert");
 }
 
-function afterSend(app: App, origin: ComposeOrigin): void {
+function afterSend(app: App, question: QuestionContext | undefined): void {
   const { ui } = app;
-  if (origin === "D" || origin === "A") {
-    toNextQuestion(app, origin);
-    return;
-  }
-  ui.alert(SENT, "Success");
+  // A request about a question leads on to the question after it.
+  ui.alert(question ? SENT_NEXT_QUESTION : SENT, "Success");
   ui.overlay.hide();
-  ui.show("homepage");
-}
-
-/** A request about a question leads on to the question after it. */
-function toNextQuestion(app: App, origin: QuestionOrigin): void {
-  const { ui } = app;
-  const ids = QUESTION_SCREENS[origin];
-  const next = String((Number.parseInt(value(ids.counter), 10) || 0) + 1);
-  setValue(ids.counter, next);
-  ui.alert(SENT_NEXT_QUESTION, "Success");
-  ui.overlay.hide();
-  const loader = questionLoader(app, origin);
-  if (!loader) {
-    // Without a question screen to open there is nowhere to go on to but the dashboard.
-    ui.show("homepage");
-    return;
-  }
-  loader(app, value(ids.checklist), next);
-  ui.show(ids.screen);
+  if (question) question.openNext();
+  else ui.show("homepage");
 }

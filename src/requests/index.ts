@@ -1,20 +1,12 @@
 import type { App } from "../app/context";
 import { installActions } from "./actions";
 import { installApproval } from "./approval";
-import { installCompose } from "./compose";
+import { composeForBranchUser, composeFromQuestion, installCompose } from "./compose";
 import { installList } from "./list";
-import { installView } from "./view";
+import { resetRequestPaging } from "./paging";
+import { installView, viewchecklistrequest } from "./view";
 import { installVisitingCard } from "./visitingCard";
 
-export {
-  composeForBranchUser,
-  composeFromQuestion,
-  type QuestionLoader,
-  registerQuestionLoader,
-} from "./compose";
-export { requestTypesLoaded, selectIfListed } from "./composeTypes";
-export { resetRequestPaging } from "./paging";
-export { viewchecklistrequest } from "./view";
 export { loadContentRenderer } from "./viewDetails";
 
 /** Binds the request screens: lists, the view, composing, the actions on a request and approvals. */
@@ -25,4 +17,19 @@ export function install(app: App): void {
   installActions(app);
   installApproval(app);
   installVisitingCard(app);
+  app.provide({
+    composeForBranchUser: (USR_UNQ_ID) => composeForBranchUser(app, USR_UNQ_ID),
+    composeFromQuestion: (question) => composeFromQuestion(app, question),
+    viewChecklistRequest: (SRS_UNQ_ID) =>
+      viewchecklistrequest(
+        app,
+        app.store.get("soc_unq_id") ?? "",
+        app.store.get("usr_unq_id") ?? "",
+        "0",
+        SRS_UNQ_ID,
+        "SENT",
+        "0",
+      ),
+    resetRequestPaging,
+  });
 }

@@ -37,5 +37,5 @@ export function install(app: App): void {
 }
 
 export { ValidateUser } from "./password";
-export { endSession, SESSION_SCOPE, SESSION_TOKEN_KEY, signOut } from "./signout";
+export { endSession, signOut } from "./signout";
 export { SSOLogin } from "./sso";

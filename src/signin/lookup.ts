@@ -1,10 +1,9 @@
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
+import { SESSION_SCOPE } from "../app/session";
 import { disable, hide, setValue, show, value } from "../screens/dom";
-import { SESSION_SCOPE } from "./signout";
+import { MSG_EMAIL_BLANK } from "./password";
 import { SSOLogin } from "./sso";
-
-export const MSG_EMAIL_BLANK = "Email ID cannot be blank";
 
 /** Next on the first screen: asks the server how this user signs in. */
 export function lookUpUser(app: App): void {

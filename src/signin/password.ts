@@ -1,12 +1,11 @@
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
-import { GetHomePageDetails } from "../home";
+import { SESSION_SCOPE } from "../app/session";
 import { value } from "../screens/dom";
 import { openBranchSelection } from "./branch";
 import { GetFacilityList } from "./facility";
-import { MSG_EMAIL_BLANK } from "./lookup";
-import { SESSION_SCOPE } from "./signout";
 
+export const MSG_EMAIL_BLANK = "Email ID cannot be blank";
 export const MSG_PASSWORD_BLANK = "Password cannot be blank";
 export const MSG_LOGIN_FAILED = "Error logging in.Please try after sometime";
 
@@ -68,7 +67,7 @@ function onValidated(app: App, records: Rec[]): void {
   }
   const socId = val(rec, "usr_soc_unq_id");
   const usrId = val(rec, "usr_unq_id");
-  GetHomePageDetails(app, socId, usrId);
+  void app.entries.loadDashboard(socId, usrId);
   store.set("soc_unq_id", socId);
   store.set("usr_unq_id", usrId);
   store.set("usr_loginid", value("txtLoginID"));

@@ -1,6 +1,5 @@
 import type { App } from "../app/context";
-import { GetHomePageDetails, openSection, type SectionEntry } from "../home";
-import { composeForBranchUser } from "../requests";
+import type { SectionEntry } from "../app/registry";
 import { isShown, selectedText, value } from "../screens/dom";
 
 /** The sections a saved working branch may open with, in this order. */
@@ -22,7 +21,7 @@ const LISTS = [
 /** "Save Selection": stores the working branch, or in the second mode composes for the branch's user. */
 export function saveSelection(app: App): void {
   if (app.store.get("mode") !== "BRANCHSELECT") {
-    composeForBranchUser(app, value("hdnBehalfUsrId"));
+    void app.entries.composeForBranchUser(value("hdnBehalfUsrId"));
     return;
   }
   const { store, ui } = app;
@@ -42,8 +41,8 @@ export function saveSelection(app: App): void {
   store.set("usrbehalf", value("hdnBehalfUsrId"));
   store.set("untbehalf", value("cmbBranch"));
   const first = FIRST_SECTIONS.find((entry) => isShown(entry));
-  if (first) openSection(app, first);
+  if (first) void app.entries.openSection(first);
   store.set("mode", "NOBRANCHSELECT");
-  GetHomePageDetails(app, store.get("soc_unq_id") ?? "", store.get("usr_unq_id") ?? "");
+  void app.entries.loadDashboard(store.get("soc_unq_id") ?? "", store.get("usr_unq_id") ?? "");
   ui.show("homepage");
 }

@@ -1,15 +1,10 @@
 import type { App } from "../app/context";
+import { SESSION_SCOPE, SESSION_TOKEN_KEY } from "../app/session";
 import { el, setValue } from "../screens/dom";
 import { resetStore } from "../store/reset";
 import { isBlankKey } from "../store/store";
 import { stopBranchLocation } from "./location";
 import { LIST_SCOPES } from "./scopes";
-
-/** Answers of calls that belong to the signed-in session are dropped once it ends. */
-export const SESSION_SCOPE = "session";
-
-/** Where the session's bearer token is kept, beside the stored sign-in; the sign-out's reset drops it. */
-export const SESSION_TOKEN_KEY = "session_token";
 
 export const NOTICE_SESSION_ENDED = "Your session has ended. Please sign in again.";
 

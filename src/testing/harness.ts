@@ -1,7 +1,7 @@
 import indexHtml from "../../index.html?raw";
-import { boot, featuresReady } from "../app/boot";
 import { readConfig } from "../app/config";
 import type { App } from "../app/context";
+import { boot, featuresReady } from "../app/shell/boot";
 import { loadContentRenderer } from "../requests";
 import { assemblePage, PAGE_SCREENS, screensOf } from "../screens/assemble";
 import { memoryBackend } from "../store/store";

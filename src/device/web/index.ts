@@ -1,4 +1,4 @@
-import type { Platform } from "../../app/boot";
+import type { Platform } from "../../app/context";
 import { memoryBackend, type StoreBackend } from "../../store/store";
 import type { Device } from "../contracts";
 import { isWebAddress } from "../safeUrl";

@@ -1,7 +1,7 @@
 import type { App } from "../../app/context";
 import { val } from "../../app/records";
-import { checkApprovalAssetCode } from "../../assets";
 import { value } from "../../screens/dom";
+import { checkApprovalAssetCode } from "../assetCode";
 import { ViewRequest } from "../view";
 
 export type Mark = "Approved" | "Disapproved";

@@ -1,18 +1,12 @@
-import { GetHomePageDetails } from "../home";
-import { attachDatePicker } from "../screens/datePicker";
-import { disable, hide, show } from "../screens/dom";
-import { signOut } from "../signin";
-import { isBlankKey } from "../store/store";
-import { GetAPILocation } from "./config";
-import type { App } from "./context";
-import { val } from "./records";
+import { GetHomePageDetails } from "../../home";
+import { disable, hide, show } from "../../screens/dom";
+import { signOut } from "../../signin";
+import { isBlankKey } from "../../store/store";
+import { GetAPILocation } from "../config";
+import type { App } from "../context";
+import { val } from "../records";
 
 export const MSG_UPDATE_APP = "Please update your app version from the app store";
-
-/** Runs a step once every screen is mounted: at once when they are, else as soon as they are. */
-export type AfterMount = (step: () => void) => void;
-
-const atOnce: AfterMount = (step) => step();
 
 /** The three keys of a stored sign-in, none blank: the launch goes straight to the dashboard. */
 export function hasStoredSignIn(store: App["store"]): boolean {
@@ -21,12 +15,10 @@ export function hasStoredSignIn(store: App["store"]): boolean {
 
 /**
  * The start-up entry: runs once per launch, once the first sign-in screens are bound (and every screen
- * is, for a stored sign-in); waits for no answer. The booking screen's date picker is attached once
- * that screen is mounted.
+ * is, for a stored sign-in); waits for no answer.
  */
-export function onDeviceReady(app: App, afterMount: AfterMount = atOnce): void {
+export function onDeviceReady(app: App): void {
   const { config, store, ui, device } = app;
-  afterMount(() => attachDatePicker("txtbookingfor"));
   GetAPILocation(config, config.mode);
 
   if (device.platform.toUpperCase() === "IOS") hide("LoginRegister");

@@ -1,18 +1,15 @@
-import type { Device } from "../device/contracts";
-import { createUi } from "../screens/ui";
-import { endSession, installFirstScreens, SESSION_TOKEN_KEY } from "../signin";
-import { openStore, type StoreBackend } from "../store/store";
-import { createApi, NOTICE_UNREACHABLE, type Transport } from "./api";
-import type { Config } from "./config";
-import type { App } from "./context";
+import { createUi } from "../../screens/ui";
+import { endSession, installFirstScreens } from "../../signin";
+import { openStore } from "../../store/store";
+import { createApi, NOTICE_UNREACHABLE, type Transport } from "../api";
+import type { Config } from "../config";
+import type { App, Platform } from "../context";
+import { createRegistry } from "../registry";
+import { SESSION_TOKEN_KEY } from "../session";
 import { installFeatures } from "./features";
-import { type AfterMount, hasStoredSignIn, onDeviceReady } from "./startup";
+import { hasStoredSignIn, onDeviceReady } from "./startup";
 
-export interface Platform {
-  transport: Transport;
-  storeBackend: StoreBackend;
-  device: Device;
-}
+export type { Platform } from "../context";
 
 export interface BootOptions {
   /** Settles when the other screens and their handlers are to be added; tests hold it back. */
@@ -56,8 +53,18 @@ export async function boot(config: Config, platform: Platform, options: BootOpti
     },
     config.requestTimeoutMs,
   );
+  // Every feature is installed with the rest of the screens: an entry called before that waits for them.
+  const registry = createRegistry(() => stage.done);
   // The session hooks above run only once calls are made, after this is set.
-  const app: App = { config, api, store, ui, device: platform.device };
+  const app: App = {
+    config,
+    api,
+    store,
+    ui,
+    device: platform.device,
+    entries: registry.calls,
+    provide: registry.provide,
+  };
   const addRest = () => {
     installFeatures(app);
     stage.open();
@@ -66,32 +73,19 @@ export async function boot(config: Config, platform: Platform, options: BootOpti
   if (hasStoredSignIn(store)) {
     addRest();
     mounted.set(app, stage.done);
-    onDeviceReady(app, stage.afterMount);
+    onDeviceReady(app);
     return app;
   }
-  onDeviceReady(app, stage.afterMount);
+  onDeviceReady(app);
   mounted.set(app, (options.rest ?? nextTask)().then(addRest));
   return app;
 }
 
-/** Steps held until every screen is mounted, then run in the order they came; later ones run at once. */
-function mountStage(): { afterMount: AfterMount; open(): void; done: Promise<void> } {
-  let waiting: Array<() => void> | undefined = [];
-  let opened = () => {};
-  const done = new Promise<void>((resolve) => (opened = resolve));
-  return {
-    afterMount(step) {
-      if (waiting) waiting.push(step);
-      else step();
-    },
-    open() {
-      const steps = waiting ?? [];
-      waiting = undefined;
-      for (const step of steps) step();
-      opened();
-    },
-    done,
-  };
+/** Settles once every screen is mounted and bound. */
+function mountStage(): { open(): void; done: Promise<void> } {
+  let open = () => {};
+  const done = new Promise<void>((resolve) => (open = resolve));
+  return { open, done };
 }
 
 /**

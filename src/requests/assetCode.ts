@@ -1,7 +1,7 @@
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
-import { requestTypesLoaded, selectIfListed } from "../requests";
 import { disable, enable, fillSelect, hide, setValue, show } from "../screens/dom";
+import { requestTypesLoaded, selectIfListed } from "./composeTypes";
 
 const LOOKUP_SCOPE = "assets.codeLookup";
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { composeApp, later, TYPES, tapTile } from "../requests/composeFixtures";
 import { el, select } from "../screens/dom";
 import { alertShown, enabled, fieldValue, shown, visibleScreen } from "../testing/driver";
 import { settle } from "../testing/harness";
+import { composeApp, later, TYPES, tapTile } from "./composeFixtures";
 
 const lookup = (fields: Record<string, string> = {}) => [
   {
