@@ -1,4 +1,4 @@
-import { createHash, randomUUID } from "node:crypto";
+import { createHash } from "node:crypto";
 import { createReadStream, readFileSync, realpathSync, statSync } from "node:fs";
 import { isAbsolute, join, relative, resolve } from "node:path";
 import { constants as zlibConstants } from "node:zlib";
@@ -15,6 +15,7 @@ import { Fields, MAX_BODY, readMultipart, type UploadedFile } from "./fields.ts"
 import { contentType } from "./files.ts";
 import { type Call, Dispatcher, type Outcome } from "./http/dispatch.ts";
 import { fileViewAllowed } from "./http/fileView.ts";
+import { type LogMode, loggingOptions } from "./log.ts";
 import type { Context, Module } from "./module.ts";
 import { SESSION_HEADER } from "./sessions.ts";
 
@@ -23,8 +24,8 @@ export interface AppOptions {
   modules: readonly Module[];
   /** The built app, served at "/"; nothing is served there when absent. */
   distDir?: string;
-  /** JSON log lines (pino) on standard output; off in tests. */
-  log?: boolean;
+  /** What is logged on standard output; nothing when absent (tests). */
+  log?: LogMode;
   /** Calls a minute from one address before 429. */
   rateLimitPerMinute?: number;
   /** A Redis server (redis://...) that keeps the calls counted for every instance; per instance without. */
@@ -70,20 +71,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   const dispatcher = new Dispatcher(ctx, modules);
   const app = Fastify({
     bodyLimit: MAX_BODY,
-    // Request ids only tie log lines together: without a log, Fastify's own counter does.
-    ...(options.log ? { genReqId: () => randomUUID() } : {}),
-    // A field's value never reaches the log: requests are logged by method and path only.
-    logger: options.log
-      ? {
-          serializers: {
-            req: (req: { method: string; url: string }) => ({
-              method: req.method,
-              path: req.url.split("?")[0],
-            }),
-            res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-          },
-        }
-      : false,
+    ...loggingOptions(options.log),
     routerOptions: { maxParamLength: 200 },
     // An address whose escapes do not decode names nothing the server has.
     frameworkErrors: (error, _request, reply) => {

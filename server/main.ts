@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { openContext } from "./db.ts";
+import { logModeOf } from "./log.ts";
 import { DEMO_SIGNINS } from "./modules/baseSeed.ts";
 import { modules } from "./modules/index.ts";
 import { createFirstAdmin } from "./setup.ts";
@@ -9,8 +10,14 @@ import { DEFAULT_SETTINGS, startServer } from "./start.ts";
 
 /**
  * Settings come from the environment: PORT, HOST, DATA_DIR, MIN_APP_VERSION, PUBLIC_URL,
+<<<<<<< HEAD
  * SESSION_IDLE_DAYS, RATE_LIMIT_PER_MINUTE, REDIS_URL (the rate limit shared by instances), LOG ("0" for
  * no log lines).
+=======
+ * SESSION_IDLE_DAYS, RATE_LIMIT_PER_MINUTE, LOG ("0" none, "pretty" a line per call, "json" JSON lines;
+ * by default only warnings and errors, JSON lines when NODE_ENV is "production").
+ *   --verbose        a line per call (as LOG=pretty)
+>>>>>>> 6e38c31 (The server logs warnings and errors by default, a readable line per call when asked (LOG=pretty, --verbose), JSON lines with LOG=json or in production; the packaged Chromium is unpacked under temporary names and unpacked again when what is there is incomplete)
  *   --reset          throws the data away and seeds the demo data anew
  *   --no-demo        a new data folder starts empty (also DEMO=0)
  *   --create-admin   adds the first facility and its administrator (see README), then exits
@@ -20,6 +27,7 @@ const { values: args } = parseArgs({
   options: {
     reset: { type: "boolean" },
     "no-demo": { type: "boolean" },
+    verbose: { type: "boolean" },
     "create-admin": { type: "boolean" },
     facility: { type: "string" },
     short: { type: "string" },
@@ -64,6 +72,8 @@ if (args["create-admin"]) {
 }
 
 const port = Number(env.PORT ?? 11100);
+const log = logModeOf(env, args.verbose);
+if (log.problem) process.stderr.write(`${log.problem}\n`);
 let running: Awaited<ReturnType<typeof startServer>>;
 try {
   running = await startServer({
@@ -72,7 +82,7 @@ try {
     host: env.HOST ?? "127.0.0.1",
     distDir: resolve("dist"),
     demo,
-    log: env.LOG !== "0",
+    log: log.mode,
     ...(env.RATE_LIMIT_PER_MINUTE ? { rateLimitPerMinute: Number(env.RATE_LIMIT_PER_MINUTE) } : {}),
     ...(env.REDIS_URL ? { redisUrl: env.REDIS_URL } : {}),
     settings: {

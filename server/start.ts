@@ -1,6 +1,7 @@
 import type { AddressInfo } from "node:net";
 import { createApp } from "./app.ts";
 import { needsSeed, openContext } from "./db.ts";
+import type { LogMode } from "./log.ts";
 import type { Context, Settings } from "./module.ts";
 import { prepareDemoHashes } from "./modules/demoHashes.ts";
 import { modules } from "./modules/index.ts";
@@ -14,8 +15,8 @@ export interface StartOptions {
   /** A new database gets the demo data unless this is false. */
   demo?: boolean;
   settings?: Partial<Settings>;
-  /** JSON log lines on standard output. */
-  log?: boolean;
+  /** What is logged on standard output; nothing when absent. */
+  log?: LogMode;
   /** Calls a minute from one address before 429 (1200 by default). */
   rateLimitPerMinute?: number;
   /** Redis (redis://...) shared by the instances for the general rate limit. */
@@ -57,7 +58,7 @@ export async function startServer(options: StartOptions): Promise<Running> {
     ctx,
     modules,
     ...(options.distDir ? { distDir: options.distDir } : {}),
-    ...(options.log ? { log: true } : {}),
+    ...(options.log ? { log: options.log } : {}),
     ...(options.rateLimitPerMinute ? { rateLimitPerMinute: options.rateLimitPerMinute } : {}),
     ...(options.redisUrl ? { redisUrl: options.redisUrl } : {}),
   }).catch((error: unknown) => {

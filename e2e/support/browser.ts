@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { unpackedChromium } from "./packagedChromium.ts";
 
 /** The system's Chromium: the CHROMIUM setting, else the one on PATH; undefined when there is none. */
 export function systemChromium(): string | undefined {
@@ -31,13 +32,14 @@ let unpacked: string | undefined;
 
 /**
  * Where Chromium comes from: the system's, else the build that the npm package @sparticuz/chromium
- * ships inside itself (unpacked to the temporary folder at first use; nothing is downloaded).
+ * ships inside itself (unpacked to the temporary folder at first use, and again when what is there is
+ * not a complete unpack; nothing is downloaded).
  */
 export async function chromiumLaunch(): Promise<{ executablePath: string; args: string[]; source: string }> {
   const system = systemChromium();
   if (system) return { executablePath: system, args: COMMON_ARGS, source: "system" };
   const packaged = (await import("@sparticuz/chromium")).default;
-  unpacked = await packaged.executablePath();
+  unpacked = await unpackedChromium();
   // Its other switches tune serverless machines; a test run needs only how it draws without a GPU.
   const keep = packaged.args.filter((arg) => /^--(use-gl|use-angle|enable-unsafe-swiftshader)/.test(arg));
   return { executablePath: unpacked, args: [...COMMON_ARGS, ...keep], source: "package" };
