@@ -127,6 +127,42 @@ export interface IdTokenVerifier {
   verify(idToken: string, expected: IdTokenExpectations): Promise<IdTokenResult>;
 }
 
+/** One entry of the outbox as it is kept: its id and its record as JSON text. */
+export interface KeptEntry {
+  id: string;
+  text: string;
+}
+
+/**
+ * Where the outbox survives a restart and a kill: a small index of entries and, apart from it, the files
+ * they name (photos, attachments). Every write settles only once it is durable, so that what the app
+ * takes as kept is kept.
+ */
+export interface OutboxStorage {
+  /** Every entry kept, in no particular order (each record carries its own place in the queue). */
+  entries(): Promise<KeptEntry[]>;
+  /** Writes an entry, or replaces the one of that id. */
+  putEntry(entry: KeptEntry): Promise<void>;
+  /** Removes an entry; an id not kept is no error. */
+  removeEntry(id: string): Promise<void>;
+  /** Keeps a file under an id. */
+  putFile(id: string, file: Blob): Promise<void>;
+  /** The file kept under an id (its bytes; the entry keeps its name and type), or undefined. */
+  file(id: string): Promise<Blob | undefined>;
+  /** Removes a file; an id not kept is no error. */
+  removeFile(id: string): Promise<void>;
+}
+
+/** Why the phone may reach the server again: the connection came back, or the app came to the foreground. */
+export type ChanceReason = "online" | "foreground";
+
+export interface Connectivity {
+  /** Whether the phone believes it has a connection. A hint only: a send is what tells. */
+  online(): boolean;
+  /** Calls back whenever a send may succeed again; returns the function that stops the calls. */
+  onChance(listener: (reason: ChanceReason) => void): () => void;
+}
+
 export interface Device {
   /** The platform's identifier, such as "android", "ios" or "web". */
   platform: string;
@@ -138,6 +174,10 @@ export interface Device {
   signOn: SignOnWindow;
   /** Verification of the identity provider's ID tokens; loads its library only when first used. */
   idTokens: IdTokenVerifier;
+  /** Where the outbox of field work is kept. */
+  outbox: OutboxStorage;
+  /** The connection's comings and goings, and the app's return to the foreground. */
+  connectivity: Connectivity;
   /** Hides the launch image. */
   hideSplash(): void;
   /** Milliseconds since the epoch. */

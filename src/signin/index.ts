@@ -1,4 +1,5 @@
 import type { App } from "../app/context";
+import { maySignOut } from "../offline";
 import { onChange, onTap } from "../screens/dom";
 import { onBranchChange, onCityChange, onRegionChange, selectBranchFromMenu } from "./branch";
 import { selectFacilityFromMenu } from "./facility";
@@ -10,7 +11,7 @@ import { saveSelection } from "./save";
 import { signOut } from "./signout";
 
 // Links and menu entries are anchors: their taps must not change the address.
-const tapped = (app: App, id: string, action: (app: App) => void) =>
+const tapped = (app: App, id: string, action: (app: App) => unknown) =>
   onTap(id, (event) => {
     event.preventDefault();
     action(app);
@@ -26,7 +27,10 @@ export function installFirstScreens(app: App): void {
 
 /** Binds the facility and branch screens and the side-menu entries, once those screens are mounted. */
 export function install(app: App): void {
-  tapped(app, "mnuLogout", signOut);
+  // Work still waiting on the phone is the user's: signing out asks first, and keeps it for them.
+  tapped(app, "mnuLogout", async (app) => {
+    if (await maySignOut(app)) signOut(app);
+  });
   tapped(app, "mnuSelectFacility", selectFacilityFromMenu);
   tapped(app, "mnuSelectBranch", selectBranchFromMenu);
   tapped(app, "btnSetBranchLocation", captureBranchLocation);

@@ -1,5 +1,6 @@
 import type {
   CaptureProfile,
+  ChanceReason,
   Device,
   IdTokenExpectations,
   IdTokenResult,
@@ -10,6 +11,7 @@ import type {
   SignOnEvents,
   WatchOptions,
 } from "../device/contracts";
+import { memoryOutbox } from "../device/web/outbox";
 
 /** One sign-on window the app opened, as the test drives it. */
 export interface SignOnOpened {
@@ -90,6 +92,24 @@ export class FakeDevice implements Device {
       return this.idTokenResult;
     },
   };
+
+  /** The outbox's storage: it outlives an app launched again over it (a kill and a restart). */
+  outbox = memoryOutbox();
+  connected = true;
+  private readonly chanceListeners = new Set<(reason: ChanceReason) => void>();
+  connectivity = {
+    online: () => this.connected,
+    onChance: (listener: (reason: ChanceReason) => void) => {
+      this.chanceListeners.add(listener);
+      return () => void this.chanceListeners.delete(listener);
+    },
+  };
+
+  /** The connection comes back, or the app returns to the foreground. */
+  chance(reason: ChanceReason = "online"): void {
+    this.connected = true;
+    for (const listener of this.chanceListeners) listener(reason);
+  }
 
   hideSplash(): void {
     this.splashHidden = true;

@@ -13,8 +13,13 @@ export interface RecordedCall {
   headers: Readonly<Record<string, string>>;
 }
 
-/** "unauthorized": 401, the session ended; "html": a web page with status 200, from something in between. */
-export type FailureKind = "offline" | "status" | "notjson" | "timeout" | "unauthorized" | "html";
+/**
+ * "unauthorized": 401, the session ended; "html": a web page with status 200, from something in between;
+ * "invalid": 422, the server refused the fields.
+ */
+export type FailureKind = "offline" | "status" | "notjson" | "timeout" | "unauthorized" | "html" | "invalid";
+
+export const INVALID_FIELDS = "CDM_Answer is longer than the server keeps";
 
 type Answer = unknown | ((call: RecordedCall) => unknown | Promise<unknown>);
 
@@ -82,6 +87,7 @@ export class FakeServer {
     if (failure === "status") return { status: 500, text: '{"error":"Internal error"}' };
     if (failure === "notjson") return { status: 200, text: "<html>Gateway</html>" };
     if (failure === "unauthorized") return { status: 401, text: '{"error":"Session required"}' };
+    if (failure === "invalid") return { status: 422, text: JSON.stringify({ error: INVALID_FIELDS }) };
     if (failure === "html")
       return {
         status: 200,

@@ -1,3 +1,4 @@
+import { type Outbox, startOutbox, withAnswerChance } from "../../offline";
 import { createUi } from "../../screens/ui";
 import { endSession, installFirstScreens } from "../../signin";
 import { openStore } from "../../store/store";
@@ -35,9 +36,10 @@ export async function boot(config: Config, platform: Platform, options: BootOpti
   const stage = mountStage();
   const store = await openStore(platform.storeBackend);
   const ui = createUi();
+  let outbox: Outbox | undefined;
   const api = createApi(
     () => config.ApiLocation,
-    holdAnswers(platform.transport, stage.done),
+    withAnswerChance(holdAnswers(platform.transport, stage.done), () => outbox?.chance()),
     {
       onFailure() {
         ui.overlay.hide();
@@ -65,6 +67,11 @@ export async function boot(config: Config, platform: Platform, options: BootOpti
     entries: registry.calls,
     provide: registry.provide,
   };
+  outbox = startOutbox(app, {
+    transport: platform.transport,
+    base: () => config.ApiLocation,
+    token: () => store.get(SESSION_TOKEN_KEY),
+  });
   const addRest = () => {
     installFeatures(app);
     stage.open();

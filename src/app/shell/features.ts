@@ -3,6 +3,7 @@ import { install as booking } from "../../booking";
 import { install as checklists } from "../../checklists";
 import { install as home } from "../../home";
 import { install as maintenance } from "../../maintenance";
+import { install as offline } from "../../offline";
 import { install as requests } from "../../requests";
 import { bindTabLists } from "../../screens/keys";
 import { mountScreens } from "../../screens/mount";
@@ -19,6 +20,17 @@ export function installFeatures(app: App): void {
   mountScreens();
   // The added screens' tab lists join the keyboard set-up the frame made before they were there.
   bindTabLists();
-  for (const install of [signin, home, requests, checklists, assets, staff, maintenance, visitors, booking])
+  for (const install of [
+    signin,
+    home,
+    requests,
+    checklists,
+    assets,
+    staff,
+    maintenance,
+    visitors,
+    booking,
+    offline,
+  ])
     install(app);
 }

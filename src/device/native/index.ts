@@ -8,8 +8,10 @@ import { createIdTokenVerifier } from "../web/idTokenVerifier";
 import { fetchTransport } from "../web/transport";
 import { handleBackButton } from "./backButton";
 import { nativeCamera } from "./camera";
+import { nativeConnectivity } from "./connectivity";
 import { nativeJsonFetch } from "./jsonFetch";
 import { nativeLocation } from "./location";
+import { nativeOutbox } from "./outbox";
 import { nativeScanner } from "./scanner";
 import { nativeSignOnWindow } from "./signOnWindow";
 import { preferencesBackend } from "./storage";
@@ -31,6 +33,8 @@ export async function nativePlatform(): Promise<Platform> {
     },
     signOn: nativeSignOnWindow(),
     idTokens: createIdTokenVerifier(nativeJsonFetch, () => Date.now()),
+    outbox: nativeOutbox(),
+    connectivity: nativeConnectivity(),
     hideSplash: () => document.getElementById("splash")?.setAttribute("hidden", ""),
     now: () => Date.now(),
   };

@@ -12,6 +12,7 @@ import {
 } from "../profiles";
 import { nativeCamera } from "./camera";
 import { nativeLocation } from "./location";
+import { OUTBOX_PREFIX } from "./outbox";
 import { nativeScanner } from "./scanner";
 import { preferencesBackend } from "./storage";
 
@@ -21,7 +22,7 @@ vi.mock("@capacitor/camera", async (original) => ({
 }));
 vi.mock("@capacitor/geolocation", () => ({ Geolocation: { watchPosition: vi.fn(), clearWatch: vi.fn() } }));
 vi.mock("@capacitor/preferences", () => ({
-  Preferences: { keys: vi.fn(), get: vi.fn(), set: vi.fn(), clear: vi.fn() },
+  Preferences: { keys: vi.fn(), get: vi.fn(), set: vi.fn(), remove: vi.fn(), clear: vi.fn() },
 }));
 vi.mock("@capacitor-mlkit/barcode-scanning", async (original) => ({
   ...(await original<typeof import("@capacitor-mlkit/barcode-scanning")>()),
@@ -200,26 +201,44 @@ describe("the native QR scanner", () => {
 });
 
 describe("the Preferences store backend", () => {
-  it("loads every key at launch", async () => {
-    vi.mocked(Preferences.keys).mockResolvedValue({ keys: ["soc_unq_id", "mode"] });
-    vi.mocked(Preferences.get).mockImplementation(async ({ key }) => ({ value: key === "mode" ? "" : "3" }));
+  /** Preferences as a map; every call takes `ms`, and a write of the key "bad" fails. */
+  function preferences(initial: Record<string, string>, ms = 1) {
+    const kept = new Map(Object.entries(initial));
+    const done: string[] = [];
+    const later = <T>(label: string, work: () => T) =>
+      new Promise<T>((resolve) =>
+        setTimeout(() => {
+          done.push(label);
+          resolve(work());
+        }, ms),
+      );
+    vi.mocked(Preferences.keys).mockImplementation(() => later("keys", () => ({ keys: [...kept.keys()] })));
+    vi.mocked(Preferences.get).mockImplementation(async ({ key }) => ({ value: kept.get(key) ?? null }));
+    vi.mocked(Preferences.remove).mockImplementation(({ key }) =>
+      later(`-${key}`, () => void kept.delete(key)),
+    );
+    vi.mocked(Preferences.set).mockImplementation(async ({ key, value }) => {
+      if (key === "bad") throw new Error("disk full");
+      await later(`${key}=${value}`, () => void kept.set(key, value));
+    });
+    return { kept, done };
+  }
+
+  it("loads every key of the store at launch, and none of the outbox's entries", async () => {
+    preferences({ soc_unq_id: "3", mode: "", [`${OUTBOX_PREFIX}a1`]: "{}" });
     await expect(preferencesBackend().load()).resolves.toEqual({ soc_unq_id: "3", mode: "" });
   });
 
-  it("runs a clear and the writes after it in order, even when a call fails", async () => {
-    const done: string[] = [];
-    const slow = (label: string, ms: number) => () =>
-      new Promise<void>((resolve) => setTimeout(() => resolve(void done.push(label)), ms));
-    vi.mocked(Preferences.clear).mockImplementation(slow("clear", 10));
-    vi.mocked(Preferences.set).mockImplementation(async ({ key, value }) => {
-      if (key === "bad") throw new Error("disk full");
-      await slow(`${key}=${value}`, 1)();
-    });
+  it("runs a clear and the writes after it in order, even when a call fails; the outbox outlives the clear", async () => {
+    const { kept, done } = preferences({ [`${OUTBOX_PREFIX}a1`]: "{}" });
     const backend = preferencesBackend();
     backend.write("usr_unq_id", "101");
     backend.clear();
     backend.write("bad", "x");
     backend.write("mode", "");
-    await vi.waitFor(() => expect(done).toEqual(["usr_unq_id=101", "clear", "mode="]));
+    await vi.waitFor(() => expect(done.at(-1)).toBe("mode="));
+    expect(done.filter((d) => d !== "keys")).toEqual(["usr_unq_id=101", "-usr_unq_id", "mode="]);
+    expect(Object.fromEntries(kept)).toEqual({ [`${OUTBOX_PREFIX}a1`]: "{}", mode: "" });
+    expect(Preferences.clear).not.toHaveBeenCalled();
   });
 });

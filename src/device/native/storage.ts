@@ -1,8 +1,10 @@
 import { Preferences } from "@capacitor/preferences";
 import type { StoreBackend } from "../../store/store";
+import { OUTBOX_PREFIX } from "./outbox";
 
 /**
- * The store's keys in Preferences, read once at launch. Writes are not awaited by the flows, but they run
+ * The store's keys in Preferences, read once at launch; the outbox's entries beside them are not the
+ * store's, and its clear leaves them. Writes are not awaited by the flows, but they run
  * one after another, so that a clear followed by writes (the sign-out reset) lands in that order.
  */
 export function preferencesBackend(): StoreBackend {
@@ -14,7 +16,7 @@ export function preferencesBackend(): StoreBackend {
   };
   return {
     async load() {
-      const { keys } = await Preferences.keys();
+      const keys = await storeKeys();
       const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
       const out: Record<string, string> = {};
       keys.forEach((key, i) => {
@@ -24,6 +26,14 @@ export function preferencesBackend(): StoreBackend {
       return out;
     },
     write: (key, value) => enqueue(() => Preferences.set({ key, value })),
-    clear: () => enqueue(() => Preferences.clear()),
+    clear: () =>
+      enqueue(async () => {
+        for (const key of await storeKeys()) await Preferences.remove({ key });
+      }),
   };
+}
+
+async function storeKeys(): Promise<string[]> {
+  const { keys } = await Preferences.keys();
+  return keys.filter((key) => !key.startsWith(OUTBOX_PREFIX));
 }

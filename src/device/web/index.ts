@@ -3,8 +3,10 @@ import { memoryBackend, type StoreBackend } from "../../store/store";
 import type { Device } from "../contracts";
 import { isWebAddress } from "../safeUrl";
 import { webCamera } from "./camera";
+import { webConnectivity } from "./connectivity";
 import { createIdTokenVerifier, webJsonFetch } from "./idTokenVerifier";
 import { webLocation } from "./location";
+import { indexedDbOutbox } from "./outbox";
 import { webScanner } from "./scanner";
 import { webSignOnWindow } from "./signOnWindow";
 import { localStorageBackend } from "./storage";
@@ -23,6 +25,8 @@ export function webPlatform(): Platform {
     },
     signOn: webSignOnWindow(),
     idTokens: createIdTokenVerifier(webJsonFetch, () => Date.now()),
+    outbox: indexedDbOutbox(),
+    connectivity: webConnectivity(),
     hideSplash: () => document.getElementById("splash")?.setAttribute("hidden", ""),
     now: () => Date.now(),
   };

@@ -1,0 +1,83 @@
+import type { Transport } from "../app/api";
+import type { App } from "../app/context";
+import { isBlankKey } from "../store/store";
+import "./offline.css";
+import { createOutbox, type Draft, type Outbox, type Submitted } from "./outbox";
+import { installOutboxView } from "./view";
+
+export type { AcceptRule, OutboxItem } from "./items";
+export type { Draft, DraftValue, Outbox, Submitted } from "./outbox";
+export { MSG_ALL_SENT, STATE_WAITING } from "./view";
+
+const outboxes = new WeakMap<App, Outbox>();
+
+/** The app's outbox; one per app, made by `startOutbox`. */
+export function outboxOf(app: App): Outbox {
+  const outbox = outboxes.get(app);
+  if (!outbox) throw new Error("The outbox was not started");
+  return outbox;
+}
+
+/** The wire the outbox sends on: the app's own transport and server address. */
+export interface OutboxWire {
+  transport: Transport;
+  base(): string;
+  token(): string | undefined;
+}
+
+/**
+ * Starts the outbox over the phone's storage: it sends what was kept at once, and again whenever the
+ * connection returns or the app comes back to the foreground. Only the signed-in user's items go, with
+ * that user's session.
+ */
+export function startOutbox(app: App, wire: OutboxWire): Outbox {
+  const { store, device } = app;
+  const outbox = createOutbox({
+    storage: device.outbox,
+    wire: { ...wire, timeoutMs: app.config.requestTimeoutMs },
+    owner: () => {
+      const user = store.get("usr_unq_id");
+      return isBlankKey(user) ? undefined : user;
+    },
+    now: () => device.now(),
+  });
+  outboxes.set(app, outbox);
+  device.connectivity.onChance(() => outbox.chance());
+  return outbox;
+}
+
+/** Binds the outbox's badge and list once the screens are mounted. */
+export function install(app: App): void {
+  installOutboxView(app, outboxOf(app));
+}
+
+/**
+ * The app's transport with every answer of the server taken as a chance for the outbox: the connection
+ * is there again. The outbox sends on the bare transport, so that its own answers never loop.
+ */
+export function withAnswerChance(transport: Transport, chance: () => void): Transport {
+  return async (request) => {
+    const response = await transport(request);
+    if (response.status >= 200 && response.status < 300) chance();
+    return response;
+  };
+}
+
+/** A field write sent through the outbox: at once when it can go, else kept. */
+export function submitWrite(app: App, draft: Draft): Promise<Submitted> {
+  return outboxOf(app).submit(draft);
+}
+
+/** How many of the signed-in user's items wait (held ones included). */
+export function waitingCount(app: App): number {
+  return outboxes.get(app)?.items().length ?? 0;
+}
+
+export const signOutQuestion = (n: number) =>
+  `${n === 1 ? "1 saved item has" : `${n} saved items have`} not been sent yet. They stay on this phone and are sent when you sign in again. Sign out?`;
+
+/** Sign-out asks first while the user's items wait; true when it may go on. */
+export async function maySignOut(app: App): Promise<boolean> {
+  const n = waitingCount(app);
+  return n === 0 || app.ui.confirm(signOutQuestion(n));
+}
