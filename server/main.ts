@@ -5,6 +5,7 @@ import { openContext } from "./db.ts";
 import { logModeOf } from "./log.ts";
 import { DEMO_SIGNINS } from "./modules/baseSeed.ts";
 import { modules } from "./modules/index.ts";
+import { pushSettingsFromEnv } from "./modules/push/index.ts";
 import { createFirstAdmin } from "./setup.ts";
 import { DEFAULT_SETTINGS, startServer } from "./start.ts";
 
@@ -90,6 +91,7 @@ try {
       ...(env.PUBLIC_URL ? { publicUrl: env.PUBLIC_URL } : {}),
       ...(env.SESSION_IDLE_DAYS ? { sessionIdleDays: Number(env.SESSION_IDLE_DAYS) } : {}),
       ...(env.IDEMPOTENCY_DAYS ? { idempotencyDays: Number(env.IDEMPOTENCY_DAYS) } : {}),
+      push: pushSettingsFromEnv(env),
     },
   });
 } catch (error) {

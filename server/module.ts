@@ -2,6 +2,7 @@ import type { Database } from "better-sqlite3";
 import type { Fields } from "./fields.ts";
 import type { FileStore } from "./files.ts";
 import { signFileView } from "./http/fileView.ts";
+import type { PushSettings } from "./modules/push/settings.ts";
 
 export interface Settings {
   /** Lowest app version that may still sign in. */
@@ -18,6 +19,8 @@ export interface Settings {
   fileViewHours: number;
   /** Sign-in, sign-up and reminder tries per login and per address in a minute before a wait. */
   attemptsPerMinute: number;
+  /** Notifications offered to the app; none when unset. */
+  push?: PushSettings;
 }
 
 /** Who is calling: the user of a valid session, set by the HTTP layer before the operation runs. */

@@ -5,7 +5,7 @@ import type { Database } from "better-sqlite3";
  * message in the outbox table, which a real deployment hands to its mail and SMS gateway.
  */
 export interface OutboxMessage {
-  channel: "email" | "sms";
+  channel: "email" | "sms" | "push";
   recipient: string;
   subject?: string;
   body: string;

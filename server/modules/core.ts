@@ -1,4 +1,5 @@
 import { type Module, op } from "../module.ts";
+import { pushOffer } from "./push/settings.ts";
 
 /** The version gate; and the tables of the HTTP layer: sessions, retried sends, sign-in limits. */
 export const core: Module = {
@@ -6,7 +7,7 @@ export const core: Module = {
   operations: {
     "/fmgetappversion_fm": op({ open: true, noData: true }, (f, { settings }) => {
       const version = f.int("AppVersion", -1);
-      return [{ VALID: version >= settings.minAppVersion ? "true" : "false" }];
+      return [{ VALID: version >= settings.minAppVersion ? "true" : "false", ...pushOffer(settings.push) }];
     }),
   },
 };

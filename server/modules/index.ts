@@ -6,6 +6,7 @@ import { checklists } from "./checklists/index.ts";
 import { core } from "./core.ts";
 import { home } from "./home/index.ts";
 import { maintenance } from "./maintenance/index.ts";
+import { push } from "./push/index.ts";
 import { requests } from "./requests/index.ts";
 import { signin } from "./signin/index.ts";
 import { staff } from "./staff/index.ts";
@@ -24,4 +25,5 @@ export const modules: readonly Module[] = [
   maintenance,
   visitors,
   booking,
+  push,
 ];

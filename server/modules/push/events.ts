@@ -1,0 +1,130 @@
+import type { Context } from "../../module.ts";
+import { queueMessage } from "../../outbox.ts";
+import { ROLES, requestById, takesPartAs } from "../requests/data.ts";
+import { KINDS, type PushKind } from "./subscriptions.ts";
+
+/**
+ * What a notification carries: a title and a short text, the kind of news and, for a request, its number
+ * and the role the user opens it in. Never a request's content, a reply's words or a visitor's details:
+ * a lock screen shows it to whoever holds the phone.
+ */
+export interface PushPayload {
+  title: string;
+  body: string;
+  kind: PushKind;
+  request?: string;
+  role?: string;
+}
+
+/**
+ * One outbox message (channel "push") per live subscription of each user that has the kind switched on;
+ * the recipient is the subscription, whose address and keys are looked up when the message is delivered.
+ */
+function queueFor(ctx: Context, users: ReadonlyMap<number, Omit<PushPayload, "kind">>, kind: PushKind): void {
+  if (users.size === 0) return;
+  const { db } = ctx;
+  const liveSince = Date.now() - ctx.settings.sessionIdleDays * 86_400_000;
+  const subscriptions = db.prepare(
+    `SELECT p.PSH_UNQ_ID FROM push_subscription p JOIN session s ON s.SES_UNQ_ID = p.SES_UNQ_ID
+     WHERE p.USR_UNQ_ID = ? AND p.${KINDS[kind].column} = 1 AND s.revoked_at IS NULL AND s.last_seen_at > ?`,
+  );
+  for (const [user, payload] of users)
+    for (const { PSH_UNQ_ID } of subscriptions.all(user, liveSince) as Array<{ PSH_UNQ_ID: number }>)
+      queueMessage(db, {
+        channel: "push",
+        recipient: String(PSH_UNQ_ID),
+        subject: payload.title,
+        body: JSON.stringify({ ...payload, kind }),
+        kind: `push-${kind}`,
+      });
+}
+
+/** Everyone who takes part in a request, but the one who acted, with the role each opens it in. */
+function participants(ctx: Context, SRS_UNQ_ID: number, actor: number): Map<number, string> {
+  const { db } = ctx;
+  const s = requestById(db, SRS_UNQ_ID);
+  const found = new Map<number, string>();
+  if (!s) return found;
+  const candidates = db
+    .prepare(
+      `SELECT USR_UNQ_ID FROM request_receiver WHERE SRS_UNQ_ID = @id
+       UNION SELECT USR_UNQ_ID FROM request_escalation WHERE SRS_UNQ_ID = @id
+       UNION SELECT SRS_Sender_UserID FROM service_request WHERE SRS_UNQ_ID = @id`,
+    )
+    .all({ id: SRS_UNQ_ID }) as Array<{ USR_UNQ_ID: number }>;
+  for (const { USR_UNQ_ID } of candidates) {
+    if (USR_UNQ_ID === actor) continue;
+    const role = ROLES.find((r) => takesPartAs(db, s, USR_UNQ_ID, r));
+    if (role) found.set(USR_UNQ_ID, role);
+  }
+  return found;
+}
+
+const requestTitle = (SRS_UNQ_ID: number) => `Request ${SRS_UNQ_ID}`;
+
+/** A reply on a request, or a change of its status: news to everyone else who takes part in it. */
+export function notifyRequest(
+  ctx: Context,
+  kind: "reply" | "status",
+  SRS_UNQ_ID: number,
+  actor: number,
+): void {
+  const status =
+    kind === "status"
+      ? (ctx.db.prepare("SELECT SRS_Status FROM service_request WHERE SRS_UNQ_ID = ?").get(SRS_UNQ_ID) as
+          | { SRS_Status: string }
+          | undefined)
+      : undefined;
+  const body = kind === "reply" ? "New reply" : `Status: ${status?.SRS_Status ?? "changed"}`;
+  const users = new Map<number, Omit<PushPayload, "kind">>();
+  for (const [user, role] of participants(ctx, SRS_UNQ_ID, actor))
+    users.set(user, { title: requestTitle(SRS_UNQ_ID), body, request: String(SRS_UNQ_ID), role });
+  queueFor(ctx, users, kind);
+}
+
+/** The approver whose turn it now is, when a request awaits an approval. */
+export function notifyApproval(ctx: Context, SRS_UNQ_ID: number): void {
+  const turn = ctx.db
+    .prepare(
+      `SELECT r.USR_UNQ_ID FROM service_request s JOIN request_receiver r
+         ON r.SRS_UNQ_ID = s.SRS_UNQ_ID AND r.SRR_Role = 'APPROVER' AND r.SRR_Level = s.SRS_CurrentApprovalLevel
+       WHERE s.SRS_UNQ_ID = ? AND s.SRS_ApprovalMark = 'Pending' AND s.SRS_CurrentApprovalLevel > 0`,
+    )
+    .all(SRS_UNQ_ID) as Array<{ USR_UNQ_ID: number }>;
+  const users = new Map<number, Omit<PushPayload, "kind">>();
+  for (const { USR_UNQ_ID } of turn)
+    users.set(USR_UNQ_ID, {
+      title: requestTitle(SRS_UNQ_ID),
+      body: "Waiting for your approval",
+      request: String(SRS_UNQ_ID),
+      role: "APPROVED",
+    });
+  queueFor(ctx, users, "approval");
+}
+
+/**
+ * A visitor's entry: news to the person the visitor came to meet, when that names exactly one user of the
+ * visit's facility (by full name, first name, login or e-mail). A name that fits several, or none, tells
+ * nobody rather than the wrong person.
+ */
+export function notifyVisitorArrival(ctx: Context, FM_VV_UNQ_ID: number): void {
+  const hosts = ctx.db
+    .prepare(
+      `SELECT DISTINCT u.USR_UNQ_ID FROM visitor_visit v
+       JOIN user u ON (u.SOC_UNQ_ID = v.SOC_UNQ_ID
+         OR u.USR_UNQ_ID IN (SELECT USR_UNQ_ID FROM user_society WHERE SOC_UNQ_ID = v.SOC_UNQ_ID))
+       WHERE v.FM_VV_UNQ_ID = ? AND trim(v.VPerson2Meet) <> '' AND (
+         lower(trim(v.VPerson2Meet)) = lower(trim(u.FirstName || ' ' || u.LastName))
+         OR lower(trim(v.VPerson2Meet)) = lower(trim(u.FirstName))
+         OR lower(trim(v.VPerson2Meet)) = lower(u.USR_LoginID)
+         OR (u.Email <> '' AND lower(trim(v.VPerson2Meet)) = lower(u.Email)))`,
+    )
+    .all(FM_VV_UNQ_ID) as Array<{ USR_UNQ_ID: number }>;
+  const host = hosts.length === 1 ? hosts[0] : undefined;
+  if (!host) return;
+  queueFor(
+    ctx,
+    new Map([[host.USR_UNQ_ID, { title: "Visitor", body: "Your visitor has arrived" }]]),
+    "visitor",
+  );
+}
