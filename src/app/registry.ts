@@ -27,6 +27,8 @@ export interface QuestionContext {
   origin: QuestionOrigin;
   /** The question's id, sent with the request (`cdm_unq_id` or `atd_unq_id`). */
   questionId: string;
+  /** The checklist the question belongs to: a request raised from it is sent after its answers. */
+  checklistId?: string;
   /** The question's text: the request's subject. */
   subject: string;
   /** The question's category, whose request type is preselected; "" for a kind without categories. */

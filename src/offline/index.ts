@@ -1,13 +1,14 @@
-import type { Transport } from "../app/api";
+import { type FieldValue, type FilePart, fieldText, type Parts, type Transport } from "../app/api";
 import type { App } from "../app/context";
 import { isBlankKey } from "../store/store";
+import { randomId } from "./items";
 import "./offline.css";
-import { createOutbox, type Draft, type Outbox, type Submitted } from "./outbox";
+import { createOutbox, type Draft, type DraftValue, type Outbox, type Submitted } from "./outbox";
 import { installOutboxView } from "./view";
 
 export type { AcceptRule, OutboxItem } from "./items";
 export type { Draft, DraftValue, Outbox, Submitted } from "./outbox";
-export { MSG_ALL_SENT, STATE_WAITING } from "./view";
+export { heldText, MSG_ALL_SENT, STATE_WAITING, savedAtText } from "./view";
 
 const outboxes = new WeakMap<App, Outbox>();
 
@@ -80,4 +81,39 @@ export const signOutQuestion = (n: number) =>
 export async function maySignOut(app: App): Promise<boolean> {
   const n = waitingCount(app);
   return n === 0 || app.ui.confirm(signOutQuestion(n));
+}
+
+/** A call's fields as a write to queue: texts as the app sends them, files with their names. */
+export function draftFields(parts: Parts): Array<[string, DraftValue]> {
+  return Object.entries(parts).map(([name, value]: [string, FieldValue | FilePart]) =>
+    typeof value === "object" && value !== null && "file" in value
+      ? [name, { file: value.file, filename: value.filename }]
+      : [name, fieldText(value)],
+  );
+}
+
+/** The group of one checklist's writes: they go in order, and a held one holds those behind it. */
+export const checklistGroup = (origin: string, checklistId: string) => `checklist ${origin} ${checklistId}`;
+
+/** A write of its own, held up by no other. */
+export const ownGroup = (kind: string) => `${kind} ${randomId()}`;
+
+/** The signed-in user's writes of one operation still on the phone, with their fields by name. */
+export function queuedWrites(
+  app: App,
+  op: string,
+): Array<{ id: string; fields: Record<string, string>; queuedAt: number; said: string | undefined }> {
+  return (outboxes.get(app)?.items() ?? [])
+    .filter((item) => item.op === op)
+    .map((item) => ({
+      id: item.id,
+      fields: Object.fromEntries(item.fields.filter((f): f is [string, string] => typeof f[1] === "string")),
+      queuedAt: item.queuedAt,
+      said: item.state === "held" ? item.said : undefined,
+    }));
+}
+
+/** Runs whenever the outbox changes (an item kept, sent, held or dropped); gives the function that stops it. */
+export function onOutboxChange(app: App, listener: () => void): () => void {
+  return outboxOf(app).onChange(listener);
 }

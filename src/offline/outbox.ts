@@ -40,7 +40,7 @@ export interface OutboxChange {
 }
 
 export interface Outbox {
-  /** Settles once the kept items are loaded (and a first send has been tried). */
+  /** Settles once the kept items are loaded and a first round of sends is over. */
   ready: Promise<void>;
   /** Queues a write behind the others and sends what can be sent; settles with this write's fate. */
   submit(draft: Draft): Promise<Submitted>;
@@ -97,7 +97,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       if (item) queue.push(item);
     }
     queue.sort((a, b) => a.seq - b.seq);
-    if (queue.length > 0) backlog = true;
+    // What a launch finds kept has waited.
+    backlog = queue.length > 0;
   }
 
   /** The next item to try: the first waiting one of the owner whose group holds nothing before it. */
@@ -184,13 +185,19 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       } while (again && !stopped);
     })().finally(() => {
       draining = undefined;
+      // Asked again after the last round ended (an item kept meanwhile): one more drain settles it.
+      if (again && !stopped) {
+        void drain();
+        return;
+      }
       const left = mine();
       for (const item of left)
         settle(
           item,
           item.state === "held" ? { kind: "held", item, said: item.said ?? "" } : { kind: "waiting", item },
         );
-      if (left.length > 0) backlog = true;
+      // Only what could not go counts as waiting, not one kept a moment ago and not tried yet.
+      if (left.some((item) => item.tries > 0 || item.state === "held")) backlog = true;
       else if (backlog && sentNow && !stopped) {
         backlog = false;
         notify(true);
@@ -236,15 +243,19 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     return item;
   }
 
-  const ready = load().then(() => drain());
+  const loaded = load();
+  const ready = loaded.then(() => drain());
+  let intake: Promise<unknown> = loaded;
 
   return {
     ready,
     async submit(draft) {
-      await ready;
       const owner = deps.owner();
       if (owner === undefined) throw new Error("A write was queued while nobody is signed in");
-      const item = await keep(draft, owner);
+      // One write is kept after another, so that the queue's order is the order they were handed over.
+      const kept = intake.then(() => keep(draft, owner));
+      intake = kept.catch(() => {});
+      const item = await kept;
       const fate = new Promise<Submitted>((resolve) => waiters.set(item.id, resolve));
       notify();
       void drain();
@@ -253,7 +264,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     items: mine,
     chance() {
       for (const item of queue) item.notBefore = 0;
-      void ready.then(drain);
+      void loaded.then(drain);
     },
     async retry(id, edits = {}) {
       const item = queue.find((i) => i.id === id);

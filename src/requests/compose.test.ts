@@ -11,6 +11,7 @@ import {
   sentFields,
   tapTile,
 } from "./composeFixtures";
+import { MSG_REQUEST_KEPT } from "./composeSend";
 
 const options = (id: string) => [...select(id).options].map((o) => [o.value, o.textContent]);
 const overlayShown = () => !el("loading").hidden;
@@ -252,16 +253,22 @@ describe("a send the server refuses", () => {
     ]);
   });
 
-  it("an error page with status 200 is a failed call: no success, the user stays", async () => {
-    const { server } = await composeApp();
+  it("an error page with status 200 is no answer: no success is claimed, the request is kept to be sent later", async () => {
+    const { server, device } = await composeApp();
     server.fail("/FMSendRequest", "html");
     await composeFilled("4", "Lights out");
     await tap("btnReqSend");
-    expect(alertShown()?.title).not.toBe("Success");
-    expect([visibleScreen(), overlayShown(), fieldValue("txtSubj")]).toEqual([
-      "composerequest",
-      false,
-      "Lights out",
+    expect(alertShown()).toEqual({ title: "Saved", message: MSG_REQUEST_KEPT });
+    expect([visibleScreen(), overlayShown()]).toEqual(["homepage", false]);
+    const kept = server.callsOf("/FMSendRequest")[0];
+    server.recover("/FMSendRequest");
+    server.on("/FMSendRequest", "Request Sent Successfully|77");
+    await tap("dialogOK");
+    device.chance("online");
+    await settle();
+    expect(server.callsOf("/FMSendRequest").map((c) => [c.fields, c.headers["Idempotency-Key"]])).toEqual([
+      [kept?.fields, kept?.headers["Idempotency-Key"]],
+      [kept?.fields, kept?.headers["Idempotency-Key"]],
     ]);
   });
 });

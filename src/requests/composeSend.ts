@@ -1,6 +1,7 @@
 import type { FilePart, Parts } from "../app/api";
 import type { App } from "../app/context";
 import type { QuestionContext } from "../app/registry";
+import { checklistGroup, draftFields, outboxOf, ownGroup, submitWrite } from "../offline";
 import { input, select, value } from "../screens/dom";
 import { isBlankKey } from "../store/store";
 import { composeOrigin } from "./composeContext";
@@ -8,6 +9,9 @@ import { questionOpenedFrom } from "./composeQuestion";
 
 const SENT = "Request Sent Successfully";
 const SENT_NEXT_QUESTION = "Request Sent Successfully.You will be redirected to the next checklist question.";
+export const MSG_REQUEST_KEPT =
+  "No connection: the request is saved on this phone and will be sent when the connection returns.";
+const NOT_TAKEN = "The server did not take the request.";
 
 /** In whose name and for which branch the request goes: the branch user while a branch is being chosen. */
 function requester(app: App): { user: string | undefined; branch: string | undefined } {
@@ -63,10 +67,38 @@ export function SendRequest(app: App, SOC_UNQ_ID: string): void {
     atd_unq_id: question?.origin === "A" ? question.questionId : "0",
     ...attachment(),
   };
-  void app.api.multipartText("/FMSendRequest", parts, (answer) => {
-    if (isSent(answer)) afterSend(app, question);
-    else refused(app, answer);
+  void send(app, parts, question);
+}
+
+/**
+ * The request goes through the outbox: sent at once when the server can be reached, else kept on the
+ * phone and sent later (after the answer of the question it was raised from, when there is one).
+ */
+async function send(app: App, parts: Parts, question: QuestionContext | undefined): Promise<void> {
+  const fate = await submitWrite(app, {
+    group: question ? checklistGroup(question.origin, question.checklistId ?? "") : ownGroup("request"),
+    label: `Request: ${String(parts.Subject ?? "")}`,
+    op: "/FMSendRequest",
+    form: "multipart",
+    fields: draftFields(parts),
+    accept: { rule: "newId", message: NOT_TAKEN },
+    editable: ["Subject", "Content"],
   });
+  if (fate.kind === "sent") afterSend(app, question);
+  else if (fate.kind === "held") {
+    // The user is still here with what was typed: the refusal is told now, not kept for later.
+    await outboxOf(app).discard(fate.item.id);
+    refused(app, fate.said);
+  } else afterKept(app, question);
+}
+
+/** Kept for later: the screen goes on as after a send, and says that the request has not gone yet. */
+function afterKept(app: App, question: QuestionContext | undefined): void {
+  const { ui } = app;
+  ui.alert(MSG_REQUEST_KEPT, "Saved");
+  ui.overlay.hide();
+  if (question) question.openNext();
+  else ui.show("homepage");
 }
 
 /** The server took the request when it answers "{message}|{request id}"; anything else is a refusal. */

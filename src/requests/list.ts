@@ -1,6 +1,7 @@
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
 import { icon } from "../icons";
+import { heldText, onOutboxChange, queuedWrites, STATE_WAITING, savedAtText } from "../offline";
 import { el, h, hide, onTap, setText, show, toggle } from "../screens/dom";
 import { showEmpty, trackLoad } from "../screens/loadState";
 import { getPaging, resetRequestPaging, setPaging } from "./paging";
@@ -92,6 +93,25 @@ function listRow(rec: Rec, mode: string, ids: ListIds): HTMLTableRowElement {
   return tr;
 }
 
+/**
+ * Requests still on the phone head the list of sent ones, said to be waiting (or what the server said of
+ * them); they have no reference yet and open nothing.
+ */
+function drawWaiting(app: App, kind: string): void {
+  for (const row of el("tblRequestList").querySelectorAll("tr.waiting")) row.remove();
+  if (kind !== "SENT") return;
+  const rows = queuedWrites(app, "/FMSendRequest").map((write) =>
+    h(
+      "tr",
+      { class: "waiting" },
+      h("td", {}, ...lines("Ref: -", savedAtText(write.queuedAt))),
+      h("td", {}, ...lines(write.fields.Subject ?? "")),
+      h("td", {}, write.said === undefined ? STATE_WAITING : heldText(write.said)),
+    ),
+  );
+  el("tblRequestList").prepend(...rows);
+}
+
 /** Draws the first rows of the answer; the answer holds the whole list, however long. */
 function drawList(records: readonly Rec[], kind: string, ids: ListIds): void {
   const total = records.length;
@@ -118,6 +138,8 @@ export function GetRequestList(
   show("btnMoreReq");
   el("tblRequestList").replaceChildren();
   setText("divPageHeaderVRL", TITLES.get(kind) ?? "");
+  el("tblRequestList").dataset.kind = kind;
+  drawWaiting(app, kind);
   app.api.renew(LIST_SCOPE);
   const ids = { SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID };
   trackLoad(
@@ -129,6 +151,7 @@ export function GetRequestList(
         (records) => {
           answered();
           drawList(records, kind, ids);
+          drawWaiting(app, kind);
         },
         { scope: LIST_SCOPE },
       ),
@@ -190,6 +213,11 @@ export function installList(app: App): void {
     openTile(app, tile);
   });
   onTap("btnMoreReq", () => showMore(app));
+  // A request sent from the phone's outbox leaves the waiting rows of the list on show.
+  onOutboxChange(app, () => {
+    if (app.ui.screens.current() === "viewrequestlist")
+      drawWaiting(app, el("tblRequestList").dataset.kind ?? "");
+  });
   el("tblRequestList").addEventListener("click", (event) => {
     const row = (event.target as Element).closest<HTMLElement>("tr[data-srs]");
     if (row) openRow(app, row);
