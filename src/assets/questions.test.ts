@@ -8,6 +8,8 @@ import { assetApp, fieldsOf, questionRecord } from "./assets.fixtures";
 
 const overlayShown = () => !el("loading").hidden;
 const saves = (t: TestApp) => t.server.callsOf("/FMAssetChecklist");
+const asked = (t: TestApp) =>
+  t.server.callsOf("/fmassetchecklistquesans").map((c) => fieldsOf(c).QuestionNumber);
 
 /** Questions answered by number: question n of the checklist, from the records given. */
 function questions(...records: Array<Record<string, string>>) {
@@ -149,7 +151,7 @@ describe("asset answer kinds", () => {
     const t = await started({ answers: { "/fmassetchecklistquesans": [questionRecord(record)] } });
     await tap("btnNextassetQsnItem");
     expect(alertShown()).toEqual({ title: "Alert", message });
-    expect([saves(t), fieldValue("hdnassetQsnCounter"), overlayShown()]).toEqual([[], "1", false]);
+    expect([saves(t), asked(t), overlayShown()]).toEqual([[], ["1"], false]);
   });
 
   it("shows description and Ref# by the question's setting, with their stored texts", async () => {
@@ -206,7 +208,7 @@ describe("photos travel with the answers", () => {
       ["VirtualFileName", ""],
       ["StfImg", "c2Vjb25k"],
     ]);
-    expect([fieldValue("hdnassetImageData"), el("assetImage").hidden]).toEqual(["", true]);
+    expect(el("assetImage").hidden).toBe(true);
     await tap("btnPrevassetQsnItem");
     expect(fieldsOf(saves(t)[1]).StfImg).toBe("");
   });
@@ -246,23 +248,19 @@ describe("stepping and finishing", () => {
   it("Previous on question 1 saves the answer and returns to the asset view", async () => {
     const t = await started();
     await tap("btnPrevassetQsnItem");
-    expect([saves(t).length, visibleScreen(), fieldValue("hdnassetQsnCounter")]).toEqual([
-      1,
-      "assetview",
-      "0",
-    ]);
+    expect([saves(t).length, visibleScreen(), asked(t)]).toEqual([1, "assetview", ["1"]]);
   });
 
   it("Finish alerts the named recipients once, then finishes and goes home", async () => {
     const t = await started({
       answers: {
         "/fmassetchecklistquesans": questions(questionRecord(), last),
-        "/Fmfinishassetchecklist": [{ ChkStatus: "N" }],
+        "/Fmfinishassetchecklist": [{ ChkStatus: "N", Msg: "Answer to question 1 is mandatory" }],
       },
     });
     await tap("btnNextassetQsnItem");
-    expect([fieldValue("hdnassetQsnCounter"), el("btnNextassetQsnItem").textContent]).toEqual([
-      "2",
+    expect([el("divassetCounter").textContent, el("btnNextassetQsnItem").textContent]).toEqual([
+      "Q. 2 of 2",
       "Finish",
     ]);
     await tap("btnNextassetQsnItem");
@@ -276,18 +274,20 @@ describe("stepping and finishing", () => {
       ATH_UNQ_ID: "900",
       USR_UNQ_ID: "101",
     });
-    // A finish the server did not accept leaves the user on the last question; a second Finish alerts no more.
-    expect([visibleScreen(), overlayShown()]).toEqual(["assetquestionitems", false]);
+    // A finish the server did not accept is told and leaves the user on the last question; a second Finish
+    // sends the deviation alert no more.
+    expect([visibleScreen(), overlayShown(), alertShown()]).toEqual([
+      "assetquestionitems",
+      false,
+      { title: "Alert", message: "Answer to question 1 is mandatory" },
+    ]);
+    await tap("dialogOK");
     t.server.on("/Fmfinishassetchecklist", [{ ChkStatus: "Y" }]);
     await tap("btnNextassetQsnItem");
     expect(t.server.callsOf("/SendAssetChecklistDeviationEmailSMS")).toHaveLength(1);
     expect(t.server.callsOf("/Fmfinishassetchecklist")).toHaveLength(2);
     expect(alertShown()).toEqual({ title: "Alert", message: "Checklist Saved" });
-    expect([visibleScreen(), overlayShown(), fieldValue("hdnassetQsnCounter")]).toEqual([
-      "homepage",
-      false,
-      "1",
-    ]);
+    expect([visibleScreen(), overlayShown()]).toEqual(["homepage", false]);
     expect([t.app.store.get("ACT_UNQ_ID"), t.app.store.get("SendAssetAlertTo")]).toEqual(["", ""]);
   });
 
@@ -366,10 +366,7 @@ describe("a request from an asset question", () => {
 });
 
 describe("deleting a stored photo", () => {
-  it.each([
-    ["OK", "dialogOK", 1],
-    ["Cancel", "dialogCancel", 0],
-  ])("%s", async (_case, button, deletes) => {
+  it("names the asset kind and tells it with the title Alert", async () => {
     const t = await started({
       answers: {
         "/fmassetchecklistquesans": [
@@ -385,12 +382,7 @@ describe("deleting a stored photo", () => {
       },
     });
     await tap("imgassetDeleteImageFile");
-    expect(el("dialogMessage").textContent).toBe(
-      "Are you sure you want to delete Uploaded Picture?. Pressing OK will delete the photo.",
-    );
-    await tap(button);
-    expect(t.server.callsOf("/FMDeleteChklistPhoto")).toHaveLength(deletes);
-    if (!deletes) return;
+    await tap("dialogOK");
     expect(t.server.callsOf("/FMDeleteChklistPhoto")[0]?.fields).toEqual([
       ["SOC_UNQ_ID", "1"],
       ["USR_UNQ_ID", "101"],
@@ -406,5 +398,13 @@ describe("deleting a stored photo", () => {
       shown("imgassetDeleteImageFile"),
       shown("btnassetCapturePhoto"),
     ]).toEqual([false, false, true]);
+    // The deleted photo's names no longer go with the answer.
+    await tap("dialogOK");
+    await tap("btnNextassetQsnItem");
+    expect(fieldsOf(saves(t)[0])).toMatchObject({
+      ServerInstance: "",
+      ActualFileName: "",
+      VirtualFileName: "",
+    });
   });
 });

@@ -1,7 +1,7 @@
 import type { App } from "../app/context";
 import { val } from "../app/records";
 import { el, value } from "../screens/dom";
-import { openAssetQuestion } from "./questions";
+import { assetQuestions } from "./questions";
 
 export const MSG_DONE_BY_BLANK = "Done By cannot be blank";
 export const MSG_COMMENTS_BLANK = "Comments cannot be blank";
@@ -47,7 +47,7 @@ export function startAssetChecklist(app: App): void {
           return;
         }
         store.set("SendAssetAlertTo", val(rec, "SendAlertTo"));
-        openAssetQuestion(app, val(rec, "ATH_UNQ_ID"), "1");
+        assetQuestions(app).open(val(rec, "ATH_UNQ_ID"), "1");
       },
     )
     .finally(() => ui.overlay.hide());

@@ -40,6 +40,10 @@ export const answerIds = (prefix: string) => ({
   label: `${prefix}AnswerLabel`,
 });
 
+/** What a yes/no switch shows beside it. */
+export const SWITCH_ON = "Yes";
+export const SWITCH_OFF = "No";
+
 const YNN_CHOICES = [
   ["Select", "Select"],
   ["Y", "Yes"],
@@ -68,9 +72,14 @@ export function buildAnswerInput(
   let afterInsert = () => {};
   switch (q.kind) {
     case "YN": {
+      // A switch that says what it stands at: "Yes" on, "No" off.
       const box = h("input", { type: "checkbox", role: "switch", id: ids.input, class: "answer-switch" });
       box.checked = q.stored === "Y";
-      control = box;
+      const said = h("span", { class: "answer-switch-state", "aria-hidden": "true" });
+      const say = () => (said.textContent = box.checked ? SWITCH_ON : SWITCH_OFF);
+      say();
+      box.addEventListener("change", say);
+      control = h("span", { class: "answer-toggle" }, box, said);
       break;
     }
     case "YNN": {

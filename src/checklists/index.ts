@@ -2,14 +2,8 @@ import type { App } from "../app/context";
 import { onChange, onTap, value } from "../screens/dom";
 import "./checklists.css";
 import { onTile } from "../screens/tiles";
-import { capturechklistPhotoAndUpload, deleteChecklistPhoto, deleteStoredPhoto } from "./photos";
-import {
-  nextQuestion,
-  openChecklistQuestion,
-  openLinkedRequest,
-  previousQuestion,
-  requestFromQuestion,
-} from "./questions";
+import { deleteChecklistPhoto } from "./photos";
+import { branchQuestions, openChecklistQuestion } from "./questions";
 import {
   checklistBranch,
   currentPeriod,
@@ -73,6 +67,25 @@ export {
   type ProximityOptions,
   stopBranchProximity,
 } from "./proximity";
+export {
+  MSG_NOT_FINISHED,
+  /** The question engine: one per checklist kind, set up by the kind's descriptor. */
+  type QuestionEngine,
+  questionEngine,
+} from "./questionEngine";
+export type {
+  Check,
+  Entered,
+  PhotoProfile,
+  Question,
+  QuestionKind,
+  QuestionScreen,
+  Step,
+} from "./questionKind";
+export {
+  /** Opens question n of a checklist on `dailychecklistdata` (counter set, screen shown). */
+  openChecklistQuestion,
+} from "./questions";
 
 /** Start on the setup screen: the chosen type, the checklist branch and the period, then the start sequence. */
 function startChecklist(app: App): void {
@@ -98,6 +111,15 @@ function startChecklist(app: App): void {
   });
 }
 
+/** The request raised from the question, in the reduced request view; the back arrow returns here. */
+function openLinkedRequest(app: App): void {
+  const { ui, store } = app;
+  ui.overlay.show();
+  void app.entries.viewChecklistRequest(store.get("srs_unq_id") ?? "");
+  ui.show("viewrequest");
+  ui.overlay.hide();
+}
+
 /** Binds the checklist screens: setup, the draft message, questions and photos. */
 export function install(app: App): void {
   fillPeriodPickers();
@@ -110,12 +132,16 @@ export function install(app: App): void {
   onTap("btncompletechecklist", () => completeDraft(app));
   onTap("btndeletechecklist", () => void deleteDraft(app));
 
-  onTap("btnNextChckLstItem", () => void nextQuestion(app));
-  onTap("btnPrevChckLstItem", () => void previousQuestion(app));
+  const questions = branchQuestions(app);
+  onTap("btnNextChckLstItem", () => void questions.next());
+  onTap("btnPrevChckLstItem", () => void questions.previous());
   onTap("btncheckrefno", () => openLinkedRequest(app));
-  onTap("btnChkReq", () => requestFromQuestion(app));
-  onTap("btnChklistCapturePhoto", () => void capturechklistPhotoAndUpload(app));
-  onTap("imgchklistDeleteImageFile", () => void deleteStoredPhoto(app));
+  onTap("btnChkReq", () => {
+    const question = questions.request();
+    if (question) void app.entries.composeFromQuestion(question);
+  });
+  onTap("btnChklistCapturePhoto", () => void questions.capture());
+  onTap("imgchklistDeleteImageFile", () => void questions.deletePhoto());
 
   app.provide({
     openChecklistForSchedule: (typeName, scheduleId) =>

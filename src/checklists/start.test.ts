@@ -213,11 +213,7 @@ describe("starting a new checklist", () => {
       CHM_UNQ_ID: "900",
       QuestionNumber: "1",
     });
-    expect([visibleScreen(), fieldValue("hdnChkCounter"), overlayShown()]).toEqual([
-      "dailychecklistdata",
-      "1",
-      false,
-    ]);
+    expect([visibleScreen(), overlayShown()]).toEqual(["dailychecklistdata", false]);
   });
 
   it("a checklist that exists already is told in the server's words, and the user goes home", async () => {
@@ -348,11 +344,7 @@ describe("a draft", () => {
       CHM_UNQ_ID: "55",
       QuestionNumber: "4",
     });
-    expect([visibleScreen(), fieldValue("hdnChkCounter"), overlayShown()]).toEqual([
-      "dailychecklistdata",
-      "4",
-      false,
-    ]);
+    expect([visibleScreen(), overlayShown()]).toEqual(["dailychecklistdata", false]);
   });
 
   it("Yes refused by the server returns to the setup screen with its words", async () => {

@@ -31,8 +31,6 @@ export function GetAssetCodeView(app: App, AssetCode: string): void {
 }
 
 function presetForAsset(app: App, rec: Rec): void {
-  setValue("hdnCDMUNQID", "");
-  setValue("hdnATDUNQID", "");
   setValue("flAttachment", "");
   show("divreqassetcode");
   setValue("txtReqAssetcode", val(rec, "AssetCode"));

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { el, select, setValue } from "../screens/dom";
 import { alertShown, choose, enabled, fieldValue, shown, tap, type, visibleScreen } from "../testing/driver";
 import { settle } from "../testing/harness";
+import { composeFromQuestion } from "./compose";
 import {
   chooseFile,
   composeApp,
@@ -200,10 +201,17 @@ describe("the request sent", () => {
     expect(sentFields(server).map(([name]) => name)).not.toContain("flAttachment");
   });
 
-  it("a question id left on a question screen is not sent with a plain request", async () => {
-    const { server } = await composeApp();
-    setValue("hdnCDMUNQID", "88");
-    setValue("hdnATDUNQID", "99");
+  it("a question a request was composed for earlier is not sent with a plain request", async () => {
+    const { server, app } = await composeApp();
+    composeFromQuestion(app, {
+      origin: "D",
+      questionId: "88",
+      subject: "Are the taps dry?",
+      category: "",
+      saveAnswer: () => {},
+      reopen: () => {},
+      openNext: () => {},
+    });
     await composeFilled("4");
     await tap("btnReqSend");
     const fields = Object.fromEntries(sentFields(server));

@@ -2,7 +2,7 @@ import type { App } from "../app/context";
 import { hide, onChange, onTap, value } from "../screens/dom";
 import { onTile } from "../screens/tiles";
 import { composeForScannedAsset } from "./composeAsset";
-import { clearAttachment, clearQuestionIds, enableTypeLists, setComposeOrigin } from "./composeContext";
+import { clearAttachment, enableTypeLists, setComposeOrigin } from "./composeContext";
 import { backToQuestion } from "./composeQuestion";
 import { SendRequest } from "./composeSend";
 import { LoadRequestSubType, LoadRequestTypeSubType } from "./composeTypes";
@@ -14,7 +14,6 @@ export { LoadRequestSubType, LoadRequestTypeSubType, requestTypesLoaded } from "
 /** A request tied to no question and no asset, with the types of the given user. */
 function openCompose(app: App, USR_UNQ_ID: string): void {
   setComposeOrigin("plain");
-  clearQuestionIds();
   clearAttachment();
   enableTypeLists();
   void LoadRequestTypeSubType(app, app.store.get("soc_unq_id") ?? "", USR_UNQ_ID);

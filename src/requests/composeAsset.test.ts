@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { setValue } from "../screens/dom";
 import { alertShown, enabled, tap, type, visibleScreen } from "../testing/driver";
+import { composeFromQuestion } from "./compose";
 import { composeApp, sentFields, tapTile } from "./composeFixtures";
 
 const ASSOCIATED = [
@@ -67,10 +67,18 @@ describe("Scan Asset QR", () => {
   });
 
   it("sends the asset's type and subtype, no question id and no asset code field", async () => {
-    const { server } = await assetApp({
+    const { server, app } = await assetApp({
       device: (d) => void d.scans.push({ kind: "text", text: "AC-1001" }),
     });
-    setValue("hdnCDMUNQID", "88");
+    composeFromQuestion(app, {
+      origin: "A",
+      questionId: "99",
+      subject: "Is the casing intact?",
+      category: "",
+      saveAnswer: () => {},
+      reopen: () => {},
+      openNext: () => {},
+    });
     await tapTile("ReqScanAsset");
     await type("txtSubj", "Flush broken");
     await type("txtReqContent", "Second floor");

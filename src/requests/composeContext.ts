@@ -14,12 +14,6 @@ export function composeOrigin(): ComposeOrigin {
   return origin === "asset" || origin === "D" || origin === "A" ? origin : "plain";
 }
 
-/** The hidden question ids of the two question screens. */
-export function clearQuestionIds(): void {
-  setValue("hdnCDMUNQID", "");
-  setValue("hdnATDUNQID", "");
-}
-
 export function clearAttachment(): void {
   setValue("flAttachment", "");
 }

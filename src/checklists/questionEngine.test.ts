@@ -118,7 +118,51 @@ describe("a question on screen", () => {
   });
 });
 
+describe("the questions still open", () => {
+  it("lists the other open questions; a tap saves the answer untested and opens that question", async () => {
+    const t = await onQuestion(question(3, { OpenQuestions: "1,3", CDM_IsMandatory: "Y" }), {
+      1: question(1, { OpenQuestions: "1,3" }),
+    });
+    const row = el("divChkOpen");
+    expect([shown("divChkOpen"), row.textContent]).toEqual([true, "Still open:Q. 1"]);
+    row.querySelector("button")?.click();
+    await settle();
+    expect([alertShown(), savedAnswer(t), askedFor(t), el("divChkCounter").textContent]).toEqual([
+      undefined,
+      "",
+      ["3", "1"],
+      "Q. 1 of 3",
+    ]);
+    // On question 1 only the other one is listed; from there Next goes on to question 2.
+    expect(row.textContent).toBe("Still open:Q. 3");
+    await tap("btnNextChckLstItem");
+    expect(askedFor(t)).toEqual(["3", "1", "2"]);
+  });
+
+  it.each([
+    ["nothing open", ""],
+    ["only the question on screen", "2"],
+    ["a server that does not say", undefined],
+  ])("is hidden with %s", async (_case, open) => {
+    await onQuestion(question(2, open === undefined ? {} : { OpenQuestions: open }));
+    expect(shown("divChkOpen")).toBe(false);
+  });
+});
+
 describe("answer kinds", () => {
+  it("a yes/no question is a switch named Answer that says Yes or No", async () => {
+    await onQuestion(question(1, { CDM_AnswerType: "YN", CDM_CheckListAnswer: "Y" }));
+    const box = el<HTMLInputElement>("chkAnswer");
+    const label = document.querySelector('label[for="chkAnswer"]');
+    expect([box.getAttribute("role"), label?.textContent, el("divChkAnswer").textContent]).toEqual([
+      "switch",
+      "Answer",
+      "AnswerYes",
+    ]);
+    await tap("chkAnswer");
+    expect([box.checked, el("divChkAnswer").textContent]).toEqual([false, "AnswerNo"]);
+  });
+
   const star = (k: number) => el("chkStars").querySelector<HTMLElement>(`[data-star="${k}"]`) as HTMLElement;
   const lit = () => [1, 2, 3, 4, 5].filter((k) => star(k).classList.contains("lit"));
 
@@ -341,11 +385,11 @@ describe("Next refuses an unmet requirement", () => {
     if (message === undefined) {
       expect(alertShown()).toBeUndefined();
       expect(saves(t)).toHaveLength(1);
-      expect(fieldValue("hdnChkCounter")).toBe("2");
+      expect(askedFor(t)).toEqual(["1", "2"]);
     } else {
       expect(alertShown()).toEqual({ title: "Error", message });
       expect(saves(t)).toHaveLength(0);
-      expect(fieldValue("hdnChkCounter")).toBe("1");
+      expect([askedFor(t), el("divChkCounter").textContent]).toEqual([["1"], "Q. 1 of 3"]);
     }
   });
 });
@@ -361,11 +405,7 @@ describe("stepping and finishing", () => {
     await tap("btnPrevChckLstItem");
     expect(saves(t)).toHaveLength(2);
     expect(savedAnswer(t)).toBe("0");
-    expect([visibleScreen(), fieldValue("hdnChkCounter"), overlayShown()]).toEqual([
-      "dailychecklistadd",
-      "0",
-      false,
-    ]);
+    expect([visibleScreen(), askedFor(t), overlayShown()]).toEqual(["dailychecklistadd", ["2", "1"], false]);
   });
 
   it("Finish saves the last answer and finishes the checklist, then goes home", async () => {
@@ -379,20 +419,45 @@ describe("stepping and finishing", () => {
       ["USR_UNQ_ID", "101"],
     ]);
     expect(alertShown()).toEqual({ title: "Success", message: "Details saved successfully." });
-    expect([visibleScreen(), fieldValue("hdnChkCounter"), overlayShown()]).toEqual(["homepage", "1", false]);
+    expect([visibleScreen(), overlayShown()]).toEqual(["homepage", false]);
   });
 
-  it("a finish not answered Y stays on the last question; Finish again saves and asks again", async () => {
+  it("a finish refused without a reason says so and stays on the last question; Finish again saves and asks again", async () => {
     const t = await onQuestion(question(3), {}, { "/fmfinishdailychecklist": [{ ChkStatus: "N" }] });
     await tap("btnNextChckLstItem");
-    expect([visibleScreen(), fieldValue("hdnChkCounter"), alertShown(), overlayShown()]).toEqual([
+    expect([visibleScreen(), alertShown(), overlayShown(), askedFor(t)]).toEqual([
       "dailychecklistdata",
-      "4",
-      undefined,
+      { title: "Error", message: "The checklist could not be finished. Please try again" },
       false,
+      ["3"],
     ]);
+    await tap("dialogOK");
     await tap("btnNextChckLstItem");
     expect([saves(t).length, t.server.callsOf("/fmfinishdailychecklist").length]).toEqual([2, 2]);
+  });
+
+  it("a finish the server refuses shows its words and opens the question it names", async () => {
+    const t = await onQuestion(
+      question(3, { OpenQuestions: "2,3" }),
+      { 2: question(2, { CDM_IsMandatory: "Y" }) },
+      {
+        "/fmfinishdailychecklist": [
+          { ChkStatus: "N", Msg: "Question 2 has not been answered", QuestionNumber: "2" },
+        ],
+      },
+    );
+    await tap("btnNextChckLstItem");
+    expect(alertShown()).toEqual({ title: "Error", message: "Question 2 has not been answered" });
+    expect([visibleScreen(), askedFor(t), el("divChkCounter").textContent]).toEqual([
+      "dailychecklistdata",
+      ["3", "2"],
+      "Q. 2 of 3",
+    ]);
+    await tap("dialogOK");
+    await type("chkAnswer", "Dry");
+    await tap("btnNextChckLstItem");
+    // From the named question the steps go on as ever: its answer saved, then the question after it.
+    expect([savedAnswer(t), askedFor(t)]).toEqual(["Dry", ["3", "2", "3"]]);
   });
 
   it("taps while a question is loading act on nothing", async () => {
@@ -440,7 +505,7 @@ describe("a request raised from a question", () => {
       atd_unq_id: "0",
     });
     expect(askedFor(t)).toEqual(["1", "2"]);
-    expect([visibleScreen(), fieldValue("hdnChkCounter")]).toEqual(["dailychecklistdata", "2"]);
+    expect([visibleScreen(), el("divChkCounter").textContent]).toEqual(["dailychecklistdata", "Q. 2 of 3"]);
   });
 
   it("Back reloads the same question", async () => {
@@ -449,9 +514,9 @@ describe("a request raised from a question", () => {
     await tap("btnChkReq");
     await tap("btnbackChklist");
     expect(askedFor(t)).toEqual(["2", "2"]);
-    expect([visibleScreen(), fieldValue("hdnChkCounter"), overlayShown()]).toEqual([
+    expect([visibleScreen(), el("divChkCounter").textContent, overlayShown()]).toEqual([
       "dailychecklistdata",
-      "2",
+      "Q. 2 of 3",
       false,
     ]);
     expect(t.app.store.get("chklistmode")).toBe("");
@@ -615,11 +680,7 @@ describe("question photos", () => {
       2: question(2, { CDM_ISPhotoReq: "M" }),
     });
     await tap("btnNextChckLstItem");
-    expect([
-      shown("imgchklistPreview"),
-      shown("btnChklistCapturePhoto"),
-      fieldValue("hdnchklistActualFile"),
-    ]).toEqual([false, true, ""]);
+    expect([shown("imgchklistPreview"), shown("btnChklistCapturePhoto")]).toEqual([false, true]);
     await tap("btnNextChckLstItem");
     expect(alertShown()?.message).toBe("Photo for this question is mandatory");
     await tap("dialogOK");
@@ -627,6 +688,9 @@ describe("question photos", () => {
     await tap("btnChklistCapturePhoto");
     await tap("btnPrevChckLstItem");
     await tap("btnNextChckLstItem");
-    expect([shown("chklistImage"), fieldValue("hdnChklistImageData")]).toEqual([false, ""]);
+    expect(shown("chklistImage")).toBe(false);
+    // The server still holds no photo for it, and the one taken on the earlier opening no longer counts.
+    await tap("btnNextChckLstItem");
+    expect(alertShown()?.message).toBe("Photo for this question is mandatory");
   });
 });

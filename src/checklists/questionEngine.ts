@@ -1,0 +1,410 @@
+import type { Fields } from "../app/api";
+import type { App } from "../app/context";
+import { type Rec, val } from "../app/records";
+import type { QuestionContext } from "../app/registry";
+import { clearImage, el, h, hide, setText, setValue, show, toggle, value } from "../screens/dom";
+import {
+  buildAnswerInput,
+  descriptionProblem,
+  MSG_PHOTO_MANDATORY,
+  mandatoryProblem,
+  ratingProblem,
+  readAnswer,
+} from "./answers";
+import {
+  deleteChecklistPhoto,
+  hasStoredPhoto,
+  MSG_CONFIRM_DELETE_PHOTO,
+  MSG_UPLOAD_FAILED,
+  photoDeletedMessage,
+  type StoredPhoto,
+  showStoredPhoto,
+} from "./photos";
+import type { Check, Entered, Question, QuestionKind, QuestionOrigin, Step } from "./questionKind";
+
+/** Told when the server answers a finish with anything but "Y" and gives no words of its own. */
+export const MSG_NOT_FINISHED = "The checklist could not be finished. Please try again";
+export const OPEN_QUESTIONS_LABEL = "Still open:";
+
+/** One kind's question screen: opening question n, stepping, photos and a request raised from a question. */
+export interface QuestionEngine {
+  /** Opens question n of a checklist: the counter set, the question asked for, its screen shown. */
+  open(checklistId: string, n: string): void;
+  /** Asks for question n of a checklist and fills the screen when it comes; the caller shows the screen. */
+  load(checklistId: string, n: string): Promise<void>;
+  next(): Promise<void>;
+  previous(): Promise<void>;
+  /** Saves the answer on screen without tests and opens question n (a tap on a question still open). */
+  goTo(n: number): Promise<void>;
+  capture(): Promise<void>;
+  deletePhoto(): Promise<void>;
+  /** The question on screen for a request raised from it; undefined while none is shown or one loads. */
+  request(): QuestionContext | undefined;
+  /** The question counter: the number of the question to show. */
+  counter(): number;
+}
+
+const NO_PHOTO: StoredPhoto = { ActualFileName: "", VirtualFileName: "", ServerInstance: "" };
+
+interface State {
+  checklistId: string;
+  counter: number;
+  question: Question | undefined;
+  /** Only the latest load counts; while one is out, the steps act on nothing. */
+  loads: number;
+  loading: boolean;
+  /** The stored photo's values, emptied when it is deleted on the screen. */
+  stored: StoredPhoto;
+  /** A photo taken since the question was opened, to go with the next save. */
+  held: string;
+  /** A photo taken since the question was opened was uploaded and taken by the server. */
+  uploaded: boolean;
+}
+
+const engines = new WeakMap<App, Map<QuestionOrigin, QuestionEngine>>();
+
+/** The question engine of a kind for an app, made at its first use. */
+export function questionEngine(app: App, kind: QuestionKind): QuestionEngine {
+  let byKind = engines.get(app);
+  if (!byKind) engines.set(app, (byKind = new Map()));
+  let engine = byKind.get(kind.origin);
+  if (!engine) byKind.set(kind.origin, (engine = createEngine(app, kind)));
+  return engine;
+}
+
+/** Waits for a form-encoded call and gives its records; undefined when it failed or was overtaken. */
+function ask(app: App, op: string, fields: Fields, scope?: string): Promise<Rec[] | undefined> {
+  let answer: Rec[] | undefined;
+  return app.api
+    .post(op, fields, (records) => (answer = records), scope === undefined ? undefined : { scope })
+    .then(() => answer);
+}
+
+function createEngine(app: App, kind: QuestionKind): QuestionEngine {
+  const { ids } = kind;
+  const scope = `questions.${kind.origin}`;
+  const state: State = {
+    checklistId: "",
+    counter: 0,
+    question: undefined,
+    loads: 0,
+    loading: false,
+    stored: NO_PHOTO,
+    held: "",
+    uploaded: false,
+  };
+  const answerHost = () => el(ids.answer);
+
+  function forgetPhoto(): void {
+    state.held = "";
+    state.uploaded = false;
+    clearImage(ids.photo.thumbnail);
+    hide(ids.photo.preview);
+  }
+
+  async function load(checklistId: string, n: string): Promise<void> {
+    forgetPhoto();
+    setValue(ids.description, "");
+    app.store.set("chklistmode", "");
+    kind.opening?.(app);
+    state.checklistId = checklistId;
+    const mine = ++state.loads;
+    state.loading = true;
+    app.api.renew(scope);
+    try {
+      const records = await ask(app, kind.load.op, kind.load.fields(app, checklistId, n), scope);
+      const rec = records?.[0];
+      if (rec) showQuestion(kind.read(rec), n);
+    } finally {
+      if (mine === state.loads) state.loading = false;
+    }
+  }
+
+  function open(checklistId: string, n: string): void {
+    state.counter = Number.parseInt(n, 10) || 0;
+    void load(checklistId, n);
+    app.ui.show(ids.screen);
+  }
+
+  function showQuestion(q: Question, n: string): void {
+    // A record without its checklist id keeps the one it was asked for.
+    if (q.checklistId !== "") state.checklistId = q.checklistId;
+    state.question = q;
+    state.stored = q.photo;
+    setText(ids.counter, `Q. ${q.number} of ${q.total}`);
+    setText(ids.question, q.text);
+    if (ids.category) setText(ids.category, q.category);
+    const last = Number.parseInt(n, 10) === Number.parseInt(q.total, 10);
+    setText(ids.next, last ? "Finish" : "Next");
+    showPhotoArea(q);
+    buildAnswerInput(
+      answerHost(),
+      ids.answerPrefix,
+      { kind: q.answerType, stored: q.answer, dropDownValues: q.dropDownValues },
+      kind.answers,
+    );
+    showTexts(q);
+    toggle(ids.requestRow, q.createRequest === "Y");
+    showOpenQuestions(q);
+  }
+
+  function showPhotoArea(q: Question): void {
+    const { area, thumbnail, preview, remove, capture } = ids.photo;
+    if (!kind.photo.takes(q.photoReq)) {
+      hide(area);
+      return;
+    }
+    show(area);
+    showStoredPhoto({ preview, remove, capture }, hasStoredPhoto(q.photo), q.imagePath);
+    hide(thumbnail);
+  }
+
+  /** Description and Ref# by the question's texts; a question carrying a request links to it instead. */
+  function showTexts(q: Question): void {
+    const withDescription = q.isDescRequired === "D" || q.isDescRequired === "DR";
+    const withRef = q.isDescRequired === "R" || q.isDescRequired === "DR";
+    toggle(ids.descriptionRow, withDescription);
+    setValue(ids.description, withDescription ? q.description : "");
+    setValue(ids.ref, withRef || kind.refKeptWhenHidden ? q.refNo : "");
+    const link = ids.linkedRequest;
+    if (!link) {
+      toggle(ids.refRow, withRef);
+      return;
+    }
+    if (q.linkedRequest !== "" && q.linkedRequest !== "0") {
+      show(ids.refRow, link.link);
+      hide(ids.ref);
+      el(link.label).removeAttribute("for");
+      setText(link.link, q.refNo);
+      app.store.set("srs_unq_id", q.linkedRequest);
+    } else {
+      hide(link.link);
+      show(ids.ref);
+      el(link.label).setAttribute("for", ids.ref);
+      toggle(ids.refRow, withRef);
+    }
+  }
+
+  /** The other questions that still keep the checklist from being finished, each a way to it. */
+  function showOpenQuestions(q: Question): void {
+    if (!ids.open) return;
+    const others = (q.open ?? []).filter((n) => n !== q.number);
+    const row = el(ids.open);
+    if (others.length === 0) {
+      row.replaceChildren();
+      hide(row);
+      return;
+    }
+    const links = others.map((n) => {
+      const button = h("button", { type: "button", class: "link", "aria-label": `Question ${n}` }, `Q. ${n}`);
+      button.addEventListener("click", () => void goTo(Number.parseInt(n, 10)));
+      return button;
+    });
+    row.replaceChildren(h("span", { class: "checklist-label" }, OPEN_QUESTIONS_LABEL), ...links);
+    show(row);
+  }
+
+  function entered(q: Question): Entered {
+    return {
+      answer: readAnswer(answerHost(), ids.answerPrefix, q.answerType, kind.answers),
+      description: value(ids.description),
+      refNo: value(ids.ref),
+    };
+  }
+
+  function problem(check: Check, q: Question, e: Entered): string | undefined {
+    switch (check) {
+      case "rating":
+        return ratingProblem(q.answerType, e.answer);
+      case "mandatory":
+        return mandatoryProblem(q.isMandatory, e.answer);
+      case "photo":
+        return q.photoReq === "M" && !hasStoredPhoto(state.stored) && !state.uploaded
+          ? MSG_PHOTO_MANDATORY
+          : undefined;
+      case "description":
+        return descriptionProblem({
+          kind: q.answerType,
+          answer: e.answer,
+          isDescRequired: q.isDescRequired,
+          isDescriptionMandatory: q.isDescriptionMandatory,
+          description: e.description,
+          refNo: e.refNo,
+        });
+    }
+  }
+
+  /** Saves the answer on screen, blocking; a failed save lets the step go on. */
+  function save(q: Question, e: Entered): Promise<void> {
+    // The stored photo as it stands now: one deleted on the screen goes as none.
+    const step: Step = {
+      checklistId: state.checklistId,
+      question: { ...q, photo: state.stored },
+      entered: e,
+      heldPhoto: state.held,
+    };
+    return app.api.multipart(kind.save.op, kind.save.fields(app, step), () => {
+      if (kind.photo.upload) return;
+      // A photo that went with the answer is the server's now; the next record says what it holds.
+      forgetPhoto();
+      state.stored = NO_PHOTO;
+      app.ui.overlay.hide();
+    });
+  }
+
+  /** The question on screen, when a step may act on it. */
+  const steppable = () => (state.loading ? undefined : state.question);
+
+  async function next(): Promise<void> {
+    const q = steppable();
+    if (!q) return;
+    const { ui } = app;
+    ui.overlay.show();
+    const e = entered(q);
+    for (const check of kind.checks) {
+      const refusal = problem(check, q, e);
+      if (refusal === undefined) continue;
+      ui.overlay.hide();
+      ui.alert(refusal, kind.alertTitle);
+      return;
+    }
+    const finishing = el(ids.next).textContent === "Finish";
+    state.counter += 1;
+    await save(q, e);
+    if (finishing) await finish();
+    else void load(state.checklistId, String(state.counter));
+    ui.overlay.hide();
+  }
+
+  async function finish(): Promise<void> {
+    const { ui } = app;
+    const checklistId = state.checklistId;
+    kind.finish.before?.(app, checklistId);
+    const records = await ask(app, kind.finish.op, kind.finish.fields(app, checklistId));
+    if (!records) return;
+    const rec = records[0];
+    if (val(rec, "ChkStatus") === "Y") {
+      ui.overlay.hide();
+      kind.finish.done(app);
+      state.counter = 1;
+      ui.show("homepage");
+      return;
+    }
+    // The server's reason, and the question it names, rather than a Finish that does nothing.
+    ui.alert(val(rec, "Msg") || MSG_NOT_FINISHED, kind.alertTitle);
+    const named = Number.parseInt(val(rec, "QuestionNumber"), 10);
+    if (named >= 1) {
+      state.counter = named;
+      void load(checklistId, String(named));
+    }
+  }
+
+  async function previous(): Promise<void> {
+    const q = steppable();
+    if (!q) return;
+    const { ui } = app;
+    ui.overlay.show();
+    const e = entered(q);
+    state.counter -= 1;
+    await save(q, e);
+    if (state.counter <= 0) ui.show(kind.beforeFirst);
+    else void load(state.checklistId, String(state.counter));
+    ui.overlay.hide();
+  }
+
+  async function goTo(n: number): Promise<void> {
+    const q = steppable();
+    if (!q || !(n >= 1)) return;
+    const { ui } = app;
+    ui.overlay.show();
+    const e = entered(q);
+    state.counter = n;
+    await save(q, e);
+    void load(state.checklistId, String(n));
+    ui.overlay.hide();
+  }
+
+  async function capture(): Promise<void> {
+    const q = state.question;
+    if (!q) return;
+    const { ui } = app;
+    const result = await app.device.camera.takePhoto(kind.photo.capture(q.photoLocation));
+    if (!result.ok) {
+      ui.alert(`Failed because: ${result.reason}`, "Error");
+      return;
+    }
+    const thumbnail = el<HTMLImageElement>(ids.photo.thumbnail);
+    thumbnail.src = `data:image/jpeg;base64,${result.base64}`;
+    show(thumbnail);
+    const upload = kind.photo.upload;
+    if (!upload) {
+      state.held = result.base64;
+      return;
+    }
+    ui.overlay.show();
+    hide(ids.photo.capture);
+    await app.api.multipartText(upload.op, upload.fields(app, q, result.base64), (answer) => {
+      if (answer.trim().toUpperCase() === "FALSE") {
+        ui.alert(MSG_UPLOAD_FAILED, "Error");
+        // The server kept nothing: the photo can be taken again and does not count as given.
+        show(ids.photo.capture);
+        return;
+      }
+      state.uploaded = true;
+    });
+    ui.overlay.hide();
+  }
+
+  async function deletePhoto(): Promise<void> {
+    const q = state.question;
+    if (!q) return;
+    const { ui } = app;
+    if (!(await ui.confirm(MSG_CONFIRM_DELETE_PHOTO))) return;
+    const photo = state.stored;
+    await deleteChecklistPhoto(app, { UNQ_ID: q.id, ChkType: kind.photo.chkType, ...photo }, (refusal) => {
+      if (refusal !== undefined) {
+        ui.alert(refusal, "Alert");
+        return;
+      }
+      ui.alert(photoDeletedMessage(photo.ActualFileName), kind.photo.deletedTitle);
+      clearImage(ids.photo.thumbnail);
+      state.stored = NO_PHOTO;
+      const { preview, remove, capture } = ids.photo;
+      showStoredPhoto({ preview, remove, capture }, false);
+    });
+  }
+
+  function request(): QuestionContext | undefined {
+    const q = steppable();
+    if (!q) return undefined;
+    const reopen = (n: number) => {
+      state.counter = n;
+      void load(state.checklistId, String(n));
+      app.ui.show(ids.screen);
+    };
+    return {
+      origin: kind.origin,
+      questionId: q.id,
+      subject: q.text,
+      category: q.category,
+      saveAnswer: () => void save(q, entered(q)),
+      reopen: () => {
+        reopen(state.counter);
+        app.ui.overlay.hide();
+      },
+      openNext: () => reopen(state.counter + 1),
+    };
+  }
+
+  return {
+    open,
+    load,
+    next,
+    previous,
+    goTo,
+    capture,
+    deletePhoto,
+    request,
+    counter: () => state.counter,
+  };
+}
