@@ -52,6 +52,17 @@ export function rowsShown(frequency: Frequency): string[] {
   return [PICKERS[frequency].row, YEAR_ROW];
 }
 
+/** The value each period picker has for the period a day falls in: its half-month, month, quarter, half-year. */
+export function periodValuesAt(day: Date): Record<keyof typeof PICKERS, string> {
+  const month = day.getMonth() + 1;
+  return {
+    Fortnightly: String(2 * month - (day.getDate() <= 15 ? 1 : 0)),
+    Monthly: String(month),
+    Quarterly: String(Math.ceil(month / 3)),
+    "Half Yearly": month <= 6 ? "1" : "2",
+  };
+}
+
 /** The current year first (selected), then the previous one. */
 export function yearOptions(now: Date): Option[] {
   const year = now.getFullYear();

@@ -239,6 +239,47 @@ describe("the checklist QR code", () => {
   });
 });
 
+describe("the period pickers start at the current period", () => {
+  const PICKERS = ["cmbchkbiMonth", "cmbchkMonth", "cmbchkquarterly", "cmbchkhalfyear", "cmbchkYear"];
+  const entries = {
+    plain: () => tapTile("lnkMonthlyChecklist"),
+    maintenance: async (t: TestApp) => {
+      await t.app.entries.openChecklistForSchedule("Branch Safety", "77");
+      await settle();
+    },
+  };
+
+  it.each([
+    ["plain", Date.UTC(2026, 11, 22, 12), ["24", "12", "4", "2", "2026"], "December-2026"],
+    ["plain", Date.UTC(2027, 0, 15, 12), ["1", "1", "1", "1", "2027"], "January-2027"],
+    ["plain", Date.UTC(2026, 5, 16, 12), ["12", "6", "2", "1", "2026"], "June-2026"],
+    ["maintenance", Date.UTC(2026, 6, 1, 12), ["13", "7", "3", "2", "2026"], "July-2026"],
+    ["maintenance", Date.UTC(2026, 2, 31, 12), ["6", "3", "1", "1", "2026"], "March-2026"],
+  ] as const)(
+    "%s entry on %d: %j, and a Monthly start files it under %s",
+    async (entry, time, values, label) => {
+      const t = await checklistApp({ answers: noPosition, device: (d) => void (d.time = time) });
+      await entries[entry](t);
+      expect(PICKERS.map((id) => fieldValue(id))).toEqual(values);
+      if (entry === "plain") await choose("cmbchecklisttype", "3");
+      await tap("btnStartChecklist");
+      expect(lastCall(t, "/fmmonthlychecklistinsupd")).toMatchObject({
+        CHM_NewMonth: values[1],
+        Period: label,
+      });
+    },
+  );
+
+  it("a period chosen before is set back to the current one at the next entry", async () => {
+    await plainSetup();
+    await choose("cmbchecklisttype", "4");
+    await choose("cmbchkquarterly", "1");
+    await tap("btnHistoryBack");
+    await tapTile("lnkMonthlyChecklist");
+    expect(fieldValue("cmbchkquarterly")).toBe("4");
+  });
+});
+
 describe("the maintenance and return entries", () => {
   it("a schedule row locks its type and its schedule id goes with the new checklist, and only with it", async () => {
     const t = await checklistApp({ answers: noPosition });

@@ -21,6 +21,7 @@ import {
   type PeriodFields,
   PICKERS,
   periodFields,
+  periodValuesAt,
   rowsShown,
   YEAR_ROW,
   yearOptions,
@@ -63,9 +64,13 @@ export function checklistBranch(app: App): string {
 
 const today = (app: App) => new Date(app.device.now());
 
-/** Year list, User Email, Entry Date/Time and an empty Frequency field. */
+/** Year list, the pickers at the current period, User Email, Entry Date/Time and an empty Frequency field. */
 function initialiseScreen(app: App): void {
   fillYears(app);
+  // An audit is filed under the period it is done in unless the user picks another.
+  const now = periodValuesAt(today(app));
+  for (const [frequency, { picker }] of Object.entries(PICKERS))
+    setValue(picker, now[frequency as keyof typeof PICKERS]);
   setValue("txtCheckListDoneBy", app.store.get("usr_loginid") ?? "");
   setValue("txtChecklistEntryDate", localDateText(today(app)));
   setValue("txtfrequency", "");
