@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { createReadStream, readFileSync, realpathSync, statSync } from "node:fs";
+import { readFileSync, realpathSync } from "node:fs";
 import { isAbsolute, join, relative, resolve } from "node:path";
 import { constants as zlibConstants } from "node:zlib";
 import compress from "@fastify/compress";
@@ -12,7 +12,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { Redis } from "ioredis";
 import { ApiError } from "./errors.ts";
 import { Fields, MAX_BODY, readMultipart, type UploadedFile } from "./fields.ts";
-import { contentType } from "./files.ts";
+import { servedAs } from "./files.ts";
 import { type Call, Dispatcher, type Outcome } from "./http/dispatch.ts";
 import { fileViewAllowed } from "./http/fileView.ts";
 import { type LogMode, loggingOptions } from "./log.ts";
@@ -31,8 +31,6 @@ export interface AppOptions {
   /** A Redis server (redis://...) that keeps the calls counted for every instance; per instance without. */
   redisUrl?: string;
 }
-
-const INLINE_TYPES = new Set(["image/png", "image/jpeg", "image/gif", "image/webp"]);
 
 /** The origins of the native shells; the configured public origin is added to them. */
 const SHELL_ORIGINS = ["capacitor://localhost", "http://localhost", "https://localhost"];
@@ -330,7 +328,7 @@ export const isLogo = (path: string) => /^\/\d+\/quorvanwebsiteimages\/[^/\\]+$/
  * A stored file, at an address the server signed for a session (or a facility logo, which is public).
  * Anything else is not found, so that nobody can tell a file that exists from one that does not.
  */
-function serveStored(ctx: Context, request: FastifyRequest, reply: FastifyReply) {
+async function serveStored(ctx: Context, request: FastifyRequest, reply: FastifyReply) {
   const params = new URLSearchParams(request.url.split("?")[1] ?? "");
   const raw = params.get("P") ?? "";
   const prefix = ctx.settings.fileViewPrefix;
@@ -339,26 +337,18 @@ function serveStored(ctx: Context, request: FastifyRequest, reply: FastifyReply)
   const plainName = name !== "" && name !== "." && name !== ".." && !name.includes("\\");
   if (!plainName || !(isLogo(path) || fileViewAllowed(ctx.secret, params.get("K") ?? "", path)))
     throw new ApiError(404, "File not found");
-  const file = ctx.files.resolve(path);
-  if (!file || !isFile(file)) throw new ApiError(404, "File not found");
-  const type = contentType(file);
+  const opened = await ctx.files.open(path);
+  if (!opened) throw new ApiError(404, "File not found");
+  // A presigned address of the bucket, good for about a minute: the address itself must not be kept.
+  if ("redirect" in opened) return reply.header("Cache-Control", "no-store").redirect(opened.redirect, 302);
+  const { type, attachment } = servedAs(path);
   reply.header("Content-Security-Policy", "sandbox; default-src 'none'");
   // Images of the app are shown by the native shell, whose origin is not the server's.
   reply.header("Cross-Origin-Resource-Policy", "cross-origin");
   reply.header("Cache-Control", "private, max-age=3600");
-  // Only plain images are shown inline; anything else an upload may hold is offered as a download.
-  if (!INLINE_TYPES.has(type)) reply.header("Content-Disposition", "attachment");
-  reply.type(INLINE_TYPES.has(type) ? type : "application/octet-stream");
+  if (attachment) reply.header("Content-Disposition", "attachment");
+  reply.type(type);
   // A file that cannot be read after all (gone, no permission) ends this answer, not the process.
-  const stream = createReadStream(file);
-  stream.on("error", () => reply.raw.destroy());
-  return reply.send(stream);
-}
-
-function isFile(path: string): boolean {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
+  opened.stream.on("error", () => reply.raw.destroy());
+  return reply.send(opened.stream);
 }

@@ -2,7 +2,8 @@ import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { FileStore } from "./files.ts";
+import { type BucketSettings, BucketStore } from "./bucket.ts";
+import { type FileStore, FolderStore } from "./files.ts";
 import { sweepIdempotency } from "./http/dispatch.ts";
 import { migrateSqlite } from "./migrations/index.ts";
 import type { Context, Module, Settings } from "./module.ts";
@@ -16,6 +17,8 @@ export interface OpenOptions {
   reset?: boolean;
   /** A new database gets the demo data (the default); false: the tables only. */
   demo?: boolean;
+  /** Stored files in this bucket rather than in the data folder's "files". */
+  bucket?: BucketSettings;
 }
 
 export const DATABASE_FILE = "facility.db";
@@ -30,7 +33,14 @@ export function needsSeed(dataDir: string, reset = false): boolean {
  * file gets the tables and, unless told otherwise, the demo data, in one transaction. The folder and its files are for the server's own user only. Leftovers of calls
  * cut short (staged files, ended sessions, old retry answers) are swept before any call.
  */
-export function openContext({ dataDir, settings, modules, reset, demo = true }: OpenOptions): Context {
+export function openContext({
+  dataDir,
+  settings,
+  modules,
+  reset,
+  demo = true,
+  bucket,
+}: OpenOptions): Context {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   chmodSync(dataDir, 0o700);
   const file = join(dataDir, DATABASE_FILE);
@@ -45,7 +55,9 @@ export function openContext({ dataDir, settings, modules, reset, demo = true }: 
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   reusePreparedStatements(db);
-  const files = new FileStore(join(dataDir, "files"), join(dataDir, "staging"));
+  const files: FileStore = bucket
+    ? new BucketStore(bucket)
+    : new FolderStore(join(dataDir, "files"), join(dataDir, "staging"));
   const ctx: Context = { db, files, settings, secret: fileViewSecret(dataDir) };
   if (fresh) {
     const seeding = files.begin();

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import {
   closeSync,
+  createReadStream,
   fsyncSync,
   mkdirSync,
   openSync,
@@ -8,9 +9,64 @@ import {
   realpathSync,
   renameSync,
   rmSync,
+  statSync,
   writeSync,
 } from "node:fs";
 import { dirname, extname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import type { Readable } from "node:stream";
+
+/** What the file view gets for a stored file: its bytes to stream, or an address to send the client to. */
+export type Opened = { stream: Readable } | { redirect: string };
+
+/** A stored file as a listing gives it: its key and when it was written. */
+export interface Listed {
+  key: string;
+  modified: Date;
+}
+
+/**
+ * Stored files (logos, attachments, photos) by key, a relative path the server makes itself
+ * ("requests/12/<random>-plan.pdf"): in a local folder or in an S3-compatible bucket. The store of a call
+ * (from `begin()`) holds its changes to the call's transaction: a save is written under a new key and
+ * becomes reachable only through the row that names it, which the transaction commits; `ready()` resolves
+ * once every save is written, and the transaction commits only after it; a removal happens in `commit()`,
+ * after the transaction, so a rollback keeps the file; `rollback()` drops the call's saves. A call cut short
+ * leaves at most a file no row names, which a sweep removes; never a row naming a file that is not there.
+ */
+export interface FileStore {
+  /** A store for one call: its saves and removals wait for `commit()` or `rollback()`. */
+  begin(): FileStore;
+  /** Writes a file under a key made by the server itself; gives the key back. */
+  save(key: string, data: Buffer): string;
+  /** Removes a stored file (one already gone is no fault); inside a call, only at `commit()`. */
+  remove(key: string): void;
+  /** Resolves once the call's saves are written; the call's transaction commits after it. */
+  ready(): Promise<void>;
+  /** Runs after the call's transaction committed; never rejects (a failure is logged). */
+  commit(): Promise<void>;
+  /** Runs when the call's transaction rolled back; never rejects. */
+  rollback(): Promise<void>;
+  /** A stored file to serve, or undefined when there is none under the key. */
+  open(key: string): Promise<Opened | undefined>;
+  exists(key: string): Promise<boolean>;
+  /** Every stored file whose key starts with the prefix. */
+  list(prefix?: string): AsyncIterable<Listed>;
+  /** Removes at once, outside any call: for the sweep of files no row names. */
+  delete(key: string): Promise<void>;
+  /** Removes what calls cut short left in a staging area; run at start-up, before any call. */
+  sweep(): number;
+  close(): void;
+}
+
+/** A key made safe: relative, without empty, "." or ".." parts, backslashes or NUL; undefined otherwise. */
+export function storedKey(path: string): string | undefined {
+  const key = path.replace(/^\/+/, "");
+  if (key === "" || /[\\\0]/.test(key)) return undefined;
+  return key.split("/").every((part) => part !== "" && part !== "." && part !== "..") ? key : undefined;
+}
+
+const logFailure = (what: string, error: unknown) =>
+  process.stderr.write(`${what}: ${error instanceof Error ? error.message : String(error)}\n`);
 
 interface Staged {
   temp: string;
@@ -18,13 +74,12 @@ interface Staged {
 }
 
 /**
- * Stored files (logos, attachments, photos) under one folder; no path given from outside can leave it.
- * A save is written to a temporary file in the staging folder and synced; inside a call (a store from
- * `begin()`) it is renamed into place only by `commit()`, after the database transaction, and removed by
- * `rollback()`. So a failed or killed call leaves no file behind but a temporary one, which the start-up
- * sweep removes.
+ * Stored files under one folder; no path given from outside can leave it. A save is written to a temporary
+ * file in the staging folder and synced; inside a call it is renamed into place only by `commit()`, after
+ * the database transaction, and removed by `rollback()`. So a failed or killed call leaves no file behind
+ * but a temporary one, which the start-up sweep removes.
  */
-export class FileStore {
+export class FolderStore implements FileStore {
   readonly root: string;
   readonly staging: string;
   private readonly pending: Staged[] | undefined;
@@ -41,9 +96,8 @@ export class FileStore {
     this.pending = pending;
   }
 
-  /** A store for one call: its saves wait for `commit()`. */
-  begin(): FileStore {
-    return new FileStore(this.root, this.staging, []);
+  begin(): FolderStore {
+    return new FolderStore(this.root, this.staging, []);
   }
 
   /** The absolute path of a relative one inside the folder, or undefined when it would leave it. */
@@ -63,7 +117,6 @@ export class FileStore {
     }
   }
 
-  /** Writes a file under a relative path made by the server itself; returns that path. */
   save(relativePath: string, data: Buffer): string {
     const target = this.resolve(relativePath);
     if (!target) throw new Error(`Refused file path ${relativePath}`);
@@ -81,7 +134,6 @@ export class FileStore {
     return relativePath;
   }
 
-  /** Removes a stored file (one already gone is no fault); inside a call, only at `commit()`. */
   remove(relativePath: string): void {
     const target = this.resolve(relativePath);
     if (!target) return;
@@ -89,26 +141,59 @@ export class FileStore {
     else rmSync(target, { force: true });
   }
 
+  /** Saves are written (to the staging folder) before `save` returns. */
+  async ready(): Promise<void> {}
+
   /** Moves the call's saves into place; runs after the transaction committed. */
-  commit(): void {
+  async commit(): Promise<void> {
     for (const target of this.removals.splice(0)) rmSync(target, { force: true });
     for (const staged of this.pending?.splice(0) ?? []) {
       try {
         place(staged);
       } catch (error) {
-        process.stderr.write(`A stored file could not be put in place: ${String(error)}\n`);
+        logFailure("A stored file could not be put in place", error);
         rmSync(staged.temp, { force: true });
       }
     }
   }
 
-  /** Drops the call's saves; runs when the transaction rolled back. */
-  rollback(): void {
+  async rollback(): Promise<void> {
     this.removals.length = 0;
     for (const staged of this.pending?.splice(0) ?? []) rmSync(staged.temp, { force: true });
   }
 
-  /** Removes what calls cut short left in the staging folder. Run at start-up, before any call. */
+  async open(key: string): Promise<Opened | undefined> {
+    const file = this.file(key);
+    return file ? { stream: createReadStream(file) } : undefined;
+  }
+
+  async exists(key: string): Promise<boolean> {
+    return this.file(key) !== undefined;
+  }
+
+  async *list(prefix = ""): AsyncIterable<Listed> {
+    const walk = function* (folder: string, base: string): Generator<Listed> {
+      let entries: import("node:fs").Dirent[];
+      try {
+        entries = readdirSync(folder, { withFileTypes: true });
+      } catch {
+        return;
+      }
+      for (const entry of entries) {
+        const key = base === "" ? entry.name : `${base}/${entry.name}`;
+        const path = join(folder, entry.name);
+        if (entry.isDirectory()) yield* walk(path, key);
+        else if (entry.isFile() && key.startsWith(prefix)) yield { key, modified: statSync(path).mtime };
+      }
+    };
+    yield* walk(this.root, "");
+  }
+
+  async delete(key: string): Promise<void> {
+    const target = this.resolve(key);
+    if (target) rmSync(target, { force: true });
+  }
+
   sweep(): number {
     let removed = 0;
     for (const name of readdirSync(this.staging)) {
@@ -116,6 +201,19 @@ export class FileStore {
       removed++;
     }
     return removed;
+  }
+
+  close(): void {}
+
+  /** The path of a stored file that is a plain file inside the folder. */
+  private file(key: string): string | undefined {
+    const path = storedKey(key) && this.resolve(key);
+    if (!path) return undefined;
+    try {
+      return statSync(path).isFile() ? path : undefined;
+    } catch {
+      return undefined;
+    }
   }
 }
 
@@ -164,4 +262,17 @@ const TYPES: Record<string, string> = {
 
 export function contentType(path: string): string {
   return TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
+}
+
+const INLINE_TYPES = new Set(["image/png", "image/jpeg", "image/gif", "image/webp"]);
+
+/**
+ * How the file view hands a stored file out: only plain images are shown inline; anything else an upload
+ * may hold is offered as a download, of no type a browser would run.
+ */
+export function servedAs(key: string): { type: string; attachment: boolean } {
+  const type = contentType(key);
+  return INLINE_TYPES.has(type)
+    ? { type, attachment: false }
+    : { type: "application/octet-stream", attachment: true };
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
+import { bucketFromEnv } from "./bucket.ts";
 import { openContext } from "./db.ts";
 import { logModeOf } from "./log.ts";
 import { DEMO_SIGNINS } from "./modules/baseSeed.ts";
@@ -11,14 +12,10 @@ import { DEFAULT_SETTINGS, startServer } from "./start.ts";
 
 /**
  * Settings come from the environment: PORT, HOST, DATA_DIR, MIN_APP_VERSION, PUBLIC_URL,
-<<<<<<< HEAD
- * SESSION_IDLE_DAYS, RATE_LIMIT_PER_MINUTE, REDIS_URL (the rate limit shared by instances), LOG ("0" for
- * no log lines).
-=======
- * SESSION_IDLE_DAYS, RATE_LIMIT_PER_MINUTE, LOG ("0" none, "pretty" a line per call, "json" JSON lines;
+ * SESSION_IDLE_DAYS, RATE_LIMIT_PER_MINUTE, REDIS_URL (the rate limit shared by instances), FILE_STORE
+ * and its S3_* settings (server/bucket.ts), LOG ("0" none, "pretty" a line per call, "json" JSON lines;
  * by default only warnings and errors, JSON lines when NODE_ENV is "production").
  *   --verbose        a line per call (as LOG=pretty)
->>>>>>> 6e38c31 (The server logs warnings and errors by default, a readable line per call when asked (LOG=pretty, --verbose), JSON lines with LOG=json or in production; the packaged Chromium is unpacked under temporary names and unpacked again when what is there is incomplete)
  *   --reset          throws the data away and seeds the demo data anew
  *   --no-demo        a new data folder starts empty (also DEMO=0)
  *   --create-admin   adds the first facility and its administrator (see README), then exits
@@ -38,11 +35,19 @@ const { values: args } = parseArgs({
 });
 const dataDir = resolve(env.DATA_DIR ?? "data");
 const demo = !args["no-demo"] && env.DEMO !== "0";
+const bucket = bucketFromEnv(env);
 // Files the server writes are for its own user only.
 process.umask(0o077);
 
 if (args.reset) {
-  const ctx = openContext({ dataDir, modules, reset: true, settings: DEFAULT_SETTINGS, demo });
+  const ctx = openContext({
+    dataDir,
+    modules,
+    reset: true,
+    settings: DEFAULT_SETTINGS,
+    demo,
+    ...(bucket ? { bucket } : {}),
+  });
   ctx.db.close();
   process.stdout.write(`${demo ? "Demo data re-seeded" : "Data emptied"} in ${dataDir}\n`);
   process.exit(0);
@@ -86,6 +91,7 @@ try {
     log: log.mode,
     ...(env.RATE_LIMIT_PER_MINUTE ? { rateLimitPerMinute: Number(env.RATE_LIMIT_PER_MINUTE) } : {}),
     ...(env.REDIS_URL ? { redisUrl: env.REDIS_URL } : {}),
+    ...(bucket ? { bucket } : {}),
     settings: {
       minAppVersion: Number(env.MIN_APP_VERSION ?? 102),
       ...(env.PUBLIC_URL ? { publicUrl: env.PUBLIC_URL } : {}),

@@ -126,9 +126,21 @@ export function op(access: Access, run: Operation): OperationSpec {
   return { access, run };
 }
 
+/**
+ * Stored files of one kind: the keys of that kind, and the SQL that gives (as "key") every such key a row
+ * names. A file of that kind that no row names is left over from a call cut short; keys of no kind are
+ * never swept.
+ */
+export interface NamedFiles {
+  keys: RegExp;
+  named: string;
+}
+
 /** One subsystem of the server: its demo data and its operations by path (its tables: server/migrations). */
 export interface Module {
   name: string;
+  /** The stored files its rows name, for the sweep of files that no row names (server/fileSweep.ts). */
+  storedFiles?: readonly NamedFiles[];
   seed?(ctx: Context): void;
   operations: Record<string, OperationSpec>;
 }

@@ -1,5 +1,6 @@
 import type { AddressInfo } from "node:net";
 import { createApp } from "./app.ts";
+import type { BucketSettings } from "./bucket.ts";
 import { needsSeed, openContext } from "./db.ts";
 import type { LogMode } from "./log.ts";
 import type { Context, Settings } from "./module.ts";
@@ -21,6 +22,8 @@ export interface StartOptions {
   rateLimitPerMinute?: number;
   /** Redis (redis://...) shared by the instances for the general rate limit. */
   redisUrl?: string;
+  /** Stored files in an S3-compatible bucket rather than the data folder. */
+  bucket?: BucketSettings;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -53,6 +56,7 @@ export async function startServer(options: StartOptions): Promise<Running> {
     modules,
     reset: options.reset ?? false,
     demo,
+    ...(options.bucket ? { bucket: options.bucket } : {}),
   });
   const app = await createApp({
     ctx,
@@ -82,6 +86,7 @@ export async function startServer(options: StartOptions): Promise<Running> {
       app.server.closeAllConnections();
       await app.close();
       ctx.db.close();
+      ctx.files.close();
     },
   };
 }

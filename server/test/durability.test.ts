@@ -75,8 +75,8 @@ describe("stored files", () => {
       });
     await expect(run("lost", "Y")).rejects.toThrow("Refused after saving");
     await run("kept", "N");
-    expect(existsSync(join(ctx.files.root, "probe", "lost.bin"))).toBe(false);
-    expect(existsSync(join(ctx.files.root, "probe", "kept.bin"))).toBe(true);
+    expect(await ctx.files.exists("probe/lost.bin")).toBe(false);
+    expect(await ctx.files.exists("probe/kept.bin")).toBe(true);
     expect(staged(server.dataDir)).toEqual([]);
     expect(ctx.db.prepare("SELECT note FROM durability_probe").all()).toEqual([{ note: "kept" }]);
   });

@@ -387,8 +387,8 @@ describe("a call that fails after replacing a stored photo", () => {
         FM_VS_PhotoFile: string;
       };
     const { FM_VS_PhotoFile } = visitor();
-    const stored = server.ctx.files.resolve(`visitorphotos/${FM_VS_PhotoFile}`) as string;
-    expect(existsSync(stored)).toBe(true);
+    const stored = `visitorphotos/${FM_VS_PhotoFile}`;
+    expect(await server.ctx.files.exists(stored)).toBe(true);
     // The visit's row cannot be written: the call fails after the new photo took the old one's place.
     db.exec(
       "CREATE TRIGGER no_visits BEFORE INSERT ON visitor_visit BEGIN SELECT RAISE(ABORT, 'no visits'); END",
@@ -420,6 +420,6 @@ describe("a call that fails after replacing a stored photo", () => {
       db.exec("DROP TRIGGER no_visits");
     }
     expect(visitor().FM_VS_PhotoFile).toBe(FM_VS_PhotoFile);
-    expect(existsSync(stored)).toBe(true);
+    expect(await server.ctx.files.exists(stored)).toBe(true);
   });
 });

@@ -26,6 +26,13 @@ registerPhotoDeleter("ASSET", deleteAssetPhoto);
  */
 export const assets: Module = {
   name: "assets",
+  storedFiles: [
+    {
+      keys: /^assets\/checklists\/\d+\/[^/]+$/,
+      named:
+        "SELECT 'assets/checklists/' || ATH_UNQ_ID || '/' || ATD_VirtualFileName AS key FROM asset_checklist_answer WHERE ATD_VirtualFileName <> ''",
+    },
+  ],
   seed: ({ db }) => seedAssets(db),
   operations: {
     "/assetcodeexist": op({ right: ["Request", "AssetChecklist"] }, assetCodeExist),

@@ -9,6 +9,7 @@ const right = { right: "WorkspaceManagement" } as const;
 /** Workspace booking: the employee's bookings, cancellation, arrival, availability and booking. */
 export const booking: Module = {
   name: "booking",
+  storedFiles: [{ keys: /^booking\/[^/]+$/, named: "SELECT FPL_File AS key FROM floor_plan" }],
   seed: seedBooking,
   operations: {
     "/Mybooking": op({ ...right, list: "clock" }, myBookings),

@@ -28,6 +28,13 @@ const photoDeletion = branch;
 /** Branch checklists: types and frequencies, starting at the branch, drafts, answers, photos, finishing. */
 export const checklists: Module = {
   name: "checklists",
+  storedFiles: [
+    {
+      keys: /^checklists\/\d+\/[^/]+$/,
+      named:
+        "SELECT CDM_FileLocation || CDM_VirtualFileName AS key FROM checklist_answer WHERE CDM_VirtualFileName <> ''",
+    },
+  ],
   seed: ({ db }) => seedChecklists(db),
   operations: {
     "/FMGetChecklisttype": op(branch, checklistTypes),

@@ -7,6 +7,13 @@ import { kolvitVisits, seedVisits } from "./visits.ts";
 /** The home dashboard and the field-visit lists. */
 export const home: Module = {
   name: "home",
+  storedFiles: [
+    {
+      keys: /^\d+\/quorvanwebsiteimages\/[^/]+$/,
+      named:
+        "SELECT SOC_UNQ_ID || '/quorvanwebsiteimages/' || ClientLogo AS key FROM society WHERE ClientLogo <> ''",
+    },
+  ],
   seed({ db, files }) {
     // The app reads a client logo at "/<facility>/quorvanwebsiteimages/<ClientLogo>".
     files.save(`${FAC.northwind}/quorvanwebsiteimages/${NORTHWIND_LOGO}`, northwindLogo());

@@ -11,6 +11,12 @@ const schedule = { right: ["VendorMaintenance", "AssetChecklist"] } as const;
 /** Vendor maintenance: services and vendors under contract at a branch, their schedules and visits. */
 export const maintenance: Module = {
   name: "maintenance",
+  storedFiles: [
+    {
+      keys: /^maintenance\/\d+\/[^/]+$/,
+      named: "SELECT SheetFile AS key FROM maint_schedule WHERE SheetFile <> ''",
+    },
+  ],
   seed: seedMaintenance,
   operations: {
     "/fmvendorservice": op(schedule, vendorServices),

@@ -25,6 +25,14 @@ export { unreadCounters } from "./counters.ts";
 /** Service requests: lists by role, the request view, raising, replies, the life cycle and change of type. */
 export const requests: Module = {
   name: "requests",
+  storedFiles: [
+    {
+      keys: /^requests\/\d+\/[^/]+$/,
+      named: `SELECT 'requests/' || SRS_UNQ_ID || '/' || SRS_ActualFileName AS key FROM service_request WHERE SRS_ActualFileName <> ''
+     UNION ALL SELECT 'requests/' || SRS_UNQ_ID || '/' || SRS_ApprovalActualFileName FROM service_request WHERE SRS_ApprovalActualFileName <> ''
+     UNION ALL SELECT 'requests/' || SRS_UNQ_ID || '/' || SRS_ClosureActualFileName FROM service_request WHERE SRS_ClosureActualFileName <> ''`,
+    },
+  ],
   seed: seedRequests,
   operations: {
     // A user with the VisitingCard right alone orders and follows visiting cards through these.

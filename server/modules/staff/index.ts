@@ -6,6 +6,13 @@ import { seedStaff } from "./seed.ts";
 /** Vendor staff: enrolment, lookup by staff id and update, and the staff photo. */
 export const staff: Module = {
   name: "staff",
+  storedFiles: [
+    {
+      keys: /^staffphotos\/[^/]+$/,
+      named:
+        "SELECT FM_VSM_ServerInstance || '/' || FM_VSM_VirtualFileName AS key FROM staff_member WHERE FM_VSM_VirtualFileName <> ''",
+    },
+  ],
   seed: seedStaff,
   operations: {
     "/fmgetvendorvtaff": op({ right: "Vendor" }, vendorList),

@@ -5,6 +5,12 @@ import { findVisitor, saveVisitor, visitorInTime } from "./visits.ts";
 /** Visitors: lookup by mobile number, the visit with its one-time code, and the time of entry. */
 export const visitors: Module = {
   name: "visitors",
+  storedFiles: [
+    {
+      keys: /^visitorphotos\/[^/]+$/,
+      named: "SELECT 'visitorphotos/' || FM_VS_PhotoFile AS key FROM visitor WHERE FM_VS_PhotoFile <> ''",
+    },
+  ],
   seed: seedVisitors,
   operations: {
     "/fmgetvisitor": op({ right: "Visitor" }, findVisitor),

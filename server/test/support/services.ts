@@ -1,5 +1,10 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Worker } from "node:worker_threads";
+import type { BucketSettings } from "../../bucket.ts";
 
 /** A free loopback port, as the system hands one out. */
 export function freePort(): Promise<number> {
@@ -66,4 +71,42 @@ export async function startRedis(): Promise<Service> {
   );
   await readyWhen(child, /Ready to accept connections/, "redis-server");
   return { url: `redis://127.0.0.1:${port}`, stop: () => stopped(child) };
+}
+
+export interface S3Service extends Service {
+  /** The settings of a store in one of the buckets made at start. */
+  bucket(name: string, over?: Partial<BucketSettings>): BucketSettings;
+}
+
+/** An in-process S3-compatible server (on its own thread) with its buckets made at start. */
+export async function startS3rver(buckets: readonly string[]): Promise<S3Service> {
+  const directory = mkdtempSync(join(tmpdir(), "fm-s3rver-"));
+  const worker = new Worker(new URL("./s3rverWorker.mjs", import.meta.url), {
+    workerData: { directory, buckets },
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    worker.once("message", (m: { port: number }) => resolve(m.port));
+    worker.once("error", reject);
+  });
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    url,
+    bucket: (name, over = {}) => ({
+      endpoint: url,
+      region: "us-east-1",
+      bucket: name,
+      accessKeyId: "S3RVER",
+      secretAccessKey: "S3RVER",
+      pathStyle: true,
+      redirect: false,
+      ...over,
+    }),
+    async stop() {
+      const closed = new Promise((resolve) => worker.once("message", resolve));
+      worker.postMessage("close");
+      await closed;
+      await worker.terminate();
+      rmSync(directory, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,0 +1,202 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BucketSettings } from "../bucket.ts";
+import { sweepUnnamedFiles } from "../fileSweep.ts";
+import type { FileStore } from "../files.ts";
+import { USERS } from "../modules/base.ts";
+import { modules } from "../modules/index.ts";
+import { DEMO_PHOTOS } from "../modules/visitors/pictures.ts";
+import { startServer } from "../start.ts";
+import { serveFresh, type TestServer } from "./serve.ts";
+import { type S3Service, startS3rver } from "./support/services.ts";
+
+const here = import.meta.dirname;
+const maya = USERS.memberAll;
+const PHOTO = DEMO_PHOTOS[1] as Buffer;
+
+let s3: S3Service;
+beforeAll(async () => {
+  s3 = await startS3rver(["streamed", "redirected", "killed"]);
+}, 60_000);
+afterAll(() => s3?.stop());
+
+async function bytesOf(store: FileStore, key: string): Promise<Buffer | undefined> {
+  const opened = await store.open(key);
+  if (!opened) return undefined;
+  if ("redirect" in opened) return Buffer.from(await (await fetch(opened.redirect)).arrayBuffer());
+  const chunks: Buffer[] = [];
+  for await (const chunk of opened.stream) chunks.push(Buffer.from(chunk as Uint8Array));
+  return Buffer.concat(chunks);
+}
+
+/** Every key the rows name, with whether its file is there. */
+async function namedFiles(server: TestServer): Promise<Array<[string, boolean]>> {
+  const keys = modules
+    .flatMap((m) => m.storedFiles ?? [])
+    .flatMap((kind) => (server.ctx.db.prepare(kind.named).all() as Array<{ key: string }>).map((r) => r.key));
+  return Promise.all(keys.map(async (key) => [key, await server.ctx.files.exists(key)] as [string, boolean]));
+}
+
+const stores: Array<{ store: string; bucket?: () => BucketSettings }> = [
+  { store: "the data folder" },
+  { store: "a bucket, streamed", bucket: () => s3.bucket("streamed") },
+  { store: "a bucket, redirected", bucket: () => s3.bucket("redirected", { redirect: true }) },
+];
+
+describe.each(stores)("stored files in $store", ({ bucket }) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await serveFresh(undefined, bucket ? { bucket: bucket() } : {});
+  });
+  afterAll(() => server?.close());
+
+  const visitor = () =>
+    server.ctx.db
+      .prepare(
+        `SELECT FM_VS_UNQ_ID, FM_VS_ContactNo, FM_VS_PhotoFile FROM visitor
+         WHERE SOC_UNQ_ID = 1 AND UNT_UNQ_ID = 11 AND FM_VS_PhotoFile <> '' ORDER BY FM_VS_UNQ_ID`,
+      )
+      .get() as { FM_VS_UNQ_ID: number; FM_VS_ContactNo: string; FM_VS_PhotoFile: string };
+
+  const saveVisit = async () => {
+    const v = visitor();
+    const form = new FormData();
+    const fields = {
+      SOC_UNQ_ID: 1,
+      UNT_UNQ_ID: 11,
+      USR_UNQ_ID: maya,
+      VS_UNQ_ID: v.FM_VS_UNQ_ID,
+      MobileNo: v.FM_VS_ContactNo,
+      VName: "Priya Shah",
+      VAddress: "Acme Supplies, Leeds",
+      VPurpose: "Delivery",
+      VPerson2Meet: "Maya",
+      VisitorImg: PHOTO.toString("base64"),
+    };
+    for (const [k, value] of Object.entries(fields)) form.append(k, String(value));
+    const res = await (await server.user(maya)).raw("/FMSaveVisitor", { method: "POST", body: form });
+    await res.arrayBuffer();
+    return res.status;
+  };
+
+  it("serves a stored file at its signed address only, as an image or as a short-lived redirect", async () => {
+    const key = `visitorphotos/${visitor().FM_VS_PhotoFile}`;
+    const stored = await bytesOf(server.ctx.files, key);
+    expect(stored?.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    const res = await fetch(server.viewUrl(key), { redirect: "manual" });
+    if (bucket?.().redirect) {
+      expect(res.status).toBe(302);
+      expect(res.headers.get("cache-control")).toBe("no-store");
+      const location = new URL(res.headers.get("location") ?? "");
+      expect(location.origin).toBe(s3.url);
+      expect(location.searchParams.get("X-Amz-Expires")).toBe("60");
+      const object = await fetch(location);
+      expect(object.headers.get("content-type")).toBe("image/jpeg");
+      expect(Buffer.from(await object.arrayBuffer())).toEqual(stored);
+    } else {
+      expect(res.status).toBe(200);
+      expect(res.headers.get("content-type")).toBe("image/jpeg");
+      expect(Buffer.from(await res.arrayBuffer())).toEqual(stored);
+    }
+    const unsigned = await fetch(`${server.url}/api/FileView?P=/quorvan_local/${key}`, {
+      redirect: "manual",
+    });
+    expect(unsigned.status).toBe(404);
+    const missing = await fetch(server.viewUrl("visitorphotos/none.jpg"), { redirect: "manual" });
+    expect(missing.status).toBe(404);
+  });
+
+  it("a replaced photo goes only once the call committed; a call that fails keeps the old one and leaves no new file", async () => {
+    const before = visitor().FM_VS_PhotoFile;
+    expect(await saveVisit()).toBe(200);
+    const replaced = visitor().FM_VS_PhotoFile;
+    expect(replaced).not.toBe(before);
+    expect(await bytesOf(server.ctx.files, `visitorphotos/${replaced}`)).toEqual(PHOTO);
+    await expect.poll(() => server.ctx.files.exists(`visitorphotos/${before}`)).toBe(false);
+
+    const { db } = server.ctx;
+    db.exec("CREATE TRIGGER no_visits BEFORE INSERT ON visitor_visit BEGIN SELECT RAISE(ABORT, 'no'); END");
+    try {
+      expect(await saveVisit()).toBeGreaterThanOrEqual(500);
+    } finally {
+      db.exec("DROP TRIGGER no_visits");
+    }
+    expect(visitor().FM_VS_PhotoFile).toBe(replaced);
+    expect(await server.ctx.files.exists(`visitorphotos/${replaced}`)).toBe(true);
+    const photos = async () => {
+      const keys: string[] = [];
+      for await (const { key } of server.ctx.files.list("visitorphotos/")) keys.push(key);
+      return keys.sort();
+    };
+    const named = (await namedFiles(server))
+      .map(([key]) => key)
+      .filter((k) => k.startsWith("visitorphotos/"));
+    await expect.poll(photos).toEqual(named.sort());
+  });
+
+  it("no row names a missing file, and the sweep removes only old files of a known kind that no row names", async () => {
+    const named = await namedFiles(server);
+    expect(named.length).toBeGreaterThan(10);
+    expect(named.filter(([, there]) => !there)).toEqual([]);
+    server.ctx.files.save("visitorphotos/left-over.jpg", PHOTO);
+    server.ctx.files.save("requests/1/left-over.png", PHOTO);
+    server.ctx.files.save("elsewhere/kept.bin", PHOTO);
+    expect(await sweepUnnamedFiles(server.ctx, modules)).toEqual([]);
+    expect((await sweepUnnamedFiles(server.ctx, modules, 0)).sort()).toEqual([
+      "requests/1/left-over.png",
+      "visitorphotos/left-over.jpg",
+    ]);
+    expect(await server.ctx.files.exists("elsewhere/kept.bin")).toBe(true);
+    expect((await namedFiles(server)).filter(([, there]) => !there)).toEqual([]);
+  });
+});
+
+describe("a process killed between its upload and its commit", () => {
+  it("leaves no row naming a missing object; the sweep removes the object no row names", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "fm-killed-upload-"));
+    const settings = s3.bucket("killed");
+    try {
+      const first = await startServer({ dataDir, port: 0, bucket: settings });
+      const photo = () =>
+        first.ctx.db.prepare("SELECT FM_VS_PhotoFile FROM visitor ORDER BY FM_VS_UNQ_ID").get() as {
+          FM_VS_PhotoFile: string;
+        };
+      const before = photo().FM_VS_PhotoFile;
+      await first.close();
+
+      const child = spawn(
+        process.execPath,
+        ["--import", "tsx", join(here, "support", "killedUpload.ts"), dataDir, JSON.stringify(settings)],
+        { stdio: ["ignore", "pipe", "inherit"] },
+      );
+      const uploaded = await new Promise<string>((resolve, reject) => {
+        child.stdout.on("data", (chunk: Buffer) => {
+          const key = /uploaded (\S+)/.exec(chunk.toString())?.[1];
+          if (key) resolve(key);
+        });
+        child.on("exit", (code) => reject(new Error(`child ended first (${code})`)));
+      });
+      child.kill("SIGKILL");
+      await new Promise((resolve) => child.once("exit", resolve));
+
+      const restarted = await startServer({ dataDir, port: 0, bucket: settings });
+      try {
+        const row = restarted.ctx.db
+          .prepare("SELECT FM_VS_PhotoFile FROM visitor ORDER BY FM_VS_UNQ_ID")
+          .get();
+        expect(row).toEqual({ FM_VS_PhotoFile: before });
+        expect(await restarted.ctx.files.exists(uploaded)).toBe(true);
+        expect(await restarted.ctx.files.exists(`visitorphotos/${before}`)).toBe(true);
+        expect(await sweepUnnamedFiles(restarted.ctx, modules, 0)).toEqual([uploaded]);
+        expect(await restarted.ctx.files.exists(uploaded)).toBe(false);
+      } finally {
+        await restarted.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
