@@ -19,6 +19,8 @@ export interface OpenOptions {
   demo?: boolean;
   /** Stored files in this bucket rather than in the data folder's "files". */
   bucket?: BucketSettings;
+  /** Opened by a process beside the running server (the worker): the server's staged files are its own. */
+  besideServer?: boolean;
 }
 
 export const DATABASE_FILE = "facility.db";
@@ -40,6 +42,7 @@ export function openContext({
   reset,
   demo = true,
   bucket,
+  besideServer,
 }: OpenOptions): Context {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   chmodSync(dataDir, 0o700);
@@ -74,7 +77,7 @@ export function openContext({
     }
   } else migrateSqlite(db);
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
-  files.sweep();
+  if (!besideServer) files.sweep();
   sweepSessions(db, settings.sessionIdleDays);
   sweepIdempotency(db, settings.idempotencyDays);
   return ctx;

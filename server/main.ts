@@ -7,14 +7,17 @@ import { logModeOf } from "./log.ts";
 import { DEMO_SIGNINS } from "./modules/baseSeed.ts";
 import { modules } from "./modules/index.ts";
 import { pushSettingsFromEnv } from "./modules/push/index.ts";
+import { sendersFromEnv } from "./senders.ts";
 import { createFirstAdmin } from "./setup.ts";
 import { DEFAULT_SETTINGS, startServer } from "./start.ts";
 
 /**
  * Settings come from the environment: PORT, HOST, DATA_DIR, MIN_APP_VERSION, PUBLIC_URL,
  * SESSION_IDLE_DAYS, RATE_LIMIT_PER_MINUTE, REDIS_URL (the rate limit shared by instances), FILE_STORE
- * and its S3_* settings (server/bucket.ts), LOG ("0" none, "pretty" a line per call, "json" JSON lines;
- * by default only warnings and errors, JSON lines when NODE_ENV is "production").
+ * and its S3_* settings (server/bucket.ts), SMTP_URL, SMTP_FROM, SMS_GATEWAY_URL and SMS_GATEWAY_KEY (the
+ * outbox's senders), OUTBOX_IN_SERVER ("0": a worker process delivers it, npm run worker), LOG ("0"
+ * none, "pretty" a line per call, "json" JSON lines; by default only warnings and errors, JSON lines when
+ * NODE_ENV is "production").
  *   --verbose        a line per call (as LOG=pretty)
  *   --reset          throws the data away and seeds the demo data anew
  *   --no-demo        a new data folder starts empty (also DEMO=0)
@@ -92,6 +95,7 @@ try {
     ...(env.RATE_LIMIT_PER_MINUTE ? { rateLimitPerMinute: Number(env.RATE_LIMIT_PER_MINUTE) } : {}),
     ...(env.REDIS_URL ? { redisUrl: env.REDIS_URL } : {}),
     ...(bucket ? { bucket } : {}),
+    ...(env.OUTBOX_IN_SERVER === "0" ? {} : { senders: sendersFromEnv(env) }),
     settings: {
       minAppVersion: Number(env.MIN_APP_VERSION ?? 102),
       ...(env.PUBLIC_URL ? { publicUrl: env.PUBLIC_URL } : {}),

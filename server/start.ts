@@ -1,11 +1,13 @@
 import type { AddressInfo } from "node:net";
 import { createApp } from "./app.ts";
+import { startBackground } from "./background.ts";
 import type { BucketSettings } from "./bucket.ts";
 import { needsSeed, openContext } from "./db.ts";
 import type { LogMode } from "./log.ts";
 import type { Context, Settings } from "./module.ts";
 import { prepareDemoHashes } from "./modules/demoHashes.ts";
 import { modules } from "./modules/index.ts";
+import type { Sender } from "./outbox.ts";
 
 export interface StartOptions {
   dataDir: string;
@@ -24,6 +26,11 @@ export interface StartOptions {
   redisUrl?: string;
   /** Stored files in an S3-compatible bucket rather than the data folder. */
   bucket?: BucketSettings;
+  /**
+   * The outbox's senders by channel, for the drainer that runs inside the server; none (or no map): the
+   * messages stay in the outbox, for a worker process or for nobody.
+   */
+  senders?: ReadonlyMap<string, Sender>;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -78,13 +85,17 @@ export async function startServer(options: StartOptions): Promise<Running> {
   }
   const actual = (app.server.address() as AddressInfo).port;
   if (!settings.publicUrl) settings.publicUrl = `http://localhost:${actual}`;
+  const background = startBackground(ctx, modules, {
+    senders: options.senders ?? new Map(),
+    sweepFiles: options.bucket !== undefined,
+  });
   return {
     url: `http://localhost:${actual}`,
     port: actual,
     ctx,
     async close() {
       app.server.closeAllConnections();
-      await app.close();
+      await Promise.all([app.close(), background.stop()]);
       ctx.db.close();
       ctx.files.close();
     },
