@@ -249,9 +249,12 @@ describe("what is delivered", () => {
       kind: "x",
     });
     queueMessage(server.ctx.db, { channel: "email", recipient: "a@example.test", body: "stays", kind: "x" });
-    await until(() => sms.received.some((r) => r.to === "+447000000099"), 10_000, "the server's own drainer");
-    const mine = rows(server.ctx.db).slice(queued);
-    expect(mine.map((r) => [r.channel, r.sent_at !== null])).toEqual([
+    const mine = () => rows(server.ctx.db).slice(queued);
+    await until(() => mine()[0]?.sent_at != null, 10_000, "the server's own drainer");
+    expect(sms.received.filter((r) => r.to === "+447000000099").map((r) => r.text)).toEqual([
+      "Your code 1234",
+    ]);
+    expect(mine().map((r) => [r.channel, r.sent_at !== null])).toEqual([
       ["sms", true],
       ["email", false],
     ]);
