@@ -1,8 +1,11 @@
 import type { Database } from "better-sqlite3";
+import type { Right } from "../common/rights.ts";
 import type { Fields } from "./fields.ts";
 import type { FileStore } from "./files.ts";
 import { signFileView } from "./http/fileView.ts";
 import type { PushSettings } from "./modules/push/settings.ts";
+
+export type { Right };
 
 export interface Settings {
   /** Lowest app version that may still sign in. */
@@ -102,19 +105,6 @@ export interface Access {
    */
   list?: "data" | "clock";
 }
-
-export type Right =
-  | "Request"
-  | "VisitingCard"
-  | "Vendor"
-  | "AddStaff"
-  | "Visitor"
-  | "BranchChecklist"
-  | "ScanChecklist"
-  | "MonthlyChecklist"
-  | "AssetChecklist"
-  | "VendorMaintenance"
-  | "WorkspaceManagement";
 
 export interface OperationSpec {
   access: Access;

@@ -25,17 +25,4 @@ export const USERS = {
   harborMember: 301, // member of facility 2, branch 21
 } as const;
 
-/** The rights the dashboard knows, named as its flags. */
-export const RIGHTS = [
-  "Request",
-  "VisitingCard",
-  "Vendor",
-  "AddStaff",
-  "Visitor",
-  "BranchChecklist",
-  "ScanChecklist",
-  "MonthlyChecklist",
-  "AssetChecklist",
-  "VendorMaintenance",
-  "WorkspaceManagement",
-] as const;
+export { RIGHTS } from "../../common/rights.ts";

@@ -1,23 +1,7 @@
+import { type Frequency, PERIOD_NAMES, type PeriodFrequency, periodLabel } from "../../common/periods";
 import type { Option } from "../screens/dom";
 
-export const FREQUENCIES = ["Daily", "Fortnightly", "Monthly", "Quarterly", "Half Yearly", "Yearly"] as const;
-export type Frequency = (typeof FREQUENCIES)[number];
-
-const SHORT_MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-const MONTHS = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-];
+export { FREQUENCIES, type Frequency, isFrequency } from "../../common/periods";
 
 const numbered = (texts: readonly string[]): Option[] =>
   texts.map((text, i) => ({ value: String(i + 1), text }));
@@ -27,40 +11,25 @@ export const PICKERS = {
   Fortnightly: {
     picker: "cmbchkbiMonth",
     row: "trbiMonthly",
-    options: numbered(SHORT_MONTHS.flatMap((m) => [`${m} 1st Half`, `${m} 2nd Half`])),
+    options: numbered(PERIOD_NAMES.Fortnightly),
   },
-  Monthly: { picker: "cmbchkMonth", row: "trMonthly", options: numbered(MONTHS) },
-  Quarterly: {
-    picker: "cmbchkquarterly",
-    row: "trquarterly",
-    options: numbered(["Jan-Mar", "Apr-Jun", "Jul-Sep", "Oct-Dec"]),
+  Monthly: { picker: "cmbchkMonth", row: "trMonthly", options: numbered(PERIOD_NAMES.Monthly) },
+  Quarterly: { picker: "cmbchkquarterly", row: "trquarterly", options: numbered(PERIOD_NAMES.Quarterly) },
+  "Half Yearly": {
+    picker: "cmbchkhalfyear",
+    row: "trhalfyear",
+    options: numbered(PERIOD_NAMES["Half Yearly"]),
   },
-  "Half Yearly": { picker: "cmbchkhalfyear", row: "trhalfyear", options: numbered(["Jan-Jun", "Jul-Dec"]) },
-} as const;
+} as const satisfies Record<PeriodFrequency, unknown>;
 
 export const PERIOD_ROWS = ["trbiMonthly", "trMonthly", "trquarterly", "trhalfyear"] as const;
 export const YEAR_ROW = "trchkYear";
-
-export function isFrequency(text: string): text is Frequency {
-  return (FREQUENCIES as readonly string[]).includes(text);
-}
 
 /** The rows a frequency shows: "Daily" none, "Yearly" the year alone, the others their picker and the year. */
 export function rowsShown(frequency: Frequency): string[] {
   if (frequency === "Daily") return [];
   if (frequency === "Yearly") return [YEAR_ROW];
   return [PICKERS[frequency].row, YEAR_ROW];
-}
-
-/** The value each period picker has for the period a day falls in: its half-month, month, quarter, half-year. */
-export function periodValuesAt(day: Date): Record<keyof typeof PICKERS, string> {
-  const month = day.getMonth() + 1;
-  return {
-    Fortnightly: String(2 * month - (day.getDate() <= 15 ? 1 : 0)),
-    Monthly: String(month),
-    Quarterly: String(Math.ceil(month / 3)),
-    "Half Yearly": month <= 6 ? "1" : "2",
-  };
 }
 
 /** The current year first (selected), then the previous one. */
@@ -97,7 +66,7 @@ export function periodFields(frequency: string, state: PickerState): PeriodField
         CHM_Half: "0",
         CHM_NewMonth: month.value,
         CHM_NewYear: state.year,
-        label: `${month.text}-${state.year}`,
+        label: periodLabel(month.text, state.year),
       };
     }
     case "Fortnightly":
@@ -108,11 +77,16 @@ export function periodFields(frequency: string, state: PickerState): PeriodField
         CHM_Half: half.value,
         CHM_NewMonth: "0",
         CHM_NewYear: state.year,
-        label: `${half.text}-${state.year}`,
+        label: periodLabel(half.text, state.year),
       };
     }
     case "Yearly":
-      return { CHM_Half: "0", CHM_NewMonth: "0", CHM_NewYear: state.year, label: state.year };
+      return {
+        CHM_Half: "0",
+        CHM_NewMonth: "0",
+        CHM_NewYear: state.year,
+        label: periodLabel(undefined, state.year),
+      };
     default:
       return none;
   }

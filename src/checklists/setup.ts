@@ -1,3 +1,4 @@
+import { type PeriodFrequency, periodsAt } from "../../common/periods";
 import type { App } from "../app/context";
 import { val } from "../app/records";
 import { SCANNED_BRANCH_KEYS } from "../app/session";
@@ -21,7 +22,6 @@ import {
   type PeriodFields,
   PICKERS,
   periodFields,
-  periodValuesAt,
   rowsShown,
   YEAR_ROW,
   yearOptions,
@@ -68,9 +68,9 @@ const today = (app: App) => new Date(app.device.now());
 function initialiseScreen(app: App): void {
   fillYears(app);
   // An audit is filed under the period it is done in unless the user picks another.
-  const now = periodValuesAt(today(app));
+  const now = periodsAt(today(app));
   for (const [frequency, { picker }] of Object.entries(PICKERS))
-    setValue(picker, now[frequency as keyof typeof PICKERS]);
+    setValue(picker, String(now[frequency as PeriodFrequency]));
   setValue("txtCheckListDoneBy", app.store.get("usr_loginid") ?? "");
   setValue("txtChecklistEntryDate", localDateText(today(app)));
   setValue("txtfrequency", "");

@@ -1,3 +1,4 @@
+import type { Right } from "../../common/rights";
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
 import type { SectionEntry } from "../app/registry";
@@ -16,7 +17,7 @@ const COUNTERS = [
 ] as const;
 
 /** The section a loaded dashboard opens with: the first entry one of whose flags is "true". */
-const FIRST_SECTION: ReadonlyArray<readonly [flags: readonly string[], entry: SectionEntry]> = [
+const FIRST_SECTION: ReadonlyArray<readonly [flags: readonly Right[], entry: SectionEntry]> = [
   [["Request"], "mnuRequest"],
   [["Vendor"], "mnuStaff"],
   [["BranchChecklist", "MonthlyChecklist"], "mnuChecklist"],
@@ -36,7 +37,7 @@ const BRANCH_KEYS = [
   ["BranchName", "BranchName"],
 ] as const;
 
-const isTrue = (rec: Rec, flag: string) => val(rec, flag) === "true";
+const isTrue = (rec: Rec, flag: Right) => val(rec, flag) === "true";
 
 /**
  * A field as it came: undefined when the server sent none or null, which the store keeps as "null",

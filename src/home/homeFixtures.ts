@@ -1,21 +1,11 @@
+import { RIGHTS } from "../../common/rights";
 import type { App } from "../app/context";
 import { settle, startApp } from "../testing/harness";
 import { GetHomePageDetails } from "./dashboard";
 import { SECTIONS } from "./sections";
 
-export const FLAGS = [
-  "Request",
-  "VisitingCard",
-  "Vendor",
-  "AddStaff",
-  "Visitor",
-  "BranchChecklist",
-  "ScanChecklist",
-  "MonthlyChecklist",
-  "AssetChecklist",
-  "VendorMaintenance",
-  "WorkspaceManagement",
-] as const;
+/** The dashboard's feature flags: one per right. */
+export const FLAGS = RIGHTS;
 
 /** A member of Northwind at the Leeds branch with every feature switched off; tests turn on what they need. */
 export function homeAnswer(fields: Record<string, string> = {}): Record<string, string>[] {

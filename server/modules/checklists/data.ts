@@ -1,8 +1,12 @@
 import type { Database } from "better-sqlite3";
+import { periodLabel, periodName } from "../../../common/periods.ts";
 import { ApiError } from "../../errors.ts";
 import type { Fields } from "../../fields.ts";
 import type { Context } from "../../module.ts";
 import { storedDate } from "../text.ts";
+
+/** What the draft message calls a yearly checklist's period before its year. */
+const WHOLE_YEAR = "Jan-Dec";
 
 export const forbidden = () => new ApiError(403, "Forbidden");
 
@@ -56,24 +60,6 @@ export function branchIn(db: Database, SOC_UNQ_ID: number, UNT_UNQ_ID: number): 
     .get(SOC_UNQ_ID, UNT_UNQ_ID) as BranchRow | undefined;
 }
 
-const SHORT_MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-const MONTHS = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-];
-const QUARTERS = ["Jan-Mar", "Apr-Jun", "Jul-Sep", "Oct-Dec"];
-const HALF_YEARS = ["Jan-Jun", "Jul-Dec"];
-
 /** A checklist's period: the key stored with it, and how it is named. */
 export interface Period {
   CHM_Half: number;
@@ -118,23 +104,17 @@ export function periodOf(frequency: string, f: Fields, now: Date): Period | unde
           CHM_Day: "",
           half: name,
           year: String(year),
-          label: `${name}-${year}`,
+          label: periodLabel(name, String(year)),
         };
   switch (frequency) {
-    case "Fortnightly": {
-      const m = SHORT_MONTHS[Math.ceil(half / 2) - 1];
-      return half >= 1 && half <= 24 && m
-        ? named(`${m} ${half % 2 === 1 ? "1st" : "2nd"} Half`, half, 0)
-        : undefined;
-    }
-    case "Monthly":
-      return named(MONTHS[month - 1], 0, month);
+    case "Fortnightly":
     case "Quarterly":
-      return named(QUARTERS[half - 1], half, 0);
     case "Half Yearly":
-      return named(HALF_YEARS[half - 1], half, 0);
+      return named(periodName(frequency, half), half, 0);
+    case "Monthly":
+      return named(periodName(frequency, month), 0, month);
     case "Yearly":
-      return { ...(named("Jan-Dec", 0, 0) as Period), label: String(year) };
+      return { ...(named(WHOLE_YEAR, 0, 0) as Period), label: periodLabel(undefined, String(year)) };
     default:
       return undefined;
   }
