@@ -95,6 +95,15 @@ export interface Access {
    * `*_UNT_UNQ_ID`, in any case. A facility id "-1" or "0" and a branch id "0" name none and pass.
    */
   otherUser?: readonly string[];
+  /**
+   * The records the operation reads or changes, by the id field that names each (any case) and its
+   * kind: each must be a record the caller may reach, or the call is refused (403) before it runs. A
+   * request: its parties (sender, handler and escalation users, approvers, the branch's own user) and
+   * the facility's administrators; a visiting card: its requester; any other record belongs to a
+   * branch: its members, the provider's staff who serve its facility and the facility's administrators.
+   * The checks are in `server/http/access.ts`; an id that names no record passes.
+   */
+  records?: Readonly<Record<string, RecordKind>>;
   /** Reads and writes no data (the version check): runs without a database transaction. */
   noData?: true;
   /**
@@ -105,6 +114,21 @@ export interface Access {
    */
   list?: "data" | "clock";
 }
+
+/** The kinds of record an operation can be sent the id of (see `Access.records`). */
+export type RecordKind =
+  | "branch"
+  | "request"
+  | "visitingCard"
+  | "checklist"
+  | "checklistAnswer"
+  | "checklistPhoto"
+  | "asset"
+  | "assetChecklist"
+  | "assetAnswer"
+  | "visitor"
+  | "staffMember"
+  | "scheduleLine";
 
 export interface OperationSpec {
   access: Access;

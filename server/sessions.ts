@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Database } from "better-sqlite3";
+import { facilitiesOf } from "./membership.ts";
 import type { Caller, Context } from "./module.ts";
 
 /** The response header of a successful sign-in that carries the new session's token. */
@@ -107,18 +108,8 @@ export function sessionCaller(db: Database, token: string, idleDays: number): Ca
 
 /** Who a user is to the access checks: the facilities the user may act on and the rights held. */
 export function callerOf(db: Database, userId: number): Caller | undefined {
-  const user = db.prepare("SELECT SOC_UNQ_ID, UsrType FROM user WHERE USR_UNQ_ID = ?").get(userId) as
-    | { SOC_UNQ_ID: number; UsrType: string }
-    | undefined;
-  if (!user) return undefined;
-  const facilities =
-    user.UsrType === "FM STAFF"
-      ? (
-          db
-            .prepare("SELECT SOC_UNQ_ID FROM user_society WHERE USR_UNQ_ID = ? ORDER BY SOC_UNQ_ID")
-            .all(userId) as Array<{ SOC_UNQ_ID: number }>
-        ).map((r) => r.SOC_UNQ_ID)
-      : [user.SOC_UNQ_ID];
+  const facilities = facilitiesOf(db, userId);
+  if (!facilities) return undefined;
   const rights = db
     .prepare(
       `SELECT DISTINCT rr.RightName FROM user_role ur JOIN role_right rr ON rr.RoleName = ur.RoleName

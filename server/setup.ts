@@ -1,4 +1,5 @@
 import type { Database } from "better-sqlite3";
+import { ADMIN_ROLE } from "./membership.ts";
 import { RIGHTS } from "./modules/base.ts";
 import { hashPassword } from "./passwords.ts";
 
@@ -11,7 +12,7 @@ export interface FirstAdmin {
   password: string;
 }
 
-export const ADMIN_ROLE = "Administrator";
+export { ADMIN_ROLE };
 
 /**
  * A new deployment's first facility, with one region, city and branch ("Head Office") and its first

@@ -1,28 +1,77 @@
 import type { Database } from "better-sqlite3";
 import { ApiError } from "../errors.ts";
 import type { Fields } from "../fields.ts";
-import type { Access, Caller } from "../module.ts";
+import { branchById, facilitiesOf, isFacilityAdmin, reachesBranch } from "../membership.ts";
+import type { Access, Caller, RecordKind } from "../module.ts";
 
 /** The id fields the calls name their user, facility and branch by, as the app sends them (any case). */
 const USER_FIELD = /^(usr_unq_id|usrid)$/i;
-const FACILITY_FIELD = /^soc_unq_id$/i;
+const FACILITY_FIELD = /^(soc_unq_id|societyid)$/i;
 const BRANCH_FIELD = /^((.+_)?unt_unq_id|untid|approveruntid)$/i;
-
-/**
- * Record ids whose record belongs to one facility: the record must be of one of the caller's facilities.
- * An id that names no record passes; the operation then finds nothing.
- */
-const RECORDS: ReadonlyArray<{ field: RegExp; facilityOf: string }> = [
-  {
-    field: /^(srs_unq_id|srsid)$/i,
-    facilityOf: "SELECT SOC_UNQ_ID FROM service_request WHERE SRS_UNQ_ID = ?",
-  },
-];
+/** A request id names a record of one facility in every operation, declared or not. */
+const REQUEST_FIELD = /^(srs_unq_id|srsid)$/i;
 
 /** Values that name no facility or branch: a staff member before choosing one, "several". */
 const NONE = new Set(["", "0", "-1"]);
 
 export const FORBIDDEN = "Forbidden";
+const forbidden = () => new ApiError(403, FORBIDDEN);
+
+/** Where a record belongs, and, for the records that have them, the users who take part in it. */
+interface Owner {
+  SOC_UNQ_ID: number;
+  UNT_UNQ_ID: number;
+  /** A request: its id, for the parties' check. */
+  request?: number;
+  /** A record only its requester may reach. */
+  requester?: number;
+}
+
+type OwnerOf = (db: Database, id: number, fields: Fields) => Owner | undefined;
+
+const ownerBy =
+  (sql: string): OwnerOf =>
+  (db, id) =>
+    db.prepare(sql).get(id) as Owner | undefined;
+
+/** Each kind of record an operation may be sent the id of, and where such a record belongs. */
+const OWNERS: Record<RecordKind, OwnerOf> = {
+  branch: (db, id) => {
+    const b = branchById(db, id);
+    return b && { SOC_UNQ_ID: b.SOC_UNQ_ID, UNT_UNQ_ID: b.UNT_UNQ_ID };
+  },
+  request: ownerBy(
+    "SELECT SOC_UNQ_ID, UNT_UNQ_ID, SRS_UNQ_ID AS request FROM service_request WHERE SRS_UNQ_ID = ?",
+  ),
+  visitingCard: ownerBy(
+    `SELECT c.SOC_UNQ_ID, s.UNT_UNQ_ID, c.USR_UNQ_ID AS requester FROM visiting_card c
+     JOIN service_request s ON s.SRS_UNQ_ID = c.SRS_UNQ_ID WHERE c.FM_RVC_UNQ_ID = ?`,
+  ),
+  checklist: ownerBy("SELECT SOC_UNQ_ID, UNT_UNQ_ID FROM checklist WHERE CHM_UNQ_ID = ?"),
+  checklistAnswer: ownerBy(
+    `SELECT c.SOC_UNQ_ID, c.UNT_UNQ_ID FROM checklist_answer a JOIN checklist c ON c.CHM_UNQ_ID = a.CHM_UNQ_ID
+     WHERE a.CDM_UNQ_ID = ?`,
+  ),
+  asset: ownerBy("SELECT SOC_UNQ_ID, UNT_UNQ_ID FROM asset WHERE ASM_UNQ_ID = ?"),
+  assetChecklist: ownerBy("SELECT SOC_UNQ_ID, UNT_UNQ_ID FROM asset_checklist WHERE ATH_UNQ_ID = ?"),
+  assetAnswer: ownerBy(
+    `SELECT c.SOC_UNQ_ID, c.UNT_UNQ_ID FROM asset_checklist_answer a
+     JOIN asset_checklist c ON c.ATH_UNQ_ID = a.ATH_UNQ_ID WHERE a.ATD_UNQ_ID = ?`,
+  ),
+  // A question's photo: of a branch checklist, or of an asset checklist, as ChkType says.
+  checklistPhoto: (db, id, fields) =>
+    fields.text("ChkType") === "ASSET"
+      ? OWNERS.assetAnswer(db, id, fields)
+      : OWNERS.checklistAnswer(db, id, fields),
+  visitor: ownerBy("SELECT SOC_UNQ_ID, UNT_UNQ_ID FROM visitor WHERE FM_VS_UNQ_ID = ?"),
+  staffMember: ownerBy(
+    "SELECT SOC_UNQ_ID, FM_VSM_UNT_UNQ_ID AS UNT_UNQ_ID FROM staff_member WHERE FM_VSM_UNQ_ID = ?",
+  ),
+  scheduleLine: ownerBy(
+    `SELECT c.SOC_UNQ_ID, c.UNT_UNQ_ID FROM maint_schedule s JOIN maint_contract c ON c.MCT_UNQ_ID = s.MCT_UNQ_ID
+     WHERE s.VSM_UNQ_ID = ?`,
+  ),
+};
 
 /** The id fields of a call, by kind. */
 export function idFields(names: readonly string[]) {
@@ -34,12 +83,13 @@ export function idFields(names: readonly string[]) {
 }
 
 /**
- * The checks every call passes before its operation runs: the right declared, and every id field naming
- * the caller's own user, one of the caller's facilities and a branch of those. A refusal is 403.
+ * The checks every call passes before its operation runs: the right declared; every id field naming
+ * the caller's own user, one of the caller's facilities and a branch of those; and every record the
+ * operation declares one the caller may reach. A refusal is 403.
  */
 export function checkAccess(db: Database, access: Access, caller: Caller, fields: Fields): void {
   const rights = access.right === undefined ? [] : ([] as string[]).concat(access.right);
-  if (rights.length > 0 && !rights.some((r) => caller.rights.has(r))) throw new ApiError(403, FORBIDDEN);
+  if (rights.length > 0 && !rights.some((r) => caller.rights.has(r))) throw forbidden();
   const { users, facilities, branches } = idFields(fields.names());
   const other = new Set((access.otherUser ?? []).map((n) => n.toLowerCase()));
   for (const name of users) {
@@ -51,50 +101,63 @@ export function checkAccess(db: Database, access: Access, caller: Caller, fields
     const ok =
       other.has(name.toLowerCase()) &&
       ids.every((id) => /^\d+$/.test(id) && userOfAny(db, Number(id), caller.facilities));
-    if (!ok) throw new ApiError(403, FORBIDDEN);
+    if (!ok) throw forbidden();
   }
   const named: number[] = [];
   for (const name of facilities) {
     const value = fields.text(name).trim();
     if (NONE.has(value)) continue;
     const id = Number(value);
-    if (!/^\d+$/.test(value) || !caller.facilities.includes(id)) throw new ApiError(403, FORBIDDEN);
+    if (!/^\d+$/.test(value) || !caller.facilities.includes(id)) throw forbidden();
     named.push(id);
   }
   const allowed = named.length > 0 ? named : caller.facilities;
   for (const name of branches) {
     const value = fields.text(name).trim();
     if (NONE.has(value)) continue;
-    if (!/^\d+$/.test(value) || !branchOfAny(db, Number(value), allowed)) throw new ApiError(403, FORBIDDEN);
+    const branch = /^\d+$/.test(value) ? branchById(db, Number(value)) : undefined;
+    if (!branch || !allowed.includes(branch.SOC_UNQ_ID)) throw forbidden();
   }
+  const declared = new Map(Object.entries(access.records ?? {}).map(([f, kind]) => [f.toLowerCase(), kind]));
   for (const name of fields.names()) {
-    const record = RECORDS.find((r) => r.field.test(name));
+    const kind = declared.get(name.toLowerCase()) ?? (REQUEST_FIELD.test(name) ? "request" : undefined);
     const value = fields.text(name).trim();
-    if (!record || !/^\d+$/.test(value)) continue;
-    const row = db.prepare(record.facilityOf).get(Number(value)) as { SOC_UNQ_ID: number } | undefined;
-    if (row && !allowed.includes(row.SOC_UNQ_ID)) throw new ApiError(403, FORBIDDEN);
+    if (!kind || !/^\d+$/.test(value) || Number(value) === 0) continue;
+    const owner = OWNERS[kind](db, Number(value), fields);
+    // An id that names no record passes: the operation then finds nothing.
+    if (!owner) continue;
+    if (!allowed.includes(owner.SOC_UNQ_ID)) throw forbidden();
+    // Undeclared request ids are held to the facility only; declared ones to the parties too.
+    if (declared.has(name.toLowerCase()) && !reaches(db, caller, owner)) throw forbidden();
   }
+}
+
+/** Whether the caller may reach a record of the caller's facility. */
+function reaches(db: Database, caller: Caller, owner: Owner): boolean {
+  if (owner.requester !== undefined)
+    return owner.requester === caller.userId || isFacilityAdmin(db, caller.userId, owner.SOC_UNQ_ID);
+  if (owner.request !== undefined) return takesPartIn(db, caller.userId, owner.request);
+  return reachesBranch(db, caller.userId, owner.UNT_UNQ_ID);
+}
+
+/**
+ * The parties of a request: its sender, its receiver and the users it was escalated to, its approvers,
+ * the own user of its branch, and the facility's administrators.
+ */
+function takesPartIn(db: Database, USR_UNQ_ID: number, SRS_UNQ_ID: number): boolean {
+  const row = db
+    .prepare(
+      `SELECT s.SOC_UNQ_ID,
+         (s.SRS_Sender_UserID = @usr OR b.UNT_USR_UNQ_ID = @usr
+          OR EXISTS (SELECT 1 FROM request_receiver r WHERE r.SRS_UNQ_ID = s.SRS_UNQ_ID AND r.USR_UNQ_ID = @usr)
+          OR EXISTS (SELECT 1 FROM request_escalation e WHERE e.SRS_UNQ_ID = s.SRS_UNQ_ID AND e.USR_UNQ_ID = @usr))
+         AS party
+       FROM service_request s LEFT JOIN branch b ON b.UNT_UNQ_ID = s.UNT_UNQ_ID WHERE s.SRS_UNQ_ID = @srs`,
+    )
+    .get({ usr: USR_UNQ_ID, srs: SRS_UNQ_ID }) as { SOC_UNQ_ID: number; party: number } | undefined;
+  return row !== undefined && (row.party === 1 || isFacilityAdmin(db, USR_UNQ_ID, row.SOC_UNQ_ID));
 }
 
 function userOfAny(db: Database, USR_UNQ_ID: number, facilities: readonly number[]): boolean {
-  const row = db
-    .prepare(
-      `SELECT u.SOC_UNQ_ID, u.UsrType, (SELECT group_concat(SOC_UNQ_ID) FROM user_society s WHERE s.USR_UNQ_ID = u.USR_UNQ_ID)
-         AS served FROM user u WHERE u.USR_UNQ_ID = ?`,
-    )
-    .get(USR_UNQ_ID) as { SOC_UNQ_ID: number; UsrType: string; served: string | null } | undefined;
-  if (!row) return false;
-  const own = row.UsrType === "FM STAFF" ? (row.served ?? "").split(",").map(Number) : [row.SOC_UNQ_ID];
-  return own.some((soc) => facilities.includes(soc));
-}
-
-function branchOfAny(db: Database, UNT_UNQ_ID: number, facilities: readonly number[]): boolean {
-  if (facilities.length === 0) return false;
-  const row = db
-    .prepare(
-      `SELECT r.SOC_UNQ_ID FROM branch b JOIN city c ON c.WNG_UNQ_ID = b.WNG_UNQ_ID
-       JOIN region r ON r.BLD_UNQ_ID = c.BLD_UNQ_ID WHERE b.UNT_UNQ_ID = ?`,
-    )
-    .get(UNT_UNQ_ID) as { SOC_UNQ_ID: number } | undefined;
-  return row !== undefined && facilities.includes(row.SOC_UNQ_ID);
+  return (facilitiesOf(db, USR_UNQ_ID) ?? []).some((soc) => facilities.includes(soc));
 }

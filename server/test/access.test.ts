@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Access, OperationSpec } from "../module.ts";
+import type { Access, OperationSpec, RecordKind } from "../module.ts";
 import { RIGHTS, USERS } from "../modules/base.ts";
 import { modules } from "../modules/index.ts";
 import { serveFresh, type TestServer } from "./serve.ts";
@@ -15,6 +15,12 @@ const OPEN = [
 
 /** A member of facility 1 who holds no right at all. */
 const RIGHTLESS = 160;
+/** Members of facility 1 with every right of a member: at Leeds Main Street (11), and at Bristol (14). */
+const BYSTANDER = 161;
+const ELSEWHERE = 162;
+
+/** A record of each kind in facility 1, at a branch other than Bristol, in which the bystander takes no part. */
+const record = {} as Record<RecordKind, number>;
 
 let server: TestServer;
 beforeAll(async () => {
@@ -24,6 +30,52 @@ beforeAll(async () => {
     `INSERT INTO user (USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, FirstName, UsrType, RoleName, UNT_UNQ_ID, PasswordHash)
      SELECT ?, 1, 'rita@northwind.test', 'Rita', 'MEMBER', 'MEMBER USER', 11, PasswordHash FROM user WHERE USR_UNQ_ID = ?`,
   ).run(RIGHTLESS, USERS.memberAll);
+  const member = db.prepare(
+    `INSERT INTO user (USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, FirstName, UsrType, RoleName, UNT_UNQ_ID, PasswordHash)
+     SELECT ?, 1, ?, 'Member', 'MEMBER', 'MEMBER USER', ?, PasswordHash FROM user WHERE USR_UNQ_ID = ?`,
+  );
+  member.run(BYSTANDER, "pia@northwind.test", 11, USERS.memberAll);
+  member.run(ELSEWHERE, "olga@northwind.test", 14, USERS.memberAll);
+  for (const user of [BYSTANDER, ELSEWHERE])
+    db.prepare("INSERT INTO user_role VALUES (?, 'All Features')").run(user);
+  const one = (sql: string) => {
+    const row = db.prepare(sql).get() as Record<string, number> | undefined;
+    if (!row) throw new Error(`No demo record for ${sql}`);
+    return Object.values(row)[0] as number;
+  };
+  const away = (table = "") => `${table}SOC_UNQ_ID = 1 AND ${table}UNT_UNQ_ID <> 14`;
+  record.branch = 13;
+  record.request = one("SELECT SRS_UNQ_ID FROM service_request WHERE SOC_UNQ_ID = 1 AND UNT_UNQ_ID = 11");
+  record.checklist = one(`SELECT CHM_UNQ_ID FROM checklist WHERE ${away()}`);
+  record.checklistAnswer = one(
+    `SELECT a.CDM_UNQ_ID FROM checklist_answer a JOIN checklist c ON c.CHM_UNQ_ID = a.CHM_UNQ_ID WHERE ${away("c.")}`,
+  );
+  record.checklistPhoto = record.checklistAnswer;
+  record.asset = one(`SELECT ASM_UNQ_ID FROM asset WHERE ${away()}`);
+  record.assetChecklist = one(`SELECT ATH_UNQ_ID FROM asset_checklist WHERE ${away()}`);
+  record.assetAnswer = one(
+    `SELECT a.ATD_UNQ_ID FROM asset_checklist_answer a JOIN asset_checklist c ON c.ATH_UNQ_ID = a.ATH_UNQ_ID
+     WHERE ${away("c.")}`,
+  );
+  record.visitor = one(`SELECT FM_VS_UNQ_ID FROM visitor WHERE ${away()}`);
+  record.staffMember = one(
+    "SELECT FM_VSM_UNQ_ID FROM staff_member WHERE SOC_UNQ_ID = 1 AND FM_VSM_UNT_UNQ_ID <> 14",
+  );
+  record.scheduleLine = one(
+    `SELECT s.VSM_UNQ_ID FROM maint_schedule s JOIN maint_contract c ON c.MCT_UNQ_ID = s.MCT_UNQ_ID
+     WHERE ${away("c.")}`,
+  );
+  // A visiting card that Maya ordered with her request.
+  record.visitingCard = Number(
+    db
+      .prepare(
+        `INSERT INTO visiting_card (SOC_UNQ_ID, USR_UNQ_ID, SRS_UNQ_ID, EmailID, MobileNo, NoOfCards, RVC_Date)
+         SELECT 1, s.SRS_Sender_UserID, s.SRS_UNQ_ID, 'maya@northwind.test', '9810100000', 100, s.SRS_RequestDate
+         FROM service_request s JOIN request_type t ON t.REQ_UNQ_ID = s.REQ_UNQ_ID
+         WHERE t.REQ_IsVisitingCard = 'Y' AND s.SRS_UNQ_ID NOT IN (SELECT SRS_UNQ_ID FROM visiting_card) LIMIT 1`,
+      )
+      .run().lastInsertRowid,
+  );
 });
 afterAll(() => server.close());
 
@@ -106,6 +158,27 @@ describe.each(guarded)("%s", (op, spec) => {
       async () => [(await server.user(RIGHTLESS)).token, ownIds(RIGHTLESS)],
       403,
     ]);
+
+  // The records the operation reaches, each named by its id beside the caller's own ids.
+  for (const [field, kind] of Object.entries(spec.access.records ?? {})) {
+    const named = (caller: number, branch: number) => ({
+      ...ownIds(caller),
+      UNT_UNQ_ID: branch,
+      [field]: record[kind],
+    });
+    rows.push([
+      `sent in ${field} a ${kind} of another branch of the same facility`,
+      async () => [(await server.user(ELSEWHERE)).token, named(ELSEWHERE, 14)],
+      403,
+    ]);
+    // A branch's records are its members' own; a request or a card is its parties' only.
+    if (kind === "request" || kind === "visitingCard")
+      rows.push([
+        `sent in ${field} a ${kind} of the same facility it takes no part in`,
+        async () => [(await server.user(BYSTANDER)).token, named(BYSTANDER, 11)],
+        403,
+      ]);
+  }
 
   it.each(rows)("is refused %s, and nothing changes", async (_case, make, status) => {
     const [token, fields] = await make();

@@ -10,6 +10,8 @@ let server: TestServer;
 let maya: Client;
 beforeAll(async () => {
   server = await serveFresh();
+  // Maya runs checklists of assets at other branches too: as an administrator of the facility she may.
+  server.ctx.db.prepare("INSERT INTO user_role VALUES (?, 'Administrator')").run(USERS.memberAll);
   maya = await server.as("maya@northwind.test");
 });
 afterAll(() => server.close());

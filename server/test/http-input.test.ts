@@ -148,7 +148,8 @@ describe("reply roles named like members of every object", () => {
     "%s counts as no role: a participant's reply is taken, an outsider's refused",
     async (Replier) => {
       expect(await reply(maya, Replier)).toEqual([{ ReplyStatus: "Reply Sent Successfully" }]);
-      expect(await reply(nell, Replier)).toEqual([{ ReplyStatus: "You cannot reply to this request" }]);
+      const outsider = { SRS_UNQ_ID: 13, SOC_UNQ_ID: 1, USR_UNQ_ID: nell, Reply: "Noted", Replier };
+      expect(await calls.refusal("/fmsavereply", outsider, nell)).toBe(403);
     },
   );
 });

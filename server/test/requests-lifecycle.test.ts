@@ -7,7 +7,6 @@ import {
   hari,
   JPEG,
   maya,
-  nell,
   type Rec,
   type StatusCall,
   sentId,
@@ -166,11 +165,6 @@ describe("status life cycle", () => {
       "Total cost must be a number",
     ],
     ["an unknown status", { srs: 12, usr: hari, status: "Done", mode: "RECEIVED" }, "Unknown request status"],
-    [
-      "a user who takes no part",
-      { srs: 12, usr: nell, status: "In Progress", mode: "RECEIVED" },
-      "Request not found",
-    ],
   ];
 
   it.each(refusals)("refuses %s and changes nothing", async (_case, call, Msg) => {
@@ -221,7 +215,6 @@ describe("replies", () => {
       "Replies are not allowed for this request",
     ],
     ["a role the user does not hold", 13, maya, "Receiver", "Thanks", "You cannot reply to this request"],
-    ["a user who takes no part", 13, nell, "Sender", "Thanks", "You cannot reply to this request"],
   ])("refuses %s", async (_case, srs, usr, role, text, ReplyStatus) => {
     const before = await env.calls.replies(srs);
     expect(await reply(srs, usr, role, text)).toEqual([{ ReplyStatus }]);

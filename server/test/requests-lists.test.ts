@@ -203,7 +203,6 @@ describe("request view", () => {
   });
 
   it.each([
-    ["a user who takes no part", nell, 1, "SENT", 1],
     ["the receiver asking as sender", hari, 1, "SENT", 1],
     ["the sender asking as receiver", maya, 1, "RECEIVED", 1],
     ["the receiver before approval", hari, 27, "RECEIVED", 1],
@@ -221,6 +220,16 @@ describe("request view", () => {
     ["/fmgetrequestcombodetails", { SRS_UNQ_ID: 1 }],
   ])("refuses %s of another facility's request to its user", async (op, fields) => {
     expect(await env.calls.refusal(op, fields, hugo)).toBe(403);
+  });
+
+  it.each([
+    ["/fmviewreq", { USR_UNQ_ID: nell, UNT_UNQ_ID: 12, MODE: "SENT" }],
+    ["/fmgetapprovalitems", { USR_UNQ_ID: nell, UsrTyp: "Receiver", SRR_UNQ_ID: 0, Mode: "" }],
+    ["/fmviewreply", {}],
+    ["/fmgetrequesthistory", {}],
+    ["/fmgetrequestcombodetails", {}],
+  ])("refuses %s of a request to a user of its facility who takes no part in it", async (op, fields) => {
+    expect(await env.calls.refusal(op, { SOC_UNQ_ID: 1, SRS_UNQ_ID: 1, ...fields }, nell)).toBe(403);
   });
 
   it.each([
@@ -301,7 +310,6 @@ describe("request view", () => {
     ]);
     expect(catalogue[0]).toMatchObject({ UNTs_UNQ_ID: "1", FM_RAC_UNQ_ID: "1" });
     expect(await ask(maya, "APPROVER")).toEqual([]);
-    expect(await ask(nell, "Receiver")).toEqual([]);
   });
 
   it("answers replies oldest first and history newest first", async () => {

@@ -107,8 +107,13 @@ export function requestCalls(server: TestServer) {
         SRS_UNQ_ID: srs,
         MODE,
       }),
-    history: (srs: number) => post("/fmgetrequesthistory", { SOC_UNQ_ID: 1, SRS_UNQ_ID: srs }),
-    replies: (srs: number) => post("/fmviewreply", { SRS_UNQ_ID: srs, SOC_UNQ_ID: 1 }),
+    /** Read in the session of a user who takes part in the request (the app sends no user id). */
+    history: async (srs: number, usr: number = maya) =>
+      (await server.user(usr)).post("/fmgetrequesthistory", { SOC_UNQ_ID: 1, SRS_UNQ_ID: srs }) as Promise<
+        Rec[]
+      >,
+    replies: async (srs: number, usr: number = maya) =>
+      (await server.user(usr)).post("/fmviewreply", { SRS_UNQ_ID: srs, SOC_UNQ_ID: 1 }) as Promise<Rec[]>,
     async counters(usr: number) {
       const [home] = await post("/fmgethomepage", { SOC_UNQ_ID: 1, USR_UNQ_ID: usr });
       return {

@@ -15,6 +15,8 @@ import { seedAssets } from "./seed.ts";
 export { answerFacility as assetAnswerFacility } from "./data.ts";
 
 const checklist = { right: "AssetChecklist" } as const;
+/** An asset checklist is a record of the asset's branch. */
+const draft = { ATH_UNQ_ID: "assetChecklist" } as const;
 
 // An asset question's "Delete Photo" goes through the checklists' photo deletion, with ChkType "ASSET".
 registerPhotoDeleter("ASSET", deleteAssetPhoto);
@@ -39,12 +41,21 @@ export const assets: Module = {
     "/assetcodesearch": op({ right: ["Request", "AssetChecklist"] }, assetCodeSearch),
     "/fmgetchecklisttypes": op(checklist, checklistTypes),
     "/assetsearch": op(checklist, assetSearch),
-    "/assetchecklistdelete": op(checklist, assetChecklistDelete),
-    "/fmassetchecklistinsupd": op(checklist, assetChecklistInsUpd),
-    "/fmassetchecklistquesans": op(checklist, assetChecklistQuesAns),
-    "/FMAssetChecklist": op(checklist, saveAssetAnswer),
+    "/assetchecklistdelete": op({ ...checklist, records: draft }, assetChecklistDelete),
+    "/fmassetchecklistinsupd": op(
+      { ...checklist, records: { ...draft, ASM_UNQ_ID: "asset" } },
+      assetChecklistInsUpd,
+    ),
+    "/fmassetchecklistquesans": op({ ...checklist, records: draft }, assetChecklistQuesAns),
+    "/FMAssetChecklist": op(
+      { ...checklist, records: { ...draft, ATD_UNQ_ID: "assetAnswer" } },
+      saveAssetAnswer,
+    ),
     // USRID names the recipients the start answered; the operation alerts only those the checklist names.
-    "/SendAssetChecklistDeviationEmailSMS": op({ ...checklist, otherUser: ["USRID"] }, sendDeviationAlert),
-    "/Fmfinishassetchecklist": op(checklist, finishAssetChecklist),
+    "/SendAssetChecklistDeviationEmailSMS": op(
+      { ...checklist, otherUser: ["USRID"], records: draft },
+      sendDeviationAlert,
+    ),
+    "/Fmfinishassetchecklist": op({ ...checklist, records: draft }, finishAssetChecklist),
   },
 };

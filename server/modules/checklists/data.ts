@@ -10,11 +10,6 @@ const WHOLE_YEAR = "Jan-Dec";
 
 export const forbidden = () => new ApiError(403, "Forbidden");
 
-/** The caller must be able to act on the facility (for the fields the HTTP layer does not know by name). */
-export function requireFacility(ctx: Context, SOC_UNQ_ID: number): void {
-  if (ctx.caller && !ctx.caller.facilities.includes(SOC_UNQ_ID)) throw forbidden();
-}
-
 /** Refuses a text over its column's size. */
 export function limited(value: string, max: number, field: string): string {
   if (value.length > max) throw new ApiError(413, `${field} is too long`);
@@ -36,29 +31,7 @@ export function typeIn(db: Database, SOC_UNQ_ID: number, CT_UNQ_ID: number): Che
     .get(SOC_UNQ_ID, CT_UNQ_ID) as ChecklistType | undefined;
 }
 
-export interface BranchRow {
-  UNT_UNQ_ID: number;
-  UNT_UnitNumber: string;
-  UNT_Lat: number;
-  UNT_Long: number;
-  UNT_MetreTolerance: number;
-  WNG_UNQ_ID: number;
-  WNG_Code: string;
-  BLD_UNQ_ID: number;
-  BLD_Name: string;
-}
-
-/** A branch of the facility with its city, region and position; a branch of another facility is not found. */
-export function branchIn(db: Database, SOC_UNQ_ID: number, UNT_UNQ_ID: number): BranchRow | undefined {
-  return db
-    .prepare(
-      `SELECT b.UNT_UNQ_ID, b.UNT_UnitNumber, b.UNT_Lat, b.UNT_Long, b.UNT_MetreTolerance,
-         c.WNG_UNQ_ID, c.WNG_Code, r.BLD_UNQ_ID, r.BLD_Name
-       FROM branch b JOIN city c ON c.WNG_UNQ_ID = b.WNG_UNQ_ID JOIN region r ON r.BLD_UNQ_ID = c.BLD_UNQ_ID
-       WHERE r.SOC_UNQ_ID = ? AND b.UNT_UNQ_ID = ?`,
-    )
-    .get(SOC_UNQ_ID, UNT_UNQ_ID) as BranchRow | undefined;
-}
+export { branchIn } from "../../membership.ts";
 
 /** A checklist's period: the key stored with it, and how it is named. */
 export interface Period {
@@ -157,7 +130,6 @@ export function checklistForPeriod(
  * checklist of another facility is refused; undefined when there is no such checklist.
  */
 export function checklistIn(ctx: Context, SOC_UNQ_ID: number, CHM_UNQ_ID: number): ChecklistRow | undefined {
-  requireFacility(ctx, SOC_UNQ_ID);
   const row = ctx.db
     .prepare(`SELECT ${CHECKLIST_COLUMNS} FROM checklist WHERE CHM_UNQ_ID = ?`)
     .get(CHM_UNQ_ID) as ChecklistRow | undefined;
@@ -192,7 +164,6 @@ export function answerIn(
        FROM checklist_answer a JOIN checklist_question q ON q.CQ_UNQ_ID = a.CQ_UNQ_ID WHERE a.CDM_UNQ_ID = ?`,
     )
     .get(CDM_UNQ_ID) as AnswerRow | undefined;
-  requireFacility(ctx, SOC_UNQ_ID);
   if (!answer) return undefined;
   const checklist = checklistIn(ctx, SOC_UNQ_ID, answer.CHM_UNQ_ID);
   return checklist ? { answer, checklist } : undefined;

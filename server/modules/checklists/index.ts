@@ -24,6 +24,9 @@ const branch: Access = {
   right: ["BranchChecklist", "MonthlyChecklist", "VendorMaintenance", "AssetChecklist"],
 };
 const photoDeletion = branch;
+/** A checklist is a record of its branch: the branch it is started at, and the draft itself. */
+const atBranch = { UNT_UNQ_ID: "branch" } as const;
+const draft = { CHM_UNQ_ID: "checklist" } as const;
 
 /** Branch checklists: types and frequencies, starting at the branch, drafts, answers, photos, finishing. */
 export const checklists: Module = {
@@ -40,14 +43,17 @@ export const checklists: Module = {
     "/FMGetChecklisttype": op(branch, checklistTypes),
     "/FMGetChecklistFrequency": op(branch, checklistFrequency),
     "/FMGetBranchDetail": op({ right: "ScanChecklist" }, branchDetail),
-    "/fmgetmonthlychecklist": op(branch, monthlyChecklist),
-    "/fmcheckexistmonthlychecklist": op(branch, checkExist),
-    "/fmmonthlychecklistinsupd": op(branch, checklistInsUpd),
-    "/fmmonthlychecklistdelete": op(branch, checklistDelete),
-    "/fmchecklistquesans": op(branch, questionAnswer),
-    "/FMChecklistSave": op(branch, saveAnswer),
-    "/fmfinishdailychecklist": op(branch, finishChecklist),
-    "/FMUploadChkPhoto": op(branch, uploadPhoto),
-    "/FMDeleteChklistPhoto": op(photoDeletion, deletePhoto),
+    "/fmgetmonthlychecklist": op({ ...branch, records: atBranch }, monthlyChecklist),
+    "/fmcheckexistmonthlychecklist": op({ ...branch, records: atBranch }, checkExist),
+    "/fmmonthlychecklistinsupd": op(
+      { ...branch, records: { ...atBranch, CHM_UNQ_ID: "checklist", VSM_UNQ_ID: "scheduleLine" } },
+      checklistInsUpd,
+    ),
+    "/fmmonthlychecklistdelete": op({ ...branch, records: draft }, checklistDelete),
+    "/fmchecklistquesans": op({ ...branch, records: draft }, questionAnswer),
+    "/FMChecklistSave": op({ ...branch, records: { ...draft, CDM_UNQ_ID: "checklistAnswer" } }, saveAnswer),
+    "/fmfinishdailychecklist": op({ ...branch, records: draft }, finishChecklist),
+    "/FMUploadChkPhoto": op({ ...branch, records: { CDM_UNQ_ID: "checklistAnswer" } }, uploadPhoto),
+    "/FMDeleteChklistPhoto": op({ ...photoDeletion, records: { UNQ_ID: "checklistPhoto" } }, deletePhoto),
   },
 };

@@ -12,7 +12,6 @@ import {
   limited,
   type Period,
   periodOf,
-  requireFacility,
   typeIn,
 } from "./data.ts";
 import { openQuestions } from "./questions.ts";
@@ -37,7 +36,6 @@ export const inDraft = (p: Period) => `Checklist for the period ${p.label} is in
 /** The facility's checklist types, by name, for a user who works in it. */
 export function checklistTypes(f: Fields, ctx: Context) {
   const soc = f.int("SOC_UNQ_ID");
-  requireFacility(ctx, soc);
   if (!mayUseFacility(ctx.db, f.int("USR_UNQ_ID"), soc)) return [];
   const only = f.int("CT_UNQ_ID");
   return ctx.db
@@ -50,7 +48,6 @@ export function checklistTypes(f: Fields, ctx: Context) {
 
 export function checklistFrequency(f: Fields, ctx: Context) {
   const soc = f.int("SOC_UNQ_ID");
-  requireFacility(ctx, soc);
   const type = typeIn(ctx.db, soc, f.int("CT_UNQ_ID"));
   return type ? [{ CTF_name: type.CTF_name }] : [];
 }
@@ -58,7 +55,6 @@ export function checklistFrequency(f: Fields, ctx: Context) {
 /** The branch of a checklist QR code, with its city and region. */
 export function branchDetail(f: Fields, ctx: Context) {
   const soc = f.int("SOC_UNQ_ID");
-  requireFacility(ctx, soc);
   const b = branchIn(ctx.db, soc, f.int("CHM_UNT_UNQ_ID"));
   if (!b) return [{ msg: NO_BRANCH }];
   return [
@@ -83,7 +79,6 @@ interface Lookup {
 /** The type, branch and period the eight start fields name; a refusal text when type or branch is wrong. */
 function lookup(f: Fields, ctx: Context): Lookup | string {
   const soc = f.int("SOC_UNQ_ID");
-  requireFacility(ctx, soc);
   const type = typeIn(ctx.db, soc, f.int("CT_UNQ_ID"));
   if (!type) return NO_TYPE;
   const branch = branchIn(ctx.db, soc, f.int("UNT_UNQ_ID"));
@@ -149,7 +144,6 @@ export function checklistInsUpd(f: Fields, ctx: Context) {
   const doneBy = limited(f.text("CHM_DoneBy"), MAX_DONE_BY, "CHM_DoneBy").trim();
   const comments = limited(f.text("CHM_Comment"), MAX_COMMENTS, "CHM_Comment").trim();
   limited(f.text("Period"), MAX_PERIOD, "Period");
-  requireFacility(ctx, soc);
   if (!mayUseFacility(db, usr, soc)) return [{ Result: NO_CHECKLIST }];
   if (doneBy === "") return [{ Result: EMAIL_BLANK }];
   const mode = f.text("Mode");

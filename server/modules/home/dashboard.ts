@@ -1,5 +1,6 @@
 import type { Database } from "better-sqlite3";
 import type { Fields } from "../../fields.ts";
+import { branchIn } from "../../membership.ts";
 import type { Context } from "../../module.ts";
 import { RIGHTS } from "../base.ts";
 import { unreadCounters } from "../requests/index.ts";
@@ -27,15 +28,17 @@ const NO_BRANCH: BranchPlace = {
 };
 
 function branchPlace(db: Database, SOC_UNQ_ID: number, UNT_UNQ_ID: number): BranchPlace | undefined {
-  return db
-    .prepare(
-      `SELECT CAST(b.UNT_UNQ_ID AS TEXT) AS SMUM_UNT_UNQ_ID, CAST(c.WNG_UNQ_ID AS TEXT) AS WNG_UNQ_ID,
-        CAST(r.BLD_UNQ_ID AS TEXT) AS BLD_UNQ_ID, r.BLD_Name AS RegionName, c.WNG_Code AS CityName,
-        b.UNT_UnitNumber AS BranchName
-       FROM branch b JOIN city c ON c.WNG_UNQ_ID = b.WNG_UNQ_ID JOIN region r ON r.BLD_UNQ_ID = c.BLD_UNQ_ID
-       WHERE r.SOC_UNQ_ID = ? AND b.UNT_UNQ_ID = ?`,
-    )
-    .get(SOC_UNQ_ID, UNT_UNQ_ID) as BranchPlace | undefined;
+  const b = branchIn(db, SOC_UNQ_ID, UNT_UNQ_ID);
+  return (
+    b && {
+      SMUM_UNT_UNQ_ID: String(b.UNT_UNQ_ID),
+      WNG_UNQ_ID: String(b.WNG_UNQ_ID),
+      BLD_UNQ_ID: String(b.BLD_UNQ_ID),
+      RegionName: b.BLD_Name,
+      CityName: b.WNG_Code,
+      BranchName: b.UNT_UnitNumber,
+    }
+  );
 }
 
 function rightsOf(db: Database, USR_UNQ_ID: number): Set<string> {

@@ -37,11 +37,6 @@ export function callerVendor(ctx: Context, namedUser = 0): number {
   return row?.USR_SVM_UNQ_ID ?? 0;
 }
 
-/** The caller must be able to act on the facility (for the fields the HTTP layer does not know by name). */
-export function requireFacility(ctx: Context, SOC_UNQ_ID: number): void {
-  if (ctx.caller && !ctx.caller.facilities.includes(SOC_UNQ_ID)) throw new ApiError(403, "Forbidden");
-}
-
 export function requireCaller(ctx: Context, USR_UNQ_ID: number): void {
   if (ctx.caller && ctx.caller.userId !== USR_UNQ_ID) throw new ApiError(403, "Forbidden");
 }

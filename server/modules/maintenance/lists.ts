@@ -1,6 +1,6 @@
 import type { Fields } from "../../fields.ts";
+import { branchInFacility } from "../../membership.ts";
 import { type Context, fileViewUrl } from "../../module.ts";
-import { branchInFacility } from "../branches.ts";
 import { displayDate } from "../text.ts";
 import { callerVendor, requireOwnRecord } from "./data.ts";
 

@@ -3,18 +3,11 @@ import type { Database } from "better-sqlite3";
 import { ApiError } from "../../errors.ts";
 import type { Fields } from "../../fields.ts";
 import { jpegFromBase64 } from "../../images.ts";
+import { branchInFacility } from "../../membership.ts";
 import type { Context } from "../../module.ts";
-import { branchInFacility } from "../branches.ts";
 import { mayUseFacility } from "../signin/index.ts";
 import { storedDateTime } from "../text.ts";
-import {
-  callerVendor,
-  limited,
-  requireCaller,
-  requireFacility,
-  type ScheduleLine,
-  scheduleLine,
-} from "./data.ts";
+import { callerVendor, limited, requireCaller, type ScheduleLine, scheduleLine } from "./data.ts";
 
 export const SAVED = "COMPLETE";
 export const ALREADY_RECORDED = "This visit has already been recorded";
@@ -61,7 +54,6 @@ export function recordVisit(f: Fields, ctx: Context) {
   const { db } = ctx;
   const soc = f.int("SocietyID");
   const usr = f.int("USRID");
-  requireFacility(ctx, soc);
   requireCaller(ctx, usr);
   const doneBy = limited(f.text("DoneBy"), MAX_DONE_BY, "DoneBy");
   const remarks = limited(f.text("Remarks"), MAX_REMARKS, "Remarks");

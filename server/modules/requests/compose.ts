@@ -1,9 +1,9 @@
 import type { Database } from "better-sqlite3";
 import { ApiError } from "../../errors.ts";
 import type { Fields } from "../../fields.ts";
+import { branchInFacility } from "../../membership.ts";
 import { type Context, text } from "../../module.ts";
 import { assetAnswerFacility } from "../assets/index.ts";
-import { branchInFacility } from "../branches.ts";
 import { checklistQuestionFacility } from "../checklists/index.ts";
 import { mayUseFacility } from "../signin/index.ts";
 import { nowStored } from "../text.ts";

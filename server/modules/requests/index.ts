@@ -1,4 +1,4 @@
-import { type Module, op } from "../../module.ts";
+import { type Access, type Module, op } from "../../module.ts";
 import { approvalRequest, saveApprovalItem, updateCostItems } from "./approvals.ts";
 import {
   changeRequestType,
@@ -22,6 +22,10 @@ import {
 
 export { unreadCounters } from "./counters.ts";
 
+/** A request is reached by its parties only. */
+const aboutRequest: Access = { ...REQUEST_OR_CARD, records: { SRS_UNQ_ID: "request" } };
+const handling: Access = { right: "Request", records: { SRS_UNQ_ID: "request" } };
+
 /** Service requests: lists by role, the request view, raising, replies, the life cycle and change of type. */
 export const requests: Module = {
   name: "requests",
@@ -37,31 +41,38 @@ export const requests: Module = {
   operations: {
     // A user with the VisitingCard right alone orders and follows visiting cards through these.
     "/fmviewreqgrid": op({ ...REQUEST_OR_CARD, list: "data" }, alsoForVisitingCards(requestList, "list")),
-    "/fmviewreq": op(REQUEST_OR_CARD, alsoForVisitingCards(viewRequest, "request")),
-    "/fmgetapprovalitems": op(REQUEST_OR_CARD, alsoForVisitingCards(approvalItems, "request")),
-    "/fmviewreply": op(REQUEST_OR_CARD, alsoForVisitingCards(replies, "request")),
-    "/fmgetrequesthistory": op(REQUEST_OR_CARD, alsoForVisitingCards(history, "request")),
+    "/fmviewreq": op(aboutRequest, alsoForVisitingCards(viewRequest, "request")),
+    "/fmgetapprovalitems": op(aboutRequest, alsoForVisitingCards(approvalItems, "request")),
+    "/fmviewreply": op(aboutRequest, alsoForVisitingCards(replies, "request")),
+    "/fmgetrequesthistory": op(aboutRequest, alsoForVisitingCards(history, "request")),
     // In branch-user mode the types and the send are in the name of the chosen branch's own user.
     "/FMReqType": op({ right: "Request", otherUser: ["USR_UNQ_ID"] }, requestTypes),
     "/FMReqSubType": op({ right: "Request" }, requestSubtypes),
     "/fmgetrequestID": op({ right: "Request" }, requestTypeForCategory),
     "/FMSendRequest": op(
-      { ...REQUEST_OR_CARD, otherUser: ["USR_UNQ_ID"] },
+      {
+        ...REQUEST_OR_CARD,
+        otherUser: ["USR_UNQ_ID"],
+        records: { cdm_unq_id: "checklistAnswer", atd_unq_id: "assetAnswer" },
+      },
       alsoForVisitingCards(sendRequest, "type"),
     ),
-    "/fmsavereply": op(REQUEST_OR_CARD, alsoForVisitingCards(saveReply, "request")),
-    "/FMRequestStatus": op({ right: "Request" }, changeStatus),
-    "/FMSendBackRequest": op({ right: "Request" }, sendBack),
+    "/fmsavereply": op(aboutRequest, alsoForVisitingCards(saveReply, "request")),
+    "/FMRequestStatus": op(handling, changeStatus),
+    "/FMSendBackRequest": op(handling, sendBack),
     "/fmgetrequestsetup": op({ right: "Request" }, requestSetup),
-    "/fmgetrequestcombodetails": op({ right: "Request" }, requestComboDetails),
+    "/fmgetrequestcombodetails": op(handling, requestComboDetails),
     "/fmgetrequestsetuptosendrequest": op({ right: "Request" }, setupToSend),
     "/fmgetrequestsetuptosendrequestsubtype": op({ right: "Request" }, setupSubtypes),
-    "/FMChangeRequest": op({ right: "Request" }, changeRequestType),
+    "/FMChangeRequest": op({ ...handling, records: { SRSID: "request" } }, changeRequestType),
     "/FMGetVRequestSetup": op({ right: "VisitingCard" }, visitingCardSetup),
     "/FMGetVUserDetails": op({ right: "VisitingCard" }, visitingCardUser),
-    "/FMInsUpdVRequestData": op({ right: "VisitingCard" }, saveVisitingCard),
-    "/fmsaveapprovalitems": op({ right: "Request" }, saveApprovalItem),
-    "/fmupdatecostitems": op({ right: "Request" }, updateCostItems),
-    "/FMApprovalRequest": op({ right: "Request" }, approvalRequest),
+    "/FMInsUpdVRequestData": op(
+      { right: "VisitingCard", records: { FM_RVC_UNQ_ID: "visitingCard" } },
+      saveVisitingCard,
+    ),
+    "/fmsaveapprovalitems": op(handling, saveApprovalItem),
+    "/fmupdatecostitems": op(handling, updateCostItems),
+    "/FMApprovalRequest": op(handling, approvalRequest),
   },
 };

@@ -1,9 +1,7 @@
 import type { Database } from "better-sqlite3";
+import { facilitiesOf, SEVERAL_FACILITIES, STAFF } from "../../membership.ts";
 
-/** The user type of the provider's staff; every other user is a member of a client facility. */
-export const STAFF = "FM STAFF";
-/** The facility id that tells the app a staff member serves several facilities. */
-export const SEVERAL_FACILITIES = -1;
+export { mayUseFacility, SEVERAL_FACILITIES, STAFF } from "../../membership.ts";
 
 export interface UserRow {
   USR_UNQ_ID: number;
@@ -44,23 +42,7 @@ export const isStaff = (user: UserRow) => user.UsrType === STAFF;
 /** The facility a user signs in to: a staff member's only one, or -1 when there are several. */
 export function signInFacility(db: Database, user: UserRow): number {
   if (!isStaff(user)) return user.SOC_UNQ_ID;
-  const served = db
-    .prepare("SELECT SOC_UNQ_ID FROM user_society WHERE USR_UNQ_ID = ? ORDER BY SOC_UNQ_ID")
-    .all(user.USR_UNQ_ID) as Array<{ SOC_UNQ_ID: number }>;
+  const served = facilitiesOf(db, user.USR_UNQ_ID) ?? [];
   if (served.length > 1) return SEVERAL_FACILITIES;
-  return served[0]?.SOC_UNQ_ID ?? user.SOC_UNQ_ID;
-}
-
-/** Whether the user may work in the facility: staff who serve it, or a member of it. */
-export function mayUseFacility(db: Database, USR_UNQ_ID: number, SOC_UNQ_ID: number): boolean {
-  if (SOC_UNQ_ID <= 0) return false;
-  const row = db
-    .prepare(
-      `SELECT 1 FROM user u
-       WHERE u.USR_UNQ_ID = @usr AND (
-         (u.UsrType <> @staff AND u.SOC_UNQ_ID = @soc)
-         OR EXISTS (SELECT 1 FROM user_society s WHERE s.USR_UNQ_ID = @usr AND s.SOC_UNQ_ID = @soc))`,
-    )
-    .get({ usr: USR_UNQ_ID, soc: SOC_UNQ_ID, staff: STAFF });
-  return row !== undefined;
+  return served[0] ?? user.SOC_UNQ_ID;
 }

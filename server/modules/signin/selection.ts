@@ -1,5 +1,6 @@
 import type { Database } from "better-sqlite3";
 import type { Fields } from "../../fields.ts";
+import { type Branch, branchIn } from "../../membership.ts";
 import type { Context } from "../../module.ts";
 import { mayUseFacility } from "./access.ts";
 
@@ -51,29 +52,9 @@ export function branchList(f: Fields, { db }: Context) {
     .all(soc, f.int("BLD_UNQ_ID"), f.int("WNG_UNQ_ID"));
 }
 
-interface BranchRow {
-  UNT_UNQ_ID: number;
-  IsLocationRequired: string;
-  UNT_Lat: number;
-  UNT_Long: number;
-  UNT_USR_UNQ_ID: number | null;
-}
-
-/** A branch of the facility; a branch of another facility is not found. */
-function branchOf(db: Database, SOC_UNQ_ID: number, UNT_UNQ_ID: number): BranchRow | undefined {
-  return db
-    .prepare(
-      `SELECT b.UNT_UNQ_ID, b.IsLocationRequired, b.UNT_Lat, b.UNT_Long, b.UNT_USR_UNQ_ID FROM branch b
-       JOIN city c ON c.WNG_UNQ_ID = b.WNG_UNQ_ID
-       JOIN region r ON r.BLD_UNQ_ID = c.BLD_UNQ_ID
-       WHERE r.SOC_UNQ_ID = ? AND b.UNT_UNQ_ID = ?`,
-    )
-    .get(SOC_UNQ_ID, UNT_UNQ_ID) as BranchRow | undefined;
-}
-
 /** The branch's own user, on whose behalf a request may be raised. */
 export function branchUser(f: Fields, { db }: Context) {
-  const branch = branchOf(db, f.int("SOC_UNQ_ID"), f.int("UNT_UNQ_ID"));
+  const branch = branchIn(db, f.int("SOC_UNQ_ID"), f.int("UNT_UNQ_ID"));
   if (branch?.UNT_USR_UNQ_ID == null) return [];
   return db
     .prepare(
@@ -83,11 +64,11 @@ export function branchUser(f: Fields, { db }: Context) {
 }
 
 /** A position of 0 (either part) is what a branch holds before one is saved. */
-const hasPosition = (b: BranchRow) => b.UNT_Lat !== 0 && b.UNT_Long !== 0;
+const hasPosition = (b: Branch) => b.UNT_Lat !== 0 && b.UNT_Long !== 0;
 
 /** "Y" while a branch that requires a position has none saved, so it is asked for only once. */
 export function locationRequired(f: Fields, { db }: Context) {
-  const branch = branchOf(db, f.int("SOC_UNQ_ID"), f.int("UNT_UNQ_ID"));
+  const branch = branchIn(db, f.int("SOC_UNQ_ID"), f.int("UNT_UNQ_ID"));
   if (!branch) return [];
   const required = branch.IsLocationRequired === "Y" && !hasPosition(branch);
   return [{ SOC_IsLocationRequired: required ? "Y" : "N" }];
@@ -107,7 +88,7 @@ function degrees(value: string, limit: number): number | undefined {
 export function setBranchLocation(f: Fields, { db }: Context) {
   const lat = degrees(f.text("UNT_Lat"), 90);
   const long = degrees(f.text("UNT_Long"), 180);
-  const branch = branchOf(db, f.int("SOC_UNQ_ID"), f.int("UNT_UNQ_ID"));
+  const branch = branchIn(db, f.int("SOC_UNQ_ID"), f.int("UNT_UNQ_ID"));
   if (lat === undefined || long === undefined || !branch) return [{ Success: "0" }];
   db.prepare("UPDATE branch SET UNT_Lat = ?, UNT_Long = ? WHERE UNT_UNQ_ID = ?").run(
     lat,

@@ -1,7 +1,7 @@
 import { ApiError } from "../../errors.ts";
 import type { Fields } from "../../fields.ts";
+import { branchInFacility } from "../../membership.ts";
 import type { Context } from "../../module.ts";
-import { branchInFacility } from "../branches.ts";
 import { mayUseFacility } from "../signin/index.ts";
 import {
   actingUser,

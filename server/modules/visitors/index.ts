@@ -2,6 +2,9 @@ import { type Module, op } from "../../module.ts";
 import { seedVisitors } from "./seed.ts";
 import { findVisitor, saveVisitor, visitorInTime } from "./visits.ts";
 
+/** A visitor is a record of the branch that registered it. */
+const desk = { right: "Visitor" } as const;
+
 /** Visitors: lookup by mobile number, the visit with its one-time code, and the time of entry. */
 export const visitors: Module = {
   name: "visitors",
@@ -13,8 +16,8 @@ export const visitors: Module = {
   ],
   seed: seedVisitors,
   operations: {
-    "/fmgetvisitor": op({ right: "Visitor" }, findVisitor),
-    "/FMSaveVisitor": op({ right: "Visitor" }, saveVisitor),
-    "/FMVisitorInTime": op({ right: "Visitor" }, visitorInTime),
+    "/fmgetvisitor": op({ ...desk, records: { UNT_UNQ_ID: "branch" } }, findVisitor),
+    "/FMSaveVisitor": op({ ...desk, records: { UNT_UNQ_ID: "branch", VS_UNQ_ID: "visitor" } }, saveVisitor),
+    "/FMVisitorInTime": op({ ...desk, records: { UNT_UNQ_ID: "branch" } }, visitorInTime),
   },
 };

@@ -2,9 +2,9 @@ import type { Database } from "better-sqlite3";
 import { ApiError } from "../../errors.ts";
 import type { Fields } from "../../fields.ts";
 import { jpegFromBase64 } from "../../images.ts";
+import { branchIn, mayUseFacility } from "../../membership.ts";
 import type { Context } from "../../module.ts";
 import { queueMessage } from "../../outbox.ts";
-import { mayUseFacility } from "../signin/index.ts";
 import { storedDate, storedDateTime } from "../text.ts";
 import { CODE_LIFETIME_MS, codeHash, codeKey, codeMatches, MAX_WRONG_CODES, newCode } from "./code.ts";
 import { photoLink, removeVisitorPhoto, storeVisitorPhoto } from "./photo.ts";
@@ -14,20 +14,6 @@ const bad = (message: string) => new ApiError(400, message);
 const MOBILE = /^\d{10}$/;
 /** A base64 photo: the app's 800-pixel JPEG stays far below this. */
 const MAX_PHOTO_TEXT = 2 * 1024 * 1024;
-
-interface Branch {
-  UNT_UNQ_ID: number;
-  UNT_UnitNumber: string;
-}
-
-function branchOf(db: Database, SOC_UNQ_ID: number, UNT_UNQ_ID: number): Branch | undefined {
-  return db
-    .prepare(
-      `SELECT b.UNT_UNQ_ID, b.UNT_UnitNumber FROM branch b JOIN city c ON c.WNG_UNQ_ID = b.WNG_UNQ_ID
-       JOIN region r ON r.BLD_UNQ_ID = c.BLD_UNQ_ID WHERE r.SOC_UNQ_ID = ? AND b.UNT_UNQ_ID = ?`,
-    )
-    .get(SOC_UNQ_ID, UNT_UNQ_ID) as Branch | undefined;
-}
 
 /** The user a call acts for: the session's, and a named user id must be that one. */
 function actingUser(ctx: Context, named: number): number {
@@ -57,7 +43,7 @@ export function findVisitor(f: Fields, ctx: Context) {
   const soc = f.int("SOC_UNQ_ID");
   const branch = f.int("UNT_UNQ_ID");
   const mobile = f.text("MobileNo").trim();
-  if (!MOBILE.test(mobile) || !branchOf(db, soc, branch)) return [];
+  if (!MOBILE.test(mobile) || !branchIn(db, soc, branch)) return [];
   const row = db
     .prepare(
       `SELECT CAST(FM_VS_UNQ_ID AS TEXT) AS FM_VS_UNQ_ID, FM_VS_ContactNo, FM_VS_Name, FM_VS_Address,
@@ -98,7 +84,7 @@ export function saveVisitor(f: Fields, ctx: Context) {
   if (f.text("VisitorImg").length > MAX_PHOTO_TEXT) throw new ApiError(413, "Visitor Photo is too long");
   const soc = f.int("SOC_UNQ_ID");
   const user = actingUser(ctx, f.int("USR_UNQ_ID"));
-  const branch = branchOf(db, soc, f.int("UNT_UNQ_ID"));
+  const branch = branchIn(db, soc, f.int("UNT_UNQ_ID"));
   if (!branch || !mayUseFacility(db, user, soc)) throw forbidden();
   const t = readTexts(f);
   if (!MOBILE.test(t.MobileNo)) throw bad("Invalid Mobile No");
@@ -206,7 +192,7 @@ export function visitorInTime(f: Fields, ctx: Context) {
   const own = db.prepare("SELECT UNT_UNQ_ID FROM user WHERE USR_UNQ_ID = ?").get(user) as
     | { UNT_UNQ_ID: number }
     | undefined;
-  const branch = branchOf(db, soc, named || (own?.UNT_UNQ_ID ?? 0));
+  const branch = branchIn(db, soc, named || (own?.UNT_UNQ_ID ?? 0));
   const entry = f.text("OTP").trim();
   const invalid = [{ Result: "Invalid" }];
   if (!branch) return invalid;
