@@ -358,8 +358,14 @@ describe("facility and branch lists", () => {
 describe("branch location", () => {
   const required = (SOC_UNQ_ID: number, UNT_UNQ_ID: number) =>
     server.named.post("/fmchklocreqd", { SOC_UNQ_ID, UNT_UNQ_ID });
-  const save = (SOC_UNQ_ID: number, UNT_UNQ_ID: number, UNT_Lat: string, UNT_Long: string) =>
-    server.named.post("/fmsetbranchlocation", { SOC_UNQ_ID, UNT_UNQ_ID, UNT_Lat, UNT_Long });
+  /** Sent by a provider's staff member who runs the branch checklists, as the branch screen does. */
+  const save = async (
+    SOC_UNQ_ID: number,
+    UNT_UNQ_ID: number,
+    UNT_Lat: string,
+    UNT_Long: string,
+    as: number = USERS.staffOne,
+  ) => (await server.user(as)).post("/fmsetbranchlocation", { SOC_UNQ_ID, UNT_UNQ_ID, UNT_Lat, UNT_Long });
   const stored = (id: number) =>
     server.ctx.db.prepare("SELECT UNT_Lat, UNT_Long FROM branch WHERE UNT_UNQ_ID = ?").get(id);
 
@@ -393,7 +399,9 @@ describe("branch location", () => {
   ])("refuses %s", async (_, SOC_UNQ_ID, UNT_UNQ_ID) => {
     const position = { UNT_Lat: "51.45", UNT_Long: "-2.59" };
     expect(await server.status("/fmchklocreqd", { SOC_UNQ_ID, UNT_UNQ_ID })).toBe(403);
-    expect(await server.status("/fmsetbranchlocation", { SOC_UNQ_ID, UNT_UNQ_ID, ...position })).toBe(403);
+    expect(
+      await server.status("/fmsetbranchlocation", { SOC_UNQ_ID, UNT_UNQ_ID, ...position }, USERS.staffOne),
+    ).toBe(403);
     expect(stored(21)).toEqual({ UNT_Lat: 52.9225, UNT_Long: -1.4746 });
   });
 
@@ -404,5 +412,33 @@ describe("branch location", () => {
     expect(await required(1, 14)).toEqual([{ SOC_IsLocationRequired: "Y" }]);
     expect(await save(1, 14, "5.145e1", "-2.59")).toEqual([{ Success: "1" }]);
     expect(stored(14)).toEqual({ UNT_Lat: 51.45, UNT_Long: -2.59 });
+  });
+
+  it("is not moved once stored, except by an administrator of the facility", async () => {
+    const before = stored(11);
+    expect(await save(1, 11, "53.9", "-1.6")).toEqual([{ Success: "0" }]);
+    expect(stored(11)).toEqual(before);
+    server.ctx.db.prepare("INSERT INTO user_role VALUES (?, 'Administrator')").run(USERS.directory);
+    expect(await save(1, 11, "53.9", "-1.6", USERS.directory)).toEqual([{ Success: "1" }]);
+    expect(stored(11)).toEqual({ UNT_Lat: 53.9, UNT_Long: -1.6 });
+  });
+
+  it.each([
+    ["a member with every right of a member", USERS.memberAll],
+    ["a user who only books workspaces", 0],
+  ])("is refused to %s, and nothing is stored", async (_, as) => {
+    const user =
+      as ||
+      (
+        server.ctx.db
+          .prepare("SELECT USR_UNQ_ID FROM user WHERE USR_LoginID = 'nora@northwind.test'")
+          .get() as {
+          USR_UNQ_ID: number;
+        }
+      ).USR_UNQ_ID;
+    const fields = { SOC_UNQ_ID: 1, UNT_UNQ_ID: 12, UNT_Lat: "53.8", UNT_Long: "-1.5" };
+    const before = stored(12);
+    expect(await server.status("/fmsetbranchlocation", fields, user)).toBe(403);
+    expect(stored(12)).toEqual(before);
   });
 });

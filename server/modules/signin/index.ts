@@ -41,6 +41,11 @@ export const signin: Module = {
     "/fmgetbranch": op({}, branchList),
     "/fmgetuser": op({}, branchUser),
     "/fmchklocreqd": op({}, locationRequired),
-    "/fmsetbranchlocation": op({}, setBranchLocation),
+    // The staff's branch checklists check the position; an administrator (who holds the branch checklist
+    // right, not the staff's) may reset one that is already there.
+    "/fmsetbranchlocation": op(
+      { right: ["ScanChecklist", "BranchChecklist"], records: { UNT_UNQ_ID: "branch" } },
+      setBranchLocation,
+    ),
   },
 };

@@ -1,6 +1,6 @@
-import type { Database } from "better-sqlite3";
+import { ApiError } from "../../errors.ts";
 import type { Fields } from "../../fields.ts";
-import { type Branch, branchIn } from "../../membership.ts";
+import { type Branch, branchIn, isFacilityAdmin } from "../../membership.ts";
 import type { Context } from "../../module.ts";
 import { mayUseFacility } from "./access.ts";
 
@@ -85,11 +85,18 @@ function degrees(value: string, limit: number): number | undefined {
   return Number.isFinite(n) && n !== 0 && Math.abs(n) <= limit ? n : undefined;
 }
 
-export function setBranchLocation(f: Fields, { db }: Context) {
+/**
+ * Stores a branch's position, once: for the provider's staff who run its checklists, while it has none;
+ * a facility administrator may put a new one in place of the old.
+ */
+export function setBranchLocation(f: Fields, { db, caller }: Context) {
   const lat = degrees(f.text("UNT_Lat"), 90);
   const long = degrees(f.text("UNT_Long"), 180);
   const branch = branchIn(db, f.int("SOC_UNQ_ID"), f.int("UNT_UNQ_ID"));
-  if (lat === undefined || long === undefined || !branch) return [{ Success: "0" }];
+  const admin = !!caller && !!branch && isFacilityAdmin(db, caller.userId, branch.SOC_UNQ_ID);
+  if (!admin && !caller?.rights.has("ScanChecklist")) throw new ApiError(403, "Forbidden");
+  if (lat === undefined || long === undefined || !branch || (hasPosition(branch) && !admin))
+    return [{ Success: "0" }];
   db.prepare("UPDATE branch SET UNT_Lat = ?, UNT_Long = ? WHERE UNT_UNQ_ID = ?").run(
     lat,
     long,
