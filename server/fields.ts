@@ -8,6 +8,13 @@ export interface UploadedFile {
   data: Buffer;
 }
 
+/**
+ * The names every plain object answers to (`__proto__`, `constructor`, `toString`, `hasOwnProperty`, ...):
+ * a value that picks an entry of a table by name must not be one of them, or it finds what the table
+ * inherits instead of nothing.
+ */
+const OBJECT_NAMES: ReadonlySet<string> = new Set(Object.getOwnPropertyNames(Object.prototype));
+
 /** The named values of one call: query string, form-encoded body and multipart parts together. */
 export class Fields {
   constructor(
@@ -31,6 +38,15 @@ export class Fields {
   limited(name: string, max: number, label = name): string {
     const t = this.text(name);
     if (t.length > max) throw new ApiError(413, `${label} is too long`);
+    return t;
+  }
+  /**
+   * A field whose value picks one of a fixed set by name (a role, a kind, a choice); a name every object
+   * has is refused (400) before anything is looked up with it.
+   */
+  choice(name: string): string {
+    const t = this.text(name).trim();
+    if (OBJECT_NAMES.has(t)) throw new ApiError(400, `${name} is not valid`);
     return t;
   }
   file(name: string): UploadedFile | undefined {

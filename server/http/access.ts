@@ -94,7 +94,9 @@ export function checkAccess(db: Database, access: Access, caller: Caller, fields
   const other = new Set((access.otherUser ?? []).map((n) => n.toLowerCase()));
   for (const name of users) {
     const value = fields.text(name).trim();
-    if (value === "" || value === String(caller.userId)) continue;
+    // A user id sent empty would be read as no user, and written so.
+    if (value === "") throw new ApiError(400, `${name} is empty`);
+    if (value === String(caller.userId)) continue;
     // Other users may be named only where declared (one id, or several separated by commas), and only
     // users of one of the caller's facilities.
     const ids = value.split(",").map((v) => v.trim());

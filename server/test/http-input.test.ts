@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAX_CONTENT, MAX_SUBJECT } from "../modules/requests/compose.ts";
-import { addOutsider, maya, nell, requestCalls, sentId } from "./requests-support.ts";
+import { addOutsider, maya, requestCalls, sentId } from "./requests-support.ts";
 import { serveFresh, type TestServer } from "./serve.ts";
 
 let server: TestServer;
@@ -140,16 +140,29 @@ describe("addresses of the app's own files", () => {
   });
 });
 
-describe("reply roles named like members of every object", () => {
-  const reply = (usr: number, Replier: string) =>
-    calls.post("/fmsavereply", { SRS_UNQ_ID: 13, SOC_UNQ_ID: 1, USR_UNQ_ID: usr, Reply: "Noted", Replier });
+describe("values that pick an entry by name, named like members of every object", () => {
+  const staffForm = (IdentityProof: string) => ({
+    SOC_UNQ_ID: 1,
+    Usr_UNQ_ID: maya,
+    VSM_UNQ_ID: 1,
+    UntID: 11,
+    SVMID: 1,
+    VRMID: 1,
+    StaffName: "Asha",
+    Contact: "9000000001",
+    IdentityProof,
+  });
+  const replies = () =>
+    (server.ctx.db.prepare("SELECT COUNT(*) AS n FROM request_reply").get() as { n: number }).n;
 
-  it.each(["__proto__", "hasOwnProperty", "valueOf", "constructor"])(
-    "%s counts as no role: a participant's reply is taken, an outsider's refused",
-    async (Replier) => {
-      expect(await reply(maya, Replier)).toEqual([{ ReplyStatus: "Reply Sent Successfully" }]);
-      const outsider = { SRS_UNQ_ID: 13, SOC_UNQ_ID: 1, USR_UNQ_ID: nell, Reply: "Noted", Replier };
-      expect(await calls.refusal("/fmsavereply", outsider, nell)).toBe(403);
+  it.each(["__proto__", "hasOwnProperty", "valueOf", "constructor", "toString"])(
+    "are refused as %s (400), and nothing is stored",
+    async (name) => {
+      const before = replies();
+      const reply = { SRS_UNQ_ID: 13, SOC_UNQ_ID: 1, USR_UNQ_ID: maya, Reply: "Noted", Replier: name };
+      expect(await calls.refusal("/fmsavereply", reply, maya)).toBe(400);
+      expect(replies()).toBe(before);
+      expect(await calls.refusal("/FMStaffPhotoUpload", staffForm(name), maya)).toBe(400);
     },
   );
 });

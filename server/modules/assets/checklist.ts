@@ -11,7 +11,6 @@ import {
   checklistIn,
   draftOf,
   isDeviation,
-  limited,
   MAX_PHOTO_TEXT,
   photoFolder,
   sameFacility,
@@ -27,8 +26,8 @@ const startRefused = (Msg: string) => [{ Result: "", ATH_UNQ_ID: "0", SendAlertT
 export function assetChecklistInsUpd(f: Fields, { db }: Context) {
   const soc = f.int("SOC_UNQ_ID");
   const act = f.int("ACT_UNQ_ID");
-  const doneBy = limited(f, "ATH_DoneBy", 100).trim();
-  const comments = limited(f, "ATH_Comments", 500).trim();
+  const doneBy = f.limited("ATH_DoneBy", 100).trim();
+  const comments = f.limited("ATH_Comments", 500).trim();
   const asset = db
     .prepare(
       `SELECT a.ASM_UNQ_ID, a.SOC_UNQ_ID, a.UNT_UNQ_ID, a.AST_UNQ_ID, t.ATC_UNQ_ID FROM asset a
@@ -164,10 +163,10 @@ const saved = (Result: string, Msg = "") => [{ Result, Msg }];
  */
 export function saveAssetAnswer(f: Fields, ctx: Context) {
   const { db } = ctx;
-  const answer = limited(f, "ATD_Answer", 500);
-  const description = limited(f, "ATD_Description", 1000);
-  const refNo = limited(f, "ATD_RefNo", 100);
-  const image = limited(f, "StfImg", MAX_PHOTO_TEXT);
+  const answer = f.limited("ATD_Answer", 500);
+  const description = f.limited("ATD_Description", 1000);
+  const refNo = f.limited("ATD_RefNo", 100);
+  const image = f.limited("StfImg", MAX_PHOTO_TEXT);
   const ath = checklistIn(db, f.int("SOC_UNQ_ID"), f.int("ATH_UNQ_ID"));
   sameFacility(answerFacility(db, f.int("ATD_UNQ_ID")), f.int("SOC_UNQ_ID"));
   if (!ath) return saved("N", "Checklist not found");

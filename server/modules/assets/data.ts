@@ -1,13 +1,5 @@
 import type { Database } from "better-sqlite3";
 import { ApiError } from "../../errors.ts";
-import type { Fields } from "../../fields.ts";
-
-/** A text field within its column's length; longer is refused. */
-export function limited(f: Fields, name: string, max: number): string {
-  const t = f.text(name);
-  if (t.length > max) throw new ApiError(413, `${name} is too long`);
-  return t;
-}
 
 /** A stored "yyyy-mm-dd..." date as the phone shows it, "dd/mm/yyyy"; "" when none. */
 export function shownDate(stored: string | null | undefined): string {

@@ -1,7 +1,7 @@
 import type { Fields } from "../../fields.ts";
 import type { Context } from "../../module.ts";
 import { storedDate } from "../text.ts";
-import { checklistIn, draftOf, limited, photoFolder, shownDate } from "./data.ts";
+import { checklistIn, draftOf, photoFolder, shownDate } from "./data.ts";
 
 /** The facility's asset checklist types. */
 export function checklistTypes(f: Fields, { db }: Context) {
@@ -36,7 +36,7 @@ interface AssetRow {
  */
 export function assetSearch(f: Fields, { db }: Context) {
   const soc = f.int("SOC_UNQ_ID");
-  const code = limited(f, "AssetCode", 50).trim();
+  const code = f.limited("AssetCode", 50).trim();
   const act = f.int("ACT_UNQ_ID");
   const asset = db
     .prepare(

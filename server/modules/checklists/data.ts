@@ -10,12 +10,6 @@ const WHOLE_YEAR = "Jan-Dec";
 
 export const forbidden = () => new ApiError(403, "Forbidden");
 
-/** Refuses a text over its column's size. */
-export function limited(value: string, max: number, field: string): string {
-  if (value.length > max) throw new ApiError(413, `${field} is too long`);
-  return value;
-}
-
 export interface ChecklistType {
   CT_UNQ_ID: number;
   SOC_UNQ_ID: number;

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { Fields } from "../../fields.ts";
 import { jpegFromBase64 } from "../../images.ts";
 import { type Context, text } from "../../module.ts";
-import { answerIn, limited } from "./data.ts";
+import { answerIn } from "./data.ts";
 import { removeStored } from "./start.ts";
 
 /** A photo as base64 text: 800 pixels wide at quality 80 stays far below this. */
@@ -20,7 +20,7 @@ export const photoFolder = (CHM_UNQ_ID: number) => `checklists/${CHM_UNQ_ID}/`;
  * photo. Answers "TRUE", or "FALSE" when it is refused (no JPEG, a finished checklist, no photo asked for).
  */
 export function uploadPhoto(f: Fields, ctx: Context) {
-  const photo = limited(f.text("StfImg"), MAX_PHOTO_TEXT, "StfImg");
+  const photo = f.limited("StfImg", MAX_PHOTO_TEXT, "StfImg");
   const found = answerIn(ctx, f.int("SOC_UNQ_ID"), f.int("CDM_UNQ_ID"));
   if (!found) return text("FALSE");
   const { answer, checklist } = found;
@@ -52,10 +52,8 @@ export function registerPhotoDeleter(ChkType: string, deleter: PhotoDeleter): vo
 
 /** Deletes a question's stored photo, named by its three stored values, while the checklist is a draft. */
 export function deletePhoto(f: Fields, ctx: Context) {
-  const names = ["ActualFileName", "VirtualFileName", "ServerInstance"].map((n) =>
-    limited(f.text(n), MAX_NAME, n),
-  );
-  const kind = f.text("ChkType");
+  const names = ["ActualFileName", "VirtualFileName", "ServerInstance"].map((n) => f.limited(n, MAX_NAME, n));
+  const kind = f.choice("ChkType");
   if (kind !== "DAILY") {
     const other = otherDeleters.get(kind);
     return [{ Result: other ? other(f, ctx) : "Unknown checklist kind" }];

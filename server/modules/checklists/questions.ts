@@ -3,7 +3,7 @@ import type { Fields } from "../../fields.ts";
 import { type Context, fileViewUrl } from "../../module.ts";
 import { recordChecklistVisit } from "../maintenance/index.ts";
 import { storedDateTime } from "../text.ts";
-import { type AnswerRow, answerIn, checklistIn, forbidden, limited } from "./data.ts";
+import { type AnswerRow, answerIn, checklistIn, forbidden } from "./data.ts";
 
 const MAX_ANSWER = 500;
 const MAX_DESCRIPTION = 1000;
@@ -101,9 +101,9 @@ export function fitsKind(q: Pick<AnswerRow, "AnswerType" | "DropDownValues">, an
 
 /** Saves one question's answer, description and Ref#; the question counts as answered from then on. */
 export function saveAnswer(f: Fields, ctx: Context) {
-  const answer = limited(f.text("CDM_Answer"), MAX_ANSWER, "CDM_Answer");
-  const description = limited(f.text("CDM_Description"), MAX_DESCRIPTION, "CDM_Description");
-  const refNo = limited(f.text("CDM_RefNo"), MAX_REF, "CDM_RefNo");
+  const answer = f.limited("CDM_Answer", MAX_ANSWER, "CDM_Answer");
+  const description = f.limited("CDM_Description", MAX_DESCRIPTION, "CDM_Description");
+  const refNo = f.limited("CDM_RefNo", MAX_REF, "CDM_RefNo");
   const found = answerIn(ctx, f.int("SOC_UNQ_ID"), f.int("CDM_UNQ_ID"));
   if (!found || found.checklist.CHM_UNQ_ID !== f.int("CHM_UNQ_ID")) throw forbidden();
   if (found.checklist.CHM_Finished !== null) return [{ Result: SAVE_FINISHED }];

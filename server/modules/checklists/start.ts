@@ -9,7 +9,6 @@ import {
   checklistForPeriod,
   checklistIn,
   forbidden,
-  limited,
   type Period,
   periodOf,
   typeIn,
@@ -141,9 +140,9 @@ export function checklistInsUpd(f: Fields, ctx: Context) {
   const { db } = ctx;
   const soc = f.int("SOC_UNQ_ID");
   const usr = f.int("USR_UNQ_ID");
-  const doneBy = limited(f.text("CHM_DoneBy"), MAX_DONE_BY, "CHM_DoneBy").trim();
-  const comments = limited(f.text("CHM_Comment"), MAX_COMMENTS, "CHM_Comment").trim();
-  limited(f.text("Period"), MAX_PERIOD, "Period");
+  const doneBy = f.limited("CHM_DoneBy", MAX_DONE_BY, "CHM_DoneBy").trim();
+  const comments = f.limited("CHM_Comment", MAX_COMMENTS, "CHM_Comment").trim();
+  f.limited("Period", MAX_PERIOD, "Period");
   if (!mayUseFacility(db, usr, soc)) return [{ Result: NO_CHECKLIST }];
   if (doneBy === "") return [{ Result: EMAIL_BLANK }];
   const mode = f.text("Mode");

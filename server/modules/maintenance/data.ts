@@ -41,12 +41,6 @@ export function requireCaller(ctx: Context, USR_UNQ_ID: number): void {
   if (ctx.caller && ctx.caller.userId !== USR_UNQ_ID) throw new ApiError(403, "Forbidden");
 }
 
-/** Refuses a text over its column's size. */
-export function limited(value: string, max: number, field: string): string {
-  if (value.length > max) throw new ApiError(413, `${field} is too long`);
-  return value;
-}
-
 /** A service or vendor id of another facility than the one the call names is refused; 0 names none. */
 export function requireOwnRecord(
   ctx: Context,

@@ -7,7 +7,7 @@ import { branchInFacility } from "../../membership.ts";
 import type { Context } from "../../module.ts";
 import { mayUseFacility } from "../signin/index.ts";
 import { storedDateTime } from "../text.ts";
-import { callerVendor, limited, requireCaller, type ScheduleLine, scheduleLine } from "./data.ts";
+import { callerVendor, requireCaller, type ScheduleLine, scheduleLine } from "./data.ts";
 
 export const SAVED = "COMPLETE";
 export const ALREADY_RECORDED = "This visit has already been recorded";
@@ -55,9 +55,9 @@ export function recordVisit(f: Fields, ctx: Context) {
   const soc = f.int("SocietyID");
   const usr = f.int("USRID");
   requireCaller(ctx, usr);
-  const doneBy = limited(f.text("DoneBy"), MAX_DONE_BY, "DoneBy");
-  const remarks = limited(f.text("Remarks"), MAX_REMARKS, "Remarks");
-  const image = limited(f.text("VendorImage"), MAX_PHOTO_TEXT, "VendorImage");
+  const doneBy = f.limited("DoneBy", MAX_DONE_BY, "DoneBy");
+  const remarks = f.limited("Remarks", MAX_REMARKS, "Remarks");
+  const image = f.limited("VendorImage", MAX_PHOTO_TEXT, "VendorImage");
   if (!mayUseFacility(db, usr, soc)) return stat(NOT_FOUND);
   const line = scheduleLine(db, f.int("VSM_UNQ_ID"));
   if (line && line.SOC_UNQ_ID !== soc) throw new ApiError(403, "Forbidden");

@@ -23,11 +23,7 @@ import { saveRequestFile } from "./files.ts";
 /** ApprImage: a base64 photo; the app's 800-pixel JPEG stays far below it. */
 const MAX = { Comments: 2000, assetcode: 50, ItemName: 200, ApprImage: 2 * 1024 * 1024 } as const;
 
-function limited(f: Fields, name: keyof typeof MAX): string {
-  const t = f.text(name);
-  if (t.length > MAX[name]) throw new ApiError(413, `${name} is too long`);
-  return t;
-}
+const limited = (f: Fields, name: keyof typeof MAX): string => f.limited(name, MAX[name]);
 
 /** Amounts are kept to the paisa; sums are made in whole paise so that no binary fraction creeps in. */
 const toMinor = (n: number) => Math.round(n * 100);

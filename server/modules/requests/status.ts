@@ -40,8 +40,7 @@ export function saveReply(f: Fields, { db }: Context) {
   const usr = f.int("USR_UNQ_ID");
   const s = requestIn(db, f.int("SOC_UNQ_ID"), f.int("SRS_UNQ_ID"));
   const reply = f.limited("Reply", MAX_REPLY);
-  const replier = f.text("Replier");
-  // Only the roles named above count: a name such as "__proto__" must not reach inherited members.
+  const replier = f.choice("Replier");
   const holds = Object.hasOwn(REPLIERS, replier) ? REPLIERS[replier] : undefined;
   if (!s || !takesPart(db, s, usr) || (holds && !holds(db, s, usr)))
     return replyStatus("You cannot reply to this request");

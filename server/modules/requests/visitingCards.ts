@@ -51,11 +51,7 @@ const LIMITS: Record<string, number> = {
   Content: 4000,
 };
 
-function limitedText(f: Fields, name: string): string {
-  const value = f.text(name);
-  if (value.length > (LIMITS[name] ?? 0)) throw new ApiError(413, `${name} is too long`);
-  return value;
-}
+const limitedText = (f: Fields, name: string): string => f.limited(name, LIMITS[name] ?? 0);
 
 /** Whether an id names a row of the facility's designations or departments (0: none given). */
 function inFacility(db: Database, table: "designation" | "department", id: number, soc: number): boolean {

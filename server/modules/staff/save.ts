@@ -80,8 +80,7 @@ function dateField(text: string, label: string): string {
 function readTexts(f: Fields): Record<TextField, string> {
   const out = {} as Record<TextField, string>;
   for (const name of Object.keys(LIMITS) as TextField[]) {
-    const t = f.text(name).trim();
-    if (t.length > LIMITS[name]) throw new ApiError(413, `${LABELS[name]} is too long`);
+    const t = f.limited(name, LIMITS[name], LABELS[name]).trim();
     out[name] = t;
   }
   return out;
@@ -142,7 +141,7 @@ export function saveStaff(f: Fields, ctx: Context) {
   if (!["", "M", "F"].includes(gender)) throw bad("Invalid Gender");
   const ageText = f.text("Age").trim();
   if (!/^\d{0,3}$/.test(ageText)) throw bad("Invalid Age");
-  const proof = PROOFS[f.text("IdentityProof").trim()];
+  const proof = PROOFS[f.choice("IdentityProof")];
   if (proof === undefined) throw bad("Invalid Identity Proof");
   const flag = (name: string) => (f.text(name).trim() === "Y" ? "Y" : "N");
 

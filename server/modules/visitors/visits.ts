@@ -67,8 +67,7 @@ const LABELS: Record<keyof typeof LIMITS, string> = {
 function readTexts(f: Fields): Record<keyof typeof LIMITS, string> {
   const out = {} as Record<keyof typeof LIMITS, string>;
   for (const name of Object.keys(LIMITS) as Array<keyof typeof LIMITS>) {
-    const t = f.text(name).trim();
-    if (t.length > LIMITS[name]) throw new ApiError(413, `${LABELS[name]} is too long`);
+    const t = f.limited(name, LIMITS[name], LABELS[name]).trim();
     if (t === "") throw bad(`${LABELS[name]} cannot be blank`);
     out[name] = t;
   }
