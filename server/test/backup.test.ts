@@ -122,7 +122,9 @@ describe("npm run backup", () => {
           `${restored.url}/api/FileView?P=/quorvan_local${visitor?.VisitorPhotoLink}`,
         );
         expect(photo.status).toBe(200);
-        expect(Buffer.from(await photo.arrayBuffer()).equals(DEMO_PHOTOS[3 % DEMO_PHOTOS.length] as Buffer)).toBe(true);
+        expect(
+          Buffer.from(await photo.arrayBuffer()).equals(DEMO_PHOTOS[3 % DEMO_PHOTOS.length] as Buffer),
+        ).toBe(true);
         await restored.close();
         restored = undefined;
       }
