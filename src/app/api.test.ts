@@ -1,8 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
+import { onTap } from "../screens/dom";
 import { tap } from "../testing/driver";
 import type { FailureKind } from "../testing/fakeServer";
 import { settle, startApp } from "../testing/harness";
-import { createApi, NOTICE_UNREACHABLE, type WireRequest } from "./api";
+import {
+  CallFailure,
+  type FailureKind as CallFailureKind,
+  createApi,
+  NOTICE_UNREACHABLE,
+  type WireRequest,
+} from "./api";
 import type { Rec } from "./records";
 
 /** A button of the test's own that sends a blocking form, as a "Save" of a screen would. */
@@ -13,6 +20,17 @@ function addSendButton(send: () => void): void {
   document.body.append(button);
 }
 
+/** The failure a call rejected with, or undefined when it resolved. */
+async function failureOf(call: Promise<unknown>): Promise<CallFailure | undefined> {
+  try {
+    await call;
+    return undefined;
+  } catch (error) {
+    if (error instanceof CallFailure) return error;
+    throw error;
+  }
+}
+
 const noticeText = () => {
   const box = document.getElementById("notice");
   return box && !box.hidden ? box.textContent : undefined;
@@ -21,7 +39,7 @@ const noticeText = () => {
 describe("form-encoded calls", () => {
   it("send the fields in order, numbers and missing values as text", async () => {
     const { app, server } = await startApp();
-    await app.api.post("/fmtest", {
+    await app.api.call("/fmtest", {
       Zeta: "z",
       Count: 42,
       Ratio: 1.5,
@@ -54,7 +72,7 @@ describe("form-encoded calls", () => {
       { onFailure() {}, shield() {} },
       1000,
     );
-    await api.post("/FMValidateUser", {});
+    await api.call("/FMValidateUser", {});
     expect(seen).toEqual(["http://localhost:11100/api/FMValidateUser"]);
   });
 
@@ -63,20 +81,16 @@ describe("form-encoded calls", () => {
     ["null", null],
     ["a number", 7],
     ["a JSON text", '"plain"'],
-  ])("a malformed answer (%s) reaches the handler as no records", async (_name, answer) => {
+  ])("a malformed answer (%s) resolves as no records", async (_name, answer) => {
     const { app, server } = await startApp();
     server.on("/fmtest", answer);
-    const handler = vi.fn();
-    await app.api.post("/fmtest", {}, handler);
-    expect(handler).toHaveBeenCalledWith([]);
+    expect(await app.api.call("/fmtest", {})).toEqual([]);
   });
 
   it("reads every field of the records as text and skips null fields", async () => {
     const { app, server } = await startApp();
     server.on("/fmtest", [{ Id: 5, Flag: true, Name: "A", Gone: null }, null]);
-    let records: Rec[] = [];
-    await app.api.post("/fmtest", {}, (r) => void (records = r));
-    expect(records).toEqual([{ Id: "5", Flag: "true", Name: "A" }, {}]);
+    expect(await app.api.call("/fmtest", {})).toEqual([{ Id: "5", Flag: "true", Name: "A" }, {}]);
   });
 });
 
@@ -85,7 +99,7 @@ describe("query-string calls", () => {
 
   it.each(["GET", "POST"] as const)("by %s percent-encode every value and send no body", async (method) => {
     const { app, server } = await startApp();
-    await app.api.query("/FMDownload", { P: awkward, "Key&": "1", N: 3 }, method);
+    await app.api.call("/FMDownload", { P: awkward, "Key&": "1", N: 3 }, { body: "query", method });
     const call = server.callsOf("/FMDownload")[0];
     expect(call).toMatchObject({ kind: "query", method });
     expect(call?.fields).toEqual([
@@ -106,7 +120,7 @@ describe("query-string calls", () => {
       { onFailure() {}, shield() {} },
       1000,
     );
-    await api.query("/op", { P: awkward }, "GET");
+    await api.call("/op", { P: awkward }, { body: "query", method: "GET" });
     expect(requests[0]?.url).toBe(`https://api.example.test/api/op?P=${encodeURIComponent(awkward)}`);
     expect(requests[0]?.body).toBeNull();
   });
@@ -116,11 +130,11 @@ describe("multipart calls", () => {
   it("send text and file parts in order, not cached", async () => {
     const { app, server } = await startApp();
     const file = new Blob(["%PDF"], { type: "application/pdf" });
-    await app.api.multipart("/FMSendRequest", {
-      SOC_UNQ_ID: 1,
-      Attachment: { file, filename: "a.pdf" },
-      Note: null,
-    });
+    await app.api.call(
+      "/FMSendRequest",
+      { SOC_UNQ_ID: 1, Attachment: { file, filename: "a.pdf" }, Note: null },
+      { body: "multipart" },
+    );
     const call = server.callsOf("/FMSendRequest")[0];
     expect(call).toMatchObject({ kind: "multipart", method: "POST", noStore: true });
     expect(call?.fields).toEqual([
@@ -135,7 +149,7 @@ describe("multipart calls", () => {
     let answer: (records: unknown) => void = () => {};
     server.on("/FMSendRequest", () => new Promise((resolve) => (answer = resolve)));
     const handled = vi.fn();
-    addSendButton(() => void app.api.multipart("/FMSendRequest", { A: "1" }, handled));
+    addSendButton(() => void app.api.call("/FMSendRequest", { A: "1" }, { body: "multipart" }).then(handled));
     await tap("testSend");
     await tap("testSend");
     expect(server.callsOf("/FMSendRequest")).toHaveLength(1);
@@ -153,7 +167,7 @@ describe("multipart calls", () => {
   it("form-encoded calls do not block", async () => {
     const { app, server } = await startApp();
     server.on("/fmtest", () => new Promise(() => {}));
-    addSendButton(() => void app.api.post("/fmtest", {}));
+    addSendButton(() => void app.api.call("/fmtest", {}));
     await tap("testSend");
     await tap("testSend");
     expect(server.callsOf("/fmtest")).toHaveLength(2);
@@ -161,22 +175,28 @@ describe("multipart calls", () => {
 });
 
 describe("a failed call", () => {
-  const kinds: FailureKind[] = ["offline", "status", "notjson", "timeout", "html"];
+  const kinds: Array<[FailureKind, CallFailureKind]> = [
+    ["offline", "transport"],
+    ["status", "status"],
+    ["notjson", "notJson"],
+    ["timeout", "timeout"],
+    ["html", "page"],
+  ];
 
   it.each(kinds)(
-    "(%s) skips the handler, hides the overlay, tells the user and releases the shield",
-    async (kind) => {
+    "(%s) rejects as %s, hides the overlay, tells the user once and releases the shield",
+    async (kind, failure) => {
       const { app, server } = await startApp({ env: { VITE_REQUEST_TIMEOUT_MS: "20" } });
       server.fail("/FMSendRequest", kind);
-      const handled = vi.fn();
+      const outcomes: Array<Promise<CallFailure | undefined>> = [];
       addSendButton(() => {
         app.ui.overlay.show();
-        void app.api.multipart("/FMSendRequest", { A: "1" }, handled);
+        outcomes.push(failureOf(app.api.call("/FMSendRequest", { A: "1" }, { body: "multipart" })));
       });
       await tap("testSend");
       await new Promise((resolve) => setTimeout(resolve, 40));
       await settle();
-      expect(handled).not.toHaveBeenCalled();
+      expect((await outcomes[0])?.kind).toBe(failure);
       expect(app.ui.overlay.isShown()).toBe(false);
       expect(noticeText()).toBe(NOTICE_UNREACHABLE);
       expect(document.getElementById("inputShield")?.hidden).toBe(true);
@@ -185,44 +205,64 @@ describe("a failed call", () => {
     },
   );
 
-  it.each(kinds)("(%s) of a form-encoded call also settles its promise without the handler", async (kind) => {
+  it.each(kinds)("(%s) of a form-encoded call rejects the same way", async (kind, failure) => {
     const { app, server } = await startApp({ env: { VITE_REQUEST_TIMEOUT_MS: "20" } });
     server.fail("/fmtest", kind);
-    const handled = vi.fn();
-    await app.api.post("/fmtest", {}, handled);
-    expect(handled).not.toHaveBeenCalled();
+    const rejected = await failureOf(app.api.call("/fmtest", {}));
+    expect([rejected?.kind, rejected?.op]).toEqual([failure, "/fmtest"]);
+    expect(noticeText()).toBe(NOTICE_UNREACHABLE);
+  });
+
+  it("that is silent rejects without a word to the user", async () => {
+    const { app, server } = await startApp();
+    server.fail("/fmtest", "status");
+    expect((await failureOf(app.api.call("/fmtest", {}, { silent: true })))?.kind).toBe("status");
+    expect(noticeText()).toBeUndefined();
+  });
+
+  it("ends a flow bound to a tap quietly, once the user has been told", async () => {
+    const { app, server } = await startApp();
+    server.fail("/fmtest", "offline");
+    const after = vi.fn();
+    const button = document.createElement("button");
+    button.id = "testFlow";
+    document.body.append(button);
+    onTap("testFlow", async () => {
+      await app.api.call("/fmtest", {});
+      after();
+    });
+    await tap("testFlow");
+    await settle();
+    expect(after).not.toHaveBeenCalled();
     expect(noticeText()).toBe(NOTICE_UNREACHABLE);
   });
 });
 
 describe("latest wins", () => {
-  it("drops an answer issued before the scope was renewed and keeps the one after", async () => {
+  it("rejects an answer issued before the scope was renewed as superseded, silently, and keeps the one after", async () => {
     const { app, server } = await startApp();
     const pending: Array<(v: unknown) => void> = [];
     server.on("/fmviewreqgrid", () => new Promise((resolve) => pending.push(resolve)));
-    const drawn: string[] = [];
-    const draw = (records: Rec[]) => void drawn.push(records[0]?.Name ?? "");
-    const first = app.api.post("/fmviewreqgrid", {}, draw, { scope: "list" });
+    const first = failureOf(app.api.call("/fmviewreqgrid", {}, { scope: "list" }));
     app.api.renew("list");
-    const second = app.api.post("/fmviewreqgrid", {}, draw, { scope: "list" });
+    const second = app.api.call("/fmviewreqgrid", {}, { scope: "list" });
     await settle();
     pending[1]?.([{ Name: "new" }]);
     pending[0]?.([{ Name: "stale" }]);
-    await Promise.all([first, second]);
-    expect(drawn).toEqual(["new"]);
+    expect((await first)?.kind).toBe("superseded");
+    expect(await second).toEqual([{ Name: "new" }]);
+    expect(noticeText()).toBeUndefined();
   });
 
   it("a renewal of one scope leaves calls of another scope and unscoped calls alone", async () => {
     const { app } = await startApp();
-    const handled = vi.fn();
     const calls = [
-      app.api.post("/a", {}, handled, { scope: "other" }),
-      app.api.post("/b", {}, handled),
-      app.api.postText("/c", {}, handled, { scope: "other" }),
+      app.api.call("/a", {}, { scope: "other" }),
+      app.api.call("/b", {}),
+      app.api.call("/c", {}, { scope: "other", answer: "text" }),
     ];
     app.api.renew("list");
-    await Promise.all(calls);
-    expect(handled).toHaveBeenCalledTimes(3);
+    expect(await Promise.all(calls)).toEqual([[], [], "[]"]);
   });
 });
 
@@ -234,9 +274,7 @@ describe("text answers", () => {
   ])("%s reaches the handler as the text", async (_name, body, expected) => {
     const { app, server } = await startApp();
     server.on("/fmtext", body);
-    const handled = vi.fn();
-    await app.api.postText("/fmtext", {}, handled);
-    expect(handled).toHaveBeenCalledWith(expected);
+    expect(await app.api.call("/fmtext", {}, { answer: "text" })).toBe(expected);
   });
 });
 
@@ -248,18 +286,14 @@ describe("text answers that are web pages", () => {
   ])("%s is a failed call, not an answer", async (_name, body, headers) => {
     const { app, server } = await startApp();
     server.on("/fmtext", body).headers("/fmtext", headers);
-    const handled = vi.fn();
-    await app.api.postText("/fmtext", {}, handled);
-    expect(handled).not.toHaveBeenCalled();
+    expect((await failureOf(app.api.call("/fmtext", {}, { answer: "text" })))?.kind).toBe("page");
     expect(noticeText()).toBe(NOTICE_UNREACHABLE);
   });
 
   it("a text that only mentions markup is still an answer", async () => {
     const { app, server } = await startApp();
     server.on("/fmtext", "Use <b> for bold").headers("/fmtext", { "content-type": "text/plain" });
-    const handled = vi.fn();
-    await app.api.postText("/fmtext", {}, handled);
-    expect(handled).toHaveBeenCalledWith("Use <b> for bold");
+    expect(await app.api.call("/fmtext", {}, { answer: "text" })).toBe("Use <b> for bold");
   });
 });
 
@@ -269,19 +303,19 @@ describe("the session", () => {
   it("keeps the token the server issues and sends it with every later call", async () => {
     const { app, server, persisted } = await startApp();
     server.headers("/FMValidateUser", { "x-session-token": "tok-1" });
-    await app.api.post("/FMValidateUser", { strUserID: "maya" });
+    await app.api.call("/FMValidateUser", { strUserID: "maya" });
     expect(server.callsOf("/FMValidateUser")[0]?.headers.Authorization).toBeUndefined();
     expect(persisted.get("session_token")).toBe("tok-1");
-    await app.api.post("/fmgethomepage", {});
-    await app.api.multipart("/FMSendRequest", { A: "1" });
-    await app.api.query("/FMLoginRegister", {}, "POST");
+    await app.api.call("/fmgethomepage", {});
+    await app.api.call("/FMSendRequest", { A: "1" }, { body: "multipart" });
+    await app.api.call("/FMLoginRegister", {}, { body: "query" });
     for (const op of ["/fmgethomepage", "/FMSendRequest", "/FMLoginRegister"])
       expect(server.callsOf(op)[0]?.headers.Authorization).toBe("Bearer tok-1");
   });
 
   it("sends no Authorization to a server that issued no token", async () => {
     const { app, server } = await startApp({ stored: signedIn });
-    await app.api.post("/fmgethomepage", {});
+    await app.api.call("/fmgethomepage", {});
     expect(server.calls.every((c) => c.headers.Authorization === undefined)).toBe(true);
   });
 
@@ -290,13 +324,12 @@ describe("the session", () => {
     await settle();
     server.fail("/fmviewreqgrid", "unauthorized").fail("/fmgetrequesthistory", "unauthorized");
     app.ui.overlay.show();
-    const handled = vi.fn();
-    await Promise.all([
-      app.api.post("/fmviewreqgrid", {}, handled),
-      app.api.post("/fmgetrequesthistory", {}, handled),
+    const failures = await Promise.all([
+      failureOf(app.api.call("/fmviewreqgrid", {})),
+      failureOf(app.api.call("/fmgetrequesthistory", {})),
     ]);
     await settle();
-    expect(handled).not.toHaveBeenCalled();
+    expect(failures.map((f) => f?.kind)).toEqual(["sessionEnded", "sessionEnded"]);
     expect(app.ui.screens.current()).toBe("firstmainpage");
     expect(app.ui.overlay.isShown()).toBe(false);
     expect(noticeText()).toBe("Your session has ended. Please sign in again.");
@@ -326,11 +359,12 @@ describe("idempotency keys", () => {
   it("every blocking send carries one; a retry of the same send after a failure carries the same", async () => {
     const { app, server } = await startApp({ env: { VITE_REQUEST_TIMEOUT_MS: "20" } });
     server.fail("/FMSendRequest", "timeout");
-    await app.api.multipart("/FMSendRequest", { Subject: "Lights" });
+    const send = (Subject: string) => app.api.call("/FMSendRequest", { Subject }, { body: "multipart" });
+    await failureOf(send("Lights"));
     server.recover("/FMSendRequest");
-    await app.api.multipart("/FMSendRequest", { Subject: "Lights" });
-    await app.api.multipart("/FMSendRequest", { Subject: "Lights" });
-    await app.api.multipart("/FMSendRequest", { Subject: "Taps" });
+    await send("Lights");
+    await send("Lights");
+    await send("Taps");
     const keys = server.callsOf("/FMSendRequest").map(keyOf);
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
     // the retry of the send that timed out
@@ -341,7 +375,7 @@ describe("idempotency keys", () => {
 
   it("form-encoded calls carry none", async () => {
     const { app, server } = await startApp();
-    await app.api.post("/fmgethomepage", {});
+    await app.api.call("/fmgethomepage", {});
     expect(keyOf(server.callsOf("/fmgethomepage")[0])).toBeUndefined();
   });
 });
@@ -356,11 +390,11 @@ describe("repeated list calls", () => {
     const { app, server } = await startApp();
     server.on("/fmviewreqgrid", rows).withValidators("/fmviewreqgrid");
     const handled: Rec[][] = [];
-    await app.api.post("/fmviewreqgrid", fields, (r) => handled.push(r));
-    // The handler may reorder its records: the kept ones stay as they came.
+    handled.push(await app.api.call("/fmviewreqgrid", fields));
+    // The caller may reorder its records: the kept ones stay as they came.
     handled[0]?.reverse();
-    await app.api.post("/fmviewreqgrid", fields, (r) => handled.push(r));
-    await app.api.post("/fmviewreqgrid", fields, (r) => handled.push(r));
+    handled.push(await app.api.call("/fmviewreqgrid", fields));
+    handled.push(await app.api.call("/fmviewreqgrid", fields));
 
     const [first, second, third] = server.callsOf("/fmviewreqgrid");
     expect(sentTag(first)).toBeUndefined();
@@ -372,13 +406,11 @@ describe("repeated list calls", () => {
   it("take a changed answer in place of the kept one, and send its validator next", async () => {
     const { app, server } = await startApp();
     server.on("/fmviewreqgrid", rows).withValidators("/fmviewreqgrid");
-    await app.api.post("/fmviewreqgrid", fields);
+    await app.api.call("/fmviewreqgrid", fields);
     const newer = [{ SRS_UNQ_ID: "3" }, ...rows];
     server.on("/fmviewreqgrid", newer);
-    const handled = vi.fn();
-    await app.api.post("/fmviewreqgrid", fields, handled);
-    await app.api.post("/fmviewreqgrid", fields, handled);
-    expect(handled.mock.calls).toEqual([[newer], [newer]]);
+    expect(await app.api.call("/fmviewreqgrid", fields)).toEqual(newer);
+    expect(await app.api.call("/fmviewreqgrid", fields)).toEqual(newer);
     const [first, second, third] = server.callsOf("/fmviewreqgrid");
     expect(sentTag(third)).not.toBe(sentTag(second));
     expect(sentTag(second)).not.toBe(sentTag(first));
@@ -393,27 +425,28 @@ describe("repeated list calls", () => {
   ])("send no validator for a call with %s", async (_case, other) => {
     const { app, server } = await startApp();
     server.on("/fmviewreqgrid", rows).withValidators("/fmviewreqgrid");
-    await app.api.post("/fmviewreqgrid", fields);
-    await app.api.post("/fmviewreqgrid", other);
+    await app.api.call("/fmviewreqgrid", fields);
+    await app.api.call("/fmviewreqgrid", other);
     expect(sentTag(server.callsOf("/fmviewreqgrid")[1])).toBeUndefined();
   });
 
   it("to a server that gives no validator go exactly as the first", async () => {
     const { app, server } = await startApp();
     server.on("/fmviewreqgrid", rows);
-    const handled = vi.fn();
-    await app.api.post("/fmviewreqgrid", fields, handled);
-    await app.api.post("/fmviewreqgrid", fields, handled);
+    const answers = [
+      await app.api.call("/fmviewreqgrid", fields),
+      await app.api.call("/fmviewreqgrid", fields),
+    ];
     const [first, second] = server.callsOf("/fmviewreqgrid");
     expect(second).toEqual(first);
-    expect(handled.mock.calls).toEqual([[rows], [rows]]);
+    expect(answers).toEqual([rows, rows]);
   });
 
   it("never send a validator with a blocking send", async () => {
     const { app, server } = await startApp();
     server.on("/FMRequestStatus", [{ Status: "1" }]).withValidators("/FMRequestStatus");
-    await app.api.multipart("/FMRequestStatus", { SRS_UNQ_ID: "1" });
-    await app.api.multipart("/FMRequestStatus", { SRS_UNQ_ID: "1" });
+    await app.api.call("/FMRequestStatus", { SRS_UNQ_ID: "1" }, { body: "multipart" });
+    await app.api.call("/FMRequestStatus", { SRS_UNQ_ID: "1" }, { body: "multipart" });
     expect(server.callsOf("/FMRequestStatus").map(sentTag)).toEqual([undefined, undefined]);
   });
 
@@ -429,20 +462,35 @@ describe("repeated list calls", () => {
       },
       1000,
     );
-    const handled = vi.fn();
-    await api.post("/fmviewreqgrid", fields, handled);
-    expect(handled).not.toHaveBeenCalled();
-    expect(onFailure).toHaveBeenCalledWith("/fmviewreqgrid", "status 304");
+    const rejected = await failureOf(api.call("/fmviewreqgrid", fields));
+    expect([rejected?.kind, rejected?.status]).toEqual(["status", 304]);
+    expect(onFailure).toHaveBeenCalledExactlyOnceWith(rejected);
   });
 
   it("are asked for whole again after a sign-out", async () => {
     const signedIn = { soc_unq_id: "1", usr_unq_id: "103", unt_unq_id: "11", session_token: "tok-3" };
     const { app, server } = await startApp({ stored: signedIn });
     server.on("/fmviewreqgrid", rows).withValidators("/fmviewreqgrid");
-    await app.api.post("/fmviewreqgrid", fields);
+    await app.api.call("/fmviewreqgrid", fields);
     await tap("mnuLogout");
     await settle();
-    await app.api.post("/fmviewreqgrid", fields);
+    await app.api.call("/fmviewreqgrid", fields);
     expect(server.callsOf("/fmviewreqgrid").map(sentTag)).toEqual([undefined, undefined]);
+  });
+});
+
+describe("the callback entry points kept for the checklist screens", () => {
+  it("run the handler with the answer, and on a failure skip it and resolve", async () => {
+    const { app, server } = await startApp();
+    server
+      .on("/fmtest", [{ A: "1" }])
+      .on("/fmtext", "Saved")
+      .fail("/fmgone", "status");
+    const handled: unknown[] = [];
+    await app.api.post("/fmtest", {}, (r) => handled.push(r));
+    await app.api.multipartText("/fmtext", {}, (t) => handled.push(t));
+    await app.api.query("/fmgone", {}, "GET", (r) => handled.push(r));
+    expect(handled).toEqual([[{ A: "1" }], "Saved"]);
+    expect(server.callsOf("/fmtext")[0]?.kind).toBe("multipart");
   });
 });

@@ -9,11 +9,59 @@ export interface FilePart {
 }
 export type Parts = Readonly<Record<string, FieldValue | FilePart>>;
 
+/** How a call's fields go: form-encoded (the default), multipart (blocking, not cached), or in the query string. */
+export type Body = "form" | "multipart" | "query";
+
 export interface CallOptions {
+  /**
+   * "form": a form-encoded POST; "multipart": a multipart POST that blocks (taps are ignored until it
+   * returns) and is not cached; "query": every field percent-encoded in the query string, no body.
+   */
+  body?: Body;
+  /** A query's method; POST unless told otherwise. Form and multipart calls are always POST. */
+  method?: "GET" | "POST";
   /** Drops the answer when the scope was renewed after the call was issued ("latest wins"). */
   scope?: string;
   /** Best effort: a failure is not reported to the user, and a 401 does not end the session. */
   silent?: boolean;
+}
+
+/** What went wrong with a call; a refusal the server states in its answer is an answer, not one of these. */
+export type FailureKind =
+  /** No answer came: no connection, or the transport broke off. */
+  | "transport"
+  /** No answer within the bounded wait. */
+  | "timeout"
+  /** The server answered with an error status (or a 304 to a call that held no answer). */
+  | "status"
+  /** The answer's body is not JSON where records were expected. */
+  | "notJson"
+  /** The answer is a web page: an error page from something between the app and the server. */
+  | "page"
+  /** The server no longer knows the session (401): the user has been signed out. */
+  | "sessionEnded"
+  /** The call's scope was renewed while it was out: a later call owns the screen ("latest wins"). */
+  | "superseded";
+
+/** The one way a call fails. Told to the user once already, unless silent, superseded or the session ended. */
+export class CallFailure extends Error {
+  constructor(
+    readonly op: string,
+    readonly kind: FailureKind,
+    /** The answer's status, for "status". */
+    readonly status?: number,
+  ) {
+    super(`${op}: ${kind}${status === undefined ? "" : ` ${status}`}`);
+    this.name = "CallFailure";
+  }
+}
+
+/**
+ * For the end of a flow that let a failed call stop it: a CallFailure has been dealt with (the user told,
+ * the overlay and the shield released); anything else is a fault and goes on as one.
+ */
+export function ignoreFailure(error: unknown): void {
+  if (!(error instanceof CallFailure)) throw error;
 }
 
 /** What actually goes over the wire; the web adapter uses fetch, tests a scripted fake server. */
@@ -38,8 +86,8 @@ export interface WireResponse {
 export type Transport = (request: WireRequest) => Promise<WireResponse>;
 
 export interface ApiHooks {
-  /** Runs once for every failed call: releases the overlay and tells the user. */
-  onFailure(op: string, reason: string): void;
+  /** Runs once for every failed call the user is to hear of: releases the overlay and tells the user. */
+  onFailure(failure: CallFailure): void;
   /** Raised while a blocking send is out, so that further taps are ignored. */
   shield(up: boolean): void;
   /** Told when any call goes out (1) and when it settles (-1), for a progress bar that blocks nothing. */
@@ -60,33 +108,40 @@ export const SESSION_HEADER = "x-session-token";
 export type OnRecords = (records: Rec[]) => void;
 export type OnText = (text: string) => void;
 
-/**
- * The server client. Every call returns at once; its handler runs when the answer arrives, and never when
- * the call failed (then onFailure has run) or when its scope was renewed since the call was issued.
- * The returned promise settles after the handler has run, for callers that need to wait.
- */
+/** The server client. */
 export interface Api {
-  /** Form-encoded POST, not blocking. */
-  post(op: string, fields: Fields, onAnswer?: OnRecords, options?: CallOptions): Promise<void>;
-  /** Form-encoded POST for an operation that answers one text. */
-  postText(op: string, fields: Fields, onAnswer?: OnText, options?: CallOptions): Promise<void>;
-  /** Multipart POST, blocking (taps are ignored until it returns) and not cached. */
-  multipart(op: string, parts: Parts, onAnswer?: OnRecords, options?: CallOptions): Promise<void>;
-  /** Multipart POST, blocking, for an operation that answers one text. */
-  multipartText(op: string, parts: Parts, onAnswer?: OnText, options?: CallOptions): Promise<void>;
-  /** Fields in the query string (every value percent-encoded), empty body. */
+  /**
+   * Sends one call. Resolves with the answer (records, or with `answer: "text"` the one text the
+   * operation answers) or rejects with a CallFailure, which the user has been told of where that is due.
+   */
+  call(op: string, fields: Parts, options: CallOptions & { answer: "text" }): Promise<string>;
+  call(op: string, fields: Parts, options?: CallOptions & { answer?: "records" }): Promise<Rec[]>;
+  /** Starts a new generation of a scope: answers of calls issued before it are dropped. */
+  renew(scope: string): void;
+  /** Drops every answer kept for a repeated call (at sign-out). */
+  forgetAnswers(): void;
+
+  // Temporary: the callback entry points, kept only for the checklist and asset screens until they
+  // await `call`. Each runs its handler with the answer and never rejects; a failure skips the handler.
+  /** @deprecated use call */
+  post(op: string, fields: Fields, onAnswer?: OnRecords, options?: LegacyOptions): Promise<void>;
+  /** @deprecated use call with answer "text" */
+  postText(op: string, fields: Fields, onAnswer?: OnText, options?: LegacyOptions): Promise<void>;
+  /** @deprecated use call with body "multipart" */
+  multipart(op: string, parts: Parts, onAnswer?: OnRecords, options?: LegacyOptions): Promise<void>;
+  /** @deprecated use call with body "multipart" and answer "text" */
+  multipartText(op: string, parts: Parts, onAnswer?: OnText, options?: LegacyOptions): Promise<void>;
+  /** @deprecated use call with body "query" */
   query(
     op: string,
     fields: Fields,
     method: "GET" | "POST",
     onAnswer?: OnRecords,
-    options?: CallOptions,
+    options?: LegacyOptions,
   ): Promise<void>;
-  /** Starts a new generation of a scope: answers of calls issued before it are dropped. */
-  renew(scope: string): void;
-  /** Drops every answer kept for a repeated call (at sign-out). */
-  forgetAnswers(): void;
 }
+
+type LegacyOptions = Pick<CallOptions, "scope" | "silent">;
 
 export const NOTICE_UNREACHABLE = "The server could not be reached. Please try again.";
 
@@ -117,20 +172,25 @@ export function createApi(base: () => string, transport: Transport, hooks: ApiHo
   /**
    * The last answer to each repeated call (the same operation and fields) that came with a validator, in
    * memory only: its repeat asks the server whether it still holds (If-None-Match), and on 304 the
-   * handler gets these records again instead of the whole list once more. Dropped at sign-out.
+   * caller gets these records again instead of the whole list once more. Dropped at sign-out.
    */
   const kept = new Map<string, Kept>();
 
-  /** Sends one call; resolves with the answer's text, or undefined when it failed. */
+  /** A failure, told to the user where that is due. */
+  function failed(op: string, kind: FailureKind, options: CallOptions, status?: number): CallFailure {
+    const failure = new CallFailure(op, kind, status);
+    if (!options.silent && kind !== "superseded" && kind !== "sessionEnded") hooks.onFailure(failure);
+    return failure;
+  }
+
+  /** Sends one call; resolves with what came back, or rejects with the failure. */
   async function send(
     op: string,
-    method: "GET" | "POST",
-    url: string,
-    body: WireRequest["body"],
-    blocking: boolean,
-    options: CallOptions | undefined,
+    request: Request,
+    options: CallOptions,
     held: Kept | undefined,
-  ): Promise<Sent | undefined> {
+  ): Promise<Sent> {
+    const { method, url, body, blocking } = request;
     const token = hooks.session?.token() || undefined;
     const headers: Record<string, string> = {};
     if (token) headers.Authorization = `Bearer ${token}`;
@@ -141,15 +201,13 @@ export function createApi(base: () => string, transport: Transport, hooks: ApiHo
       unsettled.set(fingerprint, key);
       headers["Idempotency-Key"] = key;
     }
-    const fail = (reason: string) => {
-      if (!options?.silent) hooks.onFailure(op, reason);
-    };
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     if (blocking) hooks.shield(true);
     hooks.busy?.(1);
+    let response: WireResponse;
     try {
-      const response = await transport({
+      response = await transport({
         url,
         method,
         body,
@@ -157,62 +215,56 @@ export function createApi(base: () => string, transport: Transport, hooks: ApiHo
         signal: controller.signal,
         headers,
       });
-      // Any answer at all means the server has dealt with this send: a retry is a new action.
-      if (fingerprint !== undefined) unsettled.delete(fingerprint);
-      const issued = response.headers?.[SESSION_HEADER];
-      if (issued) hooks.session?.issued(issued);
-      if (response.status === 401 && !options?.silent && hooks.session) {
-        // Only the session the call went with can have ended; later 401s of an older one say nothing new.
-        if ((hooks.session.token() || undefined) === token) hooks.session.ended(op);
-        return undefined;
-      }
-      if (response.status === 304 && held) return { notModified: true };
-      if (response.status >= 200 && response.status < 300) {
-        // An error page from something between the app and the server is no answer.
-        if (isHtml(response)) fail("answer is a web page");
-        else return { text: response.text, tag: response.headers?.[ETAG_HEADER] || undefined };
-      } else fail(`status ${response.status}`);
-    } catch (error) {
-      fail(controller.signal.aborted ? "timed out" : String(error));
+    } catch {
+      throw failed(op, controller.signal.aborted ? "timeout" : "transport", options);
     } finally {
       clearTimeout(timer);
       hooks.busy?.(-1);
       if (blocking) hooks.shield(false);
     }
-    return undefined;
+    // Any answer at all means the server has dealt with this send: a retry is a new action.
+    if (fingerprint !== undefined) unsettled.delete(fingerprint);
+    const issued = response.headers?.[SESSION_HEADER];
+    if (issued) hooks.session?.issued(issued);
+    if (response.status === 401 && !options.silent && hooks.session) {
+      // Only the session the call went with can have ended; later 401s of an older one say nothing new.
+      if ((hooks.session.token() || undefined) === token) hooks.session.ended(op);
+      throw failed(op, "sessionEnded", options, 401);
+    }
+    if (response.status === 304 && held) return { notModified: true };
+    if (response.status < 200 || response.status >= 300) throw failed(op, "status", options, response.status);
+    // An error page from something between the app and the server is no answer.
+    if (isHtml(response)) throw failed(op, "page", options);
+    return { text: response.text, tag: response.headers?.[ETAG_HEADER] || undefined };
   }
 
-  async function call<T extends Rec[] | string>(
+  async function call(
     op: string,
-    request: [method: "GET" | "POST", url: string, body: WireRequest["body"], blocking: boolean],
-    read: (text: string) => T | undefined,
-    onAnswer: ((answer: T) => void) | undefined,
-    options: CallOptions | undefined,
-  ): Promise<void> {
-    const issuedIn = generation(options?.scope);
-    const [method, url, body, blocking] = request;
+    fields: Parts,
+    options: CallOptions & { answer?: "records" | "text" } = {},
+  ) {
+    const issuedIn = generation(options.scope);
+    const request = build(op, fields, options);
+    const asText = options.answer === "text";
     // Blocking sends change things: they are never answered from a kept copy.
-    const repeat = blocking
+    const repeat = request.blocking
       ? undefined
-      : `${read === readText ? "text" : "json"} ${method} ${url}\n${bodyFingerprint(body)}`;
+      : `${asText ? "text" : "json"} ${request.method} ${request.url}\n${bodyFingerprint(request.body)}`;
     const held = repeat === undefined ? undefined : kept.get(repeat);
-    const sent = await send(op, ...request, options, held);
-    if (sent === undefined) return;
-    let answer: T | undefined;
+    const sent = await send(op, request, options, held);
+    let answer: Rec[] | string;
     if ("notModified" in sent) {
-      // A copy of the list, so that a handler that reorders its records leaves the kept ones as they came.
-      answer = (Array.isArray(held?.answer) ? held.answer.slice() : held?.answer) as T;
+      // A copy of the list, so that a caller that reorders its records leaves the kept ones as they came.
+      const copy = held?.answer ?? [];
+      answer = Array.isArray(copy) ? copy.slice() : copy;
     } else {
-      answer = read(sent.text);
-      if (answer === undefined) {
-        if (!options?.silent) hooks.onFailure(op, "answer is not JSON");
-        return;
-      }
+      const read = asText ? readText(sent.text) : readJson(sent.text);
+      if (read === undefined) throw failed(op, "notJson", options);
+      answer = read;
       if (repeat !== undefined) keep(repeat, sent.tag, answer);
     }
-    // Checked right before the handler runs, so that nothing can renew the scope in between.
-    if (generation(options?.scope) !== issuedIn) return;
-    onAnswer?.(answer);
+    if (generation(options.scope) !== issuedIn) throw failed(op, "superseded", options);
+    return answer;
   }
 
   function keep(repeat: string, tag: string | undefined, answer: Rec[] | string): void {
@@ -225,26 +277,55 @@ export function createApi(base: () => string, transport: Transport, hooks: ApiHo
     }
   }
 
-  const address = (op: string) => `${base()}${op}`;
+  function build(op: string, fields: Parts, options: CallOptions): Request {
+    const address = `${base()}${op}`;
+    switch (options.body ?? "form") {
+      case "multipart":
+        return { method: "POST", url: address, body: multipartBody(fields), blocking: true };
+      case "query":
+        return {
+          method: options.method ?? "POST",
+          url: `${address}?${queryString(fields)}`,
+          body: null,
+          blocking: false,
+        };
+      default:
+        return { method: "POST", url: address, body: formBody(fields), blocking: false };
+    }
+  }
 
-  return {
-    post: (op, fields, onAnswer, options) =>
-      call(op, ["POST", address(op), formBody(fields), false], readJson, onAnswer, options),
-    postText: (op, fields, onAnswer, options) =>
-      call(op, ["POST", address(op), formBody(fields), false], readText, onAnswer, options),
-    multipart: (op, parts, onAnswer, options) =>
-      call(op, ["POST", address(op), multipartBody(parts), true], readJson, onAnswer, options),
-    multipartText: (op, parts, onAnswer, options) =>
-      call(op, ["POST", address(op), multipartBody(parts), true], readText, onAnswer, options),
-    query: (op, fields, method, onAnswer, options) =>
-      call(op, [method, `${address(op)}?${queryString(fields)}`, null, false], readJson, onAnswer, options),
+  const api: Api = {
+    call: call as Api["call"],
     renew(scope) {
       generations.set(scope, generation(scope) + 1);
     },
     forgetAnswers() {
       kept.clear();
     },
+    post: (op, fields, onAnswer, options) => legacy(api.call(op, fields, { ...options }), onAnswer),
+    postText: (op, fields, onAnswer, options) =>
+      legacy(api.call(op, fields, { ...options, answer: "text" }), onAnswer),
+    multipart: (op, parts, onAnswer, options) =>
+      legacy(api.call(op, parts, { ...options, body: "multipart" }), onAnswer),
+    multipartText: (op, parts, onAnswer, options) =>
+      legacy(api.call(op, parts, { ...options, body: "multipart", answer: "text" }), onAnswer),
+    query: (op, fields, method, onAnswer, options) =>
+      legacy(api.call(op, fields, { ...options, body: "query", method }), onAnswer),
   };
+  return api;
+}
+
+/** A call as it goes out. */
+interface Request {
+  method: "GET" | "POST";
+  url: string;
+  body: WireRequest["body"];
+  blocking: boolean;
+}
+
+/** The callback form of a call: the handler runs with the answer, a failure skips it. */
+function legacy<T>(answer: Promise<T>, onAnswer: ((answer: T) => void) | undefined): Promise<void> {
+  return answer.then((value) => onAnswer?.(value), ignoreFailure);
 }
 
 /** A random id of one user action, for the server to tell a retry from a new send. */
@@ -302,9 +383,10 @@ export function fieldText(value: FieldValue): string {
   return typeof value === "number" ? String(value) : value;
 }
 
-function formBody(fields: Fields): URLSearchParams {
+function formBody(fields: Parts): URLSearchParams {
   const body = new URLSearchParams();
-  for (const [name, value] of Object.entries(fields)) body.append(name, fieldText(value));
+  for (const [name, value] of Object.entries(fields))
+    body.append(name, isFilePart(value) ? "" : fieldText(value));
   return body;
 }
 
@@ -327,8 +409,11 @@ function isFilePart(value: FieldValue | FilePart): value is FilePart {
   return typeof value === "object" && value !== null && "file" in value;
 }
 
-function queryString(fields: Fields): string {
+function queryString(fields: Parts): string {
   return Object.entries(fields)
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(fieldText(value))}`)
+    .map(
+      ([name, value]) =>
+        `${encodeURIComponent(name)}=${encodeURIComponent(isFilePart(value) ? "" : fieldText(value))}`,
+    )
     .join("&");
 }

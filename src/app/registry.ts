@@ -4,6 +4,8 @@
  * the whole contract between them.
  */
 
+import { ignoreFailure } from "./api";
+
 /** The side-menu feature entries that switch the dashboard to one section. */
 export type SectionEntry =
   | "mnuRequest"
@@ -112,7 +114,12 @@ export function createRegistry(load: (name: EntryName) => Promise<void>): Regist
       run = entry(name);
       if (!run) throw new Error(`No feature provides ${name}`);
     }
-    await run(...args);
+    try {
+      await run(...args);
+    } catch (error) {
+      // A failed call the entry made has been told to the user: the entry has simply ended.
+      ignoreFailure(error);
+    }
   };
   const calls = new Proxy({} as EntryCalls, {
     get: (_target, name) =>

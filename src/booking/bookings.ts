@@ -1,6 +1,7 @@
+import { ignoreFailure } from "../app/api";
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
-import { el, h } from "../screens/dom";
+import { el, h, runFlow } from "../screens/dom";
 
 export const MSG_NO_PAST = "No past Bookings available to show.";
 export const MSG_ARRIVED = "You cannot Cancel the Booking after arrived.";
@@ -14,14 +15,13 @@ const TABLE = "tblviewbookingHistory";
 
 type Mode = "ACTIVEBOOKINGS" | "PASTBOOKINGS";
 
-function requestList(app: App, Mode: Mode, onRecords: (records: Rec[]) => void): void {
+function requestList(app: App, Mode: Mode): Promise<Rec[]> {
   const { store } = app;
   el(TABLE).replaceChildren();
   app.api.renew(LIST_SCOPE);
-  void app.api.post(
+  return app.api.call(
     "/Mybooking",
     { SOC_UNQ_ID: store.get("soc_unq_id"), EmpCode: "", Mode, EMP_UNQ_ID: store.get("emp_unq_id") },
-    onRecords,
     { scope: LIST_SCOPE },
   );
 }
@@ -35,31 +35,30 @@ function keepFirst(app: App, first: Rec | undefined): void {
 }
 
 /** "My Active Bookings": the screen at once, the lines when the answer comes. */
-export function showActiveBookings(app: App): void {
-  requestList(app, "ACTIVEBOOKINGS", (records) => {
-    if (records.length === 0) return;
-    keepFirst(app, records[0]);
-    fill("My Active Bookings", [h("th", {}, "Cancel", h("br"), "Booking")], records, (rec) => [
-      cancelCell(app, rec),
-    ]);
-  });
+export async function showActiveBookings(app: App): Promise<void> {
+  const list = requestList(app, "ACTIVEBOOKINGS");
   app.ui.show("viewbooking");
+  const records = await list;
+  if (records.length === 0) return;
+  keepFirst(app, records[0]);
+  fill("My Active Bookings", [h("th", {}, "Cancel", h("br"), "Booking")], records, (rec) => [
+    cancelCell(app, rec),
+  ]);
 }
 
 /** "My Past Bookings": the screen only when there is something to show. */
-export function showPastBookings(app: App): void {
-  requestList(app, "PASTBOOKINGS", (records) => {
-    if (records.length === 0) {
-      app.ui.alert(MSG_NO_PAST, "Msg");
-      return;
-    }
-    app.ui.show("viewbooking");
-    keepFirst(app, records[0]);
-    fill("My Past Bookings", [h("th", {}, "Status"), h("th", {}, "Arrived")], records, (rec) => [
-      h("td", {}, val(rec, "WSM_Status")),
-      h("td", {}, val(rec, "ArriveStatus")),
-    ]);
-  });
+export async function showPastBookings(app: App): Promise<void> {
+  const records = await requestList(app, "PASTBOOKINGS");
+  if (records.length === 0) {
+    app.ui.alert(MSG_NO_PAST, "Msg");
+    return;
+  }
+  app.ui.show("viewbooking");
+  keepFirst(app, records[0]);
+  fill("My Past Bookings", [h("th", {}, "Status"), h("th", {}, "Arrived")], records, (rec) => [
+    h("td", {}, val(rec, "WSM_Status")),
+    h("td", {}, val(rec, "ArriveStatus")),
+  ]);
 }
 
 /** A title line over the column heads, then one line per booking in answer order. */
@@ -90,7 +89,7 @@ function fill(
 function cancelCell(app: App, rec: Rec): HTMLTableCellElement {
   const link = h("button", { type: "button", class: "link-button" }, "Cancel");
   const cell = h("td", {}, link);
-  cell.addEventListener("click", () => void cancelBooking(app, rec));
+  cell.addEventListener("click", () => runFlow(cancelBooking(app, rec)));
   return cell;
 }
 
@@ -108,48 +107,52 @@ async function cancelBooking(app: App, rec: Rec): Promise<void> {
   store.set("EWB_UNQ_ID", val(rec, "EWB_UNQ_ID"));
   if (!(await ui.confirm(ASK_CANCEL))) return;
   ui.overlay.show();
-  await app.api.multipartText(
-    "/CancelBooking",
-    {
-      SOC_UNQ_ID: store.get("soc_unq_id"),
-      USR_UNQ_ID: store.get("usr_unq_id"),
-      UNT_UNQ_ID: store.get("booking_UNTID"),
-      EWB_UNQ_ID: val(rec, "EWB_UNQ_ID"),
-      WTC_Name: val(rec, "WTC_Name"),
-      Wsd_Code: val(rec, "wsd_code"),
-      EWB_BKG_ID: val(rec, "EWB_BKG_ID"),
-      mobileNo: store.get("booking_MobileNo"),
-      EmailID: store.get("booking_emailid"),
-      emp_Name: store.get("EWB_Name"),
-      Soc_Name: store.get("soc_name"),
-    },
-    (answer) => {
-      if (isCancelled(answer))
-        ui.alert(
-          cancelled(store.get("booking_wsd_code") ?? "", store.get("booking_WTC_Name") ?? ""),
-          "Success",
-        );
-      else ui.alert(answer, "Alert");
-    },
-  );
+  // The list is loaded again whatever came back: a cancellation that timed out may still have gone through.
+  const answer = await app.api
+    .call(
+      "/CancelBooking",
+      {
+        SOC_UNQ_ID: store.get("soc_unq_id"),
+        USR_UNQ_ID: store.get("usr_unq_id"),
+        UNT_UNQ_ID: store.get("booking_UNTID"),
+        EWB_UNQ_ID: val(rec, "EWB_UNQ_ID"),
+        WTC_Name: val(rec, "WTC_Name"),
+        Wsd_Code: val(rec, "wsd_code"),
+        EWB_BKG_ID: val(rec, "EWB_BKG_ID"),
+        mobileNo: store.get("booking_MobileNo"),
+        EmailID: store.get("booking_emailid"),
+        emp_Name: store.get("EWB_Name"),
+        Soc_Name: store.get("soc_name"),
+      },
+      { body: "multipart", answer: "text" },
+    )
+    .catch(ignoreFailure);
+  // A failed call has been told already.
+  if (answer !== undefined) {
+    if (isCancelled(answer))
+      ui.alert(
+        cancelled(store.get("booking_wsd_code") ?? "", store.get("booking_WTC_Name") ?? ""),
+        "Success",
+      );
+    else ui.alert(answer, "Alert");
+  }
   ui.overlay.hide();
-  showActiveBookings(app);
+  await showActiveBookings(app);
 }
 
 /** "Arrived for Today": the server's text, when it has one, over the dashboard. */
 export async function arrivedForToday(app: App): Promise<void> {
   const { store, ui } = app;
   ui.overlay.show();
-  await app.api.multipartText(
+  const answer = await app.api.call(
     "/Arrivedbooking",
     {
       SOC_UNQ_ID: store.get("soc_unq_id"),
       USR_UNQ_ID: store.get("usr_unq_id"),
       EMP_UNQ_ID: store.get("emp_unq_id"),
     },
-    (answer) => {
-      if (answer.trim() !== "") ui.alert(answer, "Alert");
-    },
+    { body: "multipart", answer: "text" },
   );
+  if (answer.trim() !== "") ui.alert(answer, "Alert");
   ui.overlay.hide();
 }

@@ -14,7 +14,7 @@ export function install(app: App): void {
   attachDatePicker("txtbookingfor");
   onTile(app, "mybooking", showActiveBookings);
   onTile(app, "viewpastbooking", showPastBookings);
-  onTile(app, "ArrivedBooking", (a) => void arrivedForToday(a));
+  onTile(app, "ArrivedBooking", arrivedForToday);
   onTile(app, "newbooking", openNewBooking);
   // The field visits screen has a Back button of the same id.
   onTap(inScreen("viewbooking", "btnbackviewbooking"), () => app.ui.show("homepage"));

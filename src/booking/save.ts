@@ -1,5 +1,5 @@
 import type { App } from "../app/context";
-import { input, value } from "../screens/dom";
+import { input, runFlow, value } from "../screens/dom";
 
 /** The chosen workspace, from a list line or from a pin's entries. */
 export interface Choice {
@@ -23,9 +23,13 @@ export interface Extras {
 
 /** Sends the booking, blocking; the server's text is shown over the dashboard. */
 export function saveBooking(app: App, choice: Choice, extras: Extras): void {
+  runFlow(sendBooking(app, choice, extras));
+}
+
+async function sendBooking(app: App, choice: Choice, extras: Extras): Promise<void> {
   const { store, ui } = app;
   ui.overlay.show();
-  void app.api.multipartText(
+  const answer = await app.api.call(
     "/Savebooking",
     {
       SOC_UNQ_ID: store.get("soc_unq_id"),
@@ -47,12 +51,11 @@ export function saveBooking(app: App, choice: Choice, extras: Extras): void {
       sendalert: extras.sendalert,
       Soc_Name: store.get("soc_name"),
     },
-    (answer) => {
-      ui.alert(answer, "Alert");
-      ui.overlay.hide();
-      ui.show("homepage");
-    },
+    { body: "multipart", answer: "text" },
   );
+  ui.alert(answer, "Alert");
+  ui.overlay.hide();
+  ui.show("homepage");
 }
 
 export const sendAlertSwitch = (): "Y" | "N" => (input("stfsendalert").checked ? "Y" : "N");

@@ -39,7 +39,7 @@ function serverTime(date: string, time: string): string {
 }
 
 /** "Search Availability": the checks in order, the server's validation, then the free workspaces. */
-export function searchAvailability(app: App): void {
+export async function searchAvailability(app: App): Promise<void> {
   const { store, ui } = app;
   const date = value("txtbookingfor");
   if (date.trim() === "") {
@@ -56,7 +56,7 @@ export function searchAvailability(app: App): void {
   const fullDay = input("stffulldaybooking").checked;
   ui.overlay.show();
   app.api.renew(SEARCH_SCOPE);
-  void app.api.multipartText(
+  const answer = await app.api.call(
     "/Validationsearchavailability",
     {
       SOC_UNQ_ID: store.get("soc_unq_id"),
@@ -66,30 +66,28 @@ export function searchAvailability(app: App): void {
       EMP_UNQ_ID: store.get("emp_unq_id"),
       USR_UNQ_ID: store.get("usr_unq_id"),
     },
-    (answer) => {
-      if (answer.trim() !== "Absent") {
-        store.set("Flag", "false");
-        ui.alert(answer, "Alert");
-        ui.overlay.hide();
-        return;
-      }
-      store.set("Flag", "true");
-      void app.api.post(
-        "/Searchavailabilityforbooking",
-        {
-          SOC_UNQ_ID: store.get("soc_unq_id"),
-          FromTime,
-          ToTime,
-          Mode: fullDay ? "FULLDAY" : "TimeSlots",
-          UNT_UNQ_ID: store.get("unt_unq_id"),
-          EMP_UNQ_ID: store.get("emp_unq_id"),
-        },
-        (records) => showAvailability(app, records),
-        { scope: SEARCH_SCOPE },
-      );
+    { body: "multipart", answer: "text", scope: SEARCH_SCOPE },
+  );
+  if (answer.trim() !== "Absent") {
+    store.set("Flag", "false");
+    ui.alert(answer, "Alert");
+    ui.overlay.hide();
+    return;
+  }
+  store.set("Flag", "true");
+  const records = await app.api.call(
+    "/Searchavailabilityforbooking",
+    {
+      SOC_UNQ_ID: store.get("soc_unq_id"),
+      FromTime,
+      ToTime,
+      Mode: fullDay ? "FULLDAY" : "TimeSlots",
+      UNT_UNQ_ID: store.get("unt_unq_id"),
+      EMP_UNQ_ID: store.get("emp_unq_id"),
     },
     { scope: SEARCH_SCOPE },
   );
+  showAvailability(app, records);
 }
 
 function showAvailability(app: App, records: Rec[]): void {

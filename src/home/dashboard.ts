@@ -50,19 +50,13 @@ const raw = (rec: Rec, field: string): string | undefined => rec[field];
 let latestLoad = 0;
 
 /** Loads the home dashboard for the facility and user; it shows homepage only by opening a section. */
-export function GetHomePageDetails(app: App, SOC_UNQ_ID: string, USR_UNQ_ID: string): void {
+export async function GetHomePageDetails(app: App, SOC_UNQ_ID: string, USR_UNQ_ID: string): Promise<void> {
   void app.entries.resetRequestPaging();
   const load = ++latestLoad;
   // Session-scoped: an answer arriving after a sign-out never brings the dashboard back.
-  void app.api.post(
-    "/fmgethomepage",
-    { SOC_UNQ_ID, USR_UNQ_ID },
-    (records) => {
-      const rec = records[0];
-      if (rec && load === latestLoad) fillDashboard(app, rec, SOC_UNQ_ID);
-    },
-    { scope: SESSION_SCOPE },
-  );
+  const records = await app.api.call("/fmgethomepage", { SOC_UNQ_ID, USR_UNQ_ID }, { scope: SESSION_SCOPE });
+  const rec = records[0];
+  if (rec && load === latestLoad) fillDashboard(app, rec, SOC_UNQ_ID);
 }
 
 function fillDashboard(app: App, rec: Rec, SOC_UNQ_ID: string): void {

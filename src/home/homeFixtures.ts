@@ -1,5 +1,6 @@
 import { RIGHTS } from "../../common/rights";
 import type { App } from "../app/context";
+import { runFlow } from "../screens/dom";
 import { settle, startApp } from "../testing/harness";
 import { GetHomePageDetails } from "./dashboard";
 import { SECTIONS } from "./sections";
@@ -50,7 +51,7 @@ export const visibleSections = (): string[] =>
 
 /** Loads the dashboard again, as a sign-in or a branch save would. */
 export async function reload(app: App, soc = "1", usr = "101"): Promise<void> {
-  GetHomePageDetails(app, soc, usr);
+  runFlow(GetHomePageDetails(app, soc, usr));
   await settle();
 }
 

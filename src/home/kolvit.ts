@@ -9,28 +9,22 @@ export type VisitMode = "P" | "C";
 const VISITS_SCOPE = "home.visits";
 
 /** "My Planned Visits" (P) or "My Completed Visits" (C): the list stays empty until its answer. */
-export function showVisits(app: App, Mode: VisitMode): void {
+export function showVisits(app: App, Mode: VisitMode): Promise<void> {
   el("tblviewkolvit").replaceChildren();
   app.ui.show("viewkolvit");
   toggle("divPlan", Mode === "P");
   toggle("divCom", Mode === "C");
   app.api.renew(VISITS_SCOPE);
-  trackLoad(
+  return trackLoad(
     "tblviewkolvit",
-    (answered) =>
-      app.api.post(
-        "/GetKolvitVisits",
-        {
-          SOC_UNQ_ID: app.store.get("soc_unq_id") ?? "",
-          USR_UNQ_ID: app.store.get("usr_unq_id") ?? "",
-          Mode,
-        },
-        (records) => {
-          answered();
-          fillVisits(records);
-        },
-        { scope: VISITS_SCOPE },
-      ),
+    async () => {
+      const fields = {
+        SOC_UNQ_ID: app.store.get("soc_unq_id") ?? "",
+        USR_UNQ_ID: app.store.get("usr_unq_id") ?? "",
+        Mode,
+      };
+      fillVisits(await app.api.call("/GetKolvitVisits", fields, { scope: VISITS_SCOPE }));
+    },
     () => showVisits(app, Mode),
   );
 }

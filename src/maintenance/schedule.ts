@@ -21,7 +21,7 @@ export interface ChecklistPaths {
 const isZero = (id: string) => id.trim() === "" || Number(id) === 0;
 
 /** "Search": the schedule of the service and vendor chosen. */
-export function searchSchedule(app: App, paths: ChecklistPaths): void {
+export async function searchSchedule(app: App, paths: ChecklistPaths): Promise<void> {
   const { ui, store } = app;
   if (value("cmbService") === "0") {
     ui.alert(MSG_SELECT_SERVICE, "Error");
@@ -37,7 +37,7 @@ export function searchSchedule(app: App, paths: ChecklistPaths): void {
   prepareVisitForm(app);
   el("tbdServiceSchedule").replaceChildren();
   app.api.renew(SCHEDULE_SCOPE);
-  void app.api.post(
+  const records = await app.api.call(
     "/FMGetServiceScheduleInsUpd",
     {
       SOC_UNQ_ID: store.get("soc_unq_id"),
@@ -45,16 +45,14 @@ export function searchSchedule(app: App, paths: ChecklistPaths): void {
       SVM_UNQ_ID: value("cmbVendor"),
       UNT_UNQ_ID: store.get("unt_unq_id"),
     },
-    (records) => {
-      if (records.length === 0) {
-        ui.alert(NO_SCHEDULE, "Error");
-        return;
-      }
-      el("tbdServiceSchedule").replaceChildren(...records.map((r) => scheduleRow(app, r, paths)));
-      ui.show("servicesheduleInsUpd");
-    },
     { scope: SCHEDULE_SCOPE },
   );
+  if (records.length === 0) {
+    ui.alert(NO_SCHEDULE, "Error");
+    return;
+  }
+  el("tbdServiceSchedule").replaceChildren(...records.map((r) => scheduleRow(app, r, paths)));
+  ui.show("servicesheduleInsUpd");
 }
 
 function scheduleRow(app: App, line: Rec, paths: ChecklistPaths): HTMLTableRowElement {

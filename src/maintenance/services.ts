@@ -14,14 +14,14 @@ export function userVendor(app: App): string {
 const isNoVendor = (vendor: string) => vendor === "" || vendor === "0";
 
 /** "Maintenance Schedule" on the dashboard: the services under contract at the branch. */
-export function openMaintenanceSchedule(app: App): void {
+export async function openMaintenanceSchedule(app: App): Promise<void> {
   const { store } = app;
   fillSelect("cmbService", [SELECT_SERVICE]);
   fillSelect("cmbVendor", [SELECT_VENDOR]);
   // A list asked for again replaces the earlier one; a late answer to the earlier call must not add to it.
   app.api.renew(SERVICES_SCOPE);
   app.api.renew(VENDORS_SCOPE);
-  void app.api.post(
+  const records = await app.api.call(
     "/fmvendorservice",
     {
       SOC_UNQ_ID: store.get("soc_unq_id"),
@@ -30,41 +30,37 @@ export function openMaintenanceSchedule(app: App): void {
       UNT_UNQ_ID: store.get("unt_unq_id"),
       SVM_UNQ_ID: userVendor(app),
     },
-    (records) => {
-      if (records.length === 0) {
-        app.ui.alert(NO_CONTRACTS, "Error");
-        return;
-      }
-      addOptions(
-        "cmbService",
-        records.map((r) => ({ value: r.VST_UNQ_ID ?? "", text: r.VST_Name ?? "" })),
-      );
-      app.ui.show("vendorservices");
-    },
     { scope: SERVICES_SCOPE },
   );
+  if (records.length === 0) {
+    app.ui.alert(NO_CONTRACTS, "Error");
+    return;
+  }
+  addOptions(
+    "cmbService",
+    records.map((r) => ({ value: r.VST_UNQ_ID ?? "", text: r.VST_Name ?? "" })),
+  );
+  app.ui.show("vendorservices");
 }
 
 /** A service chosen: its vendors; a vendor's user is offered only their own vendor, locked. */
-export function loadVendors(app: App): void {
+export async function loadVendors(app: App): Promise<void> {
   const own = userVendor(app);
   fillSelect("cmbVendor", isNoVendor(own) ? [SELECT_VENDOR] : []);
   app.api.renew(VENDORS_SCOPE);
-  void app.api.post(
+  const records = await app.api.call(
     "/fmvendorlist",
     { SOC_UNQ_ID: app.store.get("soc_unq_id"), VST_UNQ_ID: value("cmbService") },
-    (records) => {
-      for (const r of records) {
-        const id = r.SVM_UNQ_ID ?? "";
-        if (id === own) {
-          addOptions("cmbVendor", [{ value: id, text: r.SVM_Name ?? "" }]);
-          setEnabled("cmbVendor", false);
-        } else if (isNoVendor(own)) {
-          addOptions("cmbVendor", [{ value: id, text: r.SVM_Name ?? "" }]);
-          setEnabled("cmbVendor", true);
-        }
-      }
-    },
     { scope: VENDORS_SCOPE },
   );
+  for (const r of records) {
+    const id = r.SVM_UNQ_ID ?? "";
+    if (id === own) {
+      addOptions("cmbVendor", [{ value: id, text: r.SVM_Name ?? "" }]);
+      setEnabled("cmbVendor", false);
+    } else if (isNoVendor(own)) {
+      addOptions("cmbVendor", [{ value: id, text: r.SVM_Name ?? "" }]);
+      setEnabled("cmbVendor", true);
+    }
+  }
 }

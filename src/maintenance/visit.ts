@@ -33,7 +33,7 @@ export function captureSheetPhoto(app: App): void {
 }
 
 /** "Save": records the due visit; the dates on the form are shown only. */
-export function saveVisit(app: App): void {
+export async function saveVisit(app: App): Promise<void> {
   const { ui, store } = app;
   // Not trimmed: what the user typed is theirs to judge.
   if (value("txtdoneby") === "") {
@@ -45,7 +45,7 @@ export function saveVisit(app: App): void {
     return;
   }
   ui.overlay.show();
-  void app.api.multipart(
+  const records = await app.api.call(
     "/FMVendorMaintenanceSchedule",
     {
       SocietyID: store.get("soc_unq_id"),
@@ -56,8 +56,9 @@ export function saveVisit(app: App): void {
       USRID: store.get("usr_unq_id"),
       VendorImage: inScreen<HTMLInputElement>(SCREEN, "hdnChkImageData").value,
     },
-    (records) => afterSave(app, records),
+    { body: "multipart" },
   );
+  afterSave(app, records);
 }
 
 function afterSave(app: App, records: Rec[]): void {

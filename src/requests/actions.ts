@@ -1,5 +1,5 @@
 import type { App } from "../app/context";
-import { el, onChange, onTap } from "../screens/dom";
+import { el, onChange, onTap, runFlow } from "../screens/dom";
 import { LoadChangeRequestData, onChangeTypePick, saveChangeRequest } from "./changeType";
 import { sendReply } from "./reply";
 import { sendBackRequest } from "./sendBack";
@@ -11,26 +11,27 @@ export { LoadChangeRequestData } from "./changeType";
  * The view's controls are reached through their screen, so that the view may rebuild its sections
  * (the closure attachment area, the tabs) without losing these handlers.
  */
-function onViewEvent(type: "click" | "change", id: string, handler: () => void): void {
+function onViewEvent(type: "click" | "change", id: string, handler: () => unknown): void {
   el("viewrequest").addEventListener(type, (event) => {
     const target = (event.target as Element).closest<HTMLElement>(`[id="${id}"]`);
     if (!target || (target as HTMLButtonElement).disabled || target.getAttribute("aria-disabled") === "true")
       return;
     if (type === "click") event.preventDefault();
-    handler();
+    runFlow(handler());
   });
 }
 
 /** "Change Req. Type": the change screen for the request's sender and current type. */
-function openChangeRequest(app: App): void {
+function openChangeRequest(app: App): Promise<void> {
   const { store } = app;
-  LoadChangeRequestData(
+  const load = LoadChangeRequestData(
     app,
     store.get("soc_unq_id") ?? "",
     store.get("SenderUSrID") ?? "",
     store.get("typesubtype") ?? "",
   );
   app.ui.show("divChangeRequest");
+  return load;
 }
 
 /** Replies, the Status tab, send back and change of type. */

@@ -9,25 +9,21 @@ const LOOKUP_SCOPE = "assets.codeLookup";
  * A new request for a scanned asset: looks the code up and presets the compose screen. Called right after
  * the request types were asked for; the preset waits for both answers, whichever comes last.
  */
-export function GetAssetCodeView(app: App, AssetCode: string): void {
+export async function GetAssetCodeView(app: App, AssetCode: string): Promise<void> {
   const types = requestTypesLoaded(app);
   app.ui.overlay.show();
   app.api.renew(LOOKUP_SCOPE);
-  void app.api.post(
+  const records = await app.api.call(
     "/assetcodesearch",
     { SOC_UNQ_ID: app.store.get("soc_unq_id") ?? "", AssetCode, Mode: "Sender" },
-    (records) => {
-      void types.then((filled) => {
-        // A failed type list has already been reported; a later compose opening owns the screen now.
-        if (!filled || requestTypesLoaded(app) !== types) return;
-        const rec = records[0];
-        if (!rec) app.ui.overlay.hide();
-        else if (val(rec, "Msg") === "Association") presetForAsset(app, rec);
-        else notAssociated(app, rec);
-      });
-    },
     { scope: LOOKUP_SCOPE },
   );
+  // A failed type list has already been reported; a later compose opening owns the screen now.
+  if (!(await types) || requestTypesLoaded(app) !== types) return;
+  const rec = records[0];
+  if (!rec) app.ui.overlay.hide();
+  else if (val(rec, "Msg") === "Association") presetForAsset(app, rec);
+  else notAssociated(app, rec);
 }
 
 function presetForAsset(app: App, rec: Rec): void {
@@ -60,14 +56,15 @@ function notAssociated(app: App, rec: Rec): void {
   app.ui.overlay.hide();
 }
 
-/** What the server says of an approver's asset code, or undefined when it answered no record. */
-export type ApprovalCodeAnswer = (Msg: string | undefined) => void;
-
-/** The approver's asset code: the server tells whether it names one of the facility's assets. */
-export function checkApprovalAssetCode(app: App, AssetCode: string, onAnswer: ApprovalCodeAnswer): void {
-  void app.api.post(
-    "/assetcodesearch",
-    { SOC_UNQ_ID: app.store.get("soc_unq_id") ?? "", AssetCode, Mode: "Approval" },
-    (records) => onAnswer(records[0] ? val(records[0], "Msg") : undefined),
-  );
+/**
+ * The approver's asset code: the server tells whether it names one of the facility's assets. Resolves
+ * with what it says, or undefined when it answered no record.
+ */
+export async function checkApprovalAssetCode(app: App, AssetCode: string): Promise<string | undefined> {
+  const records = await app.api.call("/assetcodesearch", {
+    SOC_UNQ_ID: app.store.get("soc_unq_id") ?? "",
+    AssetCode,
+    Mode: "Approval",
+  });
+  return records[0] ? val(records[0], "Msg") : undefined;
 }

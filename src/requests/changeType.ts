@@ -42,56 +42,52 @@ function subtypeLabel(): HTMLElement {
 }
 
 /** Fills divChangeRequest for the request's sender, with its current type preselected. */
-export function LoadChangeRequestData(
+export async function LoadChangeRequestData(
   app: App,
   SOC_UNQ_ID: string,
   USR_UNQ_ID: string,
   typeName: string,
-): void {
+): Promise<void> {
   app.api.renew(CHANGE_SCOPE);
   fillSelect("cmbChangeReqType", [SELECT_TYPE]);
   clearSubtypes();
   setText("lblChangeReqTypeSubTypeFrom", typeName);
-  void app.api.post(
+  const records = await app.api.call(
     "/fmgetrequestsetup",
     { SOC_UNQ_ID, USR_UNQ_ID, RequestFlag: "ALLCOMPLETE" },
-    (records) => {
-      if (records.length === 0) {
-        app.ui.alert(NO_TYPES, "Error");
-        return;
-      }
-      addOptions(
-        "cmbChangeReqType",
-        records.map((rec) => ({ value: val(rec, "REQ_UNQ_ID"), text: val(rec, "REQ_RTP_NAME") })),
-      );
-      clearSubtypes();
-      preselectCurrentType(app, SOC_UNQ_ID, USR_UNQ_ID);
-    },
     { scope: CHANGE_SCOPE },
   );
+  if (records.length === 0) {
+    app.ui.alert(NO_TYPES, "Error");
+    return;
+  }
+  addOptions(
+    "cmbChangeReqType",
+    records.map((rec) => ({ value: val(rec, "REQ_UNQ_ID"), text: val(rec, "REQ_RTP_NAME") })),
+  );
+  clearSubtypes();
+  await preselectCurrentType(app, SOC_UNQ_ID, USR_UNQ_ID);
 }
 
-function preselectCurrentType(app: App, SOC_UNQ_ID: string, USR_UNQ_ID: string): void {
-  void app.api.post(
+async function preselectCurrentType(app: App, SOC_UNQ_ID: string, USR_UNQ_ID: string): Promise<void> {
+  const records = await app.api.call(
     "/fmgetrequestcombodetails",
     { SRS_UNQ_ID: app.store.get("srs_unq_id") ?? "" },
-    (records) => {
-      const current = val(records[0], "REQ_UNQ_ID");
-      if (current === "0" || !selectIfListed("cmbChangeReqType", current)) return;
-      // The request's own type is refused only when it has no entry for the sender's branch.
-      checkType(app, SOC_UNQ_ID, USR_UNQ_ID, current, isBasedOnUnitWithoutEntry);
-    },
     { scope: CHANGE_SCOPE },
   );
+  const current = val(records[0], "REQ_UNQ_ID");
+  if (current === "0" || !selectIfListed("cmbChangeReqType", current)) return;
+  // The request's own type is refused only when it has no entry for the sender's branch.
+  await checkType(app, SOC_UNQ_ID, USR_UNQ_ID, current, isBasedOnUnitWithoutEntry);
 }
 
 /** A pick in the type list; a picked type is refused also when its receiver is chosen on creation. */
-export function onChangeTypePick(app: App): void {
+export async function onChangeTypePick(app: App): Promise<void> {
   app.api.renew(CHANGE_SCOPE);
   clearSubtypes();
   const typeId = value("cmbChangeReqType");
   if (typeId === "0") return;
-  checkType(
+  await checkType(
     app,
     app.store.get("soc_unq_id") ?? "",
     app.store.get("SenderUSrID") ?? "",
@@ -100,47 +96,43 @@ export function onChangeTypePick(app: App): void {
   );
 }
 
-function checkType(
+async function checkType(
   app: App,
   SOC_UNQ_ID: string,
   USR_UNQ_ID: string,
   REQ_UNQ_ID: string,
   refused: (setup: Rec | undefined) => boolean,
-): void {
-  void app.api.post(
+): Promise<void> {
+  const records = await app.api.call(
     "/fmgetrequestsetuptosendrequest",
     { SOC_UNQ_ID, USR_UNQ_ID, REQ_UNQ_ID },
-    (records) => {
-      if (refused(records[0])) {
-        app.ui.alert(NOT_SET_UP, "Error");
-        setValue("cmbChangeReqType", "0");
-        return;
-      }
-      loadSubtypes(app, SOC_UNQ_ID, REQ_UNQ_ID);
-    },
     { scope: CHANGE_SCOPE },
   );
+  if (refused(records[0])) {
+    app.ui.alert(NOT_SET_UP, "Error");
+    setValue("cmbChangeReqType", "0");
+    return;
+  }
+  await loadSubtypes(app, SOC_UNQ_ID, REQ_UNQ_ID);
 }
 
-function loadSubtypes(app: App, SOC_UNQ_ID: string, REQ_UNQ_ID: string): void {
+async function loadSubtypes(app: App, SOC_UNQ_ID: string, REQ_UNQ_ID: string): Promise<void> {
   fillSelect("cmbChangeReqSubType", []);
-  void app.api.post(
+  const records = await app.api.call(
     "/fmgetrequestsetuptosendrequestsubtype",
     { SOC_UNQ_ID, REQ_UNQ_ID },
-    (records) => {
-      if (records.length === 0) return;
-      fillSelect("cmbChangeReqSubType", [
-        SELECT_SUBTYPE,
-        ...records.map((rec) => ({ value: val(rec, "RSTP_UNQ_ID"), text: val(rec, "RSTP_Name") })),
-      ]);
-      show("cmbChangeReqSubType", subtypeLabel());
-    },
     { scope: CHANGE_SCOPE },
   );
+  if (records.length === 0) return;
+  fillSelect("cmbChangeReqSubType", [
+    SELECT_SUBTYPE,
+    ...records.map((rec) => ({ value: val(rec, "RSTP_UNQ_ID"), text: val(rec, "RSTP_Name") })),
+  ]);
+  show("cmbChangeReqSubType", subtypeLabel());
 }
 
 /** "Change Type/Subtype". */
-export function saveChangeRequest(app: App): void {
+export async function saveChangeRequest(app: App): Promise<void> {
   const { store, ui } = app;
   const REQID = value("cmbChangeReqType");
   const REQName = selectedText("cmbChangeReqType");
@@ -157,7 +149,7 @@ export function saveChangeRequest(app: App): void {
     ui.alert("Cannot Change to Same Type/Subtype", "Error");
     return;
   }
-  void app.api.multipartText(
+  const answer = await app.api.call(
     "/FMChangeRequest",
     {
       SRSID: store.get("srs_unq_id") ?? "",
@@ -167,14 +159,13 @@ export function saveChangeRequest(app: App): void {
       RSTPName,
       USRID: store.get("usr_unq_id") ?? "",
     },
-    (answer) => {
-      const refusal = refusalOf(answer);
-      if (refusal !== undefined) {
-        ui.alert(refusal, "Alert");
-        return;
-      }
-      ui.alert("Request Type Changed", "Success");
-      ui.show("homepage");
-    },
+    { body: "multipart", answer: "text" },
   );
+  const refusal = refusalOf(answer);
+  if (refusal !== undefined) {
+    ui.alert(refusal, "Alert");
+    return;
+  }
+  ui.alert("Request Type Changed", "Success");
+  ui.show("homepage");
 }

@@ -6,25 +6,19 @@ import { setComposeOrigin } from "./composeContext";
 import { COMPOSE_SCOPE, LoadRequestTypeSubType } from "./composeTypes";
 
 /** "Scan Asset QR": a request about an asset, its type and subtype following from the scanned code. */
-export function composeForScannedAsset(app: App): void {
+export async function composeForScannedAsset(app: App): Promise<void> {
   const SOC_UNQ_ID = app.store.get("soc_unq_id") ?? "";
-  void app.api.post(
-    "/assetcodeexist",
-    { SOC_UNQ_ID },
-    (records) => {
-      const rec = records[0];
-      if (!rec) return;
-      if (val(rec, "msg") !== "Present") {
-        app.ui.alert("Asset Code does not exist", "Error");
-        return;
-      }
-      void app.device.scanner.scanOne().then((result) => onScan(app, result));
-    },
-    { scope: COMPOSE_SCOPE },
-  );
+  const records = await app.api.call("/assetcodeexist", { SOC_UNQ_ID }, { scope: COMPOSE_SCOPE });
+  const rec = records[0];
+  if (!rec) return;
+  if (val(rec, "msg") !== "Present") {
+    app.ui.alert("Asset Code does not exist", "Error");
+    return;
+  }
+  await onScan(app, await app.device.scanner.scanOne());
 }
 
-function onScan(app: App, result: ScanResult): void {
+async function onScan(app: App, result: ScanResult): Promise<void> {
   const { ui, store } = app;
   if (result.kind === "unavailable") {
     ui.alert("Error Scanning QR Code.Please try again", "Error");
@@ -40,5 +34,5 @@ function onScan(app: App, result: ScanResult): void {
   }
   setComposeOrigin("asset");
   void LoadRequestTypeSubType(app, store.get("soc_unq_id") ?? "", store.get("usr_unq_id") ?? "");
-  GetAssetCodeView(app, result.text);
+  await GetAssetCodeView(app, result.text);
 }

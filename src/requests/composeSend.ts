@@ -43,7 +43,7 @@ function attachment(): { flAttachment: FilePart } | Record<string, never> {
 }
 
 /** Checks the compose screen and sends the request, blocking until the server has it. */
-export function SendRequest(app: App, SOC_UNQ_ID: string): void {
+export async function SendRequest(app: App, SOC_UNQ_ID: string): Promise<void> {
   const { ui } = app;
   ui.overlay.show();
   const problem = firstProblem(app, SOC_UNQ_ID);
@@ -67,7 +67,7 @@ export function SendRequest(app: App, SOC_UNQ_ID: string): void {
     atd_unq_id: question?.origin === "A" ? question.questionId : "0",
     ...attachment(),
   };
-  void send(app, parts, question);
+  await send(app, parts, question);
 }
 
 /**

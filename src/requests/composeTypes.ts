@@ -1,6 +1,7 @@
+import { type Fields, ignoreFailure } from "../app/api";
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
-import { fillSelect, type Option, select, setValue, toggle, value } from "../screens/dom";
+import { fillSelect, type Option, runFlow, select, setValue, toggle, value } from "../screens/dom";
 import { trackLoad } from "../screens/loadState";
 
 /** Every opening of the compose screen renews this scope: answers for an earlier opening are dropped. */
@@ -30,32 +31,34 @@ export function LoadRequestTypeSubType(app: App, SOC_UNQ_ID: string, USR_UNQ_ID:
   fillSelect("cmbsubtype", []);
   fillSelect("cmbTypeSubType", []);
   clearTyped();
-  let filled = false;
-  const call = app.api.post(
-    "/FMReqType",
-    { SOC_UNQ_ID, USR_UNQ_ID },
-    (records) => {
-      filled = true;
-      if (records.length === 0) return;
-      fillSelect("cmbTypeSubType", [SELECT_TYPE, ...entries(records, "REQ_UNQ_ID", "REQ_RTP_NAME")]);
-      fillSelect("cmbsubtype", [SELECT_SUBTYPE]);
-    },
-    { scope: COMPOSE_SCOPE },
-  );
+  const load = (async () => {
+    const records = await app.api.call("/FMReqType", { SOC_UNQ_ID, USR_UNQ_ID }, { scope: COMPOSE_SCOPE });
+    if (records.length === 0) return;
+    fillSelect("cmbTypeSubType", [SELECT_TYPE, ...entries(records, "REQ_UNQ_ID", "REQ_RTP_NAME")]);
+    fillSelect("cmbsubtype", [SELECT_SUBTYPE]);
+  })();
   // A failed load offers "Try again", which loads the types anew and keeps what was typed meanwhile.
-  trackLoad(
-    "cmbTypeSubType",
-    (answered) => call.then(() => filled && answered()),
-    () => {
-      const typed = [value("txtSubj"), value("txtReqContent")] as const;
-      void LoadRequestTypeSubType(app, SOC_UNQ_ID, USR_UNQ_ID);
-      setValue("txtSubj", typed[0]);
-      setValue("txtReqContent", typed[1]);
+  runFlow(
+    trackLoad(
+      "cmbTypeSubType",
+      () => load,
+      () => {
+        const typed = [value("txtSubj"), value("txtReqContent")] as const;
+        void LoadRequestTypeSubType(app, SOC_UNQ_ID, USR_UNQ_ID);
+        setValue("txtSubj", typed[0]);
+        setValue("txtReqContent", typed[1]);
+      },
+    ),
+  );
+  const filled = load.then(
+    () => true,
+    (error) => {
+      ignoreFailure(error);
+      return false;
     },
   );
-  const load = call.then(() => filled);
-  typeLoads.set(app, load);
-  return load;
+  typeLoads.set(app, filled);
+  return filled;
 }
 
 /** The latest type list load; a preset that waited for it applies only while it is still the latest. */
@@ -78,17 +81,15 @@ export function LoadRequestSubType(
   fillSelect("cmbsubtype", []);
   setValue("hdnSubTypeRequired", "N");
   if (!keepTyped) clearTyped();
-  void app.api.post(
-    "/FMReqSubType",
-    { SOC_UNQ_ID, USR_UNQ_ID, REQ_UNQ_ID },
-    (records) => {
-      const required = records.length > 0 ? val(records[0], "Subtyperequired") : "N";
-      setValue("hdnSubTypeRequired", required);
-      fillSelect("cmbsubtype", entries(records, "RSTP_UNQ_ID", "RSTP_Name"));
-      toggle("cmbsubtype", required !== "N");
-    },
-    { scope: SUBTYPE_SCOPE },
-  );
+  runFlow(fillSubtypes(app, { SOC_UNQ_ID, USR_UNQ_ID, REQ_UNQ_ID }));
+}
+
+async function fillSubtypes(app: App, fields: Fields): Promise<void> {
+  const records = await app.api.call("/FMReqSubType", fields, { scope: SUBTYPE_SCOPE });
+  const required = records.length > 0 ? val(records[0], "Subtyperequired") : "N";
+  setValue("hdnSubTypeRequired", required);
+  fillSelect("cmbsubtype", entries(records, "RSTP_UNQ_ID", "RSTP_Name"));
+  toggle("cmbsubtype", required !== "N");
 }
 
 /** Selects an entry when the list has it; reports whether it did. */

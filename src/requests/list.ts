@@ -2,7 +2,7 @@ import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
 import { icon } from "../icons";
 import { heldText, onOutboxChange, queuedWrites, STATE_WAITING, savedAtText } from "../offline";
-import { el, h, hide, onTap, setText, show, toggle } from "../screens/dom";
+import { el, h, hide, onTap, runFlow, setText, show, toggle } from "../screens/dom";
 import { showEmpty, trackLoad } from "../screens/loadState";
 import { getPaging, resetRequestPaging, setPaging } from "./paging";
 import { ViewRequest } from "./view";
@@ -134,7 +134,7 @@ export function GetRequestList(
   USR_UNQ_ID: string,
   UNT_UNQ_ID: string,
   kind: string,
-): void {
+): Promise<void> {
   show("btnMoreReq");
   el("tblRequestList").replaceChildren();
   setText("divPageHeaderVRL", TITLES.get(kind) ?? "");
@@ -142,19 +142,13 @@ export function GetRequestList(
   drawWaiting(app, kind);
   app.api.renew(LIST_SCOPE);
   const ids = { SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID };
-  trackLoad(
+  return trackLoad(
     "tblRequestList",
-    (answered) =>
-      app.api.post(
-        "/fmviewreqgrid",
-        { SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID, Mod: kind },
-        (records) => {
-          answered();
-          drawList(records, kind, ids);
-          drawWaiting(app, kind);
-        },
-        { scope: LIST_SCOPE },
-      ),
+    async () => {
+      const fields = { SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID, Mod: kind };
+      drawList(await app.api.call("/fmviewreqgrid", fields, { scope: LIST_SCOPE }), kind, ids);
+      drawWaiting(app, kind);
+    },
     () => GetRequestList(app, SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID, kind),
   );
 }
@@ -163,16 +157,23 @@ function stored(app: App, key: string): string {
   return app.store.get(key) ?? "";
 }
 
-function listFromStore(app: App, kind: string): void {
-  GetRequestList(app, stored(app, "soc_unq_id"), stored(app, "usr_unq_id"), stored(app, "unt_unq_id"), kind);
+function listFromStore(app: App, kind: string): Promise<void> {
+  return GetRequestList(
+    app,
+    stored(app, "soc_unq_id"),
+    stored(app, "usr_unq_id"),
+    stored(app, "unt_unq_id"),
+    kind,
+  );
 }
 
-function openTile(app: App, tile: Tile): void {
+function openTile(app: App, tile: Tile): Promise<void> {
   app.store.set("reqmode", tile.reqmode);
   app.store.set("visitcard", tile.visitcard);
   resetRequestPaging();
-  listFromStore(app, tile.kind);
+  const list = listFromStore(app, tile.kind);
   app.ui.show("viewrequestlist");
+  return list;
 }
 
 /** The kind on show: the mode, as the visiting-card kind when the list holds visiting-card requests. */
@@ -182,7 +183,7 @@ function kindOnShow(app: App): string {
   return reqmode === "RECEIVED" ? "RECEIVEDV" : reqmode === "SENT" ? "SENTV" : reqmode;
 }
 
-function showMore(app: App): void {
+function showMore(app: App): Promise<void> {
   const { shown, total } = getPaging();
   let next = shown + PAGE;
   // A total of 0 with the button on show means the answer has not come (or failed): keep counting up
@@ -192,14 +193,15 @@ function showMore(app: App): void {
     hide("btnMoreReq");
   }
   setPaging({ shown: next });
-  listFromStore(app, kindOnShow(app));
+  return listFromStore(app, kindOnShow(app));
 }
 
-function openRow(app: App, row: HTMLElement): void {
+function openRow(app: App, row: HTMLElement): Promise<void> {
   const { srs = "", srr = "", soc = "", usr = "", unt = "", mode = "" } = row.dataset;
   app.store.set("SRR_ID", srr);
-  ViewRequest(app, soc, usr, unt, srs, mode, srr);
+  const view = ViewRequest(app, soc, usr, unt, srs, mode, srr);
   app.ui.show("viewrequest");
+  return view;
 }
 
 export function installList(app: App): void {
@@ -210,7 +212,7 @@ export function installList(app: App): void {
     const tile = found && TILES.get(found.id);
     if (!tile) return;
     event.preventDefault();
-    openTile(app, tile);
+    runFlow(openTile(app, tile));
   });
   onTap("btnMoreReq", () => showMore(app));
   // A request sent from the phone's outbox leaves the waiting rows of the list on show.
@@ -220,6 +222,6 @@ export function installList(app: App): void {
   });
   el("tblRequestList").addEventListener("click", (event) => {
     const row = (event.target as Element).closest<HTMLElement>("tr[data-srs]");
-    if (row) openRow(app, row);
+    if (row) runFlow(openRow(app, row));
   });
 }

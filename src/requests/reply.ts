@@ -3,7 +3,7 @@ import { val } from "../app/records";
 import { el, value } from "../screens/dom";
 
 /** "Reply": sends the reply with the values the view put on the button, and goes back to the list. */
-export function sendReply(app: App): void {
+export async function sendReply(app: App): Promise<void> {
   const { ui } = app;
   const Reply = value("txtReqReply");
   // Only an empty box is refused: a reply of blanks is still a reply.
@@ -12,18 +12,13 @@ export function sendReply(app: App): void {
     return;
   }
   const button = el("btnRequestReply").dataset;
-  void app.api.post(
-    "/fmsavereply",
-    {
-      SRS_UNQ_ID: button.srs ?? "",
-      SOC_UNQ_ID: button.soc ?? "",
-      USR_UNQ_ID: button.usr ?? "",
-      Reply,
-      Replier: button.replier ?? "",
-    },
-    (records) => {
-      for (const rec of records) ui.alert(val(rec, "ReplyStatus"), "Alert");
-    },
-  );
+  const sent = app.api.call("/fmsavereply", {
+    SRS_UNQ_ID: button.srs ?? "",
+    SOC_UNQ_ID: button.soc ?? "",
+    USR_UNQ_ID: button.usr ?? "",
+    Reply,
+    Replier: button.replier ?? "",
+  });
   ui.show("viewrequestlist");
+  for (const rec of await sent) ui.alert(val(rec, "ReplyStatus"), "Alert");
 }

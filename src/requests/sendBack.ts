@@ -3,7 +3,7 @@ import { value } from "../screens/dom";
 import { refusalOf } from "./sendAnswer";
 
 /** "Send Back": returns the request to the approval level after the last one that approved it. */
-export function sendBackRequest(app: App): void {
+export async function sendBackRequest(app: App): Promise<void> {
   const { store, ui } = app;
   const sComments = value("txtApprovalComment").trim();
   if (sComments === "") {
@@ -11,7 +11,7 @@ export function sendBackRequest(app: App): void {
     return;
   }
   const lastLevel = Number.parseInt(store.get("LastApprovedUserType") ?? "", 10);
-  void app.api.multipartText(
+  const answer = await app.api.call(
     "/FMSendBackRequest",
     {
       SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
@@ -20,14 +20,13 @@ export function sendBackRequest(app: App): void {
       ApproverType: (Number.isNaN(lastLevel) ? 0 : lastLevel) + 1,
       sComments,
     },
-    (answer) => {
-      const refusal = refusalOf(answer);
-      if (refusal !== undefined) {
-        ui.alert(refusal, "Alert");
-        return;
-      }
-      ui.alert("Request Sent back to Level 1 Approver", "Success");
-      ui.show("homepage");
-    },
+    { body: "multipart", answer: "text" },
   );
+  const refusal = refusalOf(answer);
+  if (refusal !== undefined) {
+    ui.alert(refusal, "Alert");
+    return;
+  }
+  ui.alert("Request Sent back to Level 1 Approver", "Success");
+  ui.show("homepage");
 }

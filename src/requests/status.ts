@@ -45,7 +45,7 @@ function clearEntries(): void {
 }
 
 /** "Save" on the Status tab. */
-export function saveRequestStatus(app: App): void {
+export async function saveRequestStatus(app: App): Promise<void> {
   const { store, ui } = app;
   const Comments = value("ReqComments");
   if (Comments.trim() === "") {
@@ -64,7 +64,7 @@ export function saveRequestStatus(app: App): void {
   const user = store.get("usr_unq_id") ?? "";
   const rating = value("ReqRating");
   const totalCost = value("reqtotalcost");
-  void app.api.multipartText(
+  const sent = app.api.call(
     "/FMRequestStatus",
     {
       SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
@@ -79,16 +79,15 @@ export function saveRequestStatus(app: App): void {
       ApprImage: inScreen<HTMLInputElement>("viewrequest", "hdnChkImageData").value,
       ReqTotalCost: totalCost.trim() === "" ? "0" : totalCost,
     },
-    (answer) => {
-      const refusal = refusalOf(answer);
-      if (refusal !== undefined) {
-        ui.alert(refusal, "Alert");
-        return;
-      }
-      ui.alert("Request Status Changed", "Success");
-      ui.show("homepage");
-      clearPhotoIn(CLOSURE_PHOTO);
-    },
+    { body: "multipart", answer: "text" },
   );
   clearEntries();
+  const refusal = refusalOf(await sent);
+  if (refusal !== undefined) {
+    ui.alert(refusal, "Alert");
+    return;
+  }
+  ui.alert("Request Status Changed", "Success");
+  ui.show("homepage");
+  clearPhotoIn(CLOSURE_PHOTO);
 }

@@ -531,7 +531,7 @@ describe("status and history tabs", () => {
 
   it("can be filled on its own for a mode", async () => {
     const t = await viewApp(null, { "/fmgetrequesthistory": [{ RequestStatus: "ASSIGNED" }] });
-    ShowRequestHistoryTab(t.app, "1", "42", "ESCALATED");
+    await ShowRequestHistoryTab(t.app, "1", "42", "ESCALATED");
     await settle();
     expect(t.app.store.get("req_mode")).toBe("ESCALATED");
     expect(shown("btnReqChange")).toBe(true);
@@ -622,7 +622,7 @@ describe("reduced view of a checklist request", () => {
       { "/fmgetrequesthistory": [{ RequestStatus: "CLOSED", RSH_Action: "Closed" }] },
     );
     t.app.store.set("srs_unq_id", "42");
-    viewchecklistrequest(t.app, "1", "101", "0", "42", "SENT", "0");
+    await viewchecklistrequest(t.app, "1", "101", "0", "42", "SENT", "0");
     t.app.ui.show("viewrequest");
     await settle();
     expect(rowTexts("tblRequestDetails")[0]).toBe("Type : | Housekeeping");

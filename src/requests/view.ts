@@ -1,7 +1,7 @@
 import type { App } from "../app/context";
 import type { Rec } from "../app/records";
 import { val } from "../app/records";
-import { el, empty, hide, setValue, toggle } from "../screens/dom";
+import { el, empty, hide, runFlow, setValue, toggle } from "../screens/dom";
 import { trackLoad } from "../screens/loadState";
 import { bindStars, starButtons } from "../screens/stars";
 import { setUpApproval } from "./viewApproval";
@@ -51,7 +51,7 @@ function startOpening(app: App): void {
 }
 
 /** Opens the request view; the caller then shows viewrequest. */
-export function ViewRequest(
+export async function ViewRequest(
   app: App,
   SOC_UNQ_ID: string,
   USR_UNQ_ID: string,
@@ -59,41 +59,35 @@ export function ViewRequest(
   SRS_UNQ_ID: string,
   mode: string,
   SRR_UNQ_ID: string,
-): void {
+): Promise<void> {
   startOpening(app);
   app.store.set("srs_unq_id", "");
   app.store.set("SenderUSrID", "");
-  trackLoad(
+  const details = trackLoad(
     "tblRequestDetails",
-    (answered) =>
-      app.api.post(
-        "/fmviewreq",
-        { SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID, SRS_UNQ_ID, MODE: mode },
-        (records) => {
-          answered();
-          showRequest(app, records, { SOC_UNQ_ID, SRS_UNQ_ID, mode });
-        },
-        { scope: VIEW_SCOPE },
-      ),
+    async () => {
+      const fields = { SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID, SRS_UNQ_ID, MODE: mode };
+      const records = await app.api.call("/fmviewreq", fields, { scope: VIEW_SCOPE });
+      showRequest(app, records, { SOC_UNQ_ID, SRS_UNQ_ID, mode });
+    },
     () => ViewRequest(app, SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID, SRS_UNQ_ID, mode, SRR_UNQ_ID),
   );
   const approvalRecordId = mode === "APPROVED" ? SRR_UNQ_ID : "0";
   if (mode === "APPROVED") app.store.set("SRRID", SRR_UNQ_ID);
-  if (mode !== "SENT") {
-    void app.api.post(
-      "/fmgetapprovalitems",
-      {
-        SOC_UNQ_ID,
-        SRS_UNQ_ID,
-        USR_UNQ_ID,
-        UsrTyp: COST_USER_TYPE.get(mode) ?? "",
-        SRR_UNQ_ID: approvalRecordId,
-        Mode: "",
-      },
-      drawCostItems,
-      { scope: VIEW_SCOPE },
-    );
-  }
+  if (mode === "SENT") return details;
+  const costs = app.api.call(
+    "/fmgetapprovalitems",
+    {
+      SOC_UNQ_ID,
+      SRS_UNQ_ID,
+      USR_UNQ_ID,
+      UsrTyp: COST_USER_TYPE.get(mode) ?? "",
+      SRR_UNQ_ID: approvalRecordId,
+      Mode: "",
+    },
+    { scope: VIEW_SCOPE },
+  );
+  await Promise.all([details, costs.then(drawCostItems)]);
 }
 
 interface Opening {
@@ -121,14 +115,15 @@ function showRequest(app: App, records: readonly Rec[], { SOC_UNQ_ID, SRS_UNQ_ID
   app.store.set("srs_unq_id", SRS_UNQ_ID);
 
   const replies = val(rec, "SRS_Allow_ReplyText") === "Y";
-  if (replies) RequestReply(app, SRS_UNQ_ID, SOC_UNQ_ID, mode);
+  // The replies and the history load on their own, beside the details.
+  if (replies) runFlow(RequestReply(app, SRS_UNQ_ID, SOC_UNQ_ID, mode));
   toggle("divRequestReply", replies);
 
   if (val(rec, "SRS_TrackRequest") === "Y") {
     app.store.set("SenderUSrID", rec.SRS_Sender_UserID);
     setTabShown("Status", mode !== "APPROVED");
     resetStatusTab();
-    ShowRequestHistoryTab(app, SOC_UNQ_ID, SRS_UNQ_ID, mode);
+    runFlow(ShowRequestHistoryTab(app, SOC_UNQ_ID, SRS_UNQ_ID, mode));
     setTabShown("History", true);
   } else {
     setTabShown("Status", false);
@@ -139,7 +134,7 @@ function showRequest(app: App, records: readonly Rec[], { SOC_UNQ_ID, SRS_UNQ_ID
 }
 
 /** The reduced view of a request raised from a checklist question: details and history only. */
-export function viewchecklistrequest(
+export async function viewchecklistrequest(
   app: App,
   SOC_UNQ_ID: string,
   USR_UNQ_ID: string,
@@ -147,24 +142,22 @@ export function viewchecklistrequest(
   SRS_UNQ_ID: string,
   mode: string,
   _SRR_UNQ_ID: string,
-): void {
+): Promise<void> {
   startOpening(app);
-  void app.api.post(
-    "/fmviewreq",
-    { SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID, SRS_UNQ_ID, MODE: mode },
-    (records) => {
+  const details = app.api
+    .call("/fmviewreq", { SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID, SRS_UNQ_ID, MODE: mode }, { scope: VIEW_SCOPE })
+    .then((records) => {
       for (const rec of records) {
         addDetailsRows(rec, mode);
         app.store.set("typesubtype", rec.RequestName);
       }
       hide("divApproval");
-    },
-    { scope: VIEW_SCOPE },
-  );
+    });
   hide("divRequestReply", "divComplete");
   setTabShown("Status", false);
-  showChecklistRequestHistoryTab(app, SOC_UNQ_ID, SRS_UNQ_ID);
+  const history = showChecklistRequestHistoryTab(app, SOC_UNQ_ID, SRS_UNQ_ID);
   setTabShown("History", true);
+  await Promise.all([details, history]);
 }
 
 export function installView(_app: App): void {

@@ -1,4 +1,5 @@
 /** Shared pieces of the request list and view tests (imported by tests only). */
+import { runFlow } from "../screens/dom";
 import { settle, type TestApp } from "../testing/harness";
 import { ViewRequest } from "./view";
 
@@ -88,7 +89,7 @@ export const listOf = (count: number) => Array.from({ length: count }, (_, i) =>
 
 /** Opens the view as a list row would, and lets its answers arrive. */
 export async function openView(t: TestApp, mode: string, srr = "77", srs = "42"): Promise<void> {
-  ViewRequest(t.app, "1", "101", "11", srs, mode, srr);
+  runFlow(ViewRequest(t.app, "1", "101", "11", srs, mode, srr));
   t.app.ui.show("viewrequest");
   await settle();
 }

@@ -31,37 +31,42 @@ function drawHistory(entries: readonly Rec[]): void {
 }
 
 /** Fills the History tab and, from its first entry (the current status), sets up the Status tab. */
-export function ShowRequestHistoryTab(app: App, SOC_UNQ_ID: string, SRS_UNQ_ID: string, mode: string): void {
+export async function ShowRequestHistoryTab(
+  app: App,
+  SOC_UNQ_ID: string,
+  SRS_UNQ_ID: string,
+  mode: string,
+): Promise<void> {
   empty("tblReqHistory");
   app.store.set("req_mode", mode);
   // Until this request's history says otherwise, no earlier request's status may steer a status save.
   app.store.set("CurrentReqStatus", "");
-  void app.api.post(
+  const entries = await app.api.call(
     "/fmgetrequesthistory",
     { SOC_UNQ_ID, SRS_UNQ_ID },
-    (entries) => {
-      if (entries.length === 0) return;
-      drawHistory(entries);
-      const status = val(entries[0], "RequestStatus").toUpperCase();
-      app.store.set("CurrentReqStatus", status);
-      hide("ReqRatingStar");
-      clearStars("ReqRatingStar", "ReqRating");
-      setUpStatusTab(app, status, mode);
-    },
     { scope: VIEW_SCOPE },
   );
+  if (entries.length === 0) return;
+  drawHistory(entries);
+  const status = val(entries[0], "RequestStatus").toUpperCase();
+  app.store.set("CurrentReqStatus", status);
+  hide("ReqRatingStar");
+  clearStars("ReqRatingStar", "ReqRating");
+  setUpStatusTab(app, status, mode);
 }
 
 /** The reduced history of a checklist request: the same table, no Status tab, nothing stored. */
-export function showChecklistRequestHistoryTab(app: App, SOC_UNQ_ID: string, SRS_UNQ_ID: string): void {
+export async function showChecklistRequestHistoryTab(
+  app: App,
+  SOC_UNQ_ID: string,
+  SRS_UNQ_ID: string,
+): Promise<void> {
   empty("tblReqHistory");
   hide("ReqRatingStar");
-  void app.api.post(
+  const entries = await app.api.call(
     "/fmgetrequesthistory",
     { SOC_UNQ_ID, SRS_UNQ_ID },
-    (entries) => {
-      if (entries.length > 0) drawHistory(entries);
-    },
     { scope: VIEW_SCOPE },
   );
+  if (entries.length > 0) drawHistory(entries);
 }

@@ -13,7 +13,12 @@ const REPLIER = new Map([
 const line = (text: string) => h("tr", {}, h("td", {}, text));
 
 /** Fills the reply section; the reply button carries what sending a reply needs. */
-export function RequestReply(app: App, SRS_UNQ_ID: string, SOC_UNQ_ID: string, mode: string): void {
+export async function RequestReply(
+  app: App,
+  SRS_UNQ_ID: string,
+  SOC_UNQ_ID: string,
+  mode: string,
+): Promise<void> {
   setValue("txtReqReply", "");
   const button = el("btnRequestReply");
   button.dataset.replier = REPLIER.get(mode) ?? "";
@@ -21,22 +26,16 @@ export function RequestReply(app: App, SRS_UNQ_ID: string, SOC_UNQ_ID: string, m
   button.dataset.soc = SOC_UNQ_ID;
   button.dataset.usr = app.store.get("usr_unq_id") ?? "";
   empty("tblReply");
-  void app.api.post(
-    "/fmviewreply",
-    { SRS_UNQ_ID, SOC_UNQ_ID },
-    (replies) => {
-      if (replies.length === 0) return;
-      const rows = [h("tr", {}, h("th", {}, "Reply(s):"))];
-      for (const reply of replies) {
-        rows.push(
-          line(`From : ${val(reply, "SMUM_FirstName")} ${val(reply, "Branch")}`),
-          line(`Date : ${val(reply, "RRP_Date")}`),
-          line(`Reply : ${val(reply, "RRP_ReplyContent")}`),
-          h("tr", { class: "separator" }, h("td", {}, h("hr"))),
-        );
-      }
-      el("tblReply").replaceChildren(...rows);
-    },
-    { scope: VIEW_SCOPE },
-  );
+  const replies = await app.api.call("/fmviewreply", { SRS_UNQ_ID, SOC_UNQ_ID }, { scope: VIEW_SCOPE });
+  if (replies.length === 0) return;
+  const rows = [h("tr", {}, h("th", {}, "Reply(s):"))];
+  for (const reply of replies) {
+    rows.push(
+      line(`From : ${val(reply, "SMUM_FirstName")} ${val(reply, "Branch")}`),
+      line(`Date : ${val(reply, "RRP_Date")}`),
+      line(`Reply : ${val(reply, "RRP_ReplyContent")}`),
+      h("tr", { class: "separator" }, h("td", {}, h("hr"))),
+    );
+  }
+  el("tblReply").replaceChildren(...rows);
 }

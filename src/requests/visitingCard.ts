@@ -26,25 +26,25 @@ const FROM_RECORD: ReadonlyArray<[id: string, field: string]> = [
 ];
 
 /** "Request Visiting Card": the card type and the employee's record are asked for, the form shown at once. */
-export function openVisitingCardRequest(app: App): void {
+export async function openVisitingCardRequest(app: App): Promise<void> {
   const { api, store, ui } = app;
   const ids = { SOC_UNQ_ID: store.get("soc_unq_id"), USR_UNQ_ID: store.get("usr_unq_id") };
   setValue("hdnREQ_UNQ_ID", "0");
   setValue("hdnUNT_UNQ_ID", "0");
   for (const [id] of FROM_RECORD) setValue(id, "");
   api.renew(SCOPE);
-  void api.post(
-    "/FMGetVRequestSetup",
-    { ...ids, RequestFlag: "AllowedRequest" },
-    (records) => {
-      const setup = records[0];
-      if (setup) setValue("hdnREQ_UNQ_ID", setup.REQ_UNQ_ID ?? "");
+  const setup = api
+    .call("/FMGetVRequestSetup", { ...ids, RequestFlag: "AllowedRequest" }, { scope: SCOPE })
+    .then((records) => {
+      const found = records[0];
+      if (found) setValue("hdnREQ_UNQ_ID", found.REQ_UNQ_ID ?? "");
       else backHome(app, NOT_SETUP);
-    },
-    { scope: SCOPE },
-  );
-  void api.post("/FMGetVUserDetails", ids, (records) => fillEmployee(app, records[0]), { scope: SCOPE });
+    });
+  const employee = api
+    .call("/FMGetVUserDetails", ids, { scope: SCOPE })
+    .then((records) => fillEmployee(app, records[0]));
   ui.show("composevrequest");
+  await Promise.all([setup, employee]);
 }
 
 function backHome(app: App, message: string): void {
@@ -111,7 +111,7 @@ export function requestIdOf(answer: string): string | undefined {
 }
 
 /** "Send Request": raises the visiting-card request, then stores the card details against it. */
-export function SendVRequest(app: App, SOC_UNQ_ID: string): void {
+export async function SendVRequest(app: App, SOC_UNQ_ID: string): Promise<void> {
   const { ui, store } = app;
   if (value("txtMobile") === "") {
     ui.alert(MOBILE_BLANK, "Alert");
@@ -130,7 +130,7 @@ export function SendVRequest(app: App, SOC_UNQ_ID: string): void {
     return;
   }
   const count = cardCount();
-  void app.api.multipartText(
+  const answer = await app.api.call(
     "/FMSendRequest",
     {
       REQ_UNQ_ID: value("hdnREQ_UNQ_ID"),
@@ -143,48 +143,42 @@ export function SendVRequest(app: App, SOC_UNQ_ID: string): void {
       cdm_unq_id: "0",
       atd_unq_id: "0",
     },
-    (answer) => {
-      const id = requestIdOf(answer);
-      if (id === undefined) {
-        ui.overlay.hide();
-        ui.alert(SEND_FAILED, "Error");
-        return;
-      }
-      storeCard(app, SOC_UNQ_ID, id, count);
-    },
+    { body: "multipart", answer: "text" },
   );
+  const id = requestIdOf(answer);
+  if (id === undefined) {
+    ui.overlay.hide();
+    ui.alert(SEND_FAILED, "Error");
+    return;
+  }
+  await storeCard(app, SOC_UNQ_ID, id, count);
 }
 
-function storeCard(app: App, SOC_UNQ_ID: string, SRS_UNQ_ID: string, NoOfCards: string): void {
+async function storeCard(app: App, SOC_UNQ_ID: string, SRS_UNQ_ID: string, NoOfCards: string): Promise<void> {
   const { ui, store } = app;
-  void app.api.post(
-    "/FMInsUpdVRequestData",
-    {
-      FM_RVC_UNQ_ID: "0",
-      SOC_UNQ_ID,
-      USR_UNQ_ID: store.get("usr_unq_id"),
-      EmailID: value("txtEmpEmail"),
-      MobileNo: value("txtMobile"),
-      Landline: value("txtlandline"),
-      Designation: store.get("EMP_DESG_UNQ_ID"),
-      Department: store.get("EMP_DEPT_UNQ_ID"),
-      FaxNo: value("txtFax"),
-      Remark: value("txtRemark"),
-      NoOfCards,
-      SRS_UNQ_ID,
-      Content: "",
-    },
-    (records) => {
-      if (records.length > 0) {
-        ui.alert(SENT, "Success");
-        ui.show("homepage");
-      } else {
-        // The card details were refused: saying so beats a silence that looks like success.
-        ui.alert(SEND_FAILED, "Error");
-      }
-    },
-  );
+  const stored = app.api.call("/FMInsUpdVRequestData", {
+    FM_RVC_UNQ_ID: "0",
+    SOC_UNQ_ID,
+    USR_UNQ_ID: store.get("usr_unq_id"),
+    EmailID: value("txtEmpEmail"),
+    MobileNo: value("txtMobile"),
+    Landline: value("txtlandline"),
+    Designation: store.get("EMP_DESG_UNQ_ID"),
+    Department: store.get("EMP_DEPT_UNQ_ID"),
+    FaxNo: value("txtFax"),
+    Remark: value("txtRemark"),
+    NoOfCards,
+    SRS_UNQ_ID,
+    Content: "",
+  });
   ui.overlay.hide();
+  if ((await stored).length > 0) {
+    ui.alert(SENT, "Success");
+    ui.show("homepage");
+  } else {
+    // The card details were refused: saying so beats a silence that looks like success.
+    ui.alert(SEND_FAILED, "Error");
+  }
 }
 
 /** Binds the visiting-card form. */

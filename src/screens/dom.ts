@@ -1,4 +1,5 @@
 /** Small typed helpers by id: they fail loudly on a missing id, so a typo cannot pass silently. */
+import { ignoreFailure } from "../app/api";
 
 export function el<T extends HTMLElement = HTMLElement>(id: string, root: ParentNode = document): T {
   const found = root === document ? document.getElementById(id) : root.querySelector(`[id="${id}"]`);
@@ -60,16 +61,24 @@ export function isEnabled(target: Target): boolean {
   return "disabled" in n ? !(n as Field).disabled : n.getAttribute("aria-disabled") !== "true";
 }
 
+/**
+ * Lets a flow started by the user run on its own. It may end at a failed call, which the user has been
+ * told of already; any other error goes on as the fault it is.
+ */
+export function runFlow(result: unknown): void {
+  if (result instanceof Promise) result.catch(ignoreFailure);
+}
+
 /** Runs the handler on a tap (click) of the element, unless it is disabled. */
-export function onTap(target: Target, handler: (event: MouseEvent) => void): void {
+export function onTap(target: Target, handler: (event: MouseEvent) => unknown): void {
   const n = node(target);
   n.addEventListener("click", (event) => {
     if (n.getAttribute("aria-disabled") === "true") return;
-    handler(event);
+    runFlow(handler(event));
   });
 }
-export function onChange(target: Target, handler: () => void): void {
-  node(target).addEventListener("change", handler);
+export function onChange(target: Target, handler: () => unknown): void {
+  node(target).addEventListener("change", () => runFlow(handler()));
 }
 
 export interface Option {

@@ -1,5 +1,5 @@
-import { NOTICE_UNREACHABLE } from "../app/api";
-import { el, h } from "./dom";
+import { CallFailure, NOTICE_UNREACHABLE } from "../app/api";
+import { el, h, runFlow } from "./dom";
 
 type Target = string | HTMLElement;
 const node = (target: Target): HTMLElement => (typeof target === "string" ? el(target) : target);
@@ -31,32 +31,33 @@ export function clearLoadState(anchor: Target): void {
 const generations = new WeakMap<HTMLElement, number>();
 
 /**
- * Runs a screen's load and watches it. `load` issues the call and calls `answered` from its answer
- * handler. A load that settles without an answer (the call failed: the server could not be reached, or
- * answered with an error) shows the unreachable notice beside the anchor, with "Try again", which runs
- * `retry`. A load overtaken by a later one of the same anchor says nothing.
+ * Runs a screen's load and watches it. A load that fails because the server could not be reached or
+ * answered with an error shows the unreachable notice beside the anchor, with "Try again", which runs
+ * `retry`. A load overtaken by a later one (of the same anchor, or of its call's scope) says nothing.
+ * Settles once the load has run or failed.
  */
-export function trackLoad(
+export async function trackLoad(
   anchor: Target,
-  load: (answered: () => void) => Promise<unknown>,
-  retry: () => void,
-): void {
+  load: () => Promise<unknown>,
+  retry: () => unknown,
+): Promise<void> {
   const at = node(anchor);
   const generation = (generations.get(at) ?? 0) + 1;
   generations.set(at, generation);
   clearLoadState(at);
-  let gotAnswer = false;
-  void load(() => {
-    gotAnswer = true;
-  }).then(() => {
-    if (gotAnswer || generations.get(at) !== generation) return;
+  try {
+    await load();
+  } catch (error) {
+    if (!(error instanceof CallFailure)) throw error;
+    if (error.kind === "superseded" || error.kind === "sessionEnded") return;
+    if (generations.get(at) !== generation) return;
     const again = h("button", { type: "button", class: "btn" }, "Try again");
     again.addEventListener("click", () => {
       clearLoadState(at);
-      retry();
+      runFlow(retry());
     });
     const line = stateLine(at);
     line.replaceChildren(h("p", {}, NOTICE_UNREACHABLE), again);
     line.hidden = false;
-  });
+  }
 }

@@ -16,34 +16,35 @@ function resetList(app: App, listId: string, scope: string): void {
 }
 
 /** The way onto the branch screen after choosing a facility (or having only one). */
-export function openBranchSelection(app: App, SOC_UNQ_ID: string, USR_UNQ_ID: string): void {
+export async function openBranchSelection(app: App, SOC_UNQ_ID: string, USR_UNQ_ID: string): Promise<void> {
   fillSelect("cmbRegion", []);
   resetList(app, "cmbCity", LIST_SCOPES.cities);
   resetList(app, "cmbBranch", LIST_SCOPES.branches);
-  GetRegionDetails(app, SOC_UNQ_ID, USR_UNQ_ID);
+  const regions = GetRegionDetails(app, SOC_UNQ_ID, USR_UNQ_ID);
   app.store.set("mode", "BRANCHSELECT");
   hideLocationButton(app);
   app.ui.show("branchselection");
+  await regions;
 }
 
 /** Reloads the regions and forgets the branch user shown. */
-export function GetRegionDetails(app: App, SOC_UNQ_ID: string, USR_UNQ_ID: string): void {
+export async function GetRegionDetails(app: App, SOC_UNQ_ID: string, USR_UNQ_ID: string): Promise<void> {
   resetList(app, "cmbRegion", LIST_SCOPES.regions);
   app.api.renew(LIST_SCOPES.branchUser);
   setText("lblUserName", "");
   setValue("hdnBehalfUsrId", "");
-  void app.api.post(
+  const records = await app.api.call(
     "/fmgetregion",
     { SOC_UNQ_ID, USR_UNQ_ID, Flag: "" },
-    (records) => addOptions("cmbRegion", entries(records, "BLD_UNQ_ID", "BLD_Name")),
     { scope: LIST_SCOPES.regions },
   );
+  addOptions("cmbRegion", entries(records, "BLD_UNQ_ID", "BLD_Name"));
 }
 
 /** A new region: the cities reload; the branch list keeps its entries until the city changes. */
-export function onRegionChange(app: App): void {
+export async function onRegionChange(app: App): Promise<void> {
   resetList(app, "cmbCity", LIST_SCOPES.cities);
-  void app.api.post(
+  const records = await app.api.call(
     "/fmgetcity",
     {
       SOC_UNQ_ID: app.store.get("soc_unq_id") ?? "",
@@ -51,14 +52,14 @@ export function onRegionChange(app: App): void {
       USR_UNQ_ID: app.store.get("usr_unq_id") ?? "",
       Flag: "",
     },
-    (records) => addOptions("cmbCity", entries(records, "WNG_UNQ_ID", "WNG_Code")),
     { scope: LIST_SCOPES.cities },
   );
+  addOptions("cmbCity", entries(records, "WNG_UNQ_ID", "WNG_Code"));
 }
 
-export function onCityChange(app: App): void {
+export async function onCityChange(app: App): Promise<void> {
   resetList(app, "cmbBranch", LIST_SCOPES.branches);
-  void app.api.post(
+  const records = await app.api.call(
     "/fmgetbranch",
     {
       SOC_UNQ_ID: app.store.get("soc_unq_id") ?? "",
@@ -67,45 +68,40 @@ export function onCityChange(app: App): void {
       USR_UNQ_ID: app.store.get("usr_unq_id") ?? "",
       Flag: "",
     },
-    (records) => addOptions("cmbBranch", entries(records, "UNT_UNQ_ID", "UNT_UnitNumber")),
     { scope: LIST_SCOPES.branches },
   );
+  addOptions("cmbBranch", entries(records, "UNT_UNQ_ID", "UNT_UnitNumber"));
 }
 
 /** A new branch: its user (shown only in the on-behalf mode) and whether it needs a location. */
-export function onBranchChange(app: App): void {
+export async function onBranchChange(app: App): Promise<void> {
   const socId = app.store.get("soc_unq_id") ?? "";
   const branchId = value("cmbBranch");
   toggle("branchSelectUser", app.store.get("mode") !== "BRANCHSELECT");
   app.api.renew(LIST_SCOPES.branchUser);
-  void app.api.post(
-    "/fmgetuser",
-    { SOC_UNQ_ID: socId, UNT_UNQ_ID: branchId },
-    (records) => {
+  const user = app.api
+    .call("/fmgetuser", { SOC_UNQ_ID: socId, UNT_UNQ_ID: branchId }, { scope: LIST_SCOPES.branchUser })
+    .then((records) => {
       const rec = records[0];
       // A branch without a user keeps the user shown before.
       if (!rec) return;
       setText("lblUserName", val(rec, "SMM_FirstName"));
       setValue("hdnBehalfUsrId", val(rec, "SMM_USR_UNQ_ID"));
-    },
-    { scope: LIST_SCOPES.branchUser },
-  );
-  if (branchId !== "0") CheckLocationRequired(app, socId, branchId);
-  else hideLocationButton(app);
+    });
+  const location = branchId !== "0" ? CheckLocationRequired(app, socId, branchId) : hideLocationButton(app);
+  await Promise.all([user, location]);
 }
 
 /** Shows "Set Branch Location" when the branch requires a stored position. */
-export function CheckLocationRequired(app: App, SOC_UNQ_ID: string, UNT_UNQ_ID: string): void {
+export async function CheckLocationRequired(app: App, SOC_UNQ_ID: string, UNT_UNQ_ID: string): Promise<void> {
   app.api.renew(LIST_SCOPES.locationRequired);
-  void app.api.post(
+  const records = await app.api.call(
     "/fmchklocreqd",
     { SOC_UNQ_ID, UNT_UNQ_ID },
-    (records) => {
-      const rec = records[0];
-      if (rec) toggle("btnSetBranchLocation", val(rec, "SOC_IsLocationRequired") === "Y");
-    },
     { scope: LIST_SCOPES.locationRequired },
   );
+  const rec = records[0];
+  if (rec) toggle("btnSetBranchLocation", val(rec, "SOC_IsLocationRequired") === "Y");
 }
 
 /** Hides the button, and keeps an answer still on its way from showing it again. */

@@ -1,30 +1,24 @@
 import type { App } from "../app/context";
 import { val } from "../app/records";
-import { el, empty, h } from "../screens/dom";
+import { el, empty, h, runFlow } from "../screens/dom";
 import { openBranchSelection } from "./branch";
 import { LIST_SCOPES } from "./scopes";
 
 /** Shows the facility list at once and fills it when the answer arrives. */
-export function GetFacilityList(app: App, USR_UNQ_ID: string): void {
+export async function GetFacilityList(app: App, USR_UNQ_ID: string): Promise<void> {
   empty("tblFacilityList");
   app.ui.show("facilityselection");
   app.api.renew(LIST_SCOPES.facilities);
-  void app.api.post(
-    "/fmgetsocietylist",
-    { USR_UNQ_ID },
-    (records) => {
-      const rows = records.map((rec) => facilityRow(app, val(rec, "SOC_UNQ_ID"), val(rec, "SOC_Name")));
-      el("tblFacilityList").replaceChildren(...rows);
-    },
-    { scope: LIST_SCOPES.facilities },
-  );
+  const records = await app.api.call("/fmgetsocietylist", { USR_UNQ_ID }, { scope: LIST_SCOPES.facilities });
+  const rows = records.map((rec) => facilityRow(app, val(rec, "SOC_UNQ_ID"), val(rec, "SOC_Name")));
+  el("tblFacilityList").replaceChildren(...rows);
 }
 
 function facilityRow(app: App, socId: string, socName: string): HTMLTableRowElement {
   // The name is a button, so that the keyboard reaches every row with Tab; a tap anywhere on the row counts.
   const name = h("button", { type: "button", class: "row-button" }, socName);
   const row = h("tr", { class: "facility-row" }, h("td", {}, name));
-  row.addEventListener("click", () => chooseFacility(app, socId, socName));
+  row.addEventListener("click", () => runFlow(chooseFacility(app, socId, socName)));
   return row;
 }
 
@@ -32,17 +26,18 @@ function facilityRow(app: App, socId: string, socName: string): HTMLTableRowElem
 const BRANCH_KEYS = ["unt_unq_id", "wng_unq_id", "bld_unq_id", "BranchName", "CityName", "RegionName"];
 
 /** A tap on a facility row: that facility becomes the working one and its regions load. */
-function chooseFacility(app: App, socId: string, socName: string): void {
+function chooseFacility(app: App, socId: string, socName: string): Promise<void> {
   app.store.set("soc_unq_id", socId);
   app.store.set("soc_name", socName);
   // Until a branch of this facility is saved, none is stored: a reload meanwhile cannot pair the new
   // facility with a branch of the previous one.
   for (const key of BRANCH_KEYS) app.store.set(key, "");
-  openBranchSelection(app, socId, app.store.get("usr_unq_id") ?? "");
+  return openBranchSelection(app, socId, app.store.get("usr_unq_id") ?? "");
 }
 
 /** The side-menu entry "Select Facility". */
-export function selectFacilityFromMenu(app: App): void {
-  GetFacilityList(app, app.store.get("usr_unq_id") ?? "");
+export async function selectFacilityFromMenu(app: App): Promise<void> {
+  const list = GetFacilityList(app, app.store.get("usr_unq_id") ?? "");
   app.ui.menu.close();
+  await list;
 }

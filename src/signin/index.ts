@@ -14,7 +14,7 @@ import { signOut } from "./signout";
 const tapped = (app: App, id: string, action: (app: App) => unknown) =>
   onTap(id, (event) => {
     event.preventDefault();
-    action(app);
+    return action(app);
   });
 
 /** Binds the two sign-in steps, the only screens the page itself carries: bound before start-up. */

@@ -1,7 +1,7 @@
 import type { App } from "../app/context";
 import { val } from "../app/records";
 import type { PositionReading, WatchHandle } from "../device/contracts";
-import { show, value } from "../screens/dom";
+import { runFlow, show, value } from "../screens/dom";
 import { hideLocationButton } from "./branch";
 import { LIST_SCOPES } from "./scopes";
 
@@ -50,7 +50,7 @@ export function captureBranchLocation(app: App): void {
       readings += 1;
       if (isAcceptable(reading)) {
         stop(app, capture);
-        sendLocation(app, branchId, reading);
+        runFlow(sendLocation(app, branchId, reading));
       } else if (readings >= MAX_READINGS) {
         stop(app, capture);
         ui.overlay.hide();
@@ -81,9 +81,9 @@ export function stopBranchLocation(app: App): void {
   if (capture) stop(app, capture);
 }
 
-function sendLocation(app: App, UNT_UNQ_ID: string, reading: PositionReading): void {
+async function sendLocation(app: App, UNT_UNQ_ID: string, reading: PositionReading): Promise<void> {
   const { ui } = app;
-  void app.api.post(
+  const records = await app.api.call(
     "/fmsetbranchlocation",
     {
       SOC_UNQ_ID: app.store.get("soc_unq_id") ?? "",
@@ -91,19 +91,17 @@ function sendLocation(app: App, UNT_UNQ_ID: string, reading: PositionReading): v
       UNT_Lat: reading.latitude,
       UNT_Long: reading.longitude,
     },
-    (records) => {
-      const rec = records[0];
-      if (!rec) return;
-      if (val(rec, "Success") === "1") {
-        ui.alert(MSG_LOCATION_SAVED, "Warning");
-        ui.overlay.hide();
-        hideLocationButton(app);
-      } else {
-        ui.alert(MSG_LOCATION_NOT_SAVED, "Error");
-        ui.overlay.hide();
-        show("btnSetBranchLocation");
-      }
-    },
     { scope: LIST_SCOPES.location },
   );
+  const rec = records[0];
+  if (!rec) return;
+  if (val(rec, "Success") === "1") {
+    ui.alert(MSG_LOCATION_SAVED, "Warning");
+    ui.overlay.hide();
+    hideLocationButton(app);
+  } else {
+    ui.alert(MSG_LOCATION_NOT_SAVED, "Error");
+    ui.overlay.hide();
+    show("btnSetBranchLocation");
+  }
 }

@@ -6,7 +6,7 @@ import { MSG_EMAIL_BLANK } from "./password";
 import { SSOLogin } from "./sso";
 
 /** Next on the first screen: asks the server how this user signs in. */
-export function lookUpUser(app: App): void {
+export async function lookUpUser(app: App): Promise<void> {
   const { ui } = app;
   ui.overlay.show();
   const loginId = value("txtLoginID1");
@@ -16,13 +16,12 @@ export function lookUpUser(app: App): void {
     ui.overlay.hide();
     return;
   }
-  void app.api.post("/FMLoginNext", { USR_LoginID: loginId }, (records) => onLookup(app, records), {
-    scope: SESSION_SCOPE,
-  });
+  const answer = app.api.call("/FMLoginNext", { USR_LoginID: loginId }, { scope: SESSION_SCOPE });
   ui.overlay.hide();
+  await onLookup(app, await answer);
 }
 
-function onLookup(app: App, records: Rec[]): void {
+async function onLookup(app: App, records: Rec[]): Promise<void> {
   const { ui, store } = app;
   ui.overlay.show();
   const rec = records[0];

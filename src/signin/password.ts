@@ -10,7 +10,7 @@ export const MSG_PASSWORD_BLANK = "Password cannot be blank";
 export const MSG_LOGIN_FAILED = "Error logging in.Please try after sometime";
 
 /** Login on the second screen: checks the password with the directory settings the lookup stored. */
-export function logIn(app: App): void {
+export async function logIn(app: App): Promise<void> {
   const { ui, store } = app;
   ui.overlay.show();
   const loginId = value("txtLoginID");
@@ -21,23 +21,30 @@ export function logIn(app: App): void {
     ui.overlay.hide();
     return;
   }
-  ValidateUser(app, loginId, password, store.get("LDAPID") ?? "", store.get("LDAPSecure") ?? "");
+  const validated = ValidateUser(
+    app,
+    loginId,
+    password,
+    store.get("LDAPID") ?? "",
+    store.get("LDAPSecure") ?? "",
+  );
   // The user waits on mainpage without the overlay.
   ui.overlay.hide();
+  await validated;
 }
 
 /**
  * The password check; also entered by single sign-on with an empty password, which then sends the
  * provider's ID token as well, so that the server can check whom the provider signed in.
  */
-export function ValidateUser(
+export async function ValidateUser(
   app: App,
   loginId: string,
   password: string,
   ldapServerName: string,
   ldapSecure: string,
   idToken?: string,
-): void {
+): Promise<void> {
   app.ui.overlay.show();
   const fields: Record<string, string> = {
     strUserID: loginId,
@@ -47,12 +54,11 @@ export function ValidateUser(
   };
   if (idToken !== undefined) fields.id_token = idToken;
   // Session-scoped: an answer that arrives after a sign-out must not sign the user back in.
-  void app.api.post("/FMValidateUser", fields, (records) => onValidated(app, records), {
-    scope: SESSION_SCOPE,
-  });
+  const records = await app.api.call("/FMValidateUser", fields, { scope: SESSION_SCOPE });
+  await onValidated(app, records);
 }
 
-function onValidated(app: App, records: Rec[]): void {
+async function onValidated(app: App, records: Rec[]): Promise<void> {
   const { ui, store } = app;
   const rec = records[0];
   if (!rec) {
@@ -77,6 +83,6 @@ function onValidated(app: App, records: Rec[]): void {
     return;
   }
   // A staff member who serves several facilities chooses one first.
-  if (socId.trim() === "-1") GetFacilityList(app, usrId);
-  else openBranchSelection(app, socId, usrId);
+  if (socId.trim() === "-1") await GetFacilityList(app, usrId);
+  else await openBranchSelection(app, socId, usrId);
 }

@@ -6,7 +6,7 @@ export const MSG_INVALID_EMAIL = "Please enter valid email id";
 export const MSG_PASSWORD_SENT = "Your password has been sent to your registered email id and mobile no";
 
 /** "Sign up": asks the server to register the address typed on the first screen. */
-export function LoginRegister(app: App): void {
+export async function LoginRegister(app: App): Promise<void> {
   const { ui } = app;
   ui.overlay.show();
   const loginId = value("txtLoginID1");
@@ -15,20 +15,19 @@ export function LoginRegister(app: App): void {
     ui.alert(MSG_INVALID_EMAIL, "Error");
     return;
   }
-  void app.api.query("/FMLoginRegister", { USR_LoginID: loginId }, "POST", (records) => {
-    ui.overlay.hide();
-    // An empty answer has nothing to tell; it only must not leave the overlay up.
-    if (records[0]) ui.alert(val(records[0], "Msg"), "Alert");
-  });
+  const records = await app.api.call("/FMLoginRegister", { USR_LoginID: loginId }, { body: "query" });
+  ui.overlay.hide();
+  // An empty answer has nothing to tell; it only must not leave the overlay up.
+  if (records[0]) ui.alert(val(records[0], "Msg"), "Alert");
 }
 
 /** "Forgot Password?": the server sends the password; whatever it answers, the user gets one message. */
-export function ForgotPassword(app: App): void {
+export async function ForgotPassword(app: App): Promise<void> {
   const { ui } = app;
   ui.overlay.show();
-  void app.api.postText("/FMForgotPassword", { USR_LoginID: value("txtLoginID") }, () => {
-    ui.overlay.hide();
-    ui.alert(MSG_PASSWORD_SENT, "Alert");
-  });
+  const sent = app.api.call("/FMForgotPassword", { USR_LoginID: value("txtLoginID") }, { answer: "text" });
   ui.overlay.hide();
+  await sent;
+  ui.overlay.hide();
+  ui.alert(MSG_PASSWORD_SENT, "Alert");
 }

@@ -1,3 +1,4 @@
+import { ignoreFailure } from "../app/api";
 import type { App } from "../app/context";
 import { SESSION_SCOPE, SESSION_TOKEN_KEY } from "../app/session";
 import { el, setValue } from "../screens/dom";
@@ -14,7 +15,7 @@ export const NOTICE_SESSION_ENDED = "Your session has ended. Please sign in agai
  */
 export function signOut(app: App): void {
   if ((app.store.get(SESSION_TOKEN_KEY) ?? "") !== "")
-    void app.api.post("/fmsignout", {}, undefined, { silent: true });
+    app.api.call("/fmsignout", {}, { silent: true }).catch(ignoreFailure);
   resetStore(app.store);
   // Lists kept for their repeats are the signed-in user's: the next user starts with none.
   app.api.forgetAnswers();

@@ -1,6 +1,6 @@
 import type { App } from "../app/context";
 import type { SignOnSession } from "../device/contracts";
-import { disable, setValue } from "../screens/dom";
+import { disable, runFlow, setValue } from "../screens/dom";
 import { ValidateUser } from "./password";
 import { loginIdFromToken } from "./ssoToken";
 
@@ -86,7 +86,7 @@ export function SSOLogin(app: App, authorize: string, shortName: string, claimNa
         // The login field shows (and the password check stores) whom the provider signed in.
         setValue("txtLoginID", token.loginId);
         disable("txtLoginID");
-        ValidateUser(app, token.loginId, "", SSO_SERVER_NAME, "", token.idToken);
+        runFlow(ValidateUser(app, token.loginId, "", SSO_SERVER_NAME, "", token.idToken));
         ui.overlay.hide();
         attempt.session?.close();
       });

@@ -23,22 +23,16 @@ function fillList(id: string, records: readonly Rec[], valueField: string, textF
 }
 
 /** The staff roles of a branch, for either form. */
-export function loadRoles(
-  app: App,
-  UNT_UNQ_ID: string,
-  onRoles: (records: Rec[]) => void,
-  scope: string,
-): void {
-  void app.api.post(
+export function loadRoles(app: App, UNT_UNQ_ID: string, scope: string): Promise<Rec[]> {
+  return app.api.call(
     "/fmgetvendorstaffrole",
     { SOC_UNQ_ID: app.store.get("soc_unq_id") ?? "", UNT_UNQ_ID },
-    onRoles,
     { scope },
   );
 }
 
 /** "Add Staff": an empty enrolment form on its first tab, with fresh vendor and role lists. */
-export function openStaffCreate(app: App): void {
+export async function openStaffCreate(app: App): Promise<void> {
   const { api, store, ui } = app;
   api.renew(SCOPE);
   ui.show(ids.screen);
@@ -48,21 +42,20 @@ export function openStaffCreate(app: App): void {
   queueMicrotask(() => el(ids.vendor).focus());
   fillSelect(ids.vendor, [SELECT]);
   fillSelect(ids.role, [SELECT]);
-  void api.post(
-    "/fmgetvendorvtaff",
-    { SOC_UNQ_ID: store.get("soc_unq_id") ?? "", USR_UNQ_ID: store.get("usr_unq_id") ?? "" },
-    (records) => fillList(ids.vendor, records, "SVM_UNQ_ID", "SVM_Name"),
-    { scope: SCOPE },
-  );
-  loadRoles(
-    app,
-    store.get("unt_unq_id") ?? "",
-    (r) => fillList(ids.role, r, "FM_VBD_VRM_UNQ_ID", "FM_VRM_Description"),
-    SCOPE,
+  const vendors = api
+    .call(
+      "/fmgetvendorvtaff",
+      { SOC_UNQ_ID: store.get("soc_unq_id") ?? "", USR_UNQ_ID: store.get("usr_unq_id") ?? "" },
+      { scope: SCOPE },
+    )
+    .then((records) => fillList(ids.vendor, records, "SVM_UNQ_ID", "SVM_Name"));
+  const roles = loadRoles(app, store.get("unt_unq_id") ?? "", SCOPE).then((r) =>
+    fillList(ids.role, r, "FM_VBD_VRM_UNQ_ID", "FM_VRM_Description"),
   );
   store.set("vsm_unq_id", "");
   clearNewPhoto(ids);
   show(ids.capture, ids.file);
+  await Promise.all([vendors, roles]);
 }
 
 function createProblem(): Problem | undefined {
@@ -71,9 +64,9 @@ function createProblem(): Problem | undefined {
   return detailsProblem(ids);
 }
 
-function saveStaff(app: App): void {
+function saveStaff(app: App): Promise<void> {
   const { store } = app;
-  saveStaffForm(
+  return saveStaffForm(
     app,
     ids,
     createProblem(),

@@ -187,14 +187,14 @@ export function staffParts(ids: FormIds, frame: Frame): Parts {
  * Runs the checks (overlay shown while they run) and sends the save, blocking; the answer decides by
  * StaffExists among the outcomes this form knows. Anything else, or no record, shows nothing.
  */
-export function saveStaffForm(
+export async function saveStaffForm(
   app: App,
   ids: FormIds,
   problem: Problem | undefined,
   frame: () => Frame,
   outcomes: readonly string[],
   done: () => void,
-): void {
+): Promise<void> {
   const { ui } = app;
   ui.overlay.show();
   if (problem) {
@@ -203,21 +203,20 @@ export function saveStaffForm(
     ui.alert(problem.message, "Error");
     return;
   }
-  void app.api.multipart("/FMStaffPhotoUpload", staffParts(ids, frame()), (records) => {
-    ui.overlay.hide();
-    const first: Rec | undefined = records[0];
-    const exists = first?.StaffExists ?? "";
-    if (!first || !outcomes.includes(exists)) return;
-    if (exists === "Y") ui.alert("Contact No already exist", "Error");
-    else if (exists === "E") ui.alert("Emp Code already exist", "Error");
-    else {
-      const verb = exists === "N" ? "added" : "updated";
-      ui.alert(
-        `Vendor Staff with ID ${first.StaffCode ?? ""} has been ${verb}.${first.SMSText ?? ""}`,
-        "Success",
-      );
-      ui.show("homepage");
-      done();
-    }
-  });
+  const records = await app.api.call("/FMStaffPhotoUpload", staffParts(ids, frame()), { body: "multipart" });
+  ui.overlay.hide();
+  const first: Rec | undefined = records[0];
+  const exists = first?.StaffExists ?? "";
+  if (!first || !outcomes.includes(exists)) return;
+  if (exists === "Y") ui.alert("Contact No already exist", "Error");
+  else if (exists === "E") ui.alert("Emp Code already exist", "Error");
+  else {
+    const verb = exists === "N" ? "added" : "updated";
+    ui.alert(
+      `Vendor Staff with ID ${first.StaffCode ?? ""} has been ${verb}.${first.SMSText ?? ""}`,
+      "Success",
+    );
+    ui.show("homepage");
+    done();
+  }
 }

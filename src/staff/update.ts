@@ -67,14 +67,14 @@ const FIELDS: ReadonlyArray<[id: string, field: string]> = [
 ];
 
 /** Fills the update form from the staff record, in the order the user sees it settle. */
-function fillForm(app: App, record: Rec): void {
+function fillForm(app: App, record: Rec): Promise<void> {
   const { store } = app;
   selectTab(ids, "basic");
   const branch = val(record, "FM_VSM_UNT_UNQ_ID");
   store.set("UNTID", branch);
   fillSelect(ids.role, []);
   const StaffRole = val(record, "StaffRole");
-  loadRoles(app, branch, (roles) => selectRole(roles, StaffRole), SCOPE);
+  const roles = loadRoles(app, branch, SCOPE).then((records) => selectRole(records, StaffRole));
 
   setValue(ids.vendor, val(record, "Vendor"));
   setValue(only.vendorId, val(record, "SVM_UNQ_ID"));
@@ -97,32 +97,31 @@ function fillForm(app: App, record: Rec): void {
   input(ids.reliever).checked = val(record, "FM_VSM_RelieverStaff") === "Y";
   input(ids.idCard).checked = val(record, "FM_VSM_IDCardRecd") === "Y";
   input(ids.uniform).checked = val(record, "FM_VSM_UniformRecd") === "Y";
+  return roles;
 }
 
 /** Opens the update form at once and fills it when the staff record arrives. */
-export function findStaff(app: App, staffId: string): void {
+export async function findStaff(app: App, staffId: string): Promise<void> {
   const { api, store, ui } = app;
   api.renew(SCOPE);
   ui.show(ids.screen);
   store.set("vsm_unq_id", staffId);
-  void api.post(
+  const records = await api.call(
     "/fmgetstaffdetails",
     {
       SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
       VSM_UNQ_ID: staffId,
       UNT_UNQ_ID: store.get("unt_unq_id") ?? "",
     },
-    (records) => {
-      const record = records[0];
-      if (!record) {
-        ui.show("visitoreditsearch");
-        ui.alert(`Staff with Id ${staffId} not found`, "Alert");
-        return;
-      }
-      fillForm(app, record);
-    },
     { scope: SCOPE },
   );
+  const record = records[0];
+  if (!record) {
+    ui.show("visitoreditsearch");
+    ui.alert(`Staff with Id ${staffId} not found`, "Alert");
+    return;
+  }
+  await fillForm(app, record);
 }
 
 async function scanStaffCode(app: App): Promise<void> {
@@ -131,16 +130,16 @@ async function scanStaffCode(app: App): Promise<void> {
   if (scan.kind === "unavailable") ui.alert("Error Scanning Bar Code.Please try again", "Error");
   else if (scan.kind === "error") ui.alert(scan.message, "Error");
   else if (scan.text === "" || scan.text === "undefined") ui.alert("Visitor Not Found", "Error");
-  else findStaff(app, scan.text);
+  else await findStaff(app, scan.text);
 }
 
-function searchStaffCode(app: App): void {
+function searchStaffCode(app: App): Promise<void> | undefined {
   const typed = value("txtstaffCode").trim();
   if (typed === "") {
     app.ui.alert("Staff Id cannot be blank", "Alert");
     return;
   }
-  findStaff(app, typed);
+  return findStaff(app, typed);
 }
 
 /** The deletion answers one record; anything else is shown as it came and the photo stays. */
@@ -148,7 +147,7 @@ async function deleteStoredPhoto(app: App): Promise<void> {
   const { store, ui } = app;
   if (!(await ui.confirm(DELETE_QUESTION))) return;
   const uploaded = value(only.actual);
-  void app.api.multipartText(
+  const text = await app.api.call(
     "/FMDeleteStaffPhotoUpload",
     {
       SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
@@ -161,21 +160,20 @@ async function deleteStoredPhoto(app: App): Promise<void> {
       PersonID: value(only.person),
       PersistedFaceID: value(only.face),
     },
-    (text) => {
-      if (!firstResultIs(text, "Deleted")) {
-        ui.alert(text, "Alert");
-        return;
-      }
-      ui.alert(`Photo ${uploaded} deleted successfully`, "Success");
-      showStoredPhoto(undefined);
-      for (const id of [only.actual, only.virtual, only.instance]) setValue(id, "");
-    },
+    { body: "multipart", answer: "text" },
   );
+  if (!firstResultIs(text, "Deleted")) {
+    ui.alert(text, "Alert");
+    return;
+  }
+  ui.alert(`Photo ${uploaded} deleted successfully`, "Success");
+  showStoredPhoto(undefined);
+  for (const id of [only.actual, only.virtual, only.instance]) setValue(id, "");
 }
 
-function updateStaff(app: App): void {
+function updateStaff(app: App): Promise<void> {
   const { store } = app;
-  saveStaffForm(
+  return saveStaffForm(
     app,
     ids,
     detailsProblem(ids),
@@ -206,8 +204,8 @@ export function installUpdate(app: App): void {
   buildStaffForm(ids);
   bindTabs(ids);
   bindPhoto(app, ids);
-  onTap("btnScanStaffCode", () => void scanStaffCode(app));
+  onTap("btnScanStaffCode", () => scanStaffCode(app));
   onTap("btnSearchstaffCode", () => searchStaffCode(app));
-  onTap(only.remove, () => void deleteStoredPhoto(app));
+  onTap(only.remove, () => deleteStoredPhoto(app));
   onTap(ids.save.id, () => updateStaff(app));
 }

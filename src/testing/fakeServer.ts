@@ -85,7 +85,7 @@ export class FakeServer {
     const failure = this.failures.get(call.op);
     if (failure === "offline") throw new TypeError("Failed to fetch");
     if (failure === "status") return { status: 500, text: '{"error":"Internal error"}' };
-    if (failure === "notjson") return { status: 200, text: "<html>Gateway</html>" };
+    if (failure === "notjson") return { status: 200, text: "Service temporarily unavailable" };
     if (failure === "unauthorized") return { status: 401, text: '{"error":"Session required"}' };
     if (failure === "invalid") return { status: 422, text: JSON.stringify({ error: INVALID_FIELDS }) };
     if (failure === "html")

@@ -4,7 +4,7 @@ import { setValue, value } from "../screens/dom";
 const INVALID = "Invalid OTP/Mobile No";
 
 /** "Register In Time": a four-digit code or a ten-digit mobile number records the visitor's entry. */
-export function registerInTime(app: App): void {
+export async function registerInTime(app: App): Promise<void> {
   const { store, ui } = app;
   const entry = value("txtVOTP").trim();
   if (!/^(\d{4}|\d{10})$/.test(entry)) {
@@ -12,26 +12,21 @@ export function registerInTime(app: App): void {
     setValue("txtVOTP", "");
     return;
   }
-  void app.api.post(
-    "/FMVisitorInTime",
-    {
-      SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
-      OTP: entry,
-      USR_UNQ_ID: store.get("usr_unq_id") ?? "",
-      // The branch whose visitor this is: a provider's staff member works at the branch chosen.
-      UNT_UNQ_ID: store.get("unt_unq_id") ?? "",
-    },
-    (records) => {
-      const first = records[0];
-      if (!first) return;
-      if (first.Result === "Success") {
-        ui.alert("Visitor In Time Registered", "Saved");
-        setValue("txtMobileNo", "");
-        ui.show("visitsearch");
-        return;
-      }
-      ui.alert(INVALID, "Error");
-      setValue("txtVOTP", "");
-    },
-  );
+  const records = await app.api.call("/FMVisitorInTime", {
+    SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
+    OTP: entry,
+    USR_UNQ_ID: store.get("usr_unq_id") ?? "",
+    // The branch whose visitor this is: a provider's staff member works at the branch chosen.
+    UNT_UNQ_ID: store.get("unt_unq_id") ?? "",
+  });
+  const first = records[0];
+  if (!first) return;
+  if (first.Result === "Success") {
+    ui.alert("Visitor In Time Registered", "Saved");
+    setValue("txtMobileNo", "");
+    ui.show("visitsearch");
+    return;
+  }
+  ui.alert(INVALID, "Error");
+  setValue("txtVOTP", "");
 }

@@ -12,6 +12,6 @@ export function install(app: App): void {
   onTile(app, "lnkVisitSearch", (a) => a.ui.show("visitsearch"));
   onTile(app, "lnkVisitInOut", (a) => a.ui.show("visitinout"));
   onTap("btnVSearch", () => searchVisitor(app));
-  onTap("btnVSave", () => void nextVisitor(app));
+  onTap("btnVSave", () => nextVisitor(app));
   onTap("btnVInTime", () => registerInTime(app));
 }

@@ -21,14 +21,14 @@ function firstProblem(): string | undefined {
   return undefined;
 }
 
-function saveVisitor(app: App): void {
+async function saveVisitor(app: App): Promise<void> {
   const { store, ui } = app;
   const problem = firstProblem();
   if (problem) {
     ui.alert(problem, "Error");
     return;
   }
-  void app.api.multipartText(
+  const text = await app.api.call(
     "/FMSaveVisitor",
     {
       VS_UNQ_ID: value("hdnVS_UNQ_ID") || "0",
@@ -42,17 +42,16 @@ function saveVisitor(app: App): void {
       MobileNo: value("txtVMobile"),
       VisitorImg: value("hdnVisitorImage"),
     },
-    (text) => {
-      // The save answers one record with Result "Saved"; anything else is shown as it came.
-      if (!firstResultIs(text, "Saved")) {
-        ui.alert(text, "Alert");
-        return;
-      }
-      setValue("txtVOTP", "");
-      ui.alert("Visitor Details Saved and OTP Sent", "Saved");
-      ui.show("visitinout");
-    },
+    { body: "multipart", answer: "text" },
   );
+  // The save answers one record with Result "Saved"; anything else is shown as it came.
+  if (!firstResultIs(text, "Saved")) {
+    ui.alert(text, "Alert");
+    return;
+  }
+  setValue("txtVOTP", "");
+  ui.alert("Visitor Details Saved and OTP Sent", "Saved");
+  ui.show("visitinout");
 }
 
 /** "Next": a new visitor's photo first (every time), then the save; a returning visitor saves at once. */
@@ -65,5 +64,5 @@ export async function nextVisitor(app: App): Promise<void> {
     });
     if (!taken) return;
   }
-  saveVisitor(app);
+  await saveVisitor(app);
 }

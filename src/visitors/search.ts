@@ -41,7 +41,7 @@ function showNew(mobile: string): void {
 }
 
 /** "Search Visitor": a ten-digit mobile number opens the visitor's details, filled when they arrive. */
-export function searchVisitor(app: App): void {
+export async function searchVisitor(app: App): Promise<void> {
   const { api, store, ui } = app;
   const mobile = value("txtMobileNo").trim();
   if (!isMobile(mobile)) {
@@ -50,21 +50,19 @@ export function searchVisitor(app: App): void {
     return;
   }
   api.renew(SCOPE);
-  void api.post(
+  const found = api.call(
     "/fmgetvisitor",
     {
       SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
       UNT_UNQ_ID: store.get("unt_unq_id") ?? "",
       MobileNo: mobile,
     },
-    (records) => {
-      const visitor = records[0];
-      if (visitor) showReturning(app, visitor);
-      else showNew(mobile);
-    },
     { scope: SCOPE },
   );
   setValue("txtMobileNo", "");
   clearImage("imgVisitorImage");
   ui.show("visitshow");
+  const visitor = (await found)[0];
+  if (visitor) showReturning(app, visitor);
+  else showNew(mobile);
 }

@@ -1,5 +1,5 @@
 import { GetHomePageDetails } from "../../home";
-import { disable, hide, show } from "../../screens/dom";
+import { disable, hide, runFlow, show } from "../../screens/dom";
 import { signOut } from "../../signin";
 import { isBlankKey } from "../../store/store";
 import { GetAPILocation } from "../config";
@@ -25,9 +25,7 @@ export function onDeviceReady(app: App): void {
   else show("LoginRegister");
 
   if (config.ForceUpdate === "true") {
-    void app.api.post("/fmgetappversion_fm", { AppVersion: config.CurrAppVersion }, (records) => {
-      if (val(records[0], "VALID") === "false") closeVersionGate(app);
-    });
+    runFlow(checkVersion(app));
   }
 
   const signedIn = hasStoredSignIn(store);
@@ -38,8 +36,14 @@ export function onDeviceReady(app: App): void {
     ui.show("firstmainpage");
     return;
   }
-  GetHomePageDetails(app, store.get("soc_unq_id") ?? "", store.get("usr_unq_id") ?? "");
+  runFlow(GetHomePageDetails(app, store.get("soc_unq_id") ?? "", store.get("usr_unq_id") ?? ""));
   ui.show("homepage");
+}
+
+/** The server tells whether this build may still be used. */
+async function checkVersion(app: App): Promise<void> {
+  const records = await app.api.call("/fmgetappversion_fm", { AppVersion: app.config.CurrAppVersion });
+  if (val(records[0], "VALID") === "false") closeVersionGate(app);
 }
 
 /** A rejected version signs the user out and keeps sign-in impossible until the next launch. */

@@ -4,7 +4,7 @@ import { capturePhotoInto, clearPhotoIn } from "../../device/photo";
 import { capturePhoto } from "../../device/profiles";
 import { el, empty, h, input, inScreen, setValue, toggle, value } from "../../screens/dom";
 import { add, type Decimal, decimalText, multiply, parseDecimal, ZERO } from "./amounts";
-import { afterAssetCheck, approvalLevel, type Mark, RequestApproval, storedWhole } from "./decision";
+import { approvalLevel, assetCodeAllows, type Mark, RequestApproval, storedWhole } from "./decision";
 
 /** Every opening of the cost-entry screen renews this scope: a late item list never fills a newer one. */
 const ENTRY_SCOPE = "requests.approval.items";
@@ -50,38 +50,36 @@ function entryRow(item: Rec, n: number): HTMLTableRowElement {
 }
 
 /** Fills the entry table with the type's cost items, in answer order. */
-export function GetItemsToApprove(
+export async function GetItemsToApprove(
   app: App,
   SOC_UNQ_ID: string,
   SRS_UNQ_ID: string,
   USR_UNQ_ID: string,
   UsrTyp: string,
   SRR_UNQ_ID: string,
-): void {
+): Promise<void> {
   app.api.renew(ENTRY_SCOPE);
   empty("tblReqItems");
-  void app.api.post(
+  const records = await app.api.call(
     "/fmgetapprovalitems",
     { SOC_UNQ_ID, SRS_UNQ_ID, USR_UNQ_ID, UsrTyp, SRR_UNQ_ID, Mode: "" },
-    (records) => {
-      if (records.length === 0) return;
-      el("tblReqItems").replaceChildren(
-        h("thead", {}, h("tr", {}, ...HEADS.map((head) => h("th", {}, head)))),
-        h("tbody", {}, ...records.map(entryRow)),
-      );
-    },
     { scope: ENTRY_SCOPE },
+  );
+  if (records.length === 0) return;
+  el("tblReqItems").replaceChildren(
+    h("thead", {}, h("tr", {}, ...HEADS.map((head) => h("th", {}, head)))),
+    h("tbody", {}, ...records.map(entryRow)),
   );
 }
 
 const APPROVAL_PHOTO = { screen: "requestapprovalitems", preview: "chkImage", hidden: "hdnChkImageData" };
 
 /** "Enter Cost": the first level's cost-entry screen for the request on view. */
-export function openCostEntry(app: App): void {
+export function openCostEntry(app: App): Promise<void> {
   const { store, ui } = app;
   setValue("txtApprovalComment", "");
   ui.show("requestapprovalitems");
-  GetItemsToApprove(
+  const items = GetItemsToApprove(
     app,
     store.get("soc_unq_id") ?? "",
     store.get("srs_unq_id") ?? "",
@@ -94,6 +92,7 @@ export function openCostEntry(app: App): void {
   setValue("txtApprovalComment1stLevel", "");
   clearPhotoIn(APPROVAL_PHOTO);
   store.set("SRRID", "");
+  return items;
 }
 
 export function onNoCostChange(): void {
@@ -109,7 +108,8 @@ const INVALID_ROW = "Invalid Data in Either Rate or Qty. Fields";
 /**
  * Saves the cost items and gives their total as decimal text, or undefined for invalid input (rows
  * before the bad one are saved). The decision waits for the row saves, so that the server prices the
- * request from every row; a row the server refuses stops the approval with the server's reason.
+ * request from every row; a row the server refuses stops the approval with the server's reason, and a
+ * failed save stops it as a failed call.
  */
 export async function SaveApprovalData(app: App): Promise<string | undefined> {
   const { store, ui } = app;
@@ -117,14 +117,11 @@ export async function SaveApprovalData(app: App): Promise<string | undefined> {
   const usr = store.get("usr_unq_id") ?? "";
   const srs = store.get("srs_unq_id") ?? "";
   if (input("chkNoCost").checked) {
-    let answered = false;
-    await app.api.post("/fmupdatecostitems", { SOC_UNQ_ID: soc, SRS_UNQ_ID: srs, USR_UNQ_ID: usr }, () => {
-      answered = true;
-    });
-    return answered ? "0" : undefined;
+    await app.api.call("/fmupdatecostitems", { SOC_UNQ_ID: soc, SRS_UNQ_ID: srs, USR_UNQ_ID: usr });
+    return "0";
   }
   let total: Decimal = ZERO;
-  const saves: Array<Promise<string | undefined>> = [];
+  const saves: Array<Promise<string>> = [];
   for (const row of el("tblReqItems").querySelectorAll<HTMLTableRowElement>("tbody tr")) {
     const rateText = orZero(value(row.querySelector<HTMLInputElement>("input.rate") as HTMLInputElement));
     const qtyText = orZero(value(row.querySelector<HTMLInputElement>("input.qty") as HTMLInputElement));
@@ -139,7 +136,6 @@ export async function SaveApprovalData(app: App): Promise<string | undefined> {
     saves.push(SaveApprovalItem(app, row.dataset, rateText, qtyText));
   }
   const outcomes = await Promise.all(saves);
-  if (outcomes.some((o) => o === undefined)) return undefined;
   const refusal = outcomes.find((o) => o !== "");
   if (refusal) {
     ui.alert(refusal, "Alert");
@@ -150,40 +146,31 @@ export async function SaveApprovalData(app: App): Promise<string | undefined> {
 
 const orZero = (text: string) => (text === "" ? "0" : text);
 
-/** Saves one row; resolves "" when saved, the server's refusal text, or undefined when the call failed. */
-export function SaveApprovalItem(
+/** Saves one row; resolves "" when saved, else the server's refusal text. */
+export async function SaveApprovalItem(
   app: App,
   row: DOMStringMap,
   rate: string,
   quantity: string,
-): Promise<string | undefined> {
+): Promise<string> {
   const { store } = app;
-  let outcome: string | undefined;
-  return app.api
-    .post(
-      "/fmsaveapprovalitems",
-      {
-        SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
-        ItemName: row.FM_RAC_ItemName ?? "",
-        Unts_UNQ_ID: row.UNTs_UNQ_ID ?? "",
-        RatePrUnit: rate,
-        RateChangeAllowed: row.FM_RAC_RateChangeAllowed ?? "",
-        USR_UNQ_ID: store.get("usr_unq_id") ?? "",
-        SRS_UNQ_ID: store.get("srs_unq_id") ?? "",
-        Quantity: quantity,
-        ApproverUntID: store.get("unt_unq_id") ?? "",
-        RAC_UNQ_ID: row.FM_RAC_UNQ_ID ?? "",
-      },
-      (records) => {
-        outcome =
-          val(records[0], "Status") === "0" ? val(records[0], "Msg") || "The cost item was not saved" : "";
-      },
-    )
-    .then(() => outcome);
+  const records = await app.api.call("/fmsaveapprovalitems", {
+    SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
+    ItemName: row.FM_RAC_ItemName ?? "",
+    Unts_UNQ_ID: row.UNTs_UNQ_ID ?? "",
+    RatePrUnit: rate,
+    RateChangeAllowed: row.FM_RAC_RateChangeAllowed ?? "",
+    USR_UNQ_ID: store.get("usr_unq_id") ?? "",
+    SRS_UNQ_ID: store.get("srs_unq_id") ?? "",
+    Quantity: quantity,
+    ApproverUntID: store.get("unt_unq_id") ?? "",
+    RAC_UNQ_ID: row.FM_RAC_UNQ_ID ?? "",
+  });
+  return val(records[0], "Status") === "0" ? val(records[0], "Msg") || "The cost item was not saved" : "";
 }
 
 /** "Approve" or "Disapprove" on the cost-entry screen. */
-export function decideFirstLevel(app: App, mark: Mark): void {
+export async function decideFirstLevel(app: App, mark: Mark): Promise<void> {
   const { store, ui } = app;
   const approving = mark === "Approved";
   if (approving) ui.overlay.show();
@@ -195,27 +182,25 @@ export function decideFirstLevel(app: App, mark: Mark): void {
   const hasCost = input("chkNoCost").checked ? "N" : "Y";
   const comments = value("txtApprovalComment1stLevel").trim();
   const assetCode = value("txtReqappAssetcode").trim();
-  afterAssetCheck(app, assetCode, store.get("SRR_ID") ?? "", () => {
-    if (comments === "" || !(level >= 1)) {
-      ui.overlay.hide();
-      ui.alert("Please enter Comments", approving ? "Alert" : "Error");
-      return;
-    }
-    ui.overlay.show();
-    void SaveApprovalData(app).then((amount) => {
-      if (amount === undefined) {
-        ui.overlay.hide();
-        return;
-      }
-      RequestApproval(app, {
-        mark,
-        amount,
-        level,
-        hasCost,
-        comments,
-        assetCode,
-        photo: inScreen<HTMLInputElement>("requestapprovalitems", "hdnChkImageData").value,
-      });
-    });
+  if (!(await assetCodeAllows(app, assetCode, store.get("SRR_ID") ?? ""))) return;
+  if (comments === "" || !(level >= 1)) {
+    ui.overlay.hide();
+    ui.alert("Please enter Comments", approving ? "Alert" : "Error");
+    return;
+  }
+  ui.overlay.show();
+  const amount = await SaveApprovalData(app);
+  if (amount === undefined) {
+    ui.overlay.hide();
+    return;
+  }
+  await RequestApproval(app, {
+    mark,
+    amount,
+    level,
+    hasCost,
+    comments,
+    assetCode,
+    photo: inScreen<HTMLInputElement>("requestapprovalitems", "hdnChkImageData").value,
   });
 }

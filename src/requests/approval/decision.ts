@@ -1,6 +1,6 @@
 import type { App } from "../../app/context";
 import { val } from "../../app/records";
-import { value } from "../../screens/dom";
+import { runFlow, value } from "../../screens/dom";
 import { checkApprovalAssetCode } from "../assetCode";
 import { ViewRequest } from "../view";
 
@@ -26,37 +26,34 @@ export const storedWhole = (app: App, key: string) => Number.parseInt(app.store.
 export const NO_SUCH_ASSET = "Asset code does not exist";
 
 /**
- * A decision on a request tied to an asset first has its code confirmed by the server. An unknown
- * code reopens the request for the approver; no record ends the action.
+ * A decision on a request tied to an asset first has its code confirmed by the server; resolves true
+ * when the decision may go on. An unknown code reopens the request for the approver; no record ends the
+ * action.
  */
-export function afterAssetCheck(app: App, assetCode: string, reopenWith: string, goOn: () => void): void {
-  if (assetCode === "") {
-    goOn();
-    return;
+export async function assetCodeAllows(app: App, assetCode: string, reopenWith: string): Promise<boolean> {
+  if (assetCode === "") return true;
+  const Msg = await checkApprovalAssetCode(app, assetCode);
+  const { store, ui } = app;
+  if (Msg === undefined) {
+    ui.overlay.hide();
+    return false;
   }
-  checkApprovalAssetCode(app, assetCode, (Msg) => {
-    const { store, ui } = app;
-    if (Msg === undefined) {
-      ui.overlay.hide();
-      return;
-    }
-    if (Msg === NO_SUCH_ASSET) {
-      ui.alert(Msg, "Alert");
-      ViewRequest(
-        app,
-        store.get("soc_unq_id") ?? "",
-        store.get("usr_unq_id") ?? "",
-        store.get("unt_unq_id") ?? "",
-        store.get("srs_unq_id") ?? "",
-        "APPROVED",
-        reopenWith,
-      );
-      ui.show("viewrequest");
-      ui.overlay.hide();
-      return;
-    }
-    goOn();
-  });
+  if (Msg !== NO_SUCH_ASSET) return true;
+  ui.alert(Msg, "Alert");
+  runFlow(
+    ViewRequest(
+      app,
+      store.get("soc_unq_id") ?? "",
+      store.get("usr_unq_id") ?? "",
+      store.get("unt_unq_id") ?? "",
+      store.get("srs_unq_id") ?? "",
+      "APPROVED",
+      reopenWith,
+    ),
+  );
+  ui.show("viewrequest");
+  ui.overlay.hide();
+  return false;
 }
 
 export interface DecisionFields {
@@ -74,13 +71,13 @@ const CONFIRM_PROCEED =
   "The Request has been Approved. Do you want to proceed to change its Status ?. Pressing OK.";
 
 /** Sends the decision, blocking, and follows the server's answer. */
-export function RequestApproval(app: App, d: DecisionFields): void {
+export async function RequestApproval(app: App, d: DecisionFields): Promise<void> {
   const { store, ui } = app;
   const soc = store.get("soc_unq_id") ?? "";
   const usr = store.get("usr_unq_id") ?? "";
   const srs = store.get("srs_unq_id") ?? "";
   ui.overlay.show();
-  void app.api.multipart(
+  const records = await app.api.call(
     "/FMApprovalRequest",
     {
       SOC_UNQ_ID: soc,
@@ -95,37 +92,43 @@ export function RequestApproval(app: App, d: DecisionFields): void {
       assetcode: d.assetCode,
       ...(d.photo === undefined ? {} : { ApprImage: d.photo }),
     },
-    (records) => {
-      const rec = records[0];
-      const Msg = val(rec, "Msg");
-      if (Msg.trim() === "") {
-        ui.overlay.hide();
-        ui.alert("An Error has occured.Please try again", "Error");
-        return;
-      }
-      if (val(rec, "RedirectMsg").trim() === "") {
-        ui.overlay.hide();
-        ui.alert(Msg, "Alert");
-        ui.show("homepage");
-        return;
-      }
-      void ui.confirm(CONFIRM_PROCEED).then((ok) => {
-        if (ok) {
-          ViewRequest(app, soc, usr, store.get("unt_unq_id") ?? "", srs, "RECEIVED", val(rec, "SRR_UNQ_ID"));
-          ui.show("viewrequest");
-          ui.overlay.hide();
-        } else {
-          ui.overlay.hide();
-          ui.alert(Msg, "Alert");
-          ui.show("homepage");
-        }
-      });
-    },
+    { body: "multipart" },
   );
+  const rec = records[0];
+  const Msg = val(rec, "Msg");
+  if (Msg.trim() === "") {
+    ui.overlay.hide();
+    ui.alert("An Error has occured.Please try again", "Error");
+    return;
+  }
+  if (val(rec, "RedirectMsg").trim() === "") {
+    ui.overlay.hide();
+    ui.alert(Msg, "Alert");
+    ui.show("homepage");
+    return;
+  }
+  if (await ui.confirm(CONFIRM_PROCEED)) {
+    const view = ViewRequest(
+      app,
+      soc,
+      usr,
+      store.get("unt_unq_id") ?? "",
+      srs,
+      "RECEIVED",
+      val(rec, "SRR_UNQ_ID"),
+    );
+    ui.show("viewrequest");
+    ui.overlay.hide();
+    await view;
+  } else {
+    ui.overlay.hide();
+    ui.alert(Msg, "Alert");
+    ui.show("homepage");
+  }
 }
 
 /** "Approve" or "Disapprove" of a later level, from the request view's approval section. */
-export function decideLaterLevel(app: App, mark: Mark): void {
+export async function decideLaterLevel(app: App, mark: Mark): Promise<void> {
   const { store, ui } = app;
   ui.overlay.show();
   const level = approvalLevel(
@@ -138,13 +141,12 @@ export function decideLaterLevel(app: App, mark: Mark): void {
   const comments = value("txtApprovalComment").trim();
   const assetCode = value("txtReqappAssetcode").trim();
   if (assetCode !== "") ui.overlay.hide();
-  afterAssetCheck(app, assetCode, store.get("SRRID") ?? "", () => {
-    if (comments === "" || !(level >= 1)) {
-      // The overlay shown above must not stay over the app after a refusal.
-      ui.overlay.hide();
-      ui.alert("Please enter Comments", "Error");
-      return;
-    }
-    RequestApproval(app, { mark, amount, level, hasCost, comments, assetCode });
-  });
+  if (!(await assetCodeAllows(app, assetCode, store.get("SRRID") ?? ""))) return;
+  if (comments === "" || !(level >= 1)) {
+    // The overlay shown above must not stay over the app after a refusal.
+    ui.overlay.hide();
+    ui.alert("Please enter Comments", "Error");
+    return;
+  }
+  await RequestApproval(app, { mark, amount, level, hasCost, comments, assetCode });
 }

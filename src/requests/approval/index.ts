@@ -1,16 +1,16 @@
 import type { App } from "../../app/context";
-import { el, onChange, onTap } from "../../screens/dom";
+import { el, onChange, onTap, runFlow } from "../../screens/dom";
 import "./approval.css";
 import { captureApprovalPhoto, decideFirstLevel, onNoCostChange, openCostEntry } from "./costEntry";
 import { decideLaterLevel } from "./decision";
 
 /** The view's approval links are reached through their screen, as the view's other actions are. */
-function onViewTap(id: string, handler: () => void): void {
+function onViewTap(id: string, handler: () => unknown): void {
   el("viewrequest").addEventListener("click", (event) => {
     const target = (event.target as Element).closest<HTMLButtonElement>(`[id="${id}"]`);
     if (!target || target.disabled) return;
     event.preventDefault();
-    handler();
+    runFlow(handler());
   });
 }
 
