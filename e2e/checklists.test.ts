@@ -32,7 +32,7 @@ async function inspector(metres = 0): Promise<{ context: BrowserContext; page: P
   return { context, page };
 }
 
-/** The side menu's checklist entry, the plain tile, the type and this month, then Start. */
+/** The side menu's checklist entry, the plain tile and the type; the month picker stands at this month. */
 async function startSafetyAudit(page: Page): Promise<void> {
   await page.click("#btnLogout");
   await page.click("#mnuChecklist");
@@ -43,7 +43,7 @@ async function startSafetyAudit(page: Page): Promise<void> {
     .waitFor({ state: "attached" });
   await page.selectOption("#cmbchecklisttype", { label: "Branch Safety Audit" });
   await expect.poll(() => page.inputValue("#txtfrequency")).toBe("Monthly");
-  await page.selectOption("#cmbchkMonth", String(MONTH));
+  expect(await page.inputValue("#cmbchkMonth")).toBe(String(MONTH));
   await page.click("#btnStartChecklist");
 }
 
@@ -75,6 +75,11 @@ describe("a branch checklist in Chromium", () => {
     await page.fill("#chkAnswer", "02/12/2026 09:30 AM");
     await next(page, "Q. 6 of 10");
 
+    // Stepping back saves question 6 as it stands, empty: being mandatory, it stays open.
+    await page.click("#btnPrevChckLstItem");
+    await expect.poll(() => counter(page)).toBe("Q. 5 of 10");
+    await expect.poll(() => page.locator("#divChkOpen").innerText()).toMatch(/^Still open:\s*Q\. 6\b/);
+
     // The phone is closed and opened again: the checklist is a draft that resumes where it stopped.
     await page.reload();
     await screen(page, "homepage");
@@ -85,6 +90,7 @@ describe("a branch checklist in Chromium", () => {
     );
     await page.click("#btncompletechecklist");
     await screen(page, "dailychecklistdata");
+    // The draft resumes at the first question still open, not after the empty one.
     await expect.poll(() => counter(page)).toBe("Q. 6 of 10");
 
     await page.fill("#chkAnswer", "6");

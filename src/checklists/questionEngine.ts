@@ -30,18 +30,12 @@ export const OPEN_QUESTIONS_LABEL = "Still open:";
 export interface QuestionEngine {
   /** Opens question n of a checklist: the counter set, the question asked for, its screen shown. */
   open(checklistId: string, n: string): void;
-  /** Asks for question n of a checklist and fills the screen when it comes; the caller shows the screen. */
-  load(checklistId: string, n: string): Promise<void>;
   next(): Promise<void>;
   previous(): Promise<void>;
-  /** Saves the answer on screen without tests and opens question n (a tap on a question still open). */
-  goTo(n: number): Promise<void>;
   capture(): Promise<void>;
   deletePhoto(): Promise<void>;
   /** The question on screen for a request raised from it; undefined while none is shown or one loads. */
   request(): QuestionContext | undefined;
-  /** The question counter: the number of the question to show. */
-  counter(): number;
 }
 
 const NO_PHOTO: StoredPhoto = { ActualFileName: "", VirtualFileName: "", ServerInstance: "" };
@@ -312,6 +306,7 @@ function createEngine(app: App, kind: QuestionKind): QuestionEngine {
     ui.overlay.hide();
   }
 
+  /** Saves the answer on screen without tests and opens question n (a tap on a question still open). */
   async function goTo(n: number): Promise<void> {
     const q = steppable();
     if (!q || !(n >= 1)) return;
@@ -396,15 +391,5 @@ function createEngine(app: App, kind: QuestionKind): QuestionEngine {
     };
   }
 
-  return {
-    open,
-    load,
-    next,
-    previous,
-    goTo,
-    capture,
-    deletePhoto,
-    request,
-    counter: () => state.counter,
-  };
+  return { open, next, previous, capture, deletePhoto, request };
 }
