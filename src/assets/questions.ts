@@ -8,6 +8,7 @@ import {
   questionEngine,
 } from "../checklists";
 import { captureAssetPhoto } from "../device/profiles";
+import { checklistGroup, draftFields, submitWrite } from "../offline";
 import { hide, setText } from "../screens/dom";
 
 export const MSG_SAVED = "Checklist Saved";
@@ -115,10 +116,14 @@ export const ASSET_QUESTIONS: QuestionKind = {
       const { store } = app;
       const recipients = store.get("SendAssetAlertTo") ?? "";
       if (recipients === "") return;
-      void app.api.post("/SendAssetChecklistDeviationEmailSMS", {
-        SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
-        ATH_UNQ_ID,
-        USRID: recipients,
+      // Kept with the checklist's other writes, so that it goes (once) before the finish.
+      void submitWrite(app, {
+        group: checklistGroup("A", ATH_UNQ_ID),
+        label: "Deviation alert",
+        op: "/SendAssetChecklistDeviationEmailSMS",
+        form: "form",
+        fields: draftFields({ SOC_UNQ_ID: store.get("soc_unq_id") ?? "", ATH_UNQ_ID, USRID: recipients }),
+        accept: { rule: "any" },
       });
       store.set("SendAssetAlertTo", "");
     },

@@ -1,7 +1,18 @@
-import type { Fields } from "../app/api";
+import { type Fields, NOTICE_UNREACHABLE } from "../app/api";
 import type { App } from "../app/context";
-import { type Rec, val } from "../app/records";
+import { type Rec, toRecords, val } from "../app/records";
 import type { QuestionContext } from "../app/registry";
+import {
+  answerFields,
+  checklistGroup,
+  type Draft,
+  draftFields,
+  groupWaiting,
+  MSG_OFFLINE_QUESTION,
+  markStale,
+  outboxOf,
+  submitWrite,
+} from "../offline";
 import { clearImage, el, h, hide, setText, setValue, show, toggle, value } from "../screens/dom";
 import {
   buildAnswerInput,
@@ -25,6 +36,10 @@ import type { Check, Entered, Question, QuestionKind, QuestionOrigin, Step } fro
 /** Told when the server answers a finish with anything but "Y" and gives no words of its own. */
 export const MSG_NOT_FINISHED = "The checklist could not be finished. Please try again";
 export const OPEN_QUESTIONS_LABEL = "Still open:";
+/** How long the first question is on screen before the others are asked for, to be at hand offline. */
+export const READ_AHEAD_AFTER_MS = 1500;
+export const MSG_FINISH_KEPT =
+  "No connection: the checklist is saved on this phone and will be finished when the connection returns.";
 
 /** One kind's question screen: opening question n, stepping, photos and a request raised from a question. */
 export interface QuestionEngine {
@@ -51,8 +66,15 @@ interface State {
   stored: StoredPhoto;
   /** A photo taken since the question was opened, to go with the next save. */
   held: string;
-  /** A photo taken since the question was opened was uploaded and taken by the server. */
+  /** A photo taken since the question was opened was uploaded and taken by the server, or is kept to go. */
   uploaded: boolean;
+  /**
+   * The checklist's questions as loaded (all of them, asked ahead when the first came), with what was
+   * answered on this phone since: a checklist started online is answered to the end without a connection.
+   */
+  kept: Map<string, Question>;
+  /** Questions whose photo was given on this phone and waits to go. */
+  photosGiven: Set<string>;
 }
 
 const engines = new WeakMap<App, Map<QuestionOrigin, QuestionEngine>>();
@@ -66,12 +88,27 @@ export function questionEngine(app: App, kind: QuestionKind): QuestionEngine {
   return engine;
 }
 
-/** Waits for a form-encoded call and gives its records; undefined when it failed or was overtaken. */
-function ask(app: App, op: string, fields: Fields, scope?: string): Promise<Rec[] | undefined> {
+/**
+ * Waits for a form-encoded call and gives its records; undefined when no answer came (or a later call
+ * overtook it). Quiet: the caller says what a missing answer means.
+ */
+function askQuietly(app: App, op: string, fields: Fields, scope?: string): Promise<Rec[] | undefined> {
   let answer: Rec[] | undefined;
   return app.api
-    .post(op, fields, (records) => (answer = records), scope === undefined ? undefined : { scope })
+    .post(op, fields, (records) => (answer = records), {
+      silent: true,
+      ...(scope === undefined ? {} : { scope }),
+    })
     .then(() => answer);
+}
+
+/** The records of an answer's text; none when it is not JSON. */
+function recordsOf(text: string): Rec[] {
+  try {
+    return toRecords(JSON.parse(text));
+  } catch {
+    return [];
+  }
 }
 
 function createEngine(app: App, kind: QuestionKind): QuestionEngine {
@@ -86,7 +123,12 @@ function createEngine(app: App, kind: QuestionKind): QuestionEngine {
     stored: NO_PHOTO,
     held: "",
     uploaded: false,
+    kept: new Map(),
+    photosGiven: new Set(),
   };
+  const group = () => checklistGroup(kind.origin, state.checklistId);
+  /** A write of this checklist through the outbox, in order behind its earlier ones. */
+  const write = (draft: Omit<Draft, "group">) => submitWrite(app, { ...draft, group: group() });
   const answerHost = () => el(ids.answer);
 
   function forgetPhoto(): void {
@@ -105,13 +147,67 @@ function createEngine(app: App, kind: QuestionKind): QuestionEngine {
     const mine = ++state.loads;
     state.loading = true;
     app.api.renew(scope);
+    if (checklistId !== [...state.kept.values()][0]?.checklistId) {
+      state.kept.clear();
+      state.photosGiven.clear();
+    }
     try {
-      const records = await ask(app, kind.load.op, kind.load.fields(app, checklistId, n), scope);
+      const records = await askQuietly(app, kind.load.op, kind.load.fields(app, checklistId, n), scope);
       const rec = records?.[0];
-      if (rec) showQuestion(kind.read(rec), n);
+      if (mine !== state.loads) return;
+      if (rec) {
+        const q = withLocalAnswers(kind.read(rec));
+        markStale(ids.screen, undefined);
+        showQuestion(q, n);
+        keepAhead(checklistId, q);
+      } else if (records === undefined) {
+        // No answer: the question as loaded earlier, when it was.
+        const q = state.kept.get(String(Number.parseInt(n, 10)));
+        if (q) {
+          markStale(ids.screen, MSG_OFFLINE_QUESTION);
+          showQuestion(q, n);
+          if (state.photosGiven.has(q.number)) state.uploaded = true;
+        } else app.ui.notice(NOTICE_UNREACHABLE);
+      }
     } finally {
       if (mine === state.loads) state.loading = false;
     }
+  }
+
+  /** While this phone holds answers not yet sent, they stand over what the server still has. */
+  function withLocalAnswers(q: Question): Question {
+    const local = state.kept.get(q.number);
+    if (!local || !groupWaiting(app, group())) return q;
+    return { ...q, answer: local.answer, description: local.description, refNo: local.refNo };
+  }
+
+  /** Keeps the question, and asks once for every other question of the checklist not kept yet. */
+  function keepAhead(checklistId: string, q: Question): void {
+    if (q.number === "") return;
+    const first = state.kept.size === 0;
+    state.kept.set(q.number, q);
+    const total = Number.parseInt(q.total, 10);
+    if (!first || !(total > 1)) return;
+    // Once the first question has been on screen a moment: the user's own steps go first on a weak signal.
+    setTimeout(() => void readAhead(checklistId, total), READ_AHEAD_AFTER_MS);
+  }
+
+  async function readAhead(checklistId: string, total: number): Promise<void> {
+    for (let m = 1; m <= total; m++) {
+      if (state.kept.has(String(m)) || state.checklistId !== checklistId) continue;
+      const records = await askQuietly(app, kind.load.op, kind.load.fields(app, checklistId, String(m)));
+      const rec = records?.[0];
+      if (!rec) return;
+      if (state.checklistId === checklistId && !state.kept.has(String(m)))
+        state.kept.set(String(m), kind.read(rec));
+    }
+  }
+
+  /** What was saved on this phone stays with the kept question, for a step back to it offline. */
+  function keepAnswer(q: Question, e: Entered): void {
+    const kept = state.kept.get(q.number);
+    if (kept)
+      state.kept.set(q.number, { ...kept, answer: e.answer, description: e.description, refNo: e.refNo });
   }
 
   function open(checklistId: string, n: string): void {
@@ -237,9 +333,19 @@ function createEngine(app: App, kind: QuestionKind): QuestionEngine {
       entered: e,
       heldPhoto: state.held,
     };
-    return app.api.multipart(kind.save.op, kind.save.fields(app, step), () => {
+    const parts = kind.save.fields(app, step);
+    keepAnswer(q, e);
+    if (state.held !== "") state.photosGiven.add(q.number);
+    return write({
+      label: `Q. ${q.number} of ${q.total}: ${q.text}`,
+      op: kind.save.op,
+      form: "multipart",
+      fields: draftFields(parts),
+      accept: { rule: "any" },
+      editable: answerFields(parts),
+    }).then(() => {
       if (kind.photo.upload) return;
-      // A photo that went with the answer is the server's now; the next record says what it holds.
+      // A photo that went with the answer is the server's now (or goes with it); the next record says what it holds.
       forgetPhoto();
       state.stored = NO_PHOTO;
       app.ui.overlay.hide();
@@ -274,9 +380,24 @@ function createEngine(app: App, kind: QuestionKind): QuestionEngine {
     const { ui } = app;
     const checklistId = state.checklistId;
     kind.finish.before?.(app, checklistId);
-    const records = await ask(app, kind.finish.op, kind.finish.fields(app, checklistId));
-    if (!records) return;
-    const rec = records[0];
+    const fate = await write({
+      label: "Finish the checklist",
+      op: kind.finish.op,
+      form: "form",
+      fields: draftFields(kind.finish.fields(app, checklistId)),
+      accept: { rule: "chkStatus", message: MSG_NOT_FINISHED },
+    });
+    if (fate.kind === "waiting") {
+      // Not finished yet, and not said to be: it is finished once the phone has sent it.
+      ui.overlay.hide();
+      ui.alert(MSG_FINISH_KEPT, "Saved");
+      state.counter = 1;
+      ui.show("homepage");
+      return;
+    }
+    // Refused while the user is here: told now, as the server said it, and not kept for later.
+    if (fate.kind === "held") await outboxOf(app).discard(fate.item.id);
+    const rec = recordsOf(fate.kind === "sent" ? fate.text : (fate.answer ?? ""))[0];
     if (val(rec, "ChkStatus") === "Y") {
       ui.overlay.hide();
       kind.finish.done(app);
@@ -285,7 +406,7 @@ function createEngine(app: App, kind: QuestionKind): QuestionEngine {
       return;
     }
     // The server's reason, and the question it names, rather than a Finish that does nothing.
-    ui.alert(val(rec, "Msg") || MSG_NOT_FINISHED, kind.alertTitle);
+    ui.alert(fate.kind === "held" ? fate.said : val(rec, "Msg") || MSG_NOT_FINISHED, kind.alertTitle);
     const named = Number.parseInt(val(rec, "QuestionNumber"), 10);
     if (named >= 1) {
       state.counter = named;
@@ -338,15 +459,23 @@ function createEngine(app: App, kind: QuestionKind): QuestionEngine {
     }
     ui.overlay.show();
     hide(ids.photo.capture);
-    await app.api.multipartText(upload.op, upload.fields(app, q, result.base64), (answer) => {
-      if (answer.trim().toUpperCase() === "FALSE") {
-        ui.alert(MSG_UPLOAD_FAILED, "Error");
-        // The server kept nothing: the photo can be taken again and does not count as given.
-        show(ids.photo.capture);
-        return;
-      }
-      state.uploaded = true;
+    const fate = await write({
+      label: `Photo for Q. ${q.number} of ${q.total}: ${q.text}`,
+      op: upload.op,
+      form: "multipart",
+      fields: draftFields(upload.fields(app, q, result.base64)),
+      accept: { rule: "notFalse", message: MSG_UPLOAD_FAILED },
     });
+    if (fate.kind === "held") {
+      await outboxOf(app).discard(fate.item.id);
+      ui.alert(MSG_UPLOAD_FAILED, "Error");
+      // The server kept nothing: the photo can be taken again and does not count as given.
+      show(ids.photo.capture);
+    } else {
+      // Taken by the server, or kept on the phone to go before the answer.
+      state.uploaded = true;
+      if (fate.kind === "waiting") state.photosGiven.add(q.number);
+    }
     ui.overlay.hide();
   }
 
@@ -380,6 +509,7 @@ function createEngine(app: App, kind: QuestionKind): QuestionEngine {
     return {
       origin: kind.origin,
       questionId: q.id,
+      checklistId: state.checklistId,
       subject: q.text,
       category: q.category,
       saveAnswer: () => void save(q, entered(q)),

@@ -83,13 +83,50 @@ export async function maySignOut(app: App): Promise<boolean> {
   return n === 0 || app.ui.confirm(signOutQuestion(n));
 }
 
+/** Texts longer than this (a photo as base64) are kept apart from the index. */
+const LONG_TEXT = 2048;
+
 /** A call's fields as a write to queue: texts as the app sends them, files with their names. */
 export function draftFields(parts: Parts): Array<[string, DraftValue]> {
-  return Object.entries(parts).map(([name, value]: [string, FieldValue | FilePart]) =>
-    typeof value === "object" && value !== null && "file" in value
-      ? [name, { file: value.file, filename: value.filename }]
-      : [name, fieldText(value)],
-  );
+  return Object.entries(parts).map(([name, value]: [string, FieldValue | FilePart]) => {
+    if (typeof value === "object" && value !== null && "file" in value)
+      return [name, { file: value.file, filename: value.filename }];
+    const text = fieldText(value);
+    return [name, text.length > LONG_TEXT ? { longText: text } : text];
+  });
+}
+
+/** The fields of an answer the user may change before a held one goes again: its answer and texts. */
+export const answerFields = (parts: Parts): string[] =>
+  Object.keys(parts).filter((name) => /_(Answer|Description|RefNo)$/.test(name));
+
+/** Whether writes of a group still wait on the phone. */
+export function groupWaiting(app: App, group: string): boolean {
+  return (outboxes.get(app)?.items() ?? []).some((item) => item.group === group);
+}
+
+export const MSG_OFFLINE_QUESTION =
+  "No connection: this question is as loaded earlier; answers are kept on this phone.";
+
+/**
+ * Marks a screen as showing what was fetched earlier (`text`), or takes the mark away (undefined): what
+ * is shown offline never passes for current.
+ */
+export function markStale(screenId: string, text: string | undefined): void {
+  const screen = document.getElementById(screenId);
+  if (!screen) return;
+  let mark = screen.querySelector<HTMLElement>(":scope > .stale-mark");
+  if (text === undefined) {
+    mark?.remove();
+    return;
+  }
+  if (!mark) {
+    mark = document.createElement("p");
+    mark.className = "stale-mark";
+    mark.setAttribute("role", "status");
+    screen.prepend(mark);
+  }
+  mark.textContent = text;
 }
 
 /** The group of one checklist's writes: they go in order, and a held one holds those behind it. */

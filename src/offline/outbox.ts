@@ -21,8 +21,8 @@ export type Submitted =
   | { kind: "sent"; text: string }
   /** Kept on the phone, to be sent when the connection allows. */
   | { kind: "waiting"; item: OutboxItem }
-  /** The server said no: kept and shown, to retry, edit or discard. */
-  | { kind: "held"; item: OutboxItem; said: string };
+  /** The server said no: kept and shown, to retry, edit or discard; its answer when it gave one now. */
+  | { kind: "held"; item: OutboxItem; said: string; answer?: string };
 
 export interface OutboxDeps {
   storage: OutboxStorage;
@@ -135,7 +135,12 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         item.state = "held";
         item.said = result.said;
         await save(item).catch(() => {});
-        settle(item, { kind: "held", item, said: result.said });
+        settle(item, {
+          kind: "held",
+          item,
+          said: result.said,
+          ...(result.answer === undefined ? {} : { answer: result.answer }),
+        });
         return "go on";
       case "later":
         item.tries += 1;

@@ -5,8 +5,8 @@ import { type AcceptRule, isQueuedFile, isQueuedText, type OutboxItem } from "./
 export type SendResult =
   /** The server took it; its answer. */
   | { kind: "sent"; text: string }
-  /** The server answered, and said no: the words to show. */
-  | { kind: "refused"; said: string }
+  /** The server answered, and said no: the words to show, and its answer when it gave one. */
+  | { kind: "refused"; said: string; answer?: string }
   /** No answer that counts (no connection, a time-out, a 5xx, a web page from something in between). */
   | { kind: "later" }
   /** The session the item was sent with has ended. */
@@ -49,7 +49,9 @@ export async function sendItem(item: OutboxItem, files: FileReader, wire: Wire):
     if (response.status < 200 || response.status >= 300)
       return { kind: "refused", said: wordsOf(response.text) ?? saidStatus(response.status) };
     const refusal = refusalOf(item.accept, response.text);
-    return refusal === undefined ? { kind: "sent", text: response.text } : { kind: "refused", said: refusal };
+    return refusal === undefined
+      ? { kind: "sent", text: response.text }
+      : { kind: "refused", said: refusal, answer: response.text };
   } catch {
     return { kind: "later" };
   } finally {
