@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Context } from "./module.ts";
 import { type Deliverable, drainerName, messageKind, type Sender, Undeliverable } from "./outbox.ts";
 
 export interface DrainerOptions {
@@ -48,7 +48,7 @@ export class Drainer {
   private wake: (() => void) | undefined;
 
   constructor(
-    private readonly db: Database,
+    private readonly db: Context["db"],
     private readonly senders: ReadonlyMap<string, Sender>,
     options: DrainerOptions = {},
   ) {
@@ -88,18 +88,20 @@ export class Drainer {
 
   /** One round: claims due messages and sends each; gives how many it dealt with. */
   async drainOnce(): Promise<number> {
-    const claimed = this.claim();
+    const claimed = await this.claim();
     for (const message of claimed) {
-      if (!this.renew(message.id)) continue;
+      if (!(await this.renew(message.id))) continue;
       await this.deliver(message);
     }
     return claimed.length;
   }
 
-  private claim(): Claimed[] {
+  // Each statement's result is awaited, so that the same code runs on a database whose statements answer
+  // at once and on one whose statements answer with a promise.
+  private async claim(): Promise<Claimed[]> {
     const channels = [...this.senders.keys()];
     const now = Date.now();
-    const rows = this.db
+    const rows = (await this.db
       .prepare(
         `UPDATE outbox SET lease_owner = ?, lease_until = ?
          WHERE OBX_UNQ_ID IN (
@@ -109,21 +111,20 @@ export class Drainer {
            ORDER BY OBX_UNQ_ID LIMIT ?)
          RETURNING OBX_UNQ_ID AS id, channel, recipient, subject, body, kind, attempts`,
       )
-      .all(this.owner, now + this.options.leaseMs, now, now, ...channels, this.options.batch) as Claimed[];
+      .all(this.owner, now + this.options.leaseMs, now, now, ...channels, this.options.batch)) as Claimed[];
     return rows.sort((a, b) => a.id - b.id);
   }
 
   /** Holds the message for a lease from now, if this drainer still holds it. */
-  private renew(id: number): boolean {
+  private async renew(id: number): Promise<boolean> {
     const now = Date.now();
-    return (
-      this.db
-        .prepare(
-          `UPDATE outbox SET lease_until = ?
-           WHERE OBX_UNQ_ID = ? AND lease_owner = ? AND lease_until > ? AND sent_at IS NULL`,
-        )
-        .run(now + this.options.leaseMs, id, this.owner, now).changes === 1
-    );
+    const renewed = await this.db
+      .prepare(
+        `UPDATE outbox SET lease_until = ?
+         WHERE OBX_UNQ_ID = ? AND lease_owner = ? AND lease_until > ? AND sent_at IS NULL`,
+      )
+      .run(now + this.options.leaseMs, id, this.owner, now);
+    return renewed.changes === 1;
   }
 
   private async deliver(message: Claimed): Promise<void> {
@@ -133,7 +134,7 @@ export class Drainer {
       if (!sender) throw new Error(`No sender for ${message.channel}`);
       const text = kind.render ? { ...message, ...kind.render(message) } : message;
       const outcome = await sender(text, this.db);
-      this.db
+      await this.db
         .prepare(
           `UPDATE outbox SET sent_at = ?, lease_owner = '', lease_until = 0, last_error = ?${kind.clearOnDelivery ? ", body = ''" : ""}
            WHERE OBX_UNQ_ID = ?`,
@@ -141,11 +142,11 @@ export class Drainer {
         .run(Date.now(), outcome === "dropped" ? "nobody to send it to" : "", message.id);
       this.options.onOutcome?.({ id: message.id, sent: true });
     } catch (error) {
-      this.failed(message, error);
+      await this.failed(message, error);
     }
   }
 
-  private failed(message: Claimed, error: unknown): void {
+  private async failed(message: Claimed, error: unknown): Promise<void> {
     const attempts = message.attempts + 1;
     const text = (error instanceof Error ? error.message : String(error)).slice(0, 500);
     const { backoffMs, maxBackoffMs, maxAttempts } = this.options;
@@ -153,7 +154,7 @@ export class Drainer {
     // Each wait twice the one before, give or take a tenth, so that drainers do not retry in step.
     const wait = Math.min(maxBackoffMs, backoffMs * 2 ** (attempts - 1)) * (0.9 + Math.random() * 0.2);
     const now = Date.now();
-    this.db
+    await this.db
       .prepare(
         `UPDATE outbox SET attempts = ?, next_attempt_at = ?, last_error = ?, failed_at = ?,
            lease_owner = '', lease_until = 0

@@ -23,7 +23,7 @@ export async function sweepUnnamedFiles(
   // Read after the listing: a row committed meanwhile names its file before the file is judged.
   const named = new Set<string>();
   for (const kind of kinds)
-    for (const row of ctx.db.prepare(kind.named).all() as Array<{ key: string }>) named.add(row.key);
+    for (const row of (await ctx.db.prepare(kind.named).all()) as Array<{ key: string }>) named.add(row.key);
   const unnamed = candidates.filter((key) => !named.has(key));
   for (const key of unnamed) await ctx.files.delete(key);
   return unnamed;

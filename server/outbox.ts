@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { hostname } from "node:os";
 import type { Database } from "better-sqlite3";
+import type { Context } from "./module.ts";
 
 /**
  * Mail, text and push messages the server sends. An operation queues a message in the outbox table in its
@@ -40,7 +41,7 @@ export interface Deliverable {
  * push subscription that ended), which also ends it. A failure worth another try throws; one that no try
  * can mend throws an `Undeliverable`.
  */
-export type Sender = (message: Deliverable, db: Database) => Promise<undefined | "dropped">;
+export type Sender = (message: Deliverable, db: Context["db"]) => Promise<undefined | "dropped">;
 
 /** A refusal that another try would get again (a malformed number, a refused address). */
 export class Undeliverable extends Error {}

@@ -34,9 +34,10 @@ async function bytesOf(store: FileStore, key: string): Promise<Buffer | undefine
 
 /** Every key the rows name, with whether its file is there. */
 async function namedFiles(server: TestServer): Promise<Array<[string, boolean]>> {
-  const keys = modules
-    .flatMap((m) => m.storedFiles ?? [])
-    .flatMap((kind) => (server.ctx.db.prepare(kind.named).all() as Array<{ key: string }>).map((r) => r.key));
+  const keys: string[] = [];
+  for (const kind of modules.flatMap((m) => m.storedFiles ?? []))
+    for (const row of (await server.ctx.db.prepare(kind.named).all()) as Array<{ key: string }>)
+      keys.push(row.key);
   return Promise.all(keys.map(async (key) => [key, await server.ctx.files.exists(key)] as [string, boolean]));
 }
 
@@ -53,16 +54,16 @@ describe.each(stores)("stored files in $store", ({ bucket }) => {
   });
   afterAll(() => server?.close());
 
-  const visitor = () =>
-    server.ctx.db
+  const visitor = async () =>
+    (await server.ctx.db
       .prepare(
         `SELECT FM_VS_UNQ_ID, FM_VS_ContactNo, FM_VS_PhotoFile FROM visitor
          WHERE SOC_UNQ_ID = 1 AND UNT_UNQ_ID = 11 AND FM_VS_PhotoFile <> '' ORDER BY FM_VS_UNQ_ID`,
       )
-      .get() as { FM_VS_UNQ_ID: number; FM_VS_ContactNo: string; FM_VS_PhotoFile: string };
+      .get()) as { FM_VS_UNQ_ID: number; FM_VS_ContactNo: string; FM_VS_PhotoFile: string };
 
   const saveVisit = async () => {
-    const v = visitor();
+    const v = await visitor();
     const form = new FormData();
     const fields = {
       SOC_UNQ_ID: 1,
@@ -83,7 +84,7 @@ describe.each(stores)("stored files in $store", ({ bucket }) => {
   };
 
   it("serves a stored file at its signed address only, as an image or as a short-lived redirect", async () => {
-    const key = `visitorphotos/${visitor().FM_VS_PhotoFile}`;
+    const key = `visitorphotos/${(await visitor()).FM_VS_PhotoFile}`;
     const stored = await bytesOf(server.ctx.files, key);
     expect(stored?.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
     const res = await fetch(server.viewUrl(key), { redirect: "manual" });
@@ -110,9 +111,9 @@ describe.each(stores)("stored files in $store", ({ bucket }) => {
   });
 
   it("a replaced photo goes only once the call committed; a call that fails keeps the old one and leaves no new file", async () => {
-    const before = visitor().FM_VS_PhotoFile;
+    const before = (await visitor()).FM_VS_PhotoFile;
     expect(await saveVisit()).toBe(200);
-    const replaced = visitor().FM_VS_PhotoFile;
+    const replaced = (await visitor()).FM_VS_PhotoFile;
     expect(replaced).not.toBe(before);
     expect(await bytesOf(server.ctx.files, `visitorphotos/${replaced}`)).toEqual(PHOTO);
     await expect.poll(() => server.ctx.files.exists(`visitorphotos/${before}`)).toBe(false);
@@ -124,7 +125,7 @@ describe.each(stores)("stored files in $store", ({ bucket }) => {
     } finally {
       db.exec("DROP TRIGGER no_visits");
     }
-    expect(visitor().FM_VS_PhotoFile).toBe(replaced);
+    expect((await visitor()).FM_VS_PhotoFile).toBe(replaced);
     expect(await server.ctx.files.exists(`visitorphotos/${replaced}`)).toBe(true);
     const photos = async () => {
       const keys: string[] = [];
@@ -160,11 +161,9 @@ describe("a process killed between its upload and its commit", () => {
     const settings = s3.bucket("killed");
     try {
       const first = await startServer({ dataDir, port: 0, bucket: settings });
-      const photo = () =>
-        first.ctx.db.prepare("SELECT FM_VS_PhotoFile FROM visitor ORDER BY FM_VS_UNQ_ID").get() as {
-          FM_VS_PhotoFile: string;
-        };
-      const before = photo().FM_VS_PhotoFile;
+      const { FM_VS_PhotoFile: before } = (await first.ctx.db
+        .prepare("SELECT FM_VS_PhotoFile FROM visitor ORDER BY FM_VS_UNQ_ID")
+        .get()) as { FM_VS_PhotoFile: string };
       await first.close();
 
       const child = spawn(
@@ -184,7 +183,7 @@ describe("a process killed between its upload and its commit", () => {
 
       const restarted = await startServer({ dataDir, port: 0, bucket: settings });
       try {
-        const row = restarted.ctx.db
+        const row = await restarted.ctx.db
           .prepare("SELECT FM_VS_PhotoFile FROM visitor ORDER BY FM_VS_UNQ_ID")
           .get();
         expect(row).toEqual({ FM_VS_PhotoFile: before });

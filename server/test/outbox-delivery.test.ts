@@ -6,6 +6,7 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE } from "../db.ts";
 import { Drainer, type DrainerOptions } from "../delivery.ts";
+import type { Context } from "../module.ts";
 import { type OutboxMessage, queueMessage, registerMessageKind } from "../outbox.ts";
 import { mailSender, sendersFromEnv, smsGatewaySender } from "../senders.ts";
 import { startServer } from "../start.ts";
@@ -30,21 +31,28 @@ afterEach(async () => {
   for (const stop of stops.splice(0).reverse()) await stop();
 });
 
-/** A data folder with an empty database (its tables only) and the messages queued in it. */
-async function dataWith(messages: OutboxMessage[]): Promise<{ dataDir: string; db: Database.Database }> {
+type Db = Context["db"];
+
+/** A server on an empty database (its tables only) with the messages queued in it; it drains nothing itself. */
+async function serverWith(
+  messages: OutboxMessage[],
+): Promise<{ dataDir: string; db: Db; close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), "fm-outbox-"));
-  const made = await startServer({ dataDir, port: 0, demo: false });
-  for (const m of messages) queueMessage(made.ctx.db, m);
-  await made.close();
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  const server = await startServer({ dataDir, port: 0, demo: false });
+  for (const m of messages) await queueMessage(server.ctx.db, m);
+  let closed = false;
+  const close = async () => {
+    if (!closed) await server.close();
+    closed = true;
+  };
   stops.push(async () => {
-    db.close();
+    await close();
     rmSync(dataDir, { recursive: true, force: true });
   });
-  return { dataDir, db };
+  return { dataDir, db: server.ctx.db, close };
 }
 
-const rows = (db: Database.Database) => db.prepare("SELECT * FROM outbox ORDER BY OBX_UNQ_ID").all() as Row[];
+const rows = async (db: Db) => (await db.prepare("SELECT * FROM outbox ORDER BY OBX_UNQ_ID").all()) as Row[];
 
 function startWorker(env: Record<string, string>): ChildProcess & { sent: number[] } {
   const child = spawn(process.execPath, ["--import", "tsx", WORKER], {
@@ -98,7 +106,12 @@ describe("four worker processes draining one outbox, one killed in the middle of
     const smtp = await startSmtpSink({ delayMs: 15 });
     const sms = await startSmsSink(KEY, { delayMs: 15 });
     stops.push(smtp.stop, sms.stop);
-    const { dataDir, db } = await dataWith([...mails(40), ...texts(40)]);
+    const made = await serverWith([...mails(40), ...texts(40)]);
+    await made.close();
+    const { dataDir } = made;
+    // The test's own look at the outbox, beside the worker processes.
+    const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+    stops.push(async () => db.close());
     const env = {
       DATA_DIR: dataDir,
       SMTP_URL: smtp.url,
@@ -116,7 +129,7 @@ describe("four worker processes draining one outbox, one killed in the middle of
       (db.prepare("SELECT COUNT(*) AS n FROM outbox WHERE sent_at IS NULL").get() as { n: number }).n;
     await until(() => unsent() === 0, 60_000, "every message marked sent");
 
-    const all = rows(db);
+    const all = db.prepare("SELECT * FROM outbox ORDER BY OBX_UNQ_ID").all() as Row[];
     expect(all.filter((r) => r.failed_at !== null)).toEqual([]);
     const received = [...smtp.received, ...sms.received];
     const ids = all.map((r) => r.OBX_UNQ_ID);
@@ -137,9 +150,9 @@ describe("four worker processes draining one outbox, one killed in the middle of
 });
 
 describe("a message that fails", () => {
-  async function drain(db: Database.Database, drainer: Drainer, done: () => boolean) {
+  async function drain(db: Db, drainer: Drainer, done: (all: Row[]) => boolean) {
     const end = Date.now() + 20_000;
-    while (!done()) {
+    while (!done(await rows(db))) {
       if (Date.now() > end) throw new Error("The outbox was not drained in time");
       await drainer.drainOnce();
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -162,12 +175,9 @@ describe("a message that fails", () => {
     async ({ answer, sent, attempts }) => {
       const sms = await startSmsSink(KEY, { answer: (_id, tries) => answer(tries) });
       stops.push(sms.stop);
-      const { db } = await dataWith(texts(1));
+      const { db } = await serverWith(texts(1));
       const drainer = new Drainer(db, new Map([["sms", smsGatewaySender(sms.url, KEY)]]), quick);
-      const [row] = await drain(db, drainer, () => {
-        const r = rows(db)[0];
-        return r?.sent_at !== null || r?.failed_at !== null;
-      });
+      const [row] = await drain(db, drainer, ([r]) => r?.sent_at !== null || r?.failed_at !== null);
       expect({
         sent: row?.sent_at !== null,
         failed: row?.failed_at !== null,
@@ -188,10 +198,10 @@ describe("a message that fails", () => {
   it("is given up at once when the mail server refuses its recipient for good; the others go", async () => {
     const smtp = await startSmtpSink({ refuse: ["person1@example.test"] });
     stops.push(smtp.stop);
-    const { db } = await dataWith(mails(3));
+    const { db } = await serverWith(mails(3));
     const drainer = new Drainer(db, new Map([["email", mailSender(smtp.url, "desk@facility.test")]]), quick);
-    const all = await drain(db, drainer, () =>
-      rows(db).every((r) => r.sent_at !== null || r.failed_at !== null),
+    const all = await drain(db, drainer, (now) =>
+      now.every((r) => r.sent_at !== null || r.failed_at !== null),
     );
     expect(all.map((r) => [r.sent_at !== null, r.failed_at !== null, r.attempts])).toEqual([
       [true, false, 0],
@@ -204,9 +214,9 @@ describe("a message that fails", () => {
   it("signed with another key is refused by the gateway and not counted as sent", async () => {
     const sms = await startSmsSink(KEY);
     stops.push(sms.stop);
-    const { db } = await dataWith(texts(1));
+    const { db } = await serverWith(texts(1));
     const drainer = new Drainer(db, new Map([["sms", smsGatewaySender(sms.url, "not-the-key")]]), quick);
-    const [row] = await drain(db, drainer, () => rows(db)[0]?.failed_at !== null);
+    const [row] = await drain(db, drainer, ([r]) => r?.failed_at !== null);
     expect(row?.last_error).toMatch(/answered 401/);
     expect(sms.received).toEqual([]);
   });
@@ -223,13 +233,13 @@ describe("what is delivered", () => {
     });
     const sms = await startSmsSink(KEY);
     stops.push(sms.stop);
-    const { db } = await dataWith([
+    const { db } = await serverWith([
       { channel: "sms", recipient: "+447000000001", body: "4321", kind: "sealed-test" },
       { channel: "sms", recipient: "+447000000002", body: "plain", kind: "asset-deviation" },
     ]);
     await new Drainer(db, new Map([["sms", smsGatewaySender(sms.url, KEY)]])).drainOnce();
     expect(sms.received.map((r) => r.text)).toEqual(["Opened: 1234", "plain"]);
-    expect(rows(db).map((r) => r.body)).toEqual(["", "plain"]);
+    expect((await rows(db)).map((r) => r.body)).toEqual(["", "plain"]);
   });
 
   it("without a setting for a channel, its messages stay in the outbox; with one, the server delivers them itself", async () => {
@@ -241,20 +251,28 @@ describe("what is delivered", () => {
     expect([...senders.keys()]).toEqual(["sms"]);
     const server: TestServer = await serveFresh(undefined, { senders });
     stops.push(() => server.close());
-    const queued = rows(server.ctx.db).length;
-    queueMessage(server.ctx.db, {
+    const queued = (await rows(server.ctx.db)).length;
+    await queueMessage(server.ctx.db, {
       channel: "sms",
       recipient: "+447000000099",
       body: "Your code 1234",
       kind: "x",
     });
-    queueMessage(server.ctx.db, { channel: "email", recipient: "a@example.test", body: "stays", kind: "x" });
-    const mine = () => rows(server.ctx.db).slice(queued);
-    await until(() => mine()[0]?.sent_at != null, 10_000, "the server's own drainer");
+    await queueMessage(server.ctx.db, {
+      channel: "email",
+      recipient: "a@example.test",
+      body: "stays",
+      kind: "x",
+    });
+    let mine: Row[] = [];
+    for (const end = Date.now() + 10_000; mine[0]?.sent_at == null && Date.now() < end; ) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      mine = (await rows(server.ctx.db)).slice(queued);
+    }
     expect(sms.received.filter((r) => r.to === "+447000000099").map((r) => r.text)).toEqual([
       "Your code 1234",
     ]);
-    expect(mine().map((r) => [r.channel, r.sent_at !== null])).toEqual([
+    expect(mine.map((r) => [r.channel, r.sent_at !== null])).toEqual([
       ["sms", true],
       ["email", false],
     ]);
