@@ -100,6 +100,14 @@ export interface ApiHooks {
     /** The server answered 401 to a call sent with the current session: it has ended. */
     ended(op: string): void;
   };
+  /**
+   * Reads that may be answered offline: without a connection, the last answer to the same call stands in
+   * for it (when there is one), and `stale` is told when that answer was fetched.
+   */
+  offline?: {
+    answers(op: string): boolean;
+    stale(op: string, fetchedAt: number): void;
+  };
 }
 
 /** The response header that carries a new session's token. */
@@ -176,6 +184,9 @@ export function createApi(base: () => string, transport: Transport, hooks: ApiHo
    */
   const kept = new Map<string, Kept>();
 
+  /** The last answer to each read that may be answered offline, and when it came; dropped at sign-out. */
+  const lastAnswers = new Map<string, { answer: Rec[] | string; at: number }>();
+
   /** A failure, told to the user where that is due. */
   function failed(op: string, kind: FailureKind, options: CallOptions, status?: number): CallFailure {
     const failure = new CallFailure(op, kind, status);
@@ -189,7 +200,9 @@ export function createApi(base: () => string, transport: Transport, hooks: ApiHo
     request: Request,
     options: CallOptions,
     held: Kept | undefined,
-  ): Promise<Sent> {
+    /** An earlier answer can stand in: no connection is not a failure to tell. */
+    standIn = false,
+  ): Promise<Sent | { offline: true }> {
     const { method, url, body, blocking } = request;
     const token = hooks.session?.token() || undefined;
     const headers: Record<string, string> = {};
@@ -216,6 +229,7 @@ export function createApi(base: () => string, transport: Transport, hooks: ApiHo
         headers,
       });
     } catch {
+      if (standIn) return { offline: true };
       throw failed(op, controller.signal.aborted ? "timeout" : "transport", options);
     } finally {
       clearTimeout(timer);
@@ -251,7 +265,15 @@ export function createApi(base: () => string, transport: Transport, hooks: ApiHo
       ? undefined
       : `${asText ? "text" : "json"} ${request.method} ${request.url}\n${bodyFingerprint(request.body)}`;
     const held = repeat === undefined ? undefined : kept.get(repeat);
-    const sent = await send(op, request, options, held);
+    const last = repeat !== undefined && hooks.offline?.answers(op) ? repeat : undefined;
+    const stale = last === undefined ? undefined : lastAnswers.get(last);
+    const sent = await send(op, request, options, held, stale !== undefined);
+    if ("offline" in sent) {
+      if (!stale) throw failed(op, "transport", options);
+      if (generation(options.scope) !== issuedIn) throw failed(op, "superseded", options);
+      hooks.offline?.stale(op, stale.at);
+      return Array.isArray(stale.answer) ? stale.answer.slice() : stale.answer;
+    }
     let answer: Rec[] | string;
     if ("notModified" in sent) {
       // A copy of the list, so that a caller that reorders its records leaves the kept ones as they came.
@@ -263,8 +285,18 @@ export function createApi(base: () => string, transport: Transport, hooks: ApiHo
       answer = read;
       if (repeat !== undefined) keep(repeat, sent.tag, answer);
     }
+    if (last !== undefined) remember(last, answer);
     if (generation(options.scope) !== issuedIn) throw failed(op, "superseded", options);
     return answer;
+  }
+
+  function remember(last: string, answer: Rec[] | string): void {
+    lastAnswers.delete(last);
+    lastAnswers.set(last, { answer: Array.isArray(answer) ? answer.slice() : answer, at: Date.now() });
+    for (const oldest of lastAnswers.keys()) {
+      if (lastAnswers.size <= KEPT_ANSWERS) break;
+      lastAnswers.delete(oldest);
+    }
   }
 
   function keep(repeat: string, tag: string | undefined, answer: Rec[] | string): void {
@@ -301,6 +333,7 @@ export function createApi(base: () => string, transport: Transport, hooks: ApiHo
     },
     forgetAnswers() {
       kept.clear();
+      lastAnswers.clear();
     },
     post: (op, fields, onAnswer, options) => legacy(api.call(op, fields, { ...options }), onAnswer),
     postText: (op, fields, onAnswer, options) =>

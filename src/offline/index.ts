@@ -4,11 +4,13 @@ import { isBlankKey } from "../store/store";
 import { randomId } from "./items";
 import "./offline.css";
 import { createOutbox, type Draft, type DraftValue, type Outbox, type Submitted } from "./outbox";
-import { installOutboxView } from "./view";
+import { markStale } from "./stale";
+import { installOutboxView, staleText } from "./view";
 
 export type { AcceptRule, OutboxItem } from "./items";
 export type { Draft, DraftValue, Outbox, Submitted } from "./outbox";
-export { heldText, MSG_ALL_SENT, STATE_WAITING, savedAtText } from "./view";
+export { markStale } from "./stale";
+export { heldText, MSG_ALL_SENT, STATE_WAITING, savedAtText, staleText } from "./view";
 
 const outboxes = new WeakMap<App, Outbox>();
 
@@ -109,24 +111,27 @@ export const MSG_OFFLINE_QUESTION =
   "No connection: this question is as loaded earlier; answers are kept on this phone.";
 
 /**
- * Marks a screen as showing what was fetched earlier (`text`), or takes the mark away (undefined): what
- * is shown offline never passes for current.
+ * The reads whose last answer stands in offline: the request lists, the request view, and the request
+ * types that composing needs. Sign-in, checklist starts, approvals, bookings and visitor codes are never
+ * among them: they need the server's word at that moment.
  */
-export function markStale(screenId: string, text: string | undefined): void {
-  const screen = document.getElementById(screenId);
-  if (!screen) return;
-  let mark = screen.querySelector<HTMLElement>(":scope > .stale-mark");
-  if (text === undefined) {
-    mark?.remove();
-    return;
-  }
-  if (!mark) {
-    mark = document.createElement("p");
-    mark.className = "stale-mark";
-    mark.setAttribute("role", "status");
-    screen.prepend(mark);
-  }
-  mark.textContent = text;
+const OFFLINE_READS = new Set([
+  "/fmviewreqgrid",
+  "/fmviewreq",
+  "/fmgetapprovalitems",
+  "/fmviewreply",
+  "/fmgetrequesthistory",
+  "/FMReqType",
+  "/FMReqSubType",
+  "/fmgetrequestID",
+]);
+
+/** The api core's offline hook: which reads an earlier answer may stand in for, and the mark it leaves. */
+export function offlineReads(app: Pick<App, "ui">) {
+  return {
+    answers: (op: string) => OFFLINE_READS.has(op),
+    stale: (_op: string, fetchedAt: number) => markStale(app.ui.screens.current(), staleText(fetchedAt)),
+  };
 }
 
 /** The group of one checklist's writes: they go in order, and a held one holds those behind it. */

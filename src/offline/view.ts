@@ -3,6 +3,7 @@ import { localDateText } from "../screens/datePicker";
 import { el, h, onTap, toggle } from "../screens/dom";
 import type { OutboxItem } from "./items";
 import type { Outbox } from "./outbox";
+import { markStale } from "./stale";
 
 export const MSG_ALL_SENT = "Everything saved on this phone has been sent.";
 export const MSG_CONFIRM_DISCARD = "Discard this item? It will not be sent.";
@@ -33,10 +34,12 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
 };
 
 const two = (n: number) => String(n).padStart(2, "0");
-export const savedAtText = (at: number) => {
+const momentText = (at: number) => {
   const d = new Date(at);
-  return `Saved ${localDateText(d)} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${localDateText(d)} ${two(d.getHours())}:${two(d.getMinutes())}`;
 };
+export const savedAtText = (at: number) => `Saved ${momentText(at)}`;
+export const staleText = (at: number) => `No connection: as fetched ${momentText(at)}`;
 
 /** The badge in the header, the list of waiting items, and the notice once all has gone. */
 export function installOutboxView(app: App, outbox: Outbox): void {
@@ -56,6 +59,8 @@ export function installOutboxView(app: App, outbox: Outbox): void {
     if (allSent) app.ui.notice(MSG_ALL_SENT);
   });
   app.ui.screens.onShow(refresh);
+  // A screen shown again shows what it loads then; only an answer from earlier marks it again.
+  app.ui.screens.onShow((id) => markStale(id, undefined));
   refresh();
 }
 

@@ -1,4 +1,4 @@
-import { type Outbox, startOutbox, withAnswerChance } from "../../offline";
+import { type Outbox, offlineReads, startOutbox, withAnswerChance } from "../../offline";
 import { createUi } from "../../screens/ui";
 import { endSession, installFirstScreens } from "../../signin";
 import { openStore } from "../../store/store";
@@ -47,6 +47,7 @@ export async function boot(config: Config, platform: Platform, options: BootOpti
       },
       shield: ui.shield,
       busy: ui.busy,
+      offline: offlineReads({ ui }),
       session: {
         token: () => store.get(SESSION_TOKEN_KEY),
         issued: (token) => store.set(SESSION_TOKEN_KEY, token),
