@@ -191,7 +191,9 @@ describe("an asset checklist", () => {
         ChkType: "ASSET",
         ...over,
       });
-    expect(await remove({ VirtualFileName: "../../etc/passwd" })).toEqual([{ Result: "Photo not found" }]);
+    expect(await remove({ VirtualFileName: "../../etc/passwd" })).toEqual([
+      { Result: "Photo not found", Status: "0", Msg: "Photo not found" },
+    ]);
     expect(await remove()).toEqual([{ Result: "Y" }]);
     expect(await question(ath, 1)).toMatchObject({ ATD_VirtualFileName: "", ImagePath: "" });
     expect(

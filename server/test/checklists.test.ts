@@ -426,7 +426,9 @@ describe("photos", () => {
         ChkType: "DAILY",
         ...over,
       }).then((r) => r.json());
-    expect(await del({ VirtualFileName: "../../secret.jpg" })).toEqual([{ Result: "Photo not found" }]);
+    expect(await del({ VirtualFileName: "../../secret.jpg" })).toEqual([
+      { Result: "Photo not found", Status: "0", Msg: "Photo not found" },
+    ]);
     expect(await del()).toEqual([{ Result: "Y" }]);
     expect((await question(ivy, chm, 8)).CDM_VirtualFileName).toBe("");
     expect((await fetch(stored.ImagePath ?? "")).status).toBe(404);

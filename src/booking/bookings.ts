@@ -1,3 +1,4 @@
+import { MSG_NO_WORDS, readable, refusalIn } from "../app/answers";
 import { ignoreFailure } from "../app/api";
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
@@ -93,8 +94,11 @@ function cancelCell(app: App, rec: Rec): HTMLTableCellElement {
   return cell;
 }
 
-/** What the server answers when the cancellation went through; anything else is its refusal. */
-const isCancelled = (answer: string) => ["", "Success", "[]"].includes(answer.trim());
+export const MSG_NOT_CANCELLED = "The booking was not cancelled.";
+
+/** The server's words when it refused the cancellation: a text other than "Success", or a refusal record. */
+const cancelRefusal = (answer: string) =>
+  refusalIn(answer, { successTexts: ["", "Success"], refused: MSG_NOT_CANCELLED });
 
 async function cancelBooking(app: App, rec: Rec): Promise<void> {
   const { store, ui } = app;
@@ -129,12 +133,13 @@ async function cancelBooking(app: App, rec: Rec): Promise<void> {
     .catch(ignoreFailure);
   // A failed call has been told already.
   if (answer !== undefined) {
-    if (isCancelled(answer))
+    const refusal = cancelRefusal(answer);
+    if (refusal === undefined)
       ui.alert(
         cancelled(store.get("booking_wsd_code") ?? "", store.get("booking_WTC_Name") ?? ""),
         "Success",
       );
-    else ui.alert(answer, "Alert");
+    else ui.alert(refusal, "Alert");
   }
   ui.overlay.hide();
   await showActiveBookings(app);
@@ -153,6 +158,6 @@ export async function arrivedForToday(app: App): Promise<void> {
     },
     { body: "multipart", answer: "text" },
   );
-  if (answer.trim() !== "") ui.alert(answer, "Alert");
+  if (answer.trim() !== "") ui.alert(readable(answer, MSG_NO_WORDS), "Alert");
   ui.overlay.hide();
 }

@@ -1,3 +1,4 @@
+import { MSG_NO_WORDS, readable } from "../app/answers";
 import type { App } from "../app/context";
 import { input, runFlow, value } from "../screens/dom";
 
@@ -53,7 +54,7 @@ async function sendBooking(app: App, choice: Choice, extras: Extras): Promise<vo
     },
     { body: "multipart", answer: "text" },
   );
-  ui.alert(answer, "Alert");
+  ui.alert(readable(answer, MSG_NO_WORDS), "Alert");
   ui.overlay.hide();
   ui.show("homepage");
 }

@@ -1,3 +1,4 @@
+import { MSG_NO_WORDS, readable } from "../app/answers";
 import type { App } from "../app/context";
 import type { Rec } from "../app/records";
 import { localDateText } from "../screens/datePicker";
@@ -70,7 +71,7 @@ export async function searchAvailability(app: App): Promise<void> {
   );
   if (answer.trim() !== "Absent") {
     store.set("Flag", "false");
-    ui.alert(answer, "Alert");
+    ui.alert(readable(answer, MSG_NO_WORDS), "Alert");
     ui.overlay.hide();
     return;
   }

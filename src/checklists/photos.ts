@@ -1,5 +1,6 @@
+import { refusalIn } from "../app/answers";
 import type { App } from "../app/context";
-import { type Rec, val } from "../app/records";
+import type { Rec } from "../app/records";
 import { clearImage, el, hide, show } from "../screens/dom";
 
 export const MSG_UPLOAD_FAILED = "Error uploading photo please try again";
@@ -50,12 +51,11 @@ export function showStoredPhoto(ids: StoredPhotoIds, stored: boolean, imagePath 
   }
 }
 
-/** What the answer of the photo deletion means: done, or the server's own words for why not. */
+export const MSG_PHOTO_NOT_DELETED = "The photo was not deleted.";
+
+/** What the answer of the photo deletion means: deleted, whatever the answer says, unless it says it refused. */
 export function deletionRefusal(records: readonly Rec[]): string | undefined {
-  const rec = records[0];
-  if (!rec) return "";
-  const result = val(rec, "Result");
-  return result === "Y" ? undefined : result || JSON.stringify(records);
+  return refusalIn(records, { refused: MSG_PHOTO_NOT_DELETED });
 }
 
 /**

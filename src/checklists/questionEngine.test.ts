@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { el } from "../screens/dom";
+import { SAYS_NO_REFUSAL, SAYS_REFUSED } from "../testing/answerCases";
 import { alertShown, choose, fieldValue, shown, tap, type, visibleScreen } from "../testing/driver";
 import type { RecordedCall } from "../testing/fakeServer";
 import { settle, type TestApp } from "../testing/harness";
 import { checklistApp, fieldsOf, overlayShown } from "./checklists.fixtures";
+import { MSG_PHOTO_NOT_DELETED } from "./photos";
 import { openChecklistQuestion } from "./questions";
 
 type Question = Record<string, string>;
@@ -661,17 +663,37 @@ describe("question photos", () => {
     expect(alertShown()?.message).toBe("Photo for this question is mandatory");
   });
 
-  it("a deletion the server refuses is told in its words and the photo stays", async () => {
+  it.each([...SAYS_NO_REFUSAL, ["the reference server's success", [{ Result: "Y" }]]])(
+    "a deletion answered with %s is done, whatever the answer says",
+    async (_case, answer) => {
+      await onQuestion(
+        question(1, { CDM_ISPhotoReq: "Y", ...stored }),
+        {},
+        { "/FMDeleteChklistPhoto": answer },
+      );
+      await tap("imgchklistDeleteImageFile");
+      await tap("dialogOK");
+      expect(alertShown()).toEqual({ title: "Error", message: "Photo meter.jpg deleted successfully" });
+      expect([shown("imgchklistPreview"), shown("btnChklistCapturePhoto")]).toEqual([false, true]);
+    },
+  );
+
+  it.each([
+    ...SAYS_REFUSED,
+    [
+      "the reference server's refusal",
+      [{ Result: "The checklist is finished", Status: "0", Msg: "The checklist is finished" }],
+      "The checklist is finished",
+    ] as const,
+  ])("a deletion answered with %s is told in words and the photo stays", async (_case, answer, words) => {
     await onQuestion(
       question(1, { CDM_ISPhotoReq: "Y", ...stored }),
       {},
-      {
-        "/FMDeleteChklistPhoto": [{ Result: "The checklist is finished" }],
-      },
+      { "/FMDeleteChklistPhoto": answer },
     );
     await tap("imgchklistDeleteImageFile");
     await tap("dialogOK");
-    expect(alertShown()).toEqual({ title: "Alert", message: "The checklist is finished" });
+    expect(alertShown()).toEqual({ title: "Alert", message: words ?? MSG_PHOTO_NOT_DELETED });
     expect([shown("imgchklistPreview"), shown("imgchklistDeleteImageFile")]).toEqual([true, true]);
   });
 

@@ -1,21 +1,12 @@
+import { refusalIn } from "../app/answers";
+
+export const MSG_NOT_TAKEN = "The server did not take this change.";
+
 /**
- * What a status change, send back or change of type was answered. The server answers a record with
- * `Status` "1" and a message when it took the action, `Status` "0" and the reason when it did not.
- * A refusal (or a text that is no such record) is shown as the server gave it instead of the success
- * text; an empty answer or a record without a status counts as taken.
+ * What a status change, send back or change of type was answered: any answer counts as taken, unless
+ * it says it refused (the server answers a record with `Status` "0" and the reason then). The refusal's
+ * words, or undefined when it was taken.
  */
 export function refusalOf(answer: string): string | undefined {
-  const text = answer.trim();
-  if (text === "") return undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return answer;
-  }
-  const first: unknown = Array.isArray(parsed) ? parsed[0] : parsed;
-  if (typeof first !== "object" || first === null || !("Status" in first)) return undefined;
-  const { Status, Msg } = first as { Status: unknown; Msg?: unknown };
-  if (String(Status) === "1") return undefined;
-  return typeof Msg === "string" && Msg !== "" ? Msg : answer;
+  return refusalIn(answer, { refused: MSG_NOT_TAKEN });
 }

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { capturePhoto } from "../device/profiles";
 import { el, inScreen } from "../screens/dom";
+import { SAYS_NO_REFUSAL, SAYS_REFUSED } from "../testing/answerCases";
 import { alertShown, choose, enabled, fieldValue, shown, tap, type, visibleScreen } from "../testing/driver";
 import { openRequest } from "./actionsFixtures";
+import { MSG_NOT_TAKEN } from "./sendAnswer";
 
 const star = (k: number) => el("ReqRatingStar").querySelector<HTMLElement>(`[data-star="${k}"]`)?.click();
 const photoValue = () => inScreen<HTMLInputElement>("viewrequest", "hdnChkImageData").value;
@@ -151,30 +153,41 @@ describe("saving the Status tab", () => {
   });
 });
 
-describe("a status change the server refuses", () => {
+describe("the answer to a status change", () => {
+  async function saveClosed(answer: unknown) {
+    const t = await openRequest({
+      answers: { "/FMRequestStatus": answer },
+      device: (d) => void d.photos.push({ ok: true, base64: "QUJDRA==" }),
+    });
+    await choose("cmbReqStatus", "Closed");
+    await tap("btnClosurePhoto");
+    await type("ReqComments", "Fixed");
+    await tap("btnSaveReqStatus");
+    expect(t.server.callsOf("/FMRequestStatus")).toHaveLength(1);
+  }
+
   it.each([
+    ...SAYS_NO_REFUSAL,
+    ["a text", "Cannot change the status now"],
+    ["the reference server's success", [{ Status: "1", Msg: "Status changed" }]],
+  ])("%s counts as taken", async (_n, answer) => {
+    await saveClosed(answer);
+    expect(alertShown()).toEqual({ title: "Success", message: "Request Status Changed" });
+    expect(visibleScreen()).toBe("homepage");
+  });
+
+  it.each([
+    ...SAYS_REFUSED,
     [
-      "a refusal record",
+      "the reference server's refusal",
       [{ Status: "0", Msg: "The request is awaiting approval" }],
       "The request is awaiting approval",
-    ],
-    ["a text that is no record", "Cannot change the status now", "Cannot change the status now"],
-  ])(
-    "(%s) shows the server's answer, not the success, and stays on the view",
-    async (_n, answer, shownText) => {
-      const t = await openRequest({
-        answers: { "/FMRequestStatus": answer },
-        device: (d) => void d.photos.push({ ok: true, base64: "QUJDRA==" }),
-      });
-      await choose("cmbReqStatus", "Closed");
-      await tap("btnClosurePhoto");
-      await type("ReqComments", "Fixed");
-      await tap("btnSaveReqStatus");
-      expect(t.server.callsOf("/FMRequestStatus")).toHaveLength(1);
-      expect(alertShown()).toEqual({ title: "Alert", message: shownText });
-      expect(visibleScreen()).toBe("viewrequest");
-      // The photo stays for another try; the comments are cleared in every case, as before.
-      expect(photoValue()).toBe("QUJDRA==");
-    },
-  );
+    ] as const,
+  ])("%s shows its words, not the success, and stays on the view", async (_n, answer, words) => {
+    await saveClosed(answer);
+    expect(alertShown()).toEqual({ title: "Alert", message: words ?? MSG_NOT_TAKEN });
+    expect(visibleScreen()).toBe("viewrequest");
+    // The photo stays for another try; the comments are cleared in every case, as before.
+    expect(photoValue()).toBe("QUJDRA==");
+  });
 });

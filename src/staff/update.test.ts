@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { ScanResult } from "../device/contracts";
 import { el, inScreen } from "../screens/dom";
+import { SAYS_NO_REFUSAL, SAYS_REFUSED } from "../testing/answerCases";
 import { alertShown, dismiss, fieldValue, shown, tap, type, visibleScreen } from "../testing/driver";
 import type { StartOptions } from "../testing/harness";
 import { ROLES, sendCount, sentFields, staffApp } from "./staff.fixtures";
-import { DELETE_QUESTION } from "./update";
+import { DELETE_QUESTION, MSG_PHOTO_NOT_DELETED } from "./update";
 
 const RECORD = {
   FM_VSM_UNQ_ID: "2",
@@ -326,15 +327,47 @@ describe("the stored photo", () => {
     });
   });
 
-  it("stays on Cancel, and when the deletion answers otherwise, which is shown as it came", async () => {
-    const t = await lookUp(RECORD, { answers: { "/FMDeleteStaffPhotoUpload": "Photo is in use" } });
+  it("stays on Cancel: nothing is sent", async () => {
+    const t = await lookUp(RECORD);
     await tap("tabPhotoStaffU");
     await tap("imgDeleteImageFile");
     await tap("dialogCancel");
     expect(t.server.callsOf("/FMDeleteStaffPhotoUpload")).toEqual([]);
+    expect(shown("imgPreview")).toBe(true);
+  });
+
+  it.each([
+    ...SAYS_NO_REFUSAL,
+    ["a text", "Photo removed"],
+    ["the reference server's success", [{ Result: "Deleted" }]],
+  ])("takes %s as deleted", async (_case, answer) => {
+    await lookUp(RECORD, { answers: { "/FMDeleteStaffPhotoUpload": answer } });
+    await tap("tabPhotoStaffU");
     await tap("imgDeleteImageFile");
     await tap("dialogOK");
-    expect(alertShown()).toEqual({ title: "Alert", message: "Photo is in use" });
+    expect(alertShown()?.title).toBe("Success");
+    expect([shown("imgPreview"), fieldValue("hdnStfVirtualFileName")]).toEqual([false, ""]);
+  });
+
+  it.each(SAYS_REFUSED)(
+    "shows %s as a refusal in words, and the photo stays",
+    async (_case, answer, words) => {
+      await lookUp(RECORD, { answers: { "/FMDeleteStaffPhotoUpload": answer } });
+      await tap("tabPhotoStaffU");
+      await tap("imgDeleteImageFile");
+      await tap("dialogOK");
+      expect(alertShown()).toEqual({ title: "Alert", message: words ?? MSG_PHOTO_NOT_DELETED });
+      expect([shown("imgPreview"), fieldValue("hdnStfVirtualFileName")]).toEqual([true, "ab12.jpg"]);
+    },
+  );
+
+  it("a refusal by error status, as the reference server gives one, is a failed call and the photo stays", async () => {
+    const t = await lookUp(RECORD);
+    t.server.fail("/FMDeleteStaffPhotoUpload", "status");
+    await tap("tabPhotoStaffU");
+    await tap("imgDeleteImageFile");
+    await tap("dialogOK");
+    expect(alertShown()).toBeUndefined();
     expect([shown("imgPreview"), fieldValue("hdnStfVirtualFileName")]).toEqual([true, "ab12.jpg"]);
   });
 

@@ -1,5 +1,6 @@
+import { refusalIn } from "../app/answers";
 import type { App } from "../app/context";
-import { firstResultIs, type Rec, val } from "../app/records";
+import { type Rec, val } from "../app/records";
 import { isWebAddress } from "../device/safeUrl";
 import { el, fillSelect, hide, input, onTap, select, setValue, show, value } from "../screens/dom";
 import { loadRoles } from "./create";
@@ -8,6 +9,7 @@ import { bindPhoto, bindTabs, clearNewPhoto, detailsProblem, saveStaffForm, sele
 import { UPDATE as ids, UPDATE_ONLY as only } from "./ids";
 
 const SCOPE = "staffUpdate";
+export const MSG_PHOTO_NOT_DELETED = "The photo was not deleted.";
 export const DELETE_QUESTION =
   "Are you sure you want to delete Uploaded Picture?. Pressing OK \twill delete the photo.";
 
@@ -162,8 +164,10 @@ async function deleteStoredPhoto(app: App): Promise<void> {
     },
     { body: "multipart", answer: "text" },
   );
-  if (!firstResultIs(text, "Deleted")) {
-    ui.alert(text, "Alert");
+  // Any answer counts as deleted, unless it says it refused.
+  const refusal = refusalIn(text, { refused: MSG_PHOTO_NOT_DELETED });
+  if (refusal !== undefined) {
+    ui.alert(refusal, "Alert");
     return;
   }
   ui.alert(`Photo ${uploaded} deleted successfully`, "Success");

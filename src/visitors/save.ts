@@ -1,9 +1,11 @@
+import { refusalIn } from "../app/answers";
 import type { App } from "../app/context";
-import { firstResultIs } from "../app/records";
 import { capturePhotoInto } from "../device/photo";
 import { captureVisitorPhotoandSave } from "../device/profiles";
 import { setValue, value } from "../screens/dom";
 import { isMobile } from "./search";
+
+export const MSG_NOT_SAVED = "The visitor details were not saved.";
 
 /** The checks of the save, in order, each on the trimmed entry. */
 const BLANKS: ReadonlyArray<[id: string, message: string]> = [
@@ -44,9 +46,10 @@ async function saveVisitor(app: App): Promise<void> {
     },
     { body: "multipart", answer: "text" },
   );
-  // The save answers one record with Result "Saved"; anything else is shown as it came.
-  if (!firstResultIs(text, "Saved")) {
-    ui.alert(text, "Alert");
+  // Any answer counts as saved, unless it says it refused.
+  const refusal = refusalIn(text, { refused: MSG_NOT_SAVED });
+  if (refusal !== undefined) {
+    ui.alert(refusal, "Alert");
     return;
   }
   setValue("txtVOTP", "");

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { captureVisitorPhotoandSave } from "../device/profiles";
 import { el, input } from "../screens/dom";
+import { SAYS_NO_REFUSAL, SAYS_REFUSED } from "../testing/answerCases";
 import { alertShown, dismiss, fieldValue, shown, tap, type, visibleScreen } from "../testing/driver";
 import type { FieldEntry } from "../testing/fakeServer";
 import { type StartOptions, startApp } from "../testing/harness";
+import { MSG_NOT_SAVED } from "./save";
 
 const SIGNED_IN = { soc_unq_id: "1", usr_unq_id: "101", unt_unq_id: "11" };
 const PRIYA = {
@@ -189,16 +191,39 @@ describe("saving the visit", () => {
     });
   });
 
-  it("an answer that is not the saved record is shown as it came, and the details stay", async () => {
-    const t = await visitorApp({
-      answers: { "/fmgetvisitor": [PRIYA], "/FMSaveVisitor": '{"error":"Mobile taken"}' },
-    });
+  it.each([...SAYS_NO_REFUSAL, ["the reference server's success", [{ Result: "Saved" }]]])(
+    "takes %s as saved and goes on to the in-time",
+    async (_case, answer) => {
+      const t = await visitorApp({ answers: { "/fmgetvisitor": [PRIYA], "/FMSaveVisitor": answer } });
+      await search("9876500001");
+      await fillVisit();
+      await tap("btnVSave");
+      expect(alertShown()).toEqual({ title: "Saved", message: "Visitor Details Saved and OTP Sent" });
+      expect(visibleScreen()).toBe("visitinout");
+      expect(t.server.callsOf("/FMSaveVisitor")).toHaveLength(1);
+    },
+  );
+
+  it.each(SAYS_REFUSED)(
+    "shows %s as a refusal in words, and the details stay",
+    async (_case, answer, shown) => {
+      await visitorApp({ answers: { "/fmgetvisitor": [PRIYA], "/FMSaveVisitor": answer } });
+      await search("9876500001");
+      await fillVisit();
+      await tap("btnVSave");
+      expect(alertShown()).toEqual({ title: "Alert", message: shown ?? MSG_NOT_SAVED });
+      expect([visibleScreen(), fieldValue("txtVPurpose")]).toEqual(["visitshow", "Interview"]);
+    },
+  );
+
+  it("a refusal by error status, as the reference server gives one, is a failed call", async () => {
+    const t = await visitorApp({ answers: { "/fmgetvisitor": [PRIYA] } });
+    t.server.fail("/FMSaveVisitor", "status");
     await search("9876500001");
     await fillVisit();
     await tap("btnVSave");
-    expect(alertShown()).toEqual({ title: "Alert", message: '{"error":"Mobile taken"}' });
+    expect(alertShown()).toBeUndefined();
     expect([visibleScreen(), fieldValue("txtVPurpose")]).toEqual(["visitshow", "Interview"]);
-    expect(t.server.callsOf("/FMSaveVisitor").length).toBe(1);
   });
 });
 

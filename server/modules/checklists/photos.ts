@@ -50,16 +50,24 @@ export function registerPhotoDeleter(ChkType: string, deleter: PhotoDeleter): vo
   otherDeleters.set(ChkType, deleter);
 }
 
+/**
+ * A deletion's answer: `Result` "Y" when it was done, else the reason, which also goes as the
+ * `{ Status: "0", Msg }` refusal any client of the operation recognises.
+ */
+function deletionAnswer(result: string) {
+  return result === "Y" ? [{ Result: "Y" }] : [{ Result: result, Status: "0", Msg: result }];
+}
+
 /** Deletes a question's stored photo, named by its three stored values, while the checklist is a draft. */
 export function deletePhoto(f: Fields, ctx: Context) {
   const names = ["ActualFileName", "VirtualFileName", "ServerInstance"].map((n) => f.limited(n, MAX_NAME, n));
   const kind = f.choice("ChkType");
   if (kind !== "DAILY") {
     const other = otherDeleters.get(kind);
-    return [{ Result: other ? other(f, ctx) : "Unknown checklist kind" }];
+    return deletionAnswer(other ? other(f, ctx) : "Unknown checklist kind");
   }
   const found = answerIn(ctx, f.int("SOC_UNQ_ID"), f.int("UNQ_ID"));
-  if (!found) return [{ Result: PHOTO_NOT_FOUND }];
+  if (!found) return deletionAnswer(PHOTO_NOT_FOUND);
   const { answer, checklist } = found;
   const [actual, virtual, location] = names;
   if (
@@ -68,8 +76,8 @@ export function deletePhoto(f: Fields, ctx: Context) {
     virtual !== answer.CDM_VirtualFileName ||
     location !== answer.CDM_FileLocation
   )
-    return [{ Result: PHOTO_NOT_FOUND }];
-  if (checklist.CHM_Finished !== null) return [{ Result: PHOTO_FINISHED }];
+    return deletionAnswer(PHOTO_NOT_FOUND);
+  if (checklist.CHM_Finished !== null) return deletionAnswer(PHOTO_FINISHED);
   ctx.db
     .prepare(
       `UPDATE checklist_answer SET CDM_ActualFileName = '', CDM_VirtualFileName = '', CDM_FileLocation = ''
