@@ -5,7 +5,9 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { Running } from "../server/start.ts";
 import { phone } from "./support/browser.ts";
-import { expectAlert, fillRequest, screen, signIn } from "./support/journeys.ts";
+import { usePhoneGps, YORK_COPPERGATE } from "./support/gps.ts";
+import { enterCredentials, expectAlert, fillRequest, screen, signIn } from "./support/journeys.ts";
+import { jpegFile } from "./support/pictures.ts";
 import { appServerPerTest, useBrowser } from "./support/suite.ts";
 
 const env = useBrowser();
@@ -15,6 +17,34 @@ const files = mkdtempSync(join(tmpdir(), "fm-e2e-outbox-"));
 const KEPT =
   "No connection: the request is saved on this phone and will be sent when the connection returns.";
 const ALL_SENT = "Everything saved on this phone has been sent.";
+const FINISH_KEPT =
+  "No connection: the checklist is saved on this phone and will be finished when the connection returns.";
+const INSPECTOR = 151;
+
+/** The writes the server applied for a user, in the order it applied them (one per Idempotency-Key). */
+function applied(server: Running, user: number): string[] {
+  return (
+    server.ctx.db
+      .prepare("SELECT op FROM idempotency WHERE USR_UNQ_ID = ? ORDER BY created_at, rowid")
+      .all(user) as Array<{ op: string }>
+  ).map((row) => row.op);
+}
+
+/** The answers of the user's latest branch checklist by question, and whether it is finished. */
+function checklistHeld(server: Running, user: number) {
+  const db = server.ctx.db;
+  const checklist = db
+    .prepare(
+      "SELECT CHM_UNQ_ID AS id, CHM_Finished AS finished FROM checklist WHERE CHM_USR_UNQ_ID = ? ORDER BY CHM_UNQ_ID DESC LIMIT 1",
+    )
+    .get(user) as { id: number; finished: string | null };
+  const answers = db
+    .prepare(
+      "SELECT QuestionNumber AS n, CDM_CheckListAnswer AS answer, CDM_ActualFileName AS photo FROM checklist_answer WHERE CHM_UNQ_ID = ? ORDER BY QuestionNumber",
+    )
+    .all(checklist.id) as Array<{ n: number; answer: string; photo: string }>;
+  return { finished: checklist.finished !== null, answers };
+}
 
 /** The requests the server holds with this subject: the subject and the attachment's name of each. */
 function requestsNamed(server: Running, subject: string): Array<{ subject: string; file: string }> {
@@ -73,6 +103,116 @@ describe("field work without a connection, in Chromium", () => {
       { subject, file: expect.stringMatching(/window\.txt$/) },
     ]);
     expect(await badge(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it("a branch checklist started online is answered and finished offline, kept through a reload, and sent once in order", async () => {
+    const server = await serve();
+    const { context, page } = await phone(env.browser, { geolocation: { ...YORK_COPPERGATE, accuracy: 5 } });
+    await usePhoneGps(context, { renewEveryMs: 700 });
+    const asked = new Set<string>();
+    page.on("request", (r) => {
+      if (r.url().endsWith("/fmchecklistquesans"))
+        asked.add(new URLSearchParams(r.postData() ?? "").get("QuestionNumber") ?? "");
+    });
+    await enterCredentials(page, "ivy@northwind.test");
+    await screen(page, "homepage");
+    await workerInCharge(page);
+
+    await page.click("#btnLogout");
+    await page.click("#mnuChecklist");
+    await page.click("#lnkMonthlyChecklist");
+    await screen(page, "dailychecklistadd");
+    await page
+      .locator("#cmbchecklisttype option", { hasText: "Branch Safety Audit" })
+      .waitFor({ state: "attached" });
+    await page.selectOption("#cmbchecklisttype", { label: "Branch Safety Audit" });
+    await expect.poll(() => page.inputValue("#txtfrequency")).toBe("Monthly");
+    await page.click("#btnStartChecklist");
+    await screen(page, "dailychecklistdata");
+    const counter = () => page.locator("#divChkCounter").textContent();
+    const next = async (then: string) => {
+      await page.click("#btnNextChckLstItem");
+      await expect.poll(counter).toBe(then);
+    };
+
+    // Online: the first five answers, while the others are read ahead.
+    await expect.poll(counter).toBe("Q. 1 of 10");
+    await page.check("#chkAnswer");
+    await next("Q. 2 of 10");
+    await page.selectOption("#chkAnswer", "Y");
+    await next("Q. 3 of 10");
+    await page.selectOption("#chkAnswer", "Fair");
+    await next("Q. 4 of 10");
+    await page.fill("#chkAnswer", "01/12/2026");
+    await next("Q. 5 of 10");
+    await page.fill("#chkAnswer", "02/12/2026 09:30 AM");
+    await next("Q. 6 of 10");
+    await expect.poll(() => asked.size, { timeout: 10000 }).toBe(10);
+    const online = applied(server, INSPECTOR);
+
+    // Offline: five answers, two of them with a photo, and the finish.
+    await context.setOffline(true);
+    await page.fill("#chkAnswer", "6");
+    await next("Q. 7 of 10");
+    await page.locator(".stale-mark").waitFor();
+    await page.fill("#chkAnswer", "21.5");
+    await next("Q. 8 of 10");
+    await page.locator('#chkStars [data-star="4"]').click();
+    await page.click("#btnNextChckLstItem");
+    await expectAlert(page, "Error", "Photo for this question is mandatory");
+    for (const [n, name] of [
+      ["8", "hall.jpg"],
+      ["9", "tap.jpg"],
+    ] as const) {
+      if (n === "9") {
+        await page.fill("#txtChkRef", "WO-77");
+      }
+      const chooser = page.waitForEvent("filechooser");
+      await page.click("#btnChklistCapturePhoto");
+      await (await chooser).setFiles(
+        await jpegFile(page, join(files, name), {
+          width: 320,
+          height: 240,
+          color: n === "8" ? "#4a7" : "#47a",
+        }),
+      );
+      await page.locator("#chklistImage:not([hidden])").waitFor();
+      await expect.poll(() => page.locator("#loading").isHidden()).toBe(true);
+      await next(n === "8" ? "Q. 9 of 10" : "Q. 10 of 10");
+    }
+    await page.fill("#chkAnswer", "Reception tidy");
+    await page.click("#btnNextChckLstItem");
+    await expectAlert(page, "Saved", FINISH_KEPT);
+    await screen(page, "homepage");
+    await expect.poll(() => badge(page).textContent()).toBe("8 waiting to send");
+
+    await page.reload();
+    await screen(page, "homepage");
+    await expect.poll(() => badge(page).textContent()).toBe("8 waiting to send");
+    expect(applied(server, INSPECTOR)).toEqual(online);
+
+    await context.setOffline(false);
+    await page.locator("#notice:not([hidden])", { hasText: ALL_SENT }).waitFor({ timeout: 20000 });
+    expect(applied(server, INSPECTOR).slice(online.length)).toEqual([
+      "/FMChecklistSave",
+      "/FMChecklistSave",
+      "/FMUploadChkPhoto",
+      "/FMChecklistSave",
+      "/FMUploadChkPhoto",
+      "/FMChecklistSave",
+      "/FMChecklistSave",
+      "/fmfinishdailychecklist",
+    ]);
+    const held = checklistHeld(server, INSPECTOR);
+    expect(held.finished).toBe(true);
+    expect(held.answers.slice(5).map(({ n, answer, photo }) => [n, answer, photo])).toEqual([
+      [6, "6", ""],
+      [7, "21.5", ""],
+      [8, "4", "Question-8.jpg"],
+      [9, "N", "Question-9.jpg"],
+      [10, "Reception tidy", ""],
+    ]);
     await context.close();
   });
 
