@@ -1,51 +1,55 @@
 import OpenSeadragon from "openseadragon";
+import { LABEL_HEIGHT, labelsWithRoom } from "./labels";
 import type { FloorPlanViewer, OpenResult, PlanOverlay } from "./viewer";
 import { VIEWER_IMAGES } from "./viewer";
 
-/** Pixels per normalised unit inside the pin layer before its transform. */
-const LAYER_UNIT = 1000;
-/** Up to this many pins, each frame gives them their size back: restyling so few is cheap. */
+/** Up to this many pins, every frame lays them out anew, so that they keep their size while the plan zooms. */
 const FEW = 150;
-/** Above this many pins, they are out of sight while the plan zooms, and back when it comes to rest. */
-const DENSE = 1000;
-/** How long the plan must keep still before the pins get their size back: a gesture pauses between moves. */
+/** How long the plan must keep still before the pins are laid out anew: a gesture pauses between moves. */
 const SETTLE_MS = 200;
 
 /**
- * The floor plan in OpenSeadragon. The pins sit in one layer over the viewer's canvas, each placed once at
- * its point; every frame moves the whole layer with one composited transform, and a custom property scales
- * each pin back, so that it keeps its size. Restyling hundreds of pins each frame of a zoom, as placing
- * each overlay per frame does too, drops frames on a phone: with more than a few, the pins get their size
- * back once the plan comes to rest, zoom with the plan until then, and, when there are very many, are
- * hidden while it zooms. The layer is inside the viewer's
- * canvas, so that a drag, wheel or pinch that starts on a pin still moves the plan.
+ * The floor plan in OpenSeadragon. The pins sit in one layer over the viewer's canvas, laid out at the
+ * plan's scale when it last came to rest; while the plan pans and zooms, one composited transform moves
+ * and scales the whole layer, so a frame costs the same with thousands of pins as with none. The pins
+ * carry no transform of their own (each would make its own piece of the layer tree to rebuild every
+ * frame). Once the plan comes to rest they are laid out again at their own size, and the labels that have
+ * room are shown; a plan of a few pins is laid out every frame. The layer is inside the viewer's canvas,
+ * so that a drag, wheel or pinch that starts on a pin still moves the plan.
  */
 export function createDeepZoomViewer(): FloorPlanViewer {
   let viewer: OpenSeadragon.Viewer | undefined;
   let layer: HTMLElement | undefined;
+  let placed: readonly PlanOverlay[] = [];
+  let labelWidths: number[] = [];
   let opening = 0;
-  /** The layer's scale at which the pins last got their size back. */
-  let restScale = Number.NaN;
-  let scale = Number.NaN;
+  /** Pixels per normalised unit at which the pins were last laid out. */
+  let laidOutAt = Number.NaN;
   let settling: ReturnType<typeof setTimeout> | undefined;
+
+  function where(): { x: number; y: number; unit: number } {
+    const v = viewer as OpenSeadragon.Viewer;
+    const origin = v.viewport.pixelFromPoint(new OpenSeadragon.Point(0, 0), true);
+    const unit = v.viewport.pixelFromPoint(new OpenSeadragon.Point(1, 0), true).x - origin.x;
+    return { x: origin.x, y: origin.y, unit };
+  }
 
   /** Every frame: the layer follows the plan. */
   function follow(): void {
     if (!viewer || !layer) return;
-    const origin = viewer.viewport.pixelFromPoint(new OpenSeadragon.Point(0, 0), true);
-    const unit = viewer.viewport.pixelFromPoint(new OpenSeadragon.Point(1, 0), true).x - origin.x;
-    scale = unit / LAYER_UNIT;
-    const transform = `translate(${origin.x}px, ${origin.y}px) scale(${scale})`;
-    if (transform === layer.style.transform) return;
-    layer.style.transform = transform;
-    if (layer.childElementCount <= FEW) resize();
-    else layer.classList.toggle("zooming", scale !== restScale && layer.childElementCount > DENSE);
+    const { x, y, unit } = where();
+    if (placed.length <= FEW || !(laidOutAt > 0)) layOut(unit);
+    const transform = `translate(${x}px, ${y}px) scale(${unit / laidOutAt})`;
+    if (transform !== layer.style.transform) layer.style.transform = transform;
   }
 
-  function resize(): void {
-    if (!layer || scale === restScale) return;
-    restScale = scale;
-    layer.style.setProperty("--pin-scale", String(1 / scale));
+  function layOut(unit: number): void {
+    if (unit === laidOutAt) return;
+    laidOutAt = unit;
+    for (const { element, x, y } of placed) {
+      element.style.left = `${x * unit}px`;
+      element.style.top = `${y * unit}px`;
+    }
   }
 
   function settle(): void {
@@ -53,12 +57,30 @@ export function createDeepZoomViewer(): FloorPlanViewer {
     settling = setTimeout(rest, SETTLE_MS);
   }
 
-  /** At rest: the pins back to their own size. */
+  /** At rest: the pins at their own size, and the labels that have room. */
   function rest(): void {
+    if (!viewer || !layer) return;
+    layOut(where().unit);
     follow();
-    if (!layer) return;
-    layer.classList.remove("zooming");
-    resize();
+    showLabels();
+  }
+
+  function showLabels(): void {
+    if (!viewer || !layer) return;
+    const { x, y, unit } = where();
+    const area = { width: viewer.container.clientWidth, height: viewer.container.clientHeight };
+    const room = labelsWithRoom(
+      placed.map((o, i) => ({
+        x: x + o.x * unit,
+        y: y + o.y * unit,
+        labelWidth: o.label ? (labelWidths[i] ?? 0) : 0,
+        labelHeight: LABEL_HEIGHT,
+      })),
+      area,
+    );
+    placed.forEach((o, i) => {
+      if (o.label && o.label.hidden === room[i]) o.label.hidden = !room[i];
+    });
   }
 
   function create(container: HTMLElement): OpenSeadragon.Viewer {
@@ -76,18 +98,6 @@ export function createDeepZoomViewer(): FloorPlanViewer {
     const pins = document.createElement("div");
     pins.className = "plan-pins";
     v.canvas.append(pins);
-    // A tap on a pin is the pin's own click; a drag of the plan that starts and ends on one is not.
-    let quick = true;
-    v.addHandler("canvas-click", (event) => {
-      quick = event.quick;
-    });
-    pins.addEventListener(
-      "click",
-      (event) => {
-        if (event.detail > 0 && !quick) event.stopPropagation();
-      },
-      true,
-    );
     layer = pins;
     v.addHandler("update-viewport", follow);
     v.addHandler("animation-finish", settle);
@@ -106,6 +116,7 @@ export function createDeepZoomViewer(): FloorPlanViewer {
       viewer ??= create(container);
       const v = viewer;
       layer?.replaceChildren();
+      placed = [];
       const mine = ++opening;
       return new Promise<OpenResult>((resolve) => {
         const done = (result: OpenResult) => {
@@ -131,12 +142,12 @@ export function createDeepZoomViewer(): FloorPlanViewer {
 
     place(overlays: readonly PlanOverlay[]) {
       if (!layer) return;
-      for (const { element, x, y } of overlays) {
-        element.style.left = `${x * LAYER_UNIT}px`;
-        element.style.top = `${y * LAYER_UNIT}px`;
-      }
+      placed = overlays;
       layer.replaceChildren(...overlays.map((o) => o.element));
-      restScale = Number.NaN;
+      // Each label's width, read once with every label shown: one layout, not one per rest.
+      for (const o of overlays) if (o.label) o.label.hidden = false;
+      labelWidths = overlays.map((o) => o.label?.offsetWidth ?? 0);
+      laidOutAt = Number.NaN;
       rest();
     },
   };

@@ -2,6 +2,7 @@ import type { App } from "../app/context";
 import type { Rec } from "../app/records";
 import { el, h, hide, show, value } from "../screens/dom";
 import { isBlankKey } from "../store/store";
+import { listenForPinTaps } from "./pinTaps";
 import { type Choice, saveBooking } from "./save";
 import { floorPlanViewer, PIN_IMAGE, type PlanOverlay } from "./viewer";
 
@@ -75,6 +76,9 @@ export function planPins(rec: Rec, aspect: number): { pins: Pin[]; skipped: Skip
 
 /** Only the latest search's plan gets its pins. */
 let planGeneration = 0;
+/** The entries of the pins shown now, by their element. */
+let shownPins = new WeakMap<HTMLElement, Entry>();
+const listening = new WeakSet<HTMLElement>();
 
 /** Floor plan mode: the plan replaces any earlier one, with one pin per workspace offered. */
 export async function showPlan(app: App, rec: Rec): Promise<void> {
@@ -83,8 +87,17 @@ export async function showPlan(app: App, rec: Rec): Promise<void> {
   // The viewer shows its own progress while the image loads.
   app.ui.overlay.hide();
   const mine = ++planGeneration;
+  const area = el("bookingViewer");
+  if (!listening.has(area)) {
+    listening.add(area);
+    listenForPinTaps(area, ".plan-pin", (pin) => {
+      const entry = shownPins.get(pin);
+      if (entry) void pinTapped(app, entry);
+    });
+  }
+  shownPins = new WeakMap();
   const viewer = floorPlanViewer(app);
-  const opened = await viewer.open(el("bookingViewer"), rec.ImagePathFull ?? "");
+  const opened = await viewer.open(area, rec.ImagePathFull ?? "");
   if (mine !== planGeneration) return;
   if (!opened.ok) {
     console.warn(`Floor plan not shown: ${opened.reason}`);
@@ -92,22 +105,24 @@ export async function showPlan(app: App, rec: Rec): Promise<void> {
   }
   const { pins, skipped } = planPins(rec, opened.aspect);
   for (const s of skipped) console.warn(`Floor plan pin ${s.n} left out: ${s.reason}`);
-  viewer.place(pins.map((pin) => overlay(app, pin)));
+  viewer.place(pins.map(overlay));
 }
 
-function overlay(app: App, pin: Pin): PlanOverlay {
+function overlay(pin: Pin): PlanOverlay {
   const code = pin.entry.BWD_CODE;
   const button = h(
     "button",
     { type: "button", class: "plan-pin", "aria-label": `Workspace ${code || pin.n}` },
     h("img", { src: PIN_IMAGE, alt: String(pin.n), width: "30", height: "30" }),
   );
-  if (code !== "") button.append(h("span", { class: "plan-pin-label" }, code));
-  button.addEventListener("click", () => void pinTapped(app, pin.entry));
-  return { element: button, x: pin.x, y: pin.y };
+  shownPins.set(button, pin.entry);
+  if (code === "") return { element: button, x: pin.x, y: pin.y };
+  const label = h("span", { class: "plan-pin-label" }, code);
+  button.append(label);
+  return { element: button, x: pin.x, y: pin.y, label };
 }
 
-/** A tap (or Enter) on a pin books its workspace after a confirmation; without an employee id, nothing. */
+/** A tap (a click, a touch, a pen, Enter or Space) on a pin books its workspace after a confirmation; without an employee id, nothing. */
 async function pinTapped(app: App, entry: Entry): Promise<void> {
   const emp = app.store.get("emp_unq_id");
   if (isBlankKey(emp) || emp === "0") return;

@@ -9,6 +9,8 @@ export interface PlanOverlay {
   element: HTMLElement;
   x: number;
   y: number;
+  /** Text beside the element, which the viewer shows once the plan is at rest where it covers nothing. */
+  label?: HTMLElement;
 }
 
 export type OpenResult = { ok: true; aspect: number } | { ok: false; reason: string };
@@ -21,7 +23,10 @@ export interface FloorPlanViewer {
    * divided by its width (the bottom edge in normalised coordinates), or with why it could not open.
    */
   open(container: HTMLElement, url: string): Promise<OpenResult>;
-  /** Places the overlays; each keeps its on-screen size when the plan is zoomed. */
+  /**
+   * Places the overlays, replacing any placed before; each keeps its on-screen size when the plan is
+   * zoomed, and their labels are shown where they have room.
+   */
   place(overlays: readonly PlanOverlay[]): void;
 }
 
