@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { phone } from "./support/browser.ts";
 import { enterCredentials, expectAlert, screen, shownDay, signOut } from "./support/journeys.ts";
@@ -33,6 +33,66 @@ async function search(page: Page, date: string, times?: [string, string]): Promi
 const pin = (page: Page, code: string) =>
   page.getByRole("button", { name: `Workspace ${code}`, exact: true });
 
+/** The centre of an element on screen. */
+async function centre(page: Page, code: string): Promise<{ x: number; y: number }> {
+  const box = await pin(page, code).boundingBox();
+  if (!box) throw new Error(`pin ${code} not laid out`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Whether any label is shown, and the codes of shown labels that cover a pin's image or another label. */
+function labelsInTheWay(page: Page): Promise<{ shown: boolean; covering: string[] }> {
+  return page.evaluate(() => {
+    const boxes = (selector: string) =>
+      [...document.querySelectorAll<HTMLElement>(selector)].map((e) => ({ e, r: e.getBoundingClientRect() }));
+    const labels = boxes("#bookingViewer .plan-pin-label:not([hidden])");
+    const images = boxes("#bookingViewer .plan-pin img");
+    const overlap = (a: DOMRect, b: DOMRect) =>
+      a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
+    const covering = labels
+      .filter(
+        (l) =>
+          labels.some((o) => o !== l && overlap(l.r, o.r)) ||
+          images.some((i) => i.e.parentElement !== l.e.parentElement && overlap(l.r, i.r)),
+      )
+      .map((l) => l.e.textContent ?? "");
+    return { shown: labels.length > 0, covering };
+  });
+}
+
+const confirmation = (page: Page) => page.locator('#dialog[role="dialog"]:not([hidden])');
+
+/**
+ * Runs an input and expects it to open the booking question for this pin exactly once: the question
+ * comes, Cancel closes it, and no second one follows.
+ */
+async function opensOnce(page: Page, code: string, input: () => Promise<unknown>): Promise<void> {
+  await input();
+  await confirmation(page).waitFor();
+  expect(await page.locator("#dialogMessage").textContent()).toBe(
+    `Are you sure you want to Book Workspace (${code})?`,
+  );
+  await page.click("#dialogCancel");
+  await page.waitForTimeout(600);
+  expect(await confirmation(page).count()).toBe(0);
+}
+
+/** Presses at a point, moves 60 px away and back in steps, and releases there: a drag, not a tap. */
+async function dragAwayAndBack(
+  move: (x: number, y: number) => Promise<unknown>,
+  from: { x: number; y: number },
+) {
+  for (const dx of [15, 30, 45, 60, 45, 30, 15, 0]) {
+    await move(from.x + dx, from.y);
+    await new Promise((r) => setTimeout(r, 30));
+  }
+}
+
+function touchOf(cdp: CDPSession) {
+  return (type: "touchStart" | "touchMove" | "touchEnd", at?: { x: number; y: number }) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: at ? [{ ...at, id: 1 }] : [] });
+}
+
 async function activeLines(page: Page): Promise<string[]> {
   await page.click("#mybooking");
   await screen(page, "viewbooking");
@@ -55,6 +115,11 @@ describe("workspace booking in Chromium", () => {
     await pin(page, "D15").waitFor();
     // D02 is taken then by another employee.
     expect(await pin(page, "D02").count()).toBe(0);
+    expect(await page.textContent("#lblBookingPlanFor")).toBe(
+      `Free workspaces on ${tomorrow}, 10:00 - 12:00`,
+    );
+    // At rest, the labels shown cover no pin and no other label.
+    await expect.poll(() => labelsInTheWay(page), { timeout: 5000 }).toEqual({ shown: true, covering: [] });
 
     // The viewer's own controls come from the app's files.
     const controls = await page
@@ -142,6 +207,64 @@ describe("workspace booking in Chromium", () => {
     );
     await page.click("#dialogCancel");
     expect(foreign).toEqual([]);
+    await context.close();
+  });
+
+  it("a click, a touch, a pen, Enter and Space on a pin each ask once; a drag that ends on a pin asks nothing", async () => {
+    const { context, page } = await phone(env.browser);
+    const booked: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/api/Savebooking")) booked.push(r.url());
+    });
+    await openWorkspace(page, "nora@northwind.test");
+    await search(page, shownDay(3));
+    await pin(page, "D20").waitFor();
+    const cdp = await context.newCDPSession(page);
+    const touch = touchOf(cdp);
+    const pen = (type: "mousePressed" | "mouseReleased", at: { x: number; y: number }) =>
+      cdp.send("Input.dispatchMouseEvent", {
+        type,
+        ...at,
+        button: "left",
+        buttons: type === "mousePressed" ? 1 : 0,
+        clickCount: 1,
+        pointerType: "pen",
+      });
+
+    await opensOnce(page, "D20", async () =>
+      page.mouse.click(...(Object.values(await centre(page, "D20")) as [number, number])),
+    );
+    await opensOnce(page, "D21", async () => pin(page, "D21").tap());
+    await opensOnce(page, "D22", async () => {
+      const at = await centre(page, "D22");
+      await pen("mousePressed", at);
+      await pen("mouseReleased", at);
+    });
+    await pin(page, "D23").focus();
+    await opensOnce(page, "D23", () => page.keyboard.press("Enter"));
+    await pin(page, "D23").focus();
+    await opensOnce(page, "D23", () => page.keyboard.press("Space"));
+
+    // A mouse drag from a pin that pans the plan and comes back to it: the plan moved, nothing is asked.
+    const before = await centre(page, "D20");
+    await page.mouse.move(before.x, before.y);
+    await page.mouse.down();
+    await dragAwayAndBack((x, y) => page.mouse.move(x, y), before);
+    await page.mouse.up();
+    // The same with a finger, and a mouse drag from the floor that is let go over a pin.
+    const start = await centre(page, "D21");
+    await touch("touchStart", start);
+    await dragAwayAndBack((x, y) => touch("touchMove", { x, y }), start);
+    await touch("touchEnd");
+    const floor = await centre(page, "D22");
+    await page.mouse.move(floor.x - 40, floor.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(floor.x - 20, floor.y + 20, { steps: 4 });
+    await page.mouse.move(floor.x, floor.y, { steps: 4 });
+    await page.mouse.up();
+    await page.waitForTimeout(800);
+    expect(await confirmation(page).count()).toBe(0);
+    expect(booked).toEqual([]);
     await context.close();
   });
 

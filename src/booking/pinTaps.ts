@@ -3,7 +3,7 @@
  * it goes down, so a mouse or pen button released over a pin is the viewer's, and the pin never gets its
  * click; a finger's tap does get one. So a pointer's tap is read from the pointer's own events: down on a
  * pin, up again having moved no further than a tap's slop, and no second pointer (a pinch) in between.
- * A click that comes with a pointer's press is that pointer's and is dropped, so a tap counts once and a
+ * A click that comes of a pointer's press is that pointer's and is dropped, so a tap counts once and a
  * drag of the plan that ends on a pin is no tap. A finger's tap would send its click to whatever is under
  * the finger once the tap has been answered (the confirmation's OK button): its touch's end is cancelled,
  * which keeps that click from being sent at all. A click with no pointer behind it (Enter or Space on the
@@ -91,7 +91,9 @@ export function listenForPinTaps(
 
   function onClick(event: MouseEvent): void {
     const pin = pinOf(event.target);
-    if (!pin || press || Date.now() - releasedAt < CLICK_AFTER_MS) return;
+    // A click a pointer made counts its presses in `detail`; one from a key counts none.
+    const pointers = event.detail > 0 && Date.now() - releasedAt < CLICK_AFTER_MS;
+    if (!pin || press || pointers) return;
     onTap(pin);
   }
 

@@ -44,7 +44,134 @@ async function book(t: BookingApp, pin: string, answer: "dialogOK" | "dialogCanc
   await tap(answer);
 }
 
+/** A pointer's events as the browser sends them: down on a target, moves, up on another target. */
+function pointer(kind: string, id = 1) {
+  const send = (type: string, target: Element, x: number, y: number, button = 0) =>
+    target.dispatchEvent(
+      new PointerEvent(type, {
+        bubbles: true,
+        pointerId: id,
+        pointerType: kind,
+        clientX: x,
+        clientY: y,
+        button,
+      }),
+    );
+  return {
+    down: (target: Element, x = 100, y = 100, button = 0) => send("pointerdown", target, x, y, button),
+    move: (x: number, y: number) => send("pointermove", document.body, x, y),
+    up: (target: Element, x = 100, y = 100) => send("pointerup", target, x, y),
+  };
+}
+
+const viewerArea = () => document.getElementById("bookingViewer") as HTMLElement;
+/** The click a pointer's press and release make (a key's click counts no presses). */
+const pointerClick = (target: Element) =>
+  target.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
+const questionsAsked = () => (document.getElementById("dialog")?.hidden === false ? 1 : 0);
+
+describe("a pin takes a tap from any pointer, and from the keyboard, once", () => {
+  it.each(["mouse", "pen", "touch"])(
+    "a %s tap asks once, though its click follows to the pin or to the plan",
+    async (kind) => {
+      const t = await searchPlan(first);
+      const pin = t.viewer.pin("Workspace D02");
+      const p = pointer(kind);
+      p.down(pin.querySelector("img") as Element);
+      p.move(104, 103);
+      // The viewer holds the pointer while it is down: the release and its click are the plan's.
+      p.up(viewerArea(), 104, 103);
+      pointerClick(viewerArea());
+      pointerClick(pin);
+      await settle();
+      expect(document.getElementById("dialogMessage")?.textContent).toBe(
+        "Are you sure you want to Book Workspace (D02)?",
+      );
+      await tap("dialogCancel");
+      expect(questionsAsked()).toBe(0);
+      expect(t.server.callsOf("/Savebooking")).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      "a drag from the pin that comes back to it",
+      ["mouse", "pen", "touch"],
+      (p: ReturnType<typeof pointer>, pin: Element) => {
+        p.down(pin);
+        p.move(130, 100);
+        p.move(100, 100);
+        p.up(pin);
+      },
+    ],
+    [
+      "a drag from the floor let go over the pin",
+      ["mouse", "pen", "touch"],
+      (p: ReturnType<typeof pointer>, pin: Element) => {
+        p.down(viewerArea(), 20, 20);
+        p.move(100, 100);
+        p.up(pin);
+      },
+    ],
+    [
+      "a pinch that starts on the pin",
+      ["touch"],
+      (p: ReturnType<typeof pointer>, pin: Element) => {
+        const second = pointer("touch", 2);
+        p.down(pin);
+        second.down(viewerArea(), 200, 200);
+        second.up(viewerArea(), 240, 240);
+        p.up(pin);
+      },
+    ],
+    [
+      "the mouse's other button",
+      ["mouse"],
+      (p: ReturnType<typeof pointer>, pin: Element) => {
+        p.down(pin, 100, 100, 2);
+        p.up(pin);
+      },
+    ],
+  ])("%s asks nothing (%j)", async (_, kinds, gesture) => {
+    for (const kind of kinds) {
+      const t = await searchPlan(first);
+      const pin = t.viewer.pin("Workspace MR1");
+      gesture(pointer(kind), pin);
+      pointerClick(pin);
+      await settle();
+      expect(questionsAsked()).toBe(0);
+      expect(t.server.callsOf("/Savebooking")).toEqual([]);
+    }
+  });
+
+  it("a click with no pointer behind it (Enter, Space, an assistive tool) asks once and books, right after a tap too", async () => {
+    const t = await searchPlan(first);
+    const p = pointer("touch");
+    p.down(t.viewer.pin("Workspace D01"));
+    p.up(t.viewer.pin("Workspace D01"));
+    await settle();
+    await tap("dialogCancel");
+    await book(t, "Workspace D01");
+    expect(t.server.callsOf("/Savebooking")).toHaveLength(1);
+    expect(t.server.fieldsOf("/Savebooking").GWSD_CODE).toBe("D01");
+  });
+});
+
 describe("the floor plan", () => {
+  it.each([
+    [true, "Free workspaces on 22/12/2026 (Full Day)"],
+    [false, "Free workspaces on 22/12/2026, 13:00 - 14:30"],
+  ])(
+    "says which date and times it shows (full day %s), beside a legend of its pins",
+    async (fullDay, text) => {
+      await searchPlan(first, {}, fullDay);
+      expect(document.getElementById("lblBookingPlanFor")?.textContent).toBe(text);
+      expect(document.querySelector("#bookingLayout .plan-legend")?.textContent).toBe(
+        "Free workspace: tap its pin to book it",
+      );
+    },
+  );
+
   it("shows the plan with one pin per entry, each a button named by its code at its point", async () => {
     const t = await searchPlan(first);
     expect([shown("searchbooking"), shown("savebooking"), shown("bookingLayout")]).toEqual([
