@@ -3,6 +3,7 @@ import { drawPlan, PLAN_HEIGHT, PLAN_WIDTH } from "../server/modules/booking/pla
 import type { BenchContext } from "./run.ts";
 import { figure, median } from "./support/figures.ts";
 import { frameWork, p95, startTrace, type TraceEvent } from "./support/frameWork.ts";
+import { pngPixels } from "./support/pngPixels.ts";
 
 /**
  * The floor plan at a phone's profile (390 x 844 at 2x pixel density, 4x CPU) while it is panned and
@@ -120,7 +121,11 @@ async function openPlan(browser: Browser, baseUrl: string, count: number, png: B
  * Continuous pan and zoom with two fingers, as on a phone: their midpoint goes round a circle (pan) while
  * they spread apart for the first half and close for the second (pinch zoom in, then out).
  */
-async function gesture(page: Page, cdp: CDPSession): Promise<void> {
+async function gesture(
+  page: Page,
+  cdp: CDPSession,
+  checkpoints: { at: readonly number[]; check: () => Promise<void> } = { at: [], check: async () => {} },
+): Promise<void> {
   const box = await page.locator("#bookingViewer").boundingBox();
   if (!box) throw new Error("no viewer area");
   const cx = box.x + box.width / 2;
@@ -139,8 +144,13 @@ async function gesture(page: Page, cdp: CDPSession): Promise<void> {
     cdp.send("Input.dispatchTouchEvent", { type, touchPoints } as never);
   await touch("touchStart", fingers(0));
   const start = Date.now();
+  let next = 0;
   for (let t = 0; t < 1; t = (Date.now() - start) / GESTURE_MS) {
     await touch("touchMove", fingers(t));
+    if (t >= (checkpoints.at[next] ?? 2)) {
+      next++;
+      await checkpoints.check();
+    }
     await new Promise((r) => setTimeout(r, 16));
   }
   await touch("touchEnd", []);
@@ -158,6 +168,39 @@ function marks(events: TraceEvent[], names: [string, string]): [number, number] 
   return [at(names[0]), at(names[1])];
 }
 
+/** The pin image's green, and how near a pixel must be to count as it. */
+const PIN_GREEN = [0x1e, 0x9e, 0x4a] as const;
+const NEAR = 24;
+
+/**
+ * Pans and pinches as the measured runs do, untraced, and takes screenshots of the plan a quarter, half
+ * and three quarters of the way through: the fewest pixels of the pins' green in any of them.
+ */
+async function pinsInSight(browser: Browser, baseUrl: string, count: number, png: Buffer): Promise<number> {
+  const { context, page } = await openPlan(browser, baseUrl, count, png);
+  try {
+    const cdp = await context.newCDPSession(page);
+    const box = await page.locator("#bookingViewer").boundingBox();
+    if (!box) throw new Error("no viewer area");
+    const clip = { ...box, height: Math.min(box.height, VIEWPORT.height - box.y) };
+    const counts: number[] = [];
+    await gesture(page, cdp, {
+      at: [0.25, 0.5, 0.75],
+      check: async () => {
+        const { rgba } = pngPixels(await page.screenshot({ clip, type: "png" }));
+        let green = 0;
+        for (let i = 0; i < rgba.length; i += 4)
+          if (PIN_GREEN.every((c, k) => Math.abs((rgba[i + k] as number) - c) <= NEAR)) green++;
+        counts.push(green);
+      },
+    });
+    if (counts.length < 3) throw new Error(`only ${counts.length} screenshots taken during the gesture`);
+    return Math.min(...counts);
+  } finally {
+    await context.close();
+  }
+}
+
 interface Run {
   /** p95 of the work per frame, ms. */
   p95: number;
@@ -167,8 +210,6 @@ interface Run {
   raster: number;
   display: number;
   frames: number;
-  /** The fewest pins seen in a sampled frame. */
-  fewestPins: number;
 }
 
 async function measure(browser: Browser, baseUrl: string, count: number, png: Buffer): Promise<Run> {
@@ -188,24 +229,8 @@ async function measure(browser: Browser, baseUrl: string, count: number, png: Bu
       throw new Error(
         `the plan moved in only ${watched.moved} of ${watched.frames} frames with ${count} pins`,
       );
-    const fewestPins = 0;
     const [from, to] = marks(events, ["fm-gesture-start", "fm-gesture-end"]);
     const work = frameWork(events, baseUrl, from, to);
-    if (process.env.FLOOR_PLAN_DEBUG) {
-      const { writeFileSync } = await import("node:fs");
-      writeFileSync(`/tmp/h6-trace-${count}.json`, JSON.stringify({ from, to, events }));
-    }
-    if (process.env.FLOOR_PLAN_DEBUG)
-      console.log(
-        count,
-        JSON.stringify({ frames: work.frames, watched: watched.frames }),
-        ["total", "main", "compositor", "raster", "display"]
-          .map(
-            (k) =>
-              `${k} p50 ${median(work[k as "total"]).toFixed(1)} p95 ${p95(work[k as "total"]).toFixed(1)}`,
-          )
-          .join(" | "),
-      );
     return {
       p95: p95(work.total),
       main: median(work.main),
@@ -213,7 +238,6 @@ async function measure(browser: Browser, baseUrl: string, count: number, png: Bu
       raster: median(work.raster),
       display: median(work.display),
       frames: work.frames,
-      fewestPins,
     };
   } finally {
     await context.close();
@@ -224,6 +248,16 @@ const ms = (v: number) => `${v.toFixed(1)} ms`;
 
 export default async function floorPlan({ browser, baseUrl }: BenchContext): Promise<string[]> {
   const png = drawPlan();
+  // The pins must be in sight while the plan moves, and the plan alone must show none of their green.
+  const sight = new Map<number, number>();
+  for (const count of PIN_COUNTS) sight.set(count, await pinsInSight(browser, baseUrl, count, png));
+  if ((sight.get(0) ?? 0) > 50)
+    throw new Error(`the plan without pins shows ${sight.get(0)} pixels of their green`);
+  for (const count of PIN_COUNTS)
+    if (count > 0 && (sight.get(count) ?? 0) < 2000)
+      throw new Error(
+        `with ${count} pins, a screenshot during the gesture shows only ${sight.get(count)} pixels of them`,
+      );
   const runs = new Map<number, Run[]>(PIN_COUNTS.map((n) => [n, []]));
   const ratios = new Map<number, number[]>([
     [500, []],
@@ -241,7 +275,7 @@ export default async function floorPlan({ browser, baseUrl }: BenchContext): Pro
   const describe = (count: number) => {
     const list = runs.get(count) ?? [];
     const pick = (f: (r: Run) => number) => median(list.map(f));
-    return `${count} pins ${ms(pick((r) => r.p95))} (main ${ms(pick((r) => r.main))}, compositor ${ms(pick((r) => r.compositor))}, raster ${ms(pick((r) => r.raster))}, display ${ms(pick((r) => r.display))} per median frame; ${pick((r) => r.frames)} frames${count ? `, at least ${Math.min(...list.map((r) => r.fewestPins))} pins in sight` : ""})`;
+    return `${count} pins ${ms(pick((r) => r.p95))} (main ${ms(pick((r) => r.main))}, compositor ${ms(pick((r) => r.compositor))}, raster ${ms(pick((r) => r.raster))}, display ${ms(pick((r) => r.display))} per median frame; ${pick((r) => r.frames)} frames${count ? `; ${sight.get(count)} px of pins in the sparest screenshot mid-gesture` : ""})`;
   };
   const spread = (list: number[]) =>
     `rounds ${Math.min(...list).toFixed(2)}-${Math.max(...list).toFixed(2)}, median of ${list.length}`;

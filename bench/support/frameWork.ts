@@ -2,7 +2,7 @@ import type { CDPSession } from "playwright-core";
 
 /**
  * The work each frame of a page costs, from a Chromium trace: for every frame the page's compositor
- * drew, the time its renderer's main thread, its compositor thread and its raster workers (and the
+ * drew, the time its renderer's main thread, its compositor thread and its raster tasks (and the
  * display compositor that puts the frame on screen) were busy since the frame before. Busy time is the
  * threads' top-level tasks, overlapping slices counted once, so that nothing is rounded to a display
  * refresh.
@@ -110,8 +110,10 @@ export function frameWork(events: TraceEvent[], pageUrl: string, from: number, t
     if (e.pid === renderer) {
       if (name === "CrRendererMain") return "main";
       if (name === "Compositor") return "compositor";
-      if (name.startsWith("CompositorTileWorker")) return "raster";
-      return undefined;
+      // Raster tasks run in the renderer's worker pool (its tile workers on some builds), beside others.
+      return e.name === "TaskGraphRunner::RunTask" || name.startsWith("CompositorTileWorker")
+        ? "raster"
+        : undefined;
     }
     return name === "VizCompositorThread" ? "display" : undefined;
   };
