@@ -1,5 +1,9 @@
+import { readFileSync } from "node:fs";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+
+/** Shows the notifications of push messages and opens what a tap on one names. */
+const PUSH_WORKER = "push-worker.js";
 
 /**
  * Installable and usable offline: a web app manifest, and a service worker that precaches the app's
@@ -30,6 +34,18 @@ export function pwaPlugins(): Plugin[] {
         if (chunk.type === "chunk" && chunk.isEntry) add(name);
     },
   };
+  // The notifications' part of the worker, a file of its own that the generated worker loads.
+  const pushWorker: Plugin = {
+    name: "push-worker",
+    apply: "build",
+    generateBundle() {
+      this.emitFile({
+        type: "asset",
+        fileName: PUSH_WORKER,
+        source: readFileSync(new URL("./src/notifications/push-worker.js", import.meta.url)),
+      });
+    },
+  };
   const pwa = VitePWA({
     // The native shell has its files on the phone and its own notifications: no worker there.
     disable: process.env.FM_NATIVE_BUILD === "1",
@@ -54,6 +70,7 @@ export function pwaPlugins(): Plugin[] {
       ],
     },
     workbox: {
+      importScripts: [`/${PUSH_WORKER}`],
       globPatterns: ["**/*.{html,js,css,svg,png,ico,webmanifest}"],
       // The floor-plan viewer's own pictures come with the viewer, when first used.
       globIgnores: ["viewer-images/**"],
@@ -100,5 +117,5 @@ export function pwaPlugins(): Plugin[] {
       cleanupOutdatedCaches: true,
     },
   });
-  return [collect, ...pwa];
+  return [collect, pushWorker, ...pwa];
 }

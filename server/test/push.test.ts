@@ -185,6 +185,7 @@ describe("notifications", () => {
       kind: "reply",
       request: String(request),
       role: "SENT",
+      srr: "0",
     });
 
     const before = service.received.length;
@@ -370,6 +371,13 @@ describe("notifications", () => {
     clearOutbox();
     const hari = await server.user(USERS.handler);
     const token = `fcm:${randomBytes(24).toString("base64url")}`;
+    const receiverRecord = String(
+      (
+        server.ctx.db
+          .prepare("SELECT SRR_UNQ_ID FROM request_receiver WHERE SRS_UNQ_ID = ? AND SRR_Role = 'RECEIVER'")
+          .get(request) as { SRR_UNQ_ID: number }
+      ).SRR_UNQ_ID,
+    );
     expect(await hari.post("/FMPushSubscribe", { Platform: "android", Endpoint: token })).toEqual([
       { Status: "1" },
     ]);
@@ -387,7 +395,7 @@ describe("notifications", () => {
       token,
       title: `Request ${request}`,
       body: "New reply",
-      data: { kind: "reply", request: String(request), role: "RECEIVED" },
+      data: { kind: "reply", request: String(request), role: "RECEIVED", srr: receiverRecord },
     });
     const double = recordingSender();
     expect(

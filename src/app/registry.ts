@@ -70,6 +70,14 @@ export interface Entries {
   viewChecklistRequest(SRS_UNQ_ID: string): void;
   /** The request list's paging back to its start: 10 shown of none. */
   resetRequestPaging(): void;
+  /** The request view of a request in a role ("SENT", "RECEIVED", ...), with the user's record of it. */
+  viewRequest(SRS_UNQ_ID: string, mode: string, SRR_UNQ_ID: string): void;
+
+  // notifications
+  /** The version check's answer, which says whether the server offers notifications. */
+  noteServerOffer(rec: Readonly<Record<string, string>> | undefined): void | Promise<void>;
+  /** The dashboard is there for a session: the device registers for its notifications. */
+  startNotifications(): void | Promise<void>;
 
   // checklists
   /** The checklist setup with the type named locked and the maintenance schedule's id carried. */

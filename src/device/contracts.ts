@@ -163,6 +163,43 @@ export interface Connectivity {
   onChance(listener: (reason: ChanceReason) => void): () => void;
 }
 
+/** What the server offers for notifications, from the version check's answer. */
+export interface PushOffer {
+  /** The web push public key (base64url) a browser subscribes with; undefined: no web push. */
+  webKey?: string;
+  /** Whether the server takes phones' device tokens. */
+  native: boolean;
+}
+
+/** Where this device's notifications go, in the form the server registers it. */
+export type PushAddress =
+  | { platform: "web"; endpoint: string; p256dh: string; auth: string }
+  | { platform: "android" | "ios"; endpoint: string };
+
+/**
+ * Outcome of a registration: the address, or why there is none: "unavailable" (the platform or the
+ * server's offer does not allow it), "denied" (the user has not allowed notifications), or the platform's
+ * own failure text.
+ */
+export type PushRegistration =
+  { ok: true; address: PushAddress } | { ok: false; reason: "unavailable" | "denied" | string };
+
+/** What a tapped notification carries: the kind of news and, for a request, its number, role and record. */
+export type PushTap = Readonly<Record<string, string>>;
+
+export interface PushNotifications {
+  /**
+   * Registers the device with the platform's push service for the offer. `ask`: the user may be asked to
+   * allow notifications now (on the web only from a tap); otherwise only an earlier yes counts.
+   */
+  register(offer: PushOffer, ask: boolean): Promise<PushRegistration>;
+  /**
+   * Calls back with each notification the user taps, the one that opened the app included (delivered
+   * once the handler is set).
+   */
+  onTap(handler: (tap: PushTap) => void): void;
+}
+
 export interface Device {
   /** The platform's identifier, such as "android", "ios" or "web". */
   platform: string;
@@ -178,6 +215,8 @@ export interface Device {
   outbox: OutboxStorage;
   /** The connection's comings and goings, and the app's return to the foreground. */
   connectivity: Connectivity;
+  /** Notifications; undefined where the platform has none. */
+  push?: PushNotifications;
   /** Hides the launch image. */
   hideSplash(): void;
   /** Milliseconds since the epoch. */

@@ -56,7 +56,9 @@ export async function GetHomePageDetails(app: App, SOC_UNQ_ID: string, USR_UNQ_I
   // Session-scoped: an answer arriving after a sign-out never brings the dashboard back.
   const records = await app.api.call("/fmgethomepage", { SOC_UNQ_ID, USR_UNQ_ID }, { scope: SESSION_SCOPE });
   const rec = records[0];
-  if (rec && load === latestLoad) fillDashboard(app, rec, SOC_UNQ_ID);
+  if (!rec || load !== latestLoad) return;
+  fillDashboard(app, rec, SOC_UNQ_ID);
+  void app.entries.startNotifications();
 }
 
 function fillDashboard(app: App, rec: Rec, SOC_UNQ_ID: string): void {

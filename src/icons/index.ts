@@ -1,5 +1,6 @@
 import armchair from "lucide-static/icons/armchair.svg?raw";
 import arrowLeft from "lucide-static/icons/arrow-left.svg?raw";
+import bell from "lucide-static/icons/bell.svg?raw";
 import building from "lucide-static/icons/building-2.svg?raw";
 import clipboardList from "lucide-static/icons/clipboard-list.svg?raw";
 import clock from "lucide-static/icons/clock.svg?raw";
@@ -19,6 +20,7 @@ import wrench from "lucide-static/icons/wrench.svg?raw";
 const ICONS = {
   "arrow-left": arrowLeft,
   armchair,
+  bell,
   building,
   "clipboard-list": clipboardList,
   clock,

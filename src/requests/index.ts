@@ -2,7 +2,7 @@ import type { App } from "../app/context";
 import { installActions } from "./actions";
 import { installApproval } from "./approval";
 import { composeForBranchUser, composeFromQuestion, installCompose } from "./compose";
-import { installList } from "./list";
+import { installList, openRequest } from "./list";
 import { resetRequestPaging } from "./paging";
 import { installView, viewchecklistrequest } from "./view";
 import { installVisitingCard } from "./visitingCard";
@@ -31,5 +31,18 @@ export function install(app: App): void {
         "0",
       ),
     resetRequestPaging,
+    viewRequest: (SRS_UNQ_ID, mode, SRR_UNQ_ID) => {
+      const { store } = app;
+      const stored = (key: string) => store.get(key) ?? "";
+      openRequest(
+        app,
+        stored("soc_unq_id"),
+        stored("usr_unq_id"),
+        stored("unt_unq_id"),
+        SRS_UNQ_ID,
+        mode,
+        SRR_UNQ_ID,
+      );
+    },
   });
 }

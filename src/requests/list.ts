@@ -198,6 +198,19 @@ function showMore(app: App): Promise<void> {
 
 function openRow(app: App, row: HTMLElement): Promise<void> {
   const { srs = "", srr = "", soc = "", usr = "", unt = "", mode = "" } = row.dataset;
+  return openRequest(app, soc, usr, unt, srs, mode, srr);
+}
+
+/** Opens the view of a request in a role, as a tap on its row in that role's list does. */
+export function openRequest(
+  app: App,
+  soc: string,
+  usr: string,
+  unt: string,
+  srs: string,
+  mode: string,
+  srr: string,
+): Promise<void> {
   app.store.set("SRR_ID", srr);
   const view = ViewRequest(app, soc, usr, unt, srs, mode, srr);
   app.ui.show("viewrequest");

@@ -14,6 +14,8 @@ export interface PushPayload {
   kind: PushKind;
   request?: string;
   role?: string;
+  /** The user's own receiver or approver record of the request, which the app opens it with ("0": none). */
+  srr?: string;
 }
 
 /**
@@ -37,6 +39,18 @@ function queueFor(ctx: Context, users: ReadonlyMap<number, Omit<PushPayload, "ki
         body: JSON.stringify({ ...payload, kind }),
         kind: `push-${kind}`,
       });
+}
+
+/** The user's receiver (RECEIVED) or approver (APPROVED) record of a request, as the request lists give it. */
+function recordOf(ctx: Context, SRS_UNQ_ID: number, USR_UNQ_ID: number, role: string): string {
+  const kind = role === "RECEIVED" ? "RECEIVER" : role === "APPROVED" ? "APPROVER" : undefined;
+  if (!kind) return "0";
+  const row = ctx.db
+    .prepare(
+      "SELECT SRR_UNQ_ID FROM request_receiver WHERE SRS_UNQ_ID = ? AND USR_UNQ_ID = ? AND SRR_Role = ?",
+    )
+    .get(SRS_UNQ_ID, USR_UNQ_ID, kind) as { SRR_UNQ_ID: number } | undefined;
+  return String(row?.SRR_UNQ_ID ?? 0);
 }
 
 /** Everyone who takes part in a request, but the one who acted, with the role each opens it in. */
@@ -78,7 +92,13 @@ export function notifyRequest(
   const body = kind === "reply" ? "New reply" : `Status: ${status?.SRS_Status ?? "changed"}`;
   const users = new Map<number, Omit<PushPayload, "kind">>();
   for (const [user, role] of participants(ctx, SRS_UNQ_ID, actor))
-    users.set(user, { title: requestTitle(SRS_UNQ_ID), body, request: String(SRS_UNQ_ID), role });
+    users.set(user, {
+      title: requestTitle(SRS_UNQ_ID),
+      body,
+      request: String(SRS_UNQ_ID),
+      role,
+      srr: recordOf(ctx, SRS_UNQ_ID, user, role),
+    });
   queueFor(ctx, users, kind);
 }
 
@@ -98,6 +118,7 @@ export function notifyApproval(ctx: Context, SRS_UNQ_ID: number): void {
       body: "Waiting for your approval",
       request: String(SRS_UNQ_ID),
       role: "APPROVED",
+      srr: recordOf(ctx, SRS_UNQ_ID, USR_UNQ_ID, "APPROVED"),
     });
   queueFor(ctx, users, "approval");
 }

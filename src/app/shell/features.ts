@@ -3,6 +3,7 @@ import { install as booking } from "../../booking";
 import { install as checklists } from "../../checklists";
 import { install as home } from "../../home";
 import { install as maintenance } from "../../maintenance";
+import { install as notifications } from "../../notifications";
 import { install as offline } from "../../offline";
 import { install as requests } from "../../requests";
 import { bindTabLists } from "../../screens/keys";
@@ -31,6 +32,7 @@ export function installFeatures(app: App): void {
     visitors,
     booking,
     offline,
+    notifications,
   ])
     install(app);
 }

@@ -44,6 +44,7 @@ export function onDeviceReady(app: App): void {
 async function checkVersion(app: App): Promise<void> {
   const records = await app.api.call("/fmgetappversion_fm", { AppVersion: app.config.CurrAppVersion });
   if (val(records[0], "VALID") === "false") closeVersionGate(app);
+  else await app.entries.noteServerOffer(records[0]);
 }
 
 /** A rejected version signs the user out and keeps sign-in impossible until the next launch. */

@@ -12,6 +12,7 @@ import { nativeConnectivity } from "./connectivity";
 import { nativeJsonFetch } from "./jsonFetch";
 import { nativeLocation } from "./location";
 import { nativeOutbox } from "./outbox";
+import { nativePush } from "./push";
 import { nativeScanner } from "./scanner";
 import { nativeSignOnWindow } from "./signOnWindow";
 import { preferencesBackend } from "./storage";
@@ -35,6 +36,7 @@ export async function nativePlatform(): Promise<Platform> {
     idTokens: createIdTokenVerifier(nativeJsonFetch, () => Date.now()),
     outbox: nativeOutbox(),
     connectivity: nativeConnectivity(),
+    push: nativePush(platform),
     hideSplash: () => document.getElementById("splash")?.setAttribute("hidden", ""),
     now: () => Date.now(),
   };

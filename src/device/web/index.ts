@@ -7,6 +7,7 @@ import { webConnectivity } from "./connectivity";
 import { createIdTokenVerifier, webJsonFetch } from "./idTokenVerifier";
 import { webLocation } from "./location";
 import { indexedDbOutbox } from "./outbox";
+import { webPush } from "./push";
 import { webScanner } from "./scanner";
 import { webSignOnWindow } from "./signOnWindow";
 import { localStorageBackend } from "./storage";
@@ -27,6 +28,7 @@ export function webPlatform(): Platform {
     idTokens: createIdTokenVerifier(webJsonFetch, () => Date.now()),
     outbox: indexedDbOutbox(),
     connectivity: webConnectivity(),
+    push: webPush(),
     hideSplash: () => document.getElementById("splash")?.setAttribute("hidden", ""),
     now: () => Date.now(),
   };
