@@ -8,11 +8,11 @@ const ROLES = new Set(["SENT", "RECEIVED", "ESCALATED", "APPROVED"]);
 
 /**
  * A tapped notification opens its request in the role the user has in it, or the dashboard for other
- * news. Before the sign-in it waits for the dashboard; a tap for a request the user cannot open shows
- * what the request view shows for it.
+ * news. One that launched the app, or came before the sign-in, waits for the dashboard; a tap for a
+ * request the user cannot open shows what the request view shows for it.
  */
 export function openTap(app: App, tap: PushTap): void {
-  if (isBlankKey(app.store.get("usr_unq_id"))) {
+  if (!stateOf(app).dashboardShown || isBlankKey(app.store.get("usr_unq_id"))) {
     stateOf(app).pendingTap = tap;
     return;
   }
