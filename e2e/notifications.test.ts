@@ -89,9 +89,14 @@ describe("notifications in the browser", () => {
     // would send it, and the open app shows the request.
     const [worker] = context.serviceWorkers();
     await worker?.evaluate(async () => {
-      const scope = self as unknown as ServiceWorkerGlobalScope;
+      // The worker's own globals, which this file's type library does not describe.
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        dispatchEvent(event: Event): boolean;
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      };
       const [n] = await scope.registration.getNotifications();
-      if (n) scope.dispatchEvent(new NotificationEvent("notificationclick", { notification: n }));
+      if (n) scope.dispatchEvent(new scope.NotificationEvent("notificationclick", { notification: n }));
     });
     await screen(page, "viewrequest");
     await page.locator("#tblRequestDetails", { hasText: String(news.request) }).waitFor();

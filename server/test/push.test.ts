@@ -15,6 +15,7 @@ import {
   sendPush,
   webPushSender,
 } from "../modules/push/index.ts";
+import { sendersFromEnv } from "../senders.ts";
 import { type Client, serveFresh, type TestServer } from "./serve.ts";
 
 /** A push service on loopback: keeps each request it is sent and answers 201, or `status[path]`. */
@@ -423,5 +424,47 @@ describe("notifications", () => {
     };
     const res = await maya.raw("/FMPushSubscribe", { method: "POST", body: new URLSearchParams(fields) });
     expect(res.status).toBe(400);
+  });
+});
+
+describe("the outbox's push channel", () => {
+  it("is set up from the settings, and the server's drainer delivers the queued news to the browser", async () => {
+    const service = await pushService();
+    const env = {
+      PUSH_VAPID_PUBLIC_KEY: vapid.publicKey,
+      PUSH_VAPID_PRIVATE_KEY: vapid.privateKey,
+      PUSH_VAPID_SUBJECT: vapid.subject,
+    };
+    expect(sendersFromEnv({}).has("push")).toBe(false);
+    expect(() => sendersFromEnv({ PUSH_VAPID_PUBLIC_KEY: vapid.publicKey })).toThrow(
+      /PUSH_VAPID_PRIVATE_KEY/,
+    );
+    const server = await serveFresh(undefined, {
+      settings: { push: { webPublicKey: vapid.publicKey, endpointOrigins: [service.origin] } },
+      senders: sendersFromEnv(env),
+    });
+    try {
+      const maya = await server.user(USERS.memberAll);
+      const keys = browserKeys();
+      await maya.post("/FMPushSubscribe", {
+        Platform: "web",
+        Endpoint: `${service.origin}/drained`,
+        P256dh: keys.p256dh,
+        Auth: keys.authText,
+      });
+      const { SRS_UNQ_ID } = server.ctx.db
+        .prepare("SELECT SRS_UNQ_ID FROM service_request WHERE SRS_Sender_UserID = ? LIMIT 1")
+        .get(USERS.memberAll) as { SRS_UNQ_ID: number };
+      server.ctx.db.transaction(() => notifyRequest(server.ctx, "reply", SRS_UNQ_ID, USERS.handler))();
+      await expect.poll(() => service.received.length, { timeout: 10_000 }).toBeGreaterThan(0);
+      const [pushed] = service.received;
+      expect(JSON.parse(decrypt(pushed?.body ?? Buffer.alloc(0), keys.ecdh, keys.auth))).toMatchObject({
+        title: `Request ${SRS_UNQ_ID}`,
+        body: "New reply",
+      });
+    } finally {
+      await server.close();
+      await service.close();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { type Module, op } from "../../module.ts";
+import "./channel.ts";
 import { pushSettings, setSwitches, subscribe, unsubscribe } from "./subscriptions.ts";
 
 export { notifyApproval, notifyRequest, notifyVisitorArrival, type PushPayload } from "./events.ts";
