@@ -11,17 +11,26 @@ import { modules } from "../modules/index.ts";
 import { DEMO_PHOTOS } from "../modules/visitors/pictures.ts";
 import { startServer } from "../start.ts";
 import { serveFresh, type TestServer } from "./serve.ts";
-import { type S3Service, startS3rver } from "./support/services.ts";
+import { installed, type S3Service, startRadosgw, startS3rver } from "./support/services.ts";
 
 const here = import.meta.dirname;
 const maya = USERS.memberAll;
 const PHOTO = DEMO_PHOTOS[1] as Buffer;
 
+/** Ceph's gateway too, where Debian's packages are installed (.ci/run installs them). */
+const ceph = ["radosgw", "ceph-mon", "ceph-osd", "monmaptool"].every(installed);
+const BUCKETS = ["streamed", "redirected", "killed"];
+
 let s3: S3Service;
+let rgw: S3Service | undefined;
 beforeAll(async () => {
-  s3 = await startS3rver(["streamed", "redirected", "killed"]);
-}, 60_000);
-afterAll(() => s3?.stop());
+  s3 = await startS3rver(BUCKETS);
+  if (ceph) rgw = await startRadosgw(BUCKETS.map((b) => `fm-${b}`));
+}, 120_000);
+afterAll(async () => {
+  await s3?.stop();
+  await rgw?.stop();
+});
 
 async function bytesOf(store: FileStore, key: string): Promise<Buffer | undefined> {
   const opened = await store.open(key);
@@ -41,13 +50,32 @@ async function namedFiles(server: TestServer): Promise<Array<[string, boolean]>>
   return Promise.all(keys.map(async (key) => [key, await server.ctx.files.exists(key)] as [string, boolean]));
 }
 
-const stores: Array<{ store: string; bucket?: () => BucketSettings }> = [
+interface Bucketed {
+  server: string;
+  service: () => S3Service;
+  bucket: (name: string) => string;
+}
+const s3rver: Bucketed = { server: "an in-process S3 server", service: () => s3, bucket: (b) => b };
+const radosgw: Bucketed = {
+  server: "Ceph's gateway",
+  service: () => rgw as S3Service,
+  bucket: (b) => `fm-${b}`,
+};
+const buckets = [s3rver, ...(ceph ? [radosgw] : [])];
+
+const stores: Array<{ store: string; service?: () => S3Service; bucket?: () => BucketSettings }> = [
   { store: "the data folder" },
-  { store: "a bucket, streamed", bucket: () => s3.bucket("streamed") },
-  { store: "a bucket, redirected", bucket: () => s3.bucket("redirected", { redirect: true }) },
+  ...buckets.flatMap(({ server, service, bucket }) => [
+    { store: `${server}, streamed`, service, bucket: () => service().bucket(bucket("streamed")) },
+    {
+      store: `${server}, redirected`,
+      service,
+      bucket: () => service().bucket(bucket("redirected"), { redirect: true }),
+    },
+  ]),
 ];
 
-describe.each(stores)("stored files in $store", ({ bucket }) => {
+describe.each(stores)("stored files in $store", ({ bucket, service }) => {
   let server: TestServer;
   beforeAll(async () => {
     server = await serveFresh(undefined, bucket ? { bucket: bucket() } : {});
@@ -92,7 +120,7 @@ describe.each(stores)("stored files in $store", ({ bucket }) => {
       expect(res.status).toBe(302);
       expect(res.headers.get("cache-control")).toBe("no-store");
       const location = new URL(res.headers.get("location") ?? "");
-      expect(location.origin).toBe(s3.url);
+      expect(location.origin).toBe(service?.().url);
       expect(location.searchParams.get("X-Amz-Expires")).toBe("60");
       const object = await fetch(location);
       expect(object.headers.get("content-type")).toBe("image/jpeg");
@@ -155,47 +183,50 @@ describe.each(stores)("stored files in $store", ({ bucket }) => {
   });
 });
 
-describe("a process killed between its upload and its commit", () => {
-  it("leaves no row naming a missing object; the sweep removes the object no row names", async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), "fm-killed-upload-"));
-    const settings = s3.bucket("killed");
-    try {
-      const first = await startServer({ dataDir, port: 0, bucket: settings });
-      const { FM_VS_PhotoFile: before } = (await first.ctx.db
-        .prepare("SELECT FM_VS_PhotoFile FROM visitor ORDER BY FM_VS_UNQ_ID")
-        .get()) as { FM_VS_PhotoFile: string };
-      await first.close();
-
-      const child = spawn(
-        process.execPath,
-        ["--import", "tsx", join(here, "support", "killedUpload.ts"), dataDir, JSON.stringify(settings)],
-        { stdio: ["ignore", "pipe", "inherit"] },
-      );
-      const uploaded = await new Promise<string>((resolve, reject) => {
-        child.stdout.on("data", (chunk: Buffer) => {
-          const key = /uploaded (\S+)/.exec(chunk.toString())?.[1];
-          if (key) resolve(key);
-        });
-        child.on("exit", (code) => reject(new Error(`child ended first (${code})`)));
-      });
-      child.kill("SIGKILL");
-      await new Promise((resolve) => child.once("exit", resolve));
-
-      const restarted = await startServer({ dataDir, port: 0, bucket: settings });
+describe.each(buckets)(
+  "a process killed between its upload and its commit, on $server",
+  ({ service, bucket }) => {
+    it("leaves no row naming a missing object; the sweep removes the object no row names", async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), "fm-killed-upload-"));
+      const settings = service().bucket(bucket("killed"));
       try {
-        const row = await restarted.ctx.db
+        const first = await startServer({ dataDir, port: 0, bucket: settings });
+        const { FM_VS_PhotoFile: before } = (await first.ctx.db
           .prepare("SELECT FM_VS_PhotoFile FROM visitor ORDER BY FM_VS_UNQ_ID")
-          .get();
-        expect(row).toEqual({ FM_VS_PhotoFile: before });
-        expect(await restarted.ctx.files.exists(uploaded)).toBe(true);
-        expect(await restarted.ctx.files.exists(`visitorphotos/${before}`)).toBe(true);
-        expect(await sweepUnnamedFiles(restarted.ctx, modules, 0)).toEqual([uploaded]);
-        expect(await restarted.ctx.files.exists(uploaded)).toBe(false);
+          .get()) as { FM_VS_PhotoFile: string };
+        await first.close();
+
+        const child = spawn(
+          process.execPath,
+          ["--import", "tsx", join(here, "support", "killedUpload.ts"), dataDir, JSON.stringify(settings)],
+          { stdio: ["ignore", "pipe", "inherit"] },
+        );
+        const uploaded = await new Promise<string>((resolve, reject) => {
+          child.stdout.on("data", (chunk: Buffer) => {
+            const key = /uploaded (\S+)/.exec(chunk.toString())?.[1];
+            if (key) resolve(key);
+          });
+          child.on("exit", (code) => reject(new Error(`child ended first (${code})`)));
+        });
+        child.kill("SIGKILL");
+        await new Promise((resolve) => child.once("exit", resolve));
+
+        const restarted = await startServer({ dataDir, port: 0, bucket: settings });
+        try {
+          const row = await restarted.ctx.db
+            .prepare("SELECT FM_VS_PhotoFile FROM visitor ORDER BY FM_VS_UNQ_ID")
+            .get();
+          expect(row).toEqual({ FM_VS_PhotoFile: before });
+          expect(await restarted.ctx.files.exists(uploaded)).toBe(true);
+          expect(await restarted.ctx.files.exists(`visitorphotos/${before}`)).toBe(true);
+          expect(await sweepUnnamedFiles(restarted.ctx, modules, 0)).toEqual([uploaded]);
+          expect(await restarted.ctx.files.exists(uploaded)).toBe(false);
+        } finally {
+          await restarted.close();
+        }
       } finally {
-        await restarted.close();
+        rmSync(dataDir, { recursive: true, force: true });
       }
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
-});
+    });
+  },
+);

@@ -1,9 +1,11 @@
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { type ChildProcess, execFile, spawn, spawnSync } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
+import { CreateBucketCommand, S3Client } from "@aws-sdk/client-s3";
 import type { BucketSettings } from "../../bucket.ts";
 
 /** A free loopback port, as the system hands one out. */
@@ -56,7 +58,12 @@ export function readyWhen(child: ChildProcess, ready: RegExp, what: string, time
 export function stopped(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
-    child.once("exit", () => resolve());
+    // A daemon whose peers are gone may not end on SIGTERM.
+    const hard = setTimeout(() => child.kill("SIGKILL"), 5000);
+    child.once("exit", () => {
+      clearTimeout(hard);
+      resolve();
+    });
     child.kill("SIGTERM");
   });
 }
@@ -109,4 +116,139 @@ export async function startS3rver(buckets: readonly string[]): Promise<S3Service
       rmSync(directory, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A throwaway Ceph object gateway: one monitor, one storage daemon keeping its objects in memory, and the
+ * S3 gateway, all on loopback without authentication between them; its buckets are made at start. Ready
+ * in some seconds; only where Debian's `radosgw`, `ceph-mon` and `ceph-osd` are installed.
+ */
+export async function startRadosgw(buckets: readonly string[]): Promise<S3Service> {
+  const dir = mkdtempSync(join(tmpdir(), "fm-ceph-"));
+  const [monPort, rgwPort] = [await freePort(), await freePort()];
+  const conf = join(dir, "ceph.conf");
+  const fsid = randomUUID();
+  writeFileSync(
+    conf,
+    `[global]
+fsid = ${fsid}
+mon host = v1:127.0.0.1:${monPort}
+ms bind msgr2 = false
+ms bind ipv6 = false
+public addr = 127.0.0.1
+cluster addr = 127.0.0.1
+auth cluster required = none
+auth service required = none
+auth client required = none
+osd pool default size = 1
+osd pool default min size = 1
+mon allow pool size one = true
+osd pool default pg num = 8
+osd pool default pgp num = 8
+mon max pg per osd = 1000
+osd objectstore = memstore
+memstore device bytes = 536870912
+osd crush update on start = false
+osd class update on start = false
+run dir = ${dir}/run
+admin socket = ${dir}/run/$name.asok
+log file = ${dir}/log/$name.log
+pid file = ${dir}/run/$name.pid
+mon data = ${dir}/mon.$id
+osd data = ${dir}/osd.$id
+keyring = /dev/null
+[client.rgw]
+rgw frontends = beast endpoint=127.0.0.1:${rgwPort}
+rgw data = ${dir}/rgw
+`,
+  );
+  for (const sub of ["run", "log", "mon.a", "osd.0", "rgw"]) mkdirSync(join(dir, sub));
+  const children: ChildProcess[] = [];
+  const daemon = (program: string, args: string[]) => {
+    const child = spawn(program, [...args, "-f", "-c", conf], { stdio: "ignore" });
+    children.push(child);
+    return child;
+  };
+  const stop = async () => {
+    for (const child of children.reverse()) await stopped(child);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await run("monmaptool", [
+      "--create",
+      "--addv",
+      "a",
+      `[v1:127.0.0.1:${monPort}]`,
+      "--fsid",
+      fsid,
+      join(dir, "monmap"),
+    ]);
+    await run("ceph-mon", ["--mkfs", "-i", "a", "--monmap", join(dir, "monmap"), "-c", conf]);
+    daemon("ceph-mon", ["-i", "a"]);
+    await run("ceph", ["-c", conf, "--connect-timeout", "15", "osd", "create"]);
+    // Placed in the map by hand, so that the pools' placement groups have somewhere to go.
+    await run("ceph", ["-c", conf, "osd", "crush", "add", "osd.0", "1.0", "host=local", "root=default"]);
+    await run("ceph-osd", ["-i", "0", "--mkfs", "-c", conf]);
+    daemon("ceph-osd", ["-i", "0"]);
+    daemon("radosgw", ["-n", "client.rgw"]);
+    const url = `http://127.0.0.1:${rgwPort}`;
+    await untilAnswers(url, 60_000);
+    const [accessKeyId, secretAccessKey] = [
+      randomUUID().replaceAll("-", ""),
+      randomUUID().replaceAll("-", ""),
+    ];
+    await run("radosgw-admin", [
+      "-c",
+      conf,
+      "user",
+      "create",
+      "--uid=fm-tests",
+      "--display-name=fm-tests",
+      `--access-key=${accessKeyId}`,
+      `--secret=${secretAccessKey}`,
+    ]);
+    const settings = (name: string, over: Partial<BucketSettings> = {}): BucketSettings => ({
+      endpoint: url,
+      region: "us-east-1",
+      bucket: name,
+      accessKeyId,
+      secretAccessKey,
+      pathStyle: true,
+      redirect: false,
+      ...over,
+    });
+    const client = new S3Client({
+      endpoint: url,
+      region: "us-east-1",
+      forcePathStyle: true,
+      credentials: { accessKeyId, secretAccessKey },
+    });
+    for (const bucket of buckets) await client.send(new CreateBucketCommand({ Bucket: bucket }));
+    client.destroy();
+    return { url, bucket: settings, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+function run(program: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile(program, args, { timeout: 60_000 }, (error, _stdout, stderr) =>
+      error ? reject(new Error(`${program} failed: ${stderr || error.message}`)) : resolve(),
+    );
+  });
+}
+
+async function untilAnswers(url: string, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await (await fetch(url)).arrayBuffer();
+      return;
+    } catch (error) {
+      if (Date.now() > end) throw new Error(`${url} did not answer: ${String(error)}`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
 }
