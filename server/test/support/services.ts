@@ -185,7 +185,8 @@ rgw data = ${dir}/rgw
     ]);
     await run("ceph-mon", ["--mkfs", "-i", "a", "--monmap", join(dir, "monmap"), "-c", conf]);
     daemon("ceph-mon", ["-i", "a"]);
-    await run("ceph", ["-c", conf, "--connect-timeout", "15", "osd", "create"]);
+    // A monitor just started may refuse commands until it has settled.
+    await retried(() => run("ceph", ["-c", conf, "--connect-timeout", "15", "osd", "create"]), 30_000);
     // Placed in the map by hand, so that the pools' placement groups have somewhere to go.
     await run("ceph", ["-c", conf, "osd", "crush", "add", "osd.0", "1.0", "host=local", "root=default"]);
     await run("ceph-osd", ["-i", "0", "--mkfs", "-c", conf]);
@@ -238,6 +239,18 @@ function run(program: string, args: string[]): Promise<void> {
       error ? reject(new Error(`${program} failed: ${stderr || error.message}`)) : resolve(),
     );
   });
+}
+
+async function retried(work: () => Promise<void>, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await work();
+    } catch (error) {
+      if (Date.now() > end) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
 }
 
 async function untilAnswers(url: string, timeoutMs: number): Promise<void> {
