@@ -468,3 +468,188 @@ describe("the outbox's push channel", () => {
     }
   });
 });
+
+describe("news from the operations themselves", () => {
+  it("a reply, a status change and a visitor's entry queue news for the others, never the reply's words", async () => {
+    const service = await pushService();
+    const server = await serveFresh(undefined, {
+      settings: { push: { webPublicKey: vapid.publicKey, endpointOrigins: [service.origin] } },
+    });
+    try {
+      const { db } = server.ctx;
+      const maya = await server.user(USERS.memberAll);
+      const hari = await server.user(USERS.handler);
+      for (const [client, path] of [
+        [maya, "/maya"],
+        [hari, "/hari"],
+      ] as const) {
+        const keys = browserKeys();
+        await client.post("/FMPushSubscribe", {
+          Platform: "web",
+          Endpoint: `${service.origin}${path}`,
+          P256dh: keys.p256dh,
+          Auth: keys.authText,
+        });
+      }
+      const news = () =>
+        (
+          db
+            .prepare(
+              `SELECT p.USR_UNQ_ID AS user, o.body FROM outbox o JOIN push_subscription p ON p.PSH_UNQ_ID = o.recipient
+               WHERE o.channel = 'push' ORDER BY o.OBX_UNQ_ID`,
+            )
+            .all() as Array<{ user: number; body: string }>
+        ).map((m) => [m.user, JSON.parse(m.body).body]);
+      const { SRS_UNQ_ID, SOC_UNQ_ID } = db
+        .prepare(
+          `SELECT s.SRS_UNQ_ID, s.SOC_UNQ_ID FROM service_request s JOIN request_receiver r
+             ON r.SRS_UNQ_ID = s.SRS_UNQ_ID AND r.SRR_Role = 'RECEIVER'
+           WHERE s.SRS_Sender_UserID = ? AND r.USR_UNQ_ID = ? AND s.SRS_Status = 'Assigned'
+             AND s.SRS_TrackRequest = 'Y' AND s.SRS_Allow_ReplyText = 'Y' AND s.SRS_ApprovalMark IN ('', 'Approved')
+           LIMIT 1`,
+        )
+        .get(USERS.memberAll, USERS.handler) as { SRS_UNQ_ID: number; SOC_UNQ_ID: number };
+      const about = { SOC_UNQ_ID, SRS_UNQ_ID };
+      expect(
+        await hari.post("/fmsavereply", {
+          ...about,
+          USR_UNQ_ID: USERS.handler,
+          Reply: "The code is 4711",
+          Replier: "Receiver",
+        }),
+      ).toEqual([{ ReplyStatus: "Reply Sent Successfully" }]);
+      await hari.post("/FMRequestStatus", {
+        ...about,
+        USR_UNQ_ID: USERS.handler,
+        RequestStatus: "In Progress",
+        Comments: "On it",
+      });
+      await maya.post("/fmsavereply", {
+        ...about,
+        USR_UNQ_ID: USERS.memberAll,
+        Reply: "Thanks",
+        Replier: "Sender",
+      });
+      expect(news()).toEqual([
+        [USERS.memberAll, "New reply"],
+        [USERS.memberAll, "Status: In Progress"],
+        [USERS.handler, "New reply"],
+      ]);
+      expect(
+        JSON.stringify(db.prepare("SELECT body FROM outbox WHERE channel = 'push'").all()),
+      ).not.toContain("4711");
+
+      // The desk records the entry of a visitor who came to meet Hari.
+      const desk = db
+        .prepare("SELECT UNT_UNQ_ID, SOC_UNQ_ID FROM user WHERE USR_UNQ_ID = ?")
+        .get(USERS.visitorOnly) as {
+        UNT_UNQ_ID: number;
+        SOC_UNQ_ID: number;
+      };
+      const hariLogin = (
+        db.prepare("SELECT USR_LoginID FROM user WHERE USR_UNQ_ID = ?").get(USERS.handler) as {
+          USR_LoginID: string;
+        }
+      ).USR_LoginID;
+      const visitor = db
+        .prepare(
+          "INSERT INTO visitor (SOC_UNQ_ID, UNT_UNQ_ID, FM_VS_ContactNo, FM_VS_Name, FM_VS_Address) VALUES (?,?,?,?,?)",
+        )
+        .run(desk.SOC_UNQ_ID, desk.UNT_UNQ_ID, "9876500777", "Ada Guest", "1 Road").lastInsertRowid;
+      const today = new Date();
+      const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
+      db.prepare(
+        `INSERT INTO visitor_visit (FM_VS_UNQ_ID, SOC_UNQ_ID, UNT_UNQ_ID, USR_UNQ_ID, VPurpose, VPerson2Meet, VisitDate,
+           CodeHash, CodeExpiresAt) VALUES (?,?,?,?,?,?,?,?,?)`,
+      ).run(visitor, desk.SOC_UNQ_ID, desk.UNT_UNQ_ID, USERS.visitorOnly, "Meeting", hariLogin, day, "x", 0);
+      db.prepare("DELETE FROM outbox").run();
+      const deskClient = await server.user(USERS.visitorOnly);
+      expect(
+        await deskClient.post("/FMVisitorInTime", {
+          SOC_UNQ_ID: desk.SOC_UNQ_ID,
+          USR_UNQ_ID: USERS.visitorOnly,
+          UNT_UNQ_ID: desk.UNT_UNQ_ID,
+          OTP: "9876500777",
+        }),
+      ).toEqual([{ Result: "Success" }]);
+      expect(news()).toEqual([[USERS.handler, "Your visitor has arrived"]]);
+    } finally {
+      await server.close();
+      await service.close();
+    }
+  });
+});
+
+describe("news of approvals", () => {
+  it("each level's approver hears of the turn, and the sender of the outcome", async () => {
+    const server = await serveFresh(undefined, {
+      settings: { push: { native: true } },
+    });
+    try {
+      const { db } = server.ctx;
+      const who = {
+        maya: await server.user(USERS.memberAll),
+        alan: await server.user(USERS.approver1),
+        beth: await server.user(USERS.approver2),
+      };
+      for (const [name, client] of Object.entries(who))
+        await client.post("/FMPushSubscribe", {
+          Platform: "android",
+          Endpoint: `token-of-${name}-0123456789`,
+        });
+      const news = () =>
+        (
+          db
+            .prepare(
+              `SELECT p.endpoint, o.body FROM outbox o JOIN push_subscription p ON p.PSH_UNQ_ID = o.recipient
+               WHERE o.channel = 'push' ORDER BY o.OBX_UNQ_ID`,
+            )
+            .all() as Array<{ endpoint: string; body: string }>
+        ).map((m) => [m.endpoint.split("-")[2], JSON.parse(m.body).body]);
+      const form = (fields: Record<string, string | number>) => {
+        const body = new FormData();
+        for (const [k, v] of Object.entries(fields)) body.append(k, String(v));
+        return { method: "POST", body };
+      };
+      const sent = await who.maya.raw(
+        "/FMSendRequest",
+        form({
+          REQ_UNQ_ID: 3,
+          RSTP_UNQ_ID: 31,
+          SOC_UNQ_ID: 1,
+          USR_UNQ_ID: USERS.memberAll,
+          UNT_UNQ_ID: 11,
+          Subject: "Repaint the strong room",
+          Content: "The walls are stained.",
+        }),
+      );
+      const srs = Number((await sent.text()).split("|")[1]);
+      expect(news()).toEqual([["alan", "Waiting for your approval"]]);
+      const decide = (client: Client, user: number, level: number) =>
+        client.raw(
+          "/FMApprovalRequest",
+          form({
+            SOC_UNQ_ID: 1,
+            USR_UNQ_ID: user,
+            SRS_UNQ_ID: srs,
+            ApprovalMark: "Approved",
+            fApprovalAmount: 0,
+            ApproverType: level,
+            HasReqCost: "N",
+            Comments: "Fine",
+            assetcode: "",
+          }),
+        );
+      await decide(who.alan, USERS.approver1, 1);
+      await decide(who.beth, USERS.approver2, 2);
+      expect(news()).toEqual([
+        ["alan", "Waiting for your approval"],
+        ["beth", "Waiting for your approval"],
+        ["maya", "Status: Approved"],
+        ["alan", "Status: Approved"],
+      ]);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -76,12 +76,16 @@ function participants(ctx: Context, SRS_UNQ_ID: number, actor: number): Map<numb
 
 const requestTitle = (SRS_UNQ_ID: number) => `Request ${SRS_UNQ_ID}`;
 
-/** A reply on a request, or a change of its status: news to everyone else who takes part in it. */
+/**
+ * A reply on a request, or a change of its status (an approval's outcome names itself: "Approved"):
+ * news to everyone else who takes part in it.
+ */
 export function notifyRequest(
   ctx: Context,
   kind: "reply" | "status",
   SRS_UNQ_ID: number,
   actor: number,
+  outcome?: string,
 ): void {
   const status =
     kind === "status"
@@ -89,7 +93,7 @@ export function notifyRequest(
           | { SRS_Status: string }
           | undefined)
       : undefined;
-  const body = kind === "reply" ? "New reply" : `Status: ${status?.SRS_Status ?? "changed"}`;
+  const body = kind === "reply" ? "New reply" : `Status: ${outcome ?? status?.SRS_Status ?? "changed"}`;
   const users = new Map<number, Omit<PushPayload, "kind">>();
   for (const [user, role] of participants(ctx, SRS_UNQ_ID, actor))
     users.set(user, {

@@ -4,6 +4,7 @@ import { ApiError } from "../../errors.ts";
 import type { Fields } from "../../fields.ts";
 import { jpegFromBase64 } from "../../images.ts";
 import type { Context } from "../../module.ts";
+import { notifyApproval, notifyRequest } from "../push/index.ts";
 import { decimalField, decimalText, nowStored } from "../text.ts";
 import {
   type ApproverRecord,
@@ -191,8 +192,10 @@ export function approvalRequest(f: Fields, ctx: Context) {
   }
   markChanged(db, s.SRS_UNQ_ID, usr);
   writeHistory(db, { SRS_UNQ_ID: s.SRS_UNQ_ID, action: `${mark} (Level ${level})`, by: usr, comments, at });
-  if (mark === "Disapproved") return answer("Request Disapproved");
   const after = requestIn(db, s.SOC_UNQ_ID, s.SRS_UNQ_ID);
+  if (after?.SRS_ApprovalMark === "Pending") notifyApproval(ctx, s.SRS_UNQ_ID);
+  else notifyRequest(ctx, "status", s.SRS_UNQ_ID, usr, mark);
+  if (mark === "Disapproved") return answer("Request Disapproved");
   if (after?.SRS_ApprovalMark !== "Approved") return answer("Request Approved Successfully");
   // The last level's approver who also handles the request goes on to its Status tab.
   if (receiverOf(db, s.SRS_UNQ_ID) === usr) {

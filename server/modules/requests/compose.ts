@@ -5,6 +5,7 @@ import { branchInFacility } from "../../membership.ts";
 import { type Context, text } from "../../module.ts";
 import { assetAnswerFacility } from "../assets/index.ts";
 import { checklistQuestionFacility } from "../checklists/index.ts";
+import { notifyApproval } from "../push/index.ts";
 import { mayUseFacility } from "../signin/index.ts";
 import { nowStored } from "../text.ts";
 import {
@@ -168,5 +169,6 @@ export function sendRequest(f: Fields, ctx: Context) {
       "UPDATE service_request SET SRS_ActualFileName = ?, SRS_VirtualFileName = ? WHERE SRS_UNQ_ID = ?",
     ).run(name.actual, name.shown, id);
   }
+  notifyApproval(ctx, id);
   return text(`Request Sent Successfully|${id}`);
 }

@@ -3,6 +3,7 @@ import type { Fields } from "../../fields.ts";
 import { randomName } from "../../files.ts";
 import { jpegFromBase64 } from "../../images.ts";
 import type { Context } from "../../module.ts";
+import { notifyApproval, notifyRequest } from "../push/index.ts";
 import { decimalField, nowStored } from "../text.ts";
 import {
   approverRecordOf,
@@ -36,7 +37,8 @@ export const MAX_COMMENTS = 2000;
 
 const replyStatus = (ReplyStatus: string) => [{ ReplyStatus }];
 
-export function saveReply(f: Fields, { db }: Context) {
+export function saveReply(f: Fields, ctx: Context) {
+  const { db } = ctx;
   const usr = f.int("USR_UNQ_ID");
   const s = requestIn(db, f.int("SOC_UNQ_ID"), f.int("SRS_UNQ_ID"));
   const reply = f.limited("Reply", MAX_REPLY);
@@ -51,6 +53,7 @@ export function saveReply(f: Fields, { db }: Context) {
   ).run(s.SRS_UNQ_ID, usr, replier, nowStored(), reply);
   markChanged(db, s.SRS_UNQ_ID, usr);
   writeHistory(db, { SRS_UNQ_ID: s.SRS_UNQ_ID, action: "Replied", by: usr, comments: reply });
+  notifyRequest(ctx, "reply", s.SRS_UNQ_ID, usr);
   return replyStatus("Reply Sent Successfully");
 }
 
@@ -117,11 +120,13 @@ export function changeStatus(f: Fields, ctx: Context) {
   }
   markChanged(db, s.SRS_UNQ_ID, usr);
   writeHistory(db, { SRS_UNQ_ID: s.SRS_UNQ_ID, action: "Status Changed", by: usr, comments });
+  notifyRequest(ctx, "status", s.SRS_UNQ_ID, usr);
   return done("Request Status Changed");
 }
 
 /** A later-level approver returns the request to the first level, which then prices it again. */
-export function sendBack(f: Fields, { db }: Context) {
+export function sendBack(f: Fields, ctx: Context) {
+  const { db } = ctx;
   const comments = f.limited("sComments", MAX_COMMENTS, "Comments").trim();
   const usr = f.int("USR_UNQ_ID");
   const s = requestIn(db, f.int("SOC_UNQ_ID"), f.int("SRS_UNQ_ID"));
@@ -136,5 +141,6 @@ export function sendBack(f: Fields, { db }: Context) {
   returnToFirstLevel(db, s.SRS_UNQ_ID);
   markChanged(db, s.SRS_UNQ_ID, usr);
   writeHistory(db, { SRS_UNQ_ID: s.SRS_UNQ_ID, action: "Sent Back to Level 1", by: usr, comments });
+  notifyApproval(ctx, s.SRS_UNQ_ID);
   return done("Request Sent back to Level 1 Approver");
 }

@@ -5,6 +5,7 @@ import { jpegFromBase64 } from "../../images.ts";
 import { branchIn, mayUseFacility } from "../../membership.ts";
 import type { Context } from "../../module.ts";
 import { queueMessage } from "../../outbox.ts";
+import { notifyVisitorArrival } from "../push/index.ts";
 import { storedDate, storedDateTime } from "../text.ts";
 import { CODE_LIFETIME_MS, codeHash, codeKey, codeMatches, MAX_WRONG_CODES, newCode } from "./code.ts";
 import { photoLink, removeVisitorPhoto, storeVisitorPhoto } from "./photo.ts";
@@ -200,6 +201,7 @@ export function visitorInTime(f: Fields, ctx: Context) {
     db.prepare(
       "UPDATE visitor_visit SET InTime = ?, InTimeBy = ?, CodeUsed = 'Y' WHERE FM_VV_UNQ_ID = ?",
     ).run(storedDateTime(now), user, visit);
+    notifyVisitorArrival(ctx, visit);
     return [{ Result: "Success" }];
   };
 
