@@ -478,19 +478,3 @@ describe("repeated list calls", () => {
     expect(server.callsOf("/fmviewreqgrid").map(sentTag)).toEqual([undefined, undefined]);
   });
 });
-
-describe("the callback entry points kept for the checklist screens", () => {
-  it("run the handler with the answer, and on a failure skip it and resolve", async () => {
-    const { app, server } = await startApp();
-    server
-      .on("/fmtest", [{ A: "1" }])
-      .on("/fmtext", "Saved")
-      .fail("/fmgone", "status");
-    const handled: unknown[] = [];
-    await app.api.post("/fmtest", {}, (r) => handled.push(r));
-    await app.api.multipartText("/fmtext", {}, (t) => handled.push(t));
-    await app.api.query("/fmgone", {}, "GET", (r) => handled.push(r));
-    expect(handled).toEqual([[{ A: "1" }], "Saved"]);
-    expect(server.callsOf("/fmtext")[0]?.kind).toBe("multipart");
-  });
-});

@@ -113,9 +113,6 @@ export interface ApiHooks {
 /** The response header that carries a new session's token. */
 export const SESSION_HEADER = "x-session-token";
 
-export type OnRecords = (records: Rec[]) => void;
-export type OnText = (text: string) => void;
-
 /** The server client. */
 export interface Api {
   /**
@@ -128,28 +125,7 @@ export interface Api {
   renew(scope: string): void;
   /** Drops every answer kept for a repeated call (at sign-out). */
   forgetAnswers(): void;
-
-  // Temporary: the callback entry points, kept only for the checklist and asset screens until they
-  // await `call`. Each runs its handler with the answer and never rejects; a failure skips the handler.
-  /** @deprecated use call */
-  post(op: string, fields: Fields, onAnswer?: OnRecords, options?: LegacyOptions): Promise<void>;
-  /** @deprecated use call with answer "text" */
-  postText(op: string, fields: Fields, onAnswer?: OnText, options?: LegacyOptions): Promise<void>;
-  /** @deprecated use call with body "multipart" */
-  multipart(op: string, parts: Parts, onAnswer?: OnRecords, options?: LegacyOptions): Promise<void>;
-  /** @deprecated use call with body "multipart" and answer "text" */
-  multipartText(op: string, parts: Parts, onAnswer?: OnText, options?: LegacyOptions): Promise<void>;
-  /** @deprecated use call with body "query" */
-  query(
-    op: string,
-    fields: Fields,
-    method: "GET" | "POST",
-    onAnswer?: OnRecords,
-    options?: LegacyOptions,
-  ): Promise<void>;
 }
-
-type LegacyOptions = Pick<CallOptions, "scope" | "silent">;
 
 export const NOTICE_UNREACHABLE = "The server could not be reached. Please try again.";
 
@@ -335,15 +311,6 @@ export function createApi(base: () => string, transport: Transport, hooks: ApiHo
       kept.clear();
       lastAnswers.clear();
     },
-    post: (op, fields, onAnswer, options) => legacy(api.call(op, fields, { ...options }), onAnswer),
-    postText: (op, fields, onAnswer, options) =>
-      legacy(api.call(op, fields, { ...options, answer: "text" }), onAnswer),
-    multipart: (op, parts, onAnswer, options) =>
-      legacy(api.call(op, parts, { ...options, body: "multipart" }), onAnswer),
-    multipartText: (op, parts, onAnswer, options) =>
-      legacy(api.call(op, parts, { ...options, body: "multipart", answer: "text" }), onAnswer),
-    query: (op, fields, method, onAnswer, options) =>
-      legacy(api.call(op, fields, { ...options, body: "query", method }), onAnswer),
   };
   return api;
 }
@@ -354,11 +321,6 @@ interface Request {
   url: string;
   body: WireRequest["body"];
   blocking: boolean;
-}
-
-/** The callback form of a call: the handler runs with the answer, a failure skips it. */
-function legacy<T>(answer: Promise<T>, onAnswer: ((answer: T) => void) | undefined): Promise<void> {
-  return answer.then((value) => onAnswer?.(value), ignoreFailure);
 }
 
 /** A random id of one user action, for the server to tell a retry from a new send. */

@@ -2,7 +2,7 @@ import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
 import { checkBranchProximity } from "../checklists";
 import type { ScanResult } from "../device/contracts";
-import { el, fillSelect, setText, setValue, value } from "../screens/dom";
+import { el, fillSelect, runFlow, setText, setValue, value } from "../screens/dom";
 
 const SEARCH_SCOPE = "assets.search";
 
@@ -15,20 +15,19 @@ export const draftMessage = (code: string, portal: string) =>
   `Checklist for ${code} is in draft mode.Please login to ${portal} and finish it. Pressing OK will delete the checklist.`;
 
 /** The "Asset Checklist" tile: the search with the facility's checklist types, the first one chosen. */
-export function openAssetSearch(app: App): void {
+export async function openAssetSearch(app: App): Promise<void> {
   app.ui.show("assetsearch");
   setValue("txtAssetCode", "");
   fillSelect("cmbAssetChklstType", []);
-  void app.api.post("/fmgetchecklisttypes", { SOC_UNQ_ID: app.store.get("soc_unq_id") ?? "" }, (records) =>
-    fillSelect(
-      "cmbAssetChklstType",
-      records.map((r) => ({ value: val(r, "ACT_UNQ_ID"), text: val(r, "ACT_Name") })),
-    ),
+  const records = await app.api.call("/fmgetchecklisttypes", { SOC_UNQ_ID: app.store.get("soc_unq_id") });
+  fillSelect(
+    "cmbAssetChklstType",
+    records.map((r) => ({ value: val(r, "ACT_UNQ_ID"), text: val(r, "ACT_Name") })),
   );
 }
 
 /** "Search Using Asset Code". */
-export function searchByCode(app: App): void {
+export async function searchByCode(app: App): Promise<void> {
   const type = value("cmbAssetChklstType");
   if (type === "0") {
     app.ui.alert(MSG_SELECT_TYPE, "Alert");
@@ -39,7 +38,7 @@ export function searchByCode(app: App): void {
     app.ui.alert(MSG_CODE_BLANK, "Alert");
     return;
   }
-  GetAssetView(app, code, type);
+  await GetAssetView(app, code, type);
 }
 
 /** "Scan Asset Label": one QR scan; its text is the asset code. */
@@ -54,7 +53,7 @@ export async function scanAssetLabel(app: App): Promise<void> {
   if (result.kind === "unavailable") ui.alert(MSG_SCANNER_FAILED, "Error");
   else if (result.kind === "error") ui.alert(result.message, "Error");
   else if (result.text === "") ui.alert(MSG_CODE_NOT_FOUND, "Error");
-  else GetAssetView(app, result.text, type);
+  else await GetAssetView(app, result.text, type);
 }
 
 const VIEW_FIELDS: ReadonlyArray<[string, string]> = [
@@ -88,45 +87,37 @@ const setMode = (mode: "I" | "E") => void (el("btnStartAssetChecklist").dataset.
  * Looks the asset up and opens it (`GetAssetView`): the view is filled from the answer, the phone must
  * be at the branch, and an asset draft is offered for deletion. The view shows only at the end.
  */
-export function GetAssetView(app: App, AssetCode: string, ACT_UNQ_ID: string): void {
+export async function GetAssetView(app: App, AssetCode: string, ACT_UNQ_ID: string): Promise<void> {
   const { ui, store } = app;
   ui.overlay.show();
   app.api.renew(SEARCH_SCOPE);
-  void app.api.post(
+  const [rec] = await app.api.call(
     "/assetsearch",
-    {
-      SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
-      UNT_UNQ_ID: store.get("unt_unq_id") ?? "",
-      AssetCode,
-      ACT_UNQ_ID,
-    },
-    (records) => {
-      const rec = records[0];
-      if (!rec) {
-        ui.overlay.hide();
-        return;
-      }
-      const Msg = val(rec, "Msg");
-      if (Msg !== "") {
-        ui.alert(Msg, "Alert");
-        ui.overlay.hide();
-        ui.show("assetsearch");
-        return;
-      }
-      fillView(app, rec);
-      store.set("AssetCode", val(rec, "AssetCode"));
-      store.set("ACT_UNQ_ID", ACT_UNQ_ID);
-      checkBranchProximity(
-        app,
-        {
-          latitude: value("hdnassetLat"),
-          longitude: value("hdnassetLong"),
-          tolerance: value("hdnassetTolerance"),
-        },
-        { returnTo: "assetsearch", onInside: () => void draftDecision(app, AssetCode) },
-      );
-    },
+    { SOC_UNQ_ID: store.get("soc_unq_id"), UNT_UNQ_ID: store.get("unt_unq_id"), AssetCode, ACT_UNQ_ID },
     { scope: SEARCH_SCOPE },
+  );
+  if (!rec) {
+    ui.overlay.hide();
+    return;
+  }
+  const Msg = val(rec, "Msg");
+  if (Msg !== "") {
+    ui.alert(Msg, "Alert");
+    ui.overlay.hide();
+    ui.show("assetsearch");
+    return;
+  }
+  fillView(app, rec);
+  store.set("AssetCode", val(rec, "AssetCode"));
+  store.set("ACT_UNQ_ID", ACT_UNQ_ID);
+  checkBranchProximity(
+    app,
+    {
+      latitude: value("hdnassetLat"),
+      longitude: value("hdnassetLong"),
+      tolerance: value("hdnassetTolerance"),
+    },
+    { returnTo: "assetsearch", onInside: () => runFlow(draftDecision(app, AssetCode)) },
   );
 }
 
@@ -154,15 +145,13 @@ async function draftDecision(app: App, AssetCode: string): Promise<void> {
     ui.show("assetsearch");
     return;
   }
-  void app.api.post(
-    "/assetchecklistdelete",
-    { SOC_UNQ_ID: store.get("soc_unq_id") ?? "", ATH_UNQ_ID: draft },
-    (records) => {
-      const status = val(records[0], "DelStatus");
-      if (status !== "") ui.alert(status, "Alert");
-      setValue("txtAssetCode", "");
-      ui.overlay.hide();
-      ui.show("assetsearch");
-    },
-  );
+  const records = await app.api.call("/assetchecklistdelete", {
+    SOC_UNQ_ID: store.get("soc_unq_id"),
+    ATH_UNQ_ID: draft,
+  });
+  const status = val(records[0], "DelStatus");
+  if (status !== "") ui.alert(status, "Alert");
+  setValue("txtAssetCode", "");
+  ui.overlay.hide();
+  ui.show("assetsearch");
 }

@@ -7,7 +7,7 @@ export const MSG_DONE_BY_BLANK = "Done By cannot be blank";
 export const MSG_COMMENTS_BLANK = "Comments cannot be blank";
 
 /** "Start" on the asset view: creates (or takes up) the asset's checklist and opens its first question. */
-export function startAssetChecklist(app: App): void {
+export async function startAssetChecklist(app: App): Promise<void> {
   const { ui, store } = app;
   const doneBy = value("txtAssetDoneBy").trim();
   const comments = value("txtAssetComments").trim();
@@ -20,35 +20,31 @@ export function startAssetChecklist(app: App): void {
     return;
   }
   ui.overlay.show();
-  void app.api
-    .post(
-      "/fmassetchecklistinsupd",
-      {
-        ATH_UNQ_ID: value("hdnATH_UNQ_ID"),
-        ACD_UNQ_ID: value("hdnACD_UNQ_ID"),
-        ATC_UNQ_ID: value("hdnATC_UNQ_ID"),
-        AST_UNQ_ID: value("hdnAST_UNQ_ID"),
-        ASM_UNQ_ID: value("hdnASM_UNQ_ID"),
-        SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
-        USR_UNQ_ID: store.get("usr_unq_id") ?? "",
-        UNT_UNQ_ID: store.get("unt_unq_id") ?? "",
-        ATH_DoneBy: doneBy,
-        ATH_Comments: comments,
-        ACT_UNQ_ID: store.get("ACT_UNQ_ID") ?? "",
-        Mode: el("btnStartAssetChecklist").dataset.mode ?? "I",
-      },
-      (records) => {
-        const rec = records[0];
-        const result = val(rec, "Result");
-        if (result !== "I" && result !== "E") {
-          // The server's reason, when it gave one, rather than a Start that silently does nothing.
-          const why = val(rec, "Msg");
-          if (why !== "") ui.alert(why, "Alert");
-          return;
-        }
-        store.set("SendAssetAlertTo", val(rec, "SendAlertTo"));
-        assetQuestions(app).open(val(rec, "ATH_UNQ_ID"), "1");
-      },
-    )
-    .finally(() => ui.overlay.hide());
+  try {
+    const [rec] = await app.api.call("/fmassetchecklistinsupd", {
+      ATH_UNQ_ID: value("hdnATH_UNQ_ID"),
+      ACD_UNQ_ID: value("hdnACD_UNQ_ID"),
+      ATC_UNQ_ID: value("hdnATC_UNQ_ID"),
+      AST_UNQ_ID: value("hdnAST_UNQ_ID"),
+      ASM_UNQ_ID: value("hdnASM_UNQ_ID"),
+      SOC_UNQ_ID: store.get("soc_unq_id"),
+      USR_UNQ_ID: store.get("usr_unq_id"),
+      UNT_UNQ_ID: store.get("unt_unq_id"),
+      ATH_DoneBy: doneBy,
+      ATH_Comments: comments,
+      ACT_UNQ_ID: store.get("ACT_UNQ_ID"),
+      Mode: el("btnStartAssetChecklist").dataset.mode ?? "I",
+    });
+    const result = val(rec, "Result");
+    if (result !== "I" && result !== "E") {
+      // The server's reason, when it gave one, rather than a Start that silently does nothing.
+      const why = val(rec, "Msg");
+      if (why !== "") ui.alert(why, "Alert");
+      return;
+    }
+    store.set("SendAssetAlertTo", val(rec, "SendAlertTo"));
+    assetQuestions(app).open(val(rec, "ATH_UNQ_ID"), "1");
+  } finally {
+    ui.overlay.hide();
+  }
 }

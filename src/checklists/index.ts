@@ -88,7 +88,7 @@ export {
 } from "./questions";
 
 /** Start on the setup screen: the chosen type, the checklist branch and the period, then the start sequence. */
-function startChecklist(app: App): void {
+async function startChecklist(app: App): Promise<void> {
   const { ui, store } = app;
   if (value("cmbchecklisttype") === "0") {
     ui.overlay.hide();
@@ -98,7 +98,7 @@ function startChecklist(app: App): void {
   const frequency = store.get("Frequency") ?? "";
   const period = currentPeriod(frequency);
   ui.overlay.show();
-  GetChecklistData(app, {
+  await GetChecklistData(app, {
     SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
     USR_UNQ_ID: store.get("usr_unq_id") ?? "",
     UNT_UNQ_ID: checklistBranch(app),

@@ -63,23 +63,24 @@ export function deletionRefusal(records: readonly Rec[]): string | undefined {
  * question, "ASSET" for an asset question. `onAnswer` gets undefined when it was deleted, else the refusal
  * text to show; nothing runs when the call failed.
  */
-export function deleteChecklistPhoto(
+export async function deleteChecklistPhoto(
   app: App,
   fields: { UNQ_ID: string; ChkType: "DAILY" | "ASSET" } & StoredPhoto,
   onAnswer: (refusal: string | undefined) => void,
 ): Promise<void> {
   const { store } = app;
-  return app.api.multipart(
+  const records = await app.api.call(
     "/FMDeleteChklistPhoto",
     {
-      SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
-      USR_UNQ_ID: store.get("usr_unq_id") ?? "",
+      SOC_UNQ_ID: store.get("soc_unq_id"),
+      USR_UNQ_ID: store.get("usr_unq_id"),
       UNQ_ID: fields.UNQ_ID,
       ActualFileName: fields.ActualFileName,
       VirtualFileName: fields.VirtualFileName,
       ServerInstance: fields.ServerInstance,
       ChkType: fields.ChkType,
     },
-    (records) => onAnswer(deletionRefusal(records)),
+    { body: "multipart" },
   );
+  onAnswer(deletionRefusal(records));
 }

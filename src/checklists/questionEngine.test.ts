@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { NOTICE_UNREACHABLE } from "../app/api";
 import { el } from "../screens/dom";
 import { SAYS_NO_REFUSAL, SAYS_REFUSED } from "../testing/answerCases";
 import { alertShown, choose, fieldValue, shown, tap, type, visibleScreen } from "../testing/driver";
@@ -460,6 +461,38 @@ describe("stepping and finishing", () => {
     await tap("btnNextChckLstItem");
     // From the named question the steps go on as ever: its answer saved, then the question after it.
     expect([savedAnswer(t), askedFor(t)]).toEqual(["Dry", ["3", "2", "3"]]);
+  });
+
+  it("a save that does not get through lets the step go on", async () => {
+    const t = await onQuestion(question(1));
+    t.server.fail("/FMChecklistSave", "status");
+    await type("chkAnswer", "Dry");
+    await tap("btnNextChckLstItem");
+    expect([askedFor(t), el("divChkCounter").textContent, overlayShown()]).toEqual([
+      ["1", "2"],
+      "Q. 2 of 3",
+      false,
+    ]);
+  });
+
+  it("a question that fails to load leaves the one on screen, and the next step acts on it again", async () => {
+    const t = await onQuestion(question(1, { CDM_ChkQuestion: "Kept" }));
+    t.server.fail("/fmchecklistquesans", "offline");
+    await tap("btnNextChckLstItem");
+    expect([el("lblChkQuestion").textContent, el("divChkCounter").textContent, overlayShown()]).toEqual([
+      "Kept",
+      "Q. 1 of 3",
+      false,
+    ]);
+    expect(document.getElementById("notice")?.textContent).toBe(NOTICE_UNREACHABLE);
+    t.server.recover("/fmchecklistquesans");
+    await tap("btnNextChckLstItem");
+    await settle();
+    expect([saves(t).length, askedFor(t), el("divChkCounter").textContent]).toEqual([
+      2,
+      ["1", "2", "2"],
+      "Q. 2 of 3",
+    ]);
   });
 
   it("taps while a question is loading act on nothing", async () => {

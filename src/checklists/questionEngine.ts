@@ -1,4 +1,4 @@
-import { type Fields, NOTICE_UNREACHABLE } from "../app/api";
+import { type Fields, ignoreFailure, NOTICE_UNREACHABLE } from "../app/api";
 import type { App } from "../app/context";
 import { type Rec, toRecords, val } from "../app/records";
 import type { QuestionContext } from "../app/registry";
@@ -92,14 +92,13 @@ export function questionEngine(app: App, kind: QuestionKind): QuestionEngine {
  * Waits for a form-encoded call and gives its records; undefined when no answer came (or a later call
  * overtook it). Quiet: the caller says what a missing answer means.
  */
-function askQuietly(app: App, op: string, fields: Fields, scope?: string): Promise<Rec[] | undefined> {
-  let answer: Rec[] | undefined;
-  return app.api
-    .post(op, fields, (records) => (answer = records), {
-      silent: true,
-      ...(scope === undefined ? {} : { scope }),
-    })
-    .then(() => answer);
+async function askQuietly(app: App, op: string, fields: Fields, scope?: string): Promise<Rec[] | undefined> {
+  try {
+    return await app.api.call(op, fields, { silent: true, ...(scope === undefined ? {} : { scope }) });
+  } catch (error) {
+    ignoreFailure(error);
+    return undefined;
+  }
 }
 
 /** The records of an answer's text; none when it is not JSON. */
@@ -167,7 +166,12 @@ function createEngine(app: App, kind: QuestionKind): QuestionEngine {
           markStale(ids.screen, MSG_OFFLINE_QUESTION);
           showQuestion(q, n);
           if (state.photosGiven.has(q.number)) state.uploaded = true;
-        } else app.ui.notice(NOTICE_UNREACHABLE);
+        } else {
+          app.ui.notice(NOTICE_UNREACHABLE);
+          // The question on screen stays; the counter names it again, so that a step acts on it and not past it.
+          const shown = Number.parseInt(state.question?.number ?? "", 10);
+          if (shown >= 1) state.counter = shown;
+        }
       }
     } finally {
       if (mine === state.loads) state.loading = false;

@@ -11,6 +11,7 @@ import {
   fillSelect,
   hide,
   type Option,
+  runFlow,
   select,
   selectedText,
   setValue,
@@ -86,7 +87,7 @@ function hidePeriodRows(): void {
 }
 
 /** Fills the type list (`GetChecklisttype`); a type named exactly `preselect` is chosen and its frequency asked. */
-export function GetChecklisttype(app: App, preselect?: string): void {
+export async function GetChecklisttype(app: App, preselect?: string): Promise<void> {
   const { store, api } = app;
   const scanned = (store.get("UNTID") ?? "") !== "";
   setValue("txtregion", store.get(scanned ? "BLDName" : "RegionName") ?? "");
@@ -95,27 +96,25 @@ export function GetChecklisttype(app: App, preselect?: string): void {
   hidePeriodRows();
   fillSelect("cmbchecklisttype", [{ value: "0", text: "Select" }]);
   api.renew(TYPES_SCOPE);
-  void api.post(
+  const records = await api.call(
     "/FMGetChecklisttype",
-    { SOC_UNQ_ID: store.get("soc_unq_id") ?? "", CT_UNQ_ID: "0", USR_UNQ_ID: store.get("usr_unq_id") ?? "" },
-    (records) => {
-      let chosen = false;
-      for (const rec of records) {
-        const option: Option = { value: val(rec, "CT_UNQ_ID"), text: val(rec, "CT_Name") };
-        addOptions("cmbchecklisttype", [option]);
-        if (!chosen && preselect !== undefined && option.text === preselect) {
-          chosen = true;
-          select("cmbchecklisttype").selectedIndex = select("cmbchecklisttype").options.length - 1;
-          Getfrequency(app);
-        }
-      }
-    },
+    { SOC_UNQ_ID: store.get("soc_unq_id"), CT_UNQ_ID: "0", USR_UNQ_ID: store.get("usr_unq_id") },
     { scope: TYPES_SCOPE },
   );
+  let chosen = false;
+  for (const rec of records) {
+    const option: Option = { value: val(rec, "CT_UNQ_ID"), text: val(rec, "CT_Name") };
+    addOptions("cmbchecklisttype", [option]);
+    if (!chosen && preselect !== undefined && option.text === preselect) {
+      chosen = true;
+      select("cmbchecklisttype").selectedIndex = select("cmbchecklisttype").options.length - 1;
+      runFlow(Getfrequency(app));
+    }
+  }
 }
 
 /** A change of type: its frequency and the period pickers it uses. */
-export function Getfrequency(app: App): void {
+export async function Getfrequency(app: App): Promise<void> {
   const { store, api } = app;
   const type = value("cmbchecklisttype");
   store.set("CT_UNQ_ID", type);
@@ -124,21 +123,18 @@ export function Getfrequency(app: App): void {
   setValue("txtfrequency", "");
   hidePeriodRows();
   api.renew(FREQUENCY_SCOPE);
-  void api.post(
+  const [first] = await api.call(
     "/FMGetChecklistFrequency",
-    { SOC_UNQ_ID: store.get("soc_unq_id") ?? "", CT_UNQ_ID: type },
-    (records) => {
-      const first = records[0];
-      if (!first) return;
-      const frequency = val(first, "CTF_name");
-      store.set("Frequency", frequency);
-      setValue("txtfrequency", frequency);
-      if (!isFrequency(frequency)) return;
-      const shown = rowsShown(frequency);
-      for (const row of [...PERIOD_ROWS, YEAR_ROW]) (el(row) as HTMLElement).hidden = !shown.includes(row);
-    },
+    { SOC_UNQ_ID: store.get("soc_unq_id"), CT_UNQ_ID: type },
     { scope: FREQUENCY_SCOPE },
   );
+  if (!first) return;
+  const frequency = val(first, "CTF_name");
+  store.set("Frequency", frequency);
+  setValue("txtfrequency", frequency);
+  if (!isFrequency(frequency)) return;
+  const shown = rowsShown(frequency);
+  for (const row of [...PERIOD_ROWS, YEAR_ROW]) (el(row) as HTMLElement).hidden = !shown.includes(row);
 }
 
 /** "Checklist Management": the signed-in branch, any type. */
@@ -148,7 +144,7 @@ export function openChecklistSetup(app: App): void {
   maintenanceLink().value = "";
   initialiseScreen(app);
   enable("cmbchecklisttype");
-  GetChecklisttype(app);
+  runFlow(GetChecklisttype(app));
   app.ui.show("dailychecklistadd");
 }
 
@@ -156,7 +152,7 @@ export function openChecklistSetup(app: App): void {
 export function returnToChecklistSetup(app: App): void {
   initialiseScreen(app);
   enable("cmbchecklisttype");
-  GetChecklisttype(app);
+  runFlow(GetChecklisttype(app));
   app.ui.show("dailychecklistadd");
 }
 
@@ -168,14 +164,14 @@ export function openChecklistSetupForSchedule(app: App, typeName: string, schedu
   clearScannedBranch(app);
   initialiseScreen(app);
   maintenanceLink().value = scheduleId;
-  GetChecklisttype(app, typeName);
+  runFlow(GetChecklisttype(app, typeName));
   disable("cmbchecklisttype");
   app.ui.show("dailychecklistadd");
 }
 
 /** "Scan Checklist QR": "{type id}|{type name}|{branch id}", the branch "-1" meaning the signed-in one. */
 export async function scanChecklistQr(app: App): Promise<void> {
-  const { store, ui, api } = app;
+  const { store, ui } = app;
   clearScannedBranch(app);
   maintenanceLink().value = "";
   const scan = await app.device.scanner.scanOne();
@@ -192,36 +188,39 @@ export async function scanChecklistQr(app: App): Promise<void> {
   const typeName = fields[1] ?? "";
   const branch = fields[2] === "-1" ? (store.get("unt_unq_id") ?? "") : (fields[2] ?? "");
   ui.overlay.show();
-  api.renew(BRANCH_SCOPE);
-  void api.post(
-    "/FMGetBranchDetail",
-    { SOC_UNQ_ID: store.get("soc_unq_id") ?? "", CHM_UNT_UNQ_ID: branch },
-    (records) => {
-      const rec = records[0];
-      if (!rec || val(rec, "msg") !== "") {
-        ui.alert(MSG_BRANCH_NOT_FOUND, "Error");
-        return;
-      }
-      store.set("BLDName", val(rec, "REGION"));
-      store.set("WNGName", val(rec, "CITY"));
-      store.set("UNTName", val(rec, "BRANCH"));
-      for (const key of ["BLDID", "WNGID", "UNTID"] as const) store.set(key, val(rec, key));
-      setValue("txtregion", val(rec, "REGION"));
-      setValue("txtcity", val(rec, "CITY"));
-      setValue("txtbranch", val(rec, "BRANCH"));
-      // The frequency of the scanned type may have arrived first; keep it on the screen.
-      const frequency = value("txtfrequency");
-      initialiseScreen(app);
-      setValue("txtfrequency", frequency);
-    },
-    { scope: BRANCH_SCOPE },
-  );
+  runFlow(takeScannedBranch(app, branch));
   // An unknown branch still leaves a complete screen (year list, User Email, date) to start from.
   initialiseScreen(app);
-  GetChecklisttype(app, typeName);
+  runFlow(GetChecklisttype(app, typeName));
   disable("cmbchecklisttype");
   ui.show("dailychecklistadd");
   ui.overlay.hide();
+}
+
+/** The scanned branch, once the server has found it, becomes the checklist branch. */
+async function takeScannedBranch(app: App, CHM_UNT_UNQ_ID: string): Promise<void> {
+  const { store, ui, api } = app;
+  api.renew(BRANCH_SCOPE);
+  const [rec] = await api.call(
+    "/FMGetBranchDetail",
+    { SOC_UNQ_ID: store.get("soc_unq_id"), CHM_UNT_UNQ_ID },
+    { scope: BRANCH_SCOPE },
+  );
+  if (!rec || val(rec, "msg") !== "") {
+    ui.alert(MSG_BRANCH_NOT_FOUND, "Error");
+    return;
+  }
+  store.set("BLDName", val(rec, "REGION"));
+  store.set("WNGName", val(rec, "CITY"));
+  store.set("UNTName", val(rec, "BRANCH"));
+  for (const key of ["BLDID", "WNGID", "UNTID"] as const) store.set(key, val(rec, key));
+  setValue("txtregion", val(rec, "REGION"));
+  setValue("txtcity", val(rec, "CITY"));
+  setValue("txtbranch", val(rec, "BRANCH"));
+  // The year list, User Email and date anew; the frequency of the scanned type and the period chosen stay.
+  fillYears(app);
+  setValue("txtCheckListDoneBy", store.get("usr_loginid") ?? "");
+  setValue("txtChecklistEntryDate", localDateText(today(app)));
 }
 
 /** The period fields from the pickers as they stand and the given frequency. */

@@ -1,6 +1,6 @@
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
-import { el, h, setValue, value } from "../screens/dom";
+import { el, h, runFlow, setValue, value } from "../screens/dom";
 import { checkBranchProximity } from "./proximity";
 import { openChecklistQuestion } from "./questions";
 import { currentPeriod, maintenanceLink, returnToChecklistSetup } from "./setup";
@@ -38,33 +38,26 @@ function giveUp(app: App, message = MSG_START_FAILED): void {
 }
 
 /** The start sequence (`GetChecklistData`, then `BranchChecklistStart`): fetch, proximity, then create or offer the draft. */
-export function GetChecklistData(app: App, input: StartInput): void {
+export async function GetChecklistData(app: App, input: StartInput): Promise<void> {
   const { api, store } = app;
   const { Period: _period, ...head } = input;
   api.renew(HEAD_SCOPE);
-  void api.post(
-    "/fmgetmonthlychecklist",
-    head,
-    (records) => {
-      const rec = records[0];
-      if (!rec) {
-        giveUp(app);
-        return;
-      }
-      fillHead(rec);
-      if (value("hdnCHM_UNQ_ID") === "0") {
-        setValue("txtCheckListDoneBy", store.get("usr_loginid") ?? "");
-        startButton().dataset.mode = "I";
-      } else {
-        startButton().dataset.mode = "E";
-      }
-      checkBranchProximity(
-        app,
-        { latitude: value("hdnchkLat"), longitude: value("hdnchkLong"), tolerance: value("hdnchkTolerance") },
-        { returnTo: "dailychecklistadd", onInside: () => outcome(app, input) },
-      );
-    },
-    { scope: HEAD_SCOPE },
+  const [rec] = await api.call("/fmgetmonthlychecklist", head, { scope: HEAD_SCOPE });
+  if (!rec) {
+    giveUp(app);
+    return;
+  }
+  fillHead(rec);
+  if (value("hdnCHM_UNQ_ID") === "0") {
+    setValue("txtCheckListDoneBy", store.get("usr_loginid") ?? "");
+    startButton().dataset.mode = "I";
+  } else {
+    startButton().dataset.mode = "E";
+  }
+  checkBranchProximity(
+    app,
+    { latitude: value("hdnchkLat"), longitude: value("hdnchkLong"), tolerance: value("hdnchkTolerance") },
+    { returnTo: "dailychecklistadd", onInside: () => runFlow(outcome(app, input)) },
   );
 }
 
@@ -81,7 +74,7 @@ function fillHead(rec: Rec): void {
   setValue("hdnchkTolerance", val(rec, "UNT_MetreTolerance"));
 }
 
-function outcome(app: App, input: StartInput): void {
+async function outcome(app: App, input: StartInput): Promise<void> {
   const { ui } = app;
   const doneBy = value("txtCheckListDoneBy").trim();
   if (doneBy === "") {
@@ -92,7 +85,7 @@ function outcome(app: App, input: StartInput): void {
   }
   const draft = value("hdnCHM_UNQ_ID");
   if (draft === "0" || draft === "") {
-    checkAndCreate(app, input);
+    await checkAndCreate(app, input);
     return;
   }
   ui.overlay.hide();
@@ -104,43 +97,38 @@ function outcome(app: App, input: StartInput): void {
   ui.show("ConfirmationPage");
 }
 
-function checkAndCreate(app: App, input: StartInput): void {
+async function checkAndCreate(app: App, input: StartInput): Promise<void> {
   const { api, ui } = app;
   const { Period, ...head } = input;
-  void api.post("/fmcheckexistmonthlychecklist", head, (records) => {
-    const rec = records[0];
-    if (!rec) {
-      giveUp(app);
-      return;
-    }
-    const existence = val(rec, "ChkExistance");
-    if (existence !== "NOTEXISTS") {
-      ui.alert(existence, "Error");
-      ui.overlay.hide();
-      ui.show("homepage");
-      return;
-    }
-    void api.post(
-      "/fmmonthlychecklistinsupd",
-      {
-        CHM_UNQ_ID: value("hdnCHM_UNQ_ID") || "0",
-        SOC_UNQ_ID: input.SOC_UNQ_ID,
-        USR_UNQ_ID: input.USR_UNQ_ID,
-        UNT_UNQ_ID: input.UNT_UNQ_ID,
-        CHM_DoneBy: value("txtCheckListDoneBy").trim(),
-        CHM_Comment: value("txtChecklistComments").trim(),
-        CT_UNQ_ID: input.CT_UNQ_ID,
-        Frequency: input.Frequency,
-        CHM_Half: input.CHM_Half,
-        CHM_NewMonth: input.CHM_NewMonth,
-        CHM_NewYear: input.CHM_NewYear,
-        Mode: checklistMode(),
-        VSM_UNQ_ID: maintenanceLink().value,
-        Period,
-      },
-      (answer) => opened(app, answer[0], "I", "1"),
-    );
+  const [rec] = await api.call("/fmcheckexistmonthlychecklist", head);
+  if (!rec) {
+    giveUp(app);
+    return;
+  }
+  const existence = val(rec, "ChkExistance");
+  if (existence !== "NOTEXISTS") {
+    ui.alert(existence, "Error");
+    ui.overlay.hide();
+    ui.show("homepage");
+    return;
+  }
+  const answer = await api.call("/fmmonthlychecklistinsupd", {
+    CHM_UNQ_ID: value("hdnCHM_UNQ_ID") || "0",
+    SOC_UNQ_ID: input.SOC_UNQ_ID,
+    USR_UNQ_ID: input.USR_UNQ_ID,
+    UNT_UNQ_ID: input.UNT_UNQ_ID,
+    CHM_DoneBy: value("txtCheckListDoneBy").trim(),
+    CHM_Comment: value("txtChecklistComments").trim(),
+    CT_UNQ_ID: input.CT_UNQ_ID,
+    Frequency: input.Frequency,
+    CHM_Half: input.CHM_Half,
+    CHM_NewMonth: input.CHM_NewMonth,
+    CHM_NewYear: input.CHM_NewYear,
+    Mode: checklistMode(),
+    VSM_UNQ_ID: maintenanceLink().value,
+    Period,
   });
+  opened(app, answer[0], "I", "1");
 }
 
 /** Opens the checklist the server created or reopened; any other answer releases the user with its text. */
@@ -155,31 +143,28 @@ function opened(app: App, rec: Rec | undefined, expected: "I" | "E", counter: st
 }
 
 /** "Yes" on the draft message: completes the draft from the question the server names. */
-export function completeDraft(app: App): void {
+export async function completeDraft(app: App): Promise<void> {
   const { store, api, ui } = app;
   const frequency = store.get("Frequency") ?? "";
   const period = currentPeriod(frequency);
   ui.overlay.show();
-  void api.post(
-    "/fmmonthlychecklistinsupd",
-    {
-      CHM_UNQ_ID: value("hdnCHM_UNQ_ID"),
-      SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
-      USR_UNQ_ID: store.get("usr_unq_id") ?? "",
-      UNT_UNQ_ID: store.get("unt_unq_id") ?? "",
-      CHM_DoneBy: value("txtCheckListDoneBy").trim(),
-      CHM_Comment: value("txtChecklistComments").trim(),
-      CT_UNQ_ID: store.get("CT_UNQ_ID") ?? "",
-      Frequency: frequency,
-      CHM_Half: period.CHM_Half,
-      CHM_NewMonth: period.CHM_NewMonth,
-      CHM_NewYear: period.CHM_NewYear,
-      Mode: "E",
-      VSM_UNQ_ID: "0",
-      Period: "",
-    },
-    (records) => opened(app, records[0], "E", ""),
-  );
+  const records = await api.call("/fmmonthlychecklistinsupd", {
+    CHM_UNQ_ID: value("hdnCHM_UNQ_ID"),
+    SOC_UNQ_ID: store.get("soc_unq_id"),
+    USR_UNQ_ID: store.get("usr_unq_id"),
+    UNT_UNQ_ID: store.get("unt_unq_id"),
+    CHM_DoneBy: value("txtCheckListDoneBy").trim(),
+    CHM_Comment: value("txtChecklistComments").trim(),
+    CT_UNQ_ID: store.get("CT_UNQ_ID"),
+    Frequency: frequency,
+    CHM_Half: period.CHM_Half,
+    CHM_NewMonth: period.CHM_NewMonth,
+    CHM_NewYear: period.CHM_NewYear,
+    Mode: "E",
+    VSM_UNQ_ID: "0",
+    Period: "",
+  });
+  opened(app, records[0], "E", "");
 }
 
 /** "Delete" on the draft message, after a confirmation. */
@@ -188,22 +173,20 @@ export async function deleteDraft(app: App): Promise<void> {
   if (!(await ui.confirm(MSG_CONFIRM_DELETE))) return;
   ui.overlay.show();
   // The fields go in the query string; a deletion is a POST, never a GET that caches or links could replay.
-  void api.query(
+  const records = await api.call(
     "/fmmonthlychecklistdelete",
-    { SOC_UNQ_ID: store.get("soc_unq_id") ?? "", CHM_UNQ_ID: value("hdnCHM_UNQ_ID") },
-    "POST",
-    (records) => {
-      const status = val(records[0], "DelStatus");
-      ui.overlay.hide();
-      if (status === "") {
-        // Nothing was said about the draft: it may still be there, so the message stays open.
-        ui.alert(MSG_DELETE_FAILED, "Alert");
-        return;
-      }
-      ui.alert(status, "Alert");
-      ui.show("homepage");
-    },
+    { SOC_UNQ_ID: store.get("soc_unq_id"), CHM_UNQ_ID: value("hdnCHM_UNQ_ID") },
+    { body: "query", method: "POST" },
   );
+  const status = val(records[0], "DelStatus");
+  ui.overlay.hide();
+  if (status === "") {
+    // Nothing was said about the draft: it may still be there, so the message stays open.
+    ui.alert(MSG_DELETE_FAILED, "Alert");
+    return;
+  }
+  ui.alert(status, "Alert");
+  ui.show("homepage");
 }
 
 /** "Back" on the draft message. */

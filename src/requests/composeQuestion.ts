@@ -1,7 +1,7 @@
 import type { App } from "../app/context";
 import { val } from "../app/records";
 import type { QuestionContext } from "../app/registry";
-import { hide, setValue } from "../screens/dom";
+import { hide, runFlow, setValue } from "../screens/dom";
 import { clearAttachment, enableTypeLists, setComposeOrigin } from "./composeContext";
 import {
   COMPOSE_SCOPE,
@@ -34,25 +34,28 @@ export function composeFromQuestion(app: App, question: QuestionContext): void {
   clearAttachment();
   const user = store.get("mode") === "BRANCHSELECT" ? store.get("usrbehalf") : store.get("usr_unq_id");
   const types = LoadRequestTypeSubType(app, soc, user ?? "");
-  void app.api.post(
-    "/fmgetrequestID",
-    { SOC_UNQ_ID: soc, CLC_Name: question.category },
-    (records) => {
-      const typeId = val(records[0], "REQ_UNQ_ID");
-      void types.then((filled) => {
-        if (!filled || requestTypesLoaded(app) !== types) return;
-        if (typeId === "0" || !selectIfListed("cmbTypeSubType", typeId)) return;
-        LoadRequestSubType(app, soc, typeId, store.get("USR_UNQ_ID") ?? "", true);
-      });
-    },
-    { scope: COMPOSE_SCOPE },
-  );
+  runFlow(presetCategoryType(app, soc, question.category, types));
   setValue("txtSubj", question.subject);
   setValue("txtReqContent", "");
   ui.overlay.hide();
   hide("divreqassetcode");
   ui.show("composerequest");
   store.set("chklistmode", question.origin);
+}
+
+/** The type the question's category asks for, chosen once the type list is filled, when it is listed. */
+async function presetCategoryType(
+  app: App,
+  SOC_UNQ_ID: string,
+  CLC_Name: string,
+  types: Promise<boolean>,
+): Promise<void> {
+  const records = await app.api.call("/fmgetrequestID", { SOC_UNQ_ID, CLC_Name }, { scope: COMPOSE_SCOPE });
+  const typeId = val(records[0], "REQ_UNQ_ID");
+  // A later opening of the compose screen owns its lists now.
+  if (!(await types) || requestTypesLoaded(app) !== types) return;
+  if (typeId === "0" || !selectIfListed("cmbTypeSubType", typeId)) return;
+  LoadRequestSubType(app, SOC_UNQ_ID, typeId, app.store.get("USR_UNQ_ID") ?? "", true);
 }
 
 /** "Back": the question the screen was opened from, as its checklist screen reopens it. */
