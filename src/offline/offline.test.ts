@@ -7,7 +7,7 @@ import { alertShown, shown, tap, visibleScreen } from "../testing/driver";
 import { INVALID_FIELDS, type RecordedCall } from "../testing/fakeServer";
 import { settle, startApp } from "../testing/harness";
 import { type Draft, MSG_ALL_SENT, signOutQuestion, submitWrite } from ".";
-import { badgeText, heldText, STATE_WAITING } from "./view";
+import { badgeText, heldText, MSG_REFUSED_LATER, STATE_WAITING } from "./view";
 
 const signedIn = (usr_unq_id: string) => ({ soc_unq_id: "1", usr_unq_id, unt_unq_id: "11" });
 
@@ -89,6 +89,8 @@ describe("work waiting on the phone", () => {
     await submitWrite(app, save("32"));
     device.chance("foreground");
     await settle();
+    // Refused while nobody waited for it: the user is told where to look.
+    expect(notice()).toBe(MSG_REFUSED_LATER);
     await tap("btnOutbox");
     const rows = () =>
       [...el("lstOutbox").querySelectorAll("li")].map((li) => li.querySelector("p")?.textContent);

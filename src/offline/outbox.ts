@@ -37,6 +37,8 @@ export interface OutboxDeps {
 export interface OutboxChange {
   /** Everything that had waited has now been sent. */
   allSent: boolean;
+  /** The server refused an item sent while nobody waited for it: the user is to look at it. */
+  refusedLater?: boolean;
 }
 
 export interface Outbox {
@@ -86,8 +88,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     return owner === undefined ? [] : queue.filter((item) => item.owner === owner);
   };
   const save = (item: OutboxItem) => storage.putEntry({ id: item.id, text: JSON.stringify(item) });
-  const notify = (allSent = false) => {
-    for (const listener of listeners) listener({ allSent });
+  const notify = (allSent = false, refusedLater = false) => {
+    for (const listener of listeners) listener({ allSent, ...(refusedLater ? { refusedLater } : {}) });
   };
 
   async function load(): Promise<void> {
@@ -135,6 +137,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         item.state = "held";
         item.said = result.said;
         await save(item).catch(() => {});
+        if (!waiters.has(item.id)) notify(false, true);
         settle(item, {
           kind: "held",
           item,

@@ -6,6 +6,8 @@ import type { Outbox } from "./outbox";
 import { markStale } from "./stale";
 
 export const MSG_ALL_SENT = "Everything saved on this phone has been sent.";
+export const MSG_REFUSED_LATER =
+  "The server did not take something saved on this phone. Tap the badge to see it.";
 export const MSG_CONFIRM_DISCARD = "Discard this item? It will not be sent.";
 export const STATE_WAITING = "Waiting to send";
 export const badgeText = (n: number) => `${n} waiting to send`;
@@ -54,9 +56,10 @@ export function installOutboxView(app: App, outbox: Outbox): void {
     badge.hidden = count === 0 || !BADGE_SCREENS.has(app.ui.screens.current());
     if (app.ui.screens.current() === "outboxlist") renderList(app, outbox);
   };
-  outbox.onChange(({ allSent }) => {
+  outbox.onChange(({ allSent, refusedLater }) => {
     refresh();
     if (allSent) app.ui.notice(MSG_ALL_SENT);
+    if (refusedLater) app.ui.notice(MSG_REFUSED_LATER);
   });
   app.ui.screens.onShow(refresh);
   // A screen shown again shows what it loads then; only an answer from earlier marks it again.
