@@ -281,6 +281,26 @@ describe("the outbox", () => {
     expect(again.outbox.items()).toEqual([]);
   });
 
+  it("a phone whose storage refuses writes still sends them, photo included, for as long as the app runs", async () => {
+    const { server, applied } = keyedServer();
+    const full = memoryOutbox();
+    const refuse = async () => {
+      throw new DOMException("Quota exceeded", "QuotaExceededError");
+    };
+    const { outbox } = launch(server, { ...full, putEntry: refuse, putFile: refuse });
+    server.fail("/FMUploadChkPhoto", "offline");
+    await expect(outbox.submit(photo("32"))).resolves.toMatchObject({ kind: "waiting" });
+    server.recover("/FMUploadChkPhoto");
+    outbox.chance();
+    await flush();
+    expect(applied.map((c) => c.fields)).toEqual([
+      [
+        ["CDM_UNQ_ID", "32"],
+        ["StfImg", PHOTO],
+      ],
+    ]);
+  });
+
   it("belongs to the user who queued it: never sent while another user is signed in", async () => {
     const { server, applied } = keyedServer();
     let user: string | undefined = "101";

@@ -88,6 +88,12 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     return owner === undefined ? [] : queue.filter((item) => item.owner === owner);
   };
   const save = (item: OutboxItem) => storage.putEntry({ id: item.id, text: JSON.stringify(item) });
+  /** Files the storage would not take (full, refused): kept in memory for this launch rather than lost. */
+  const unkept = new Map<string, Blob>();
+  const putFile = async (id: string, file: Blob) => {
+    await storage.putFile(id, file).catch(() => void unkept.set(id, file));
+  };
+  const fileOf = async (id: string) => unkept.get(id) ?? storage.file(id);
   const notify = (allSent = false, refusedLater = false) => {
     for (const listener of listeners) listener({ allSent, ...(refusedLater ? { refusedLater } : {}) });
   };
@@ -117,7 +123,10 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     const at = queue.indexOf(item);
     if (at >= 0) queue.splice(at, 1);
     await storage.removeEntry(item.id).catch(() => {});
-    for (const file of filesOf(item)) await storage.removeFile(file).catch(() => {});
+    for (const file of filesOf(item)) {
+      unkept.delete(file);
+      await storage.removeFile(file).catch(() => {});
+    }
   }
 
   function settle(item: OutboxItem, submitted: Submitted): void {
@@ -173,7 +182,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         wakeAt(item.notBefore);
         return;
       }
-      const result = await sendItem(item, (id) => storage.file(id), deps.wire);
+      const result = await sendItem(item, fileOf, deps.wire);
       if (stopped) return;
       const step = await applyResult(item, result);
       notify();
@@ -221,11 +230,11 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       if (typeof value === "string") fields.push([name, value]);
       else if ("longText" in value) {
         const id = randomId();
-        await storage.putFile(id, new Blob([value.longText], { type: "text/plain" }));
+        await putFile(id, new Blob([value.longText], { type: "text/plain" }));
         fields.push([name, { text: id }]);
       } else {
         const id = randomId();
-        await storage.putFile(id, value.file);
+        await putFile(id, value.file);
         fields.push([name, { file: id, filename: value.filename, type: value.file.type }]);
       }
     }
@@ -246,7 +255,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       tries: 0,
       notBefore: 0,
     };
-    await save(item);
+    // An index the storage would not take still holds the item for this launch.
+    await save(item).catch(() => {});
     queue.push(item);
     return item;
   }

@@ -11,6 +11,32 @@ const FILES = "files";
  */
 export function indexedDbOutbox(factory: IDBFactory | undefined = globalThis.indexedDB): OutboxStorage {
   if (!factory) return memoryOutbox();
+  const kept = keptInDatabase();
+  // A database that cannot be opened (storage refused) leaves the outbox in memory for this launch.
+  let fallback: OutboxStorage | undefined;
+  const either =
+    <A extends unknown[], R>(pick: (s: OutboxStorage) => (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      if (!fallback) {
+        try {
+          await kept.ready();
+        } catch {
+          fallback = memoryOutbox();
+        }
+      }
+      return pick(fallback ?? kept.storage)(...args);
+    };
+  return {
+    entries: either((s) => s.entries),
+    putEntry: either((s) => s.putEntry),
+    removeEntry: either((s) => s.removeEntry),
+    putFile: either((s) => s.putFile),
+    file: either((s) => s.file),
+    removeFile: either((s) => s.removeFile),
+  };
+}
+
+function keptInDatabase(): { ready(): Promise<unknown>; storage: OutboxStorage } {
   let opened: Promise<IDBPDatabase> | undefined;
   const db = () => {
     opened ??= openDB(DATABASE, 1, {
@@ -26,7 +52,7 @@ export function indexedDbOutbox(factory: IDBFactory | undefined = globalThis.ind
     work(tx.store as unknown as IDBObjectStore);
     await tx.done;
   };
-  return {
+  const storage: OutboxStorage = {
     entries: async () => (await (await db()).getAll(ENTRIES)) as KeptEntry[],
     putEntry: (entry) => write(ENTRIES, (s) => s.put({ id: entry.id, text: entry.text })),
     removeEntry: (id) => write(ENTRIES, (s) => s.delete(id)),
@@ -41,6 +67,7 @@ export function indexedDbOutbox(factory: IDBFactory | undefined = globalThis.ind
     },
     removeFile: (id) => write(FILES, (s) => s.delete(id)),
   };
+  return { ready: db, storage };
 }
 
 /** An outbox that lasts as long as the page: for a browser without storage, and for tests. */
