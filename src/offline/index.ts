@@ -45,7 +45,7 @@ export function startOutbox(app: App, wire: OutboxWire): Outbox {
     now: () => device.now(),
   });
   outboxes.set(app, outbox);
-  device.connectivity.onChance(() => outbox.chance());
+  device.connectivity.onChance((reason) => outbox.chance(reason));
   return outbox;
 }
 

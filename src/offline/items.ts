@@ -54,6 +54,8 @@ export interface OutboxItem {
   tries: number;
   /** No try before this time (milliseconds since the epoch) unless a new chance comes. */
   notBefore: number;
+  /** The last try reached the server, which failed (5xx): only time, or a new connection, helps. */
+  serverFailed?: boolean;
 }
 
 export const isQueuedFile = (value: QueuedValue): value is QueuedFile =>

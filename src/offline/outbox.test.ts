@@ -199,6 +199,47 @@ describe("the outbox", () => {
     expect(applied).toHaveLength(1);
   });
 
+  it("waits out a server's failure when other calls are answered, and tries at once when the phone is online again", async () => {
+    const { server, applied } = keyedServer();
+    const { outbox, pass } = launch(server);
+    server.fail("/FMChecklistSave", "status");
+    await outbox.submit(answer("31", "Y"));
+    server.recover("/FMChecklistSave");
+    outbox.chance("answer");
+    await flush();
+    expect(applied).toEqual([]);
+    await pass(waitAfter(1));
+    expect(sentOrder(applied)).toEqual(["/FMChecklistSave 31"]);
+
+    server.fail("/FMChecklistSave", "offline");
+    await outbox.submit(answer("32", "Y"));
+    server.recover("/FMChecklistSave");
+    outbox.chance("answer");
+    await flush();
+    expect(sentOrder(applied)).toEqual(["/FMChecklistSave 31", "/FMChecklistSave 32"]);
+
+    server.fail("/FMChecklistSave", "status");
+    await outbox.submit(answer("33", "Y"));
+    server.recover("/FMChecklistSave");
+    outbox.chance("online");
+    await flush();
+    expect(applied).toHaveLength(3);
+  });
+
+  it("keeps a write whose session has ended, neither held nor sent, and sends it with its key once a session is back", async () => {
+    const { server, applied } = keyedServer();
+    const { outbox } = launch(server);
+    server.fail("/FMChecklistSave", "unauthorized");
+    await expect(outbox.submit(answer("31", "Y"))).resolves.toMatchObject({ kind: "waiting" });
+    expect(outbox.items().map((i) => i.state)).toEqual(["waiting"]);
+    server.recover("/FMChecklistSave");
+    outbox.chance("answer");
+    await flush();
+    const keys = server.callsOf("/FMChecklistSave").map((c) => c.headers["Idempotency-Key"]);
+    expect(new Set(keys).size).toBe(1);
+    expect(sentOrder(applied)).toEqual(["/FMChecklistSave 31"]);
+  });
+
   it("holds a refused write with the server's words, and the same checklist's writes behind it, while others go on", async () => {
     const { server, applied } = keyedServer();
     const { outbox } = launch(server);

@@ -48,8 +48,11 @@ export interface Outbox {
   submit(draft: Draft): Promise<Submitted>;
   /** The signed-in user's items, in the order they go. */
   items(): OutboxItem[];
-  /** A new chance to reach the server (online again, back in the foreground, an answer came). */
-  chance(): void;
+  /**
+   * A new chance to reach the server: online again or back in the foreground (every wait ends), or an
+   * answer came to another call (the waits after no connection end, not those after a server's failure).
+   */
+  chance(reason?: "online" | "foreground" | "answer"): void;
   /** A held item tried again, with the user's changes to its editable fields; a new key, since the server has answered the old one. */
   retry(id: string, edits?: Readonly<Record<string, string>>): Promise<void>;
   /** Drops an item and its files; the items behind it may go on. */
@@ -155,6 +158,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         });
         return "go on";
       case "later":
+        item.serverFailed = result.why === "server";
         item.tries += 1;
         item.notBefore = deps.now() + waitAfter(item.tries);
         await save(item).catch(() => {});
@@ -280,8 +284,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       return fate;
     },
     items: mine,
-    chance() {
-      for (const item of queue) item.notBefore = 0;
+    chance(reason = "online") {
+      for (const item of queue) if (reason !== "answer" || !item.serverFailed) item.notBefore = 0;
       void loaded.then(drain);
     },
     async retry(id, edits = {}) {
@@ -290,7 +294,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       item.fields = item.fields.map(([name, value]) =>
         item.editable.includes(name) && name in edits ? [name, edits[name] ?? ""] : [name, value],
       );
-      Object.assign(item, { state: "waiting", key: randomId(), tries: 0, notBefore: 0 });
+      Object.assign(item, { state: "waiting", key: randomId(), tries: 0, notBefore: 0, serverFailed: false });
       delete item.said;
       await save(item);
       notify();

@@ -7,8 +7,11 @@ export type SendResult =
   | { kind: "sent"; text: string }
   /** The server answered, and said no: the words to show, and its answer when it gave one. */
   | { kind: "refused"; said: string; answer?: string }
-  /** No answer that counts (no connection, a time-out, a 5xx, a web page from something in between). */
-  | { kind: "later" }
+  /**
+   * No answer that counts: no connection or a time-out ("network"), or a 5xx or a web page from something
+   * in between ("server").
+   */
+  | { kind: "later"; why: "network" | "server" }
   /** The session the item was sent with has ended. */
   | { kind: "session" };
 
@@ -45,7 +48,8 @@ export async function sendItem(item: OutboxItem, files: FileReader, wire: Wire):
       headers,
     });
     if (response.status === 401) return { kind: "session" };
-    if (response.status >= 500 || isWebPage(response.text, response.headers)) return { kind: "later" };
+    if (response.status >= 500 || isWebPage(response.text, response.headers))
+      return { kind: "later", why: "server" };
     if (response.status < 200 || response.status >= 300)
       return { kind: "refused", said: wordsOf(response.text) ?? saidStatus(response.status) };
     const refusal = refusalOf(item.accept, response.text);
@@ -53,7 +57,7 @@ export async function sendItem(item: OutboxItem, files: FileReader, wire: Wire):
       ? { kind: "sent", text: response.text }
       : { kind: "refused", said: refusal, answer: response.text };
   } catch {
-    return { kind: "later" };
+    return { kind: "later", why: "network" };
   } finally {
     clearTimeout(timer);
   }

@@ -39,7 +39,7 @@ export async function boot(config: Config, platform: Platform, options: BootOpti
   let outbox: Outbox | undefined;
   const api = createApi(
     () => config.ApiLocation,
-    withAnswerChance(holdAnswers(platform.transport, stage.done), () => outbox?.chance()),
+    withAnswerChance(holdAnswers(platform.transport, stage.done), () => outbox?.chance("answer")),
     {
       onFailure() {
         ui.overlay.hide();
