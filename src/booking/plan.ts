@@ -1,6 +1,6 @@
 import type { App } from "../app/context";
 import type { Rec } from "../app/records";
-import { el, h, hide, input, setText, show, value } from "../screens/dom";
+import { el, h, hide, input, show, value } from "../screens/dom";
 import { isBlankKey } from "../store/store";
 import { listenForPinTaps } from "./pinTaps";
 import { type Choice, saveBooking } from "./save";
@@ -87,7 +87,7 @@ export async function showPlan(app: App, rec: Rec): Promise<void> {
   // The viewer shows its own progress while the image loads.
   app.ui.overlay.hide();
   const mine = ++planGeneration;
-  setText("lblBookingPlanFor", `Free workspaces on ${periodShown()}`);
+  el("lblBookingPlanFor").replaceChildren("Free workspaces on ", ...periodShown());
   const area = el("bookingViewer");
   if (!listening.has(area)) {
     listening.add(area);
@@ -109,12 +109,15 @@ export async function showPlan(app: App, rec: Rec): Promise<void> {
   viewer.place(pins.map(overlay));
 }
 
-/** The date and times searched, as a pin books them: "24/12/2026, 10:00 - 12:00" or "24/12/2026 (Full Day)". */
-function periodShown(): string {
-  const date = value("txtbookingfor");
-  const [from, to] = [value("txtftime"), value("txtttime")];
-  if (input("stffulldaybooking").checked) return `${date} (Full Day)`;
-  return `${date}, ${from || "00:00"} - ${to || "23:59"}`;
+/**
+ * The date and times searched, as a pin books them: "24/12/2026, 10:00 - 12:00" or "24/12/2026 (Full
+ * Day)", the date and the times each kept on one line.
+ */
+function periodShown(): Array<string | HTMLElement> {
+  const whole = (text: string) => h("span", { class: "plan-for-when" }, text);
+  const date = whole(value("txtbookingfor"));
+  if (input("stffulldaybooking").checked) return [date, " (Full Day)"];
+  return [date, ", ", whole(`${value("txtftime") || "00:00"} - ${value("txtttime") || "23:59"}`)];
 }
 
 function overlay(pin: Pin): PlanOverlay {
