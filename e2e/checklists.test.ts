@@ -78,7 +78,8 @@ describe("a branch checklist in Chromium", () => {
     // Stepping back saves question 6 as it stands, empty: being mandatory, it stays open.
     await page.click("#btnPrevChckLstItem");
     await expect.poll(() => counter(page)).toBe("Q. 5 of 10");
-    await expect.poll(() => page.locator("#divChkOpen").innerText()).toMatch(/^Still open:\s*Q\. 6\b/);
+    // Still ahead, it is not listed as passed open.
+    expect(await page.locator("#divChkOpen").isHidden()).toBe(true);
 
     // The phone is closed and opened again: the checklist is a draft that resumes where it stopped.
     await page.reload();

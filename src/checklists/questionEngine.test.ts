@@ -122,12 +122,13 @@ describe("a question on screen", () => {
 });
 
 describe("the questions still open", () => {
-  it("lists the other open questions; a tap saves the answer untested and opens that question", async () => {
-    const t = await onQuestion(question(3, { OpenQuestions: "1,3", CDM_IsMandatory: "Y" }), {
-      1: question(1, { OpenQuestions: "1,3" }),
+  it("on the last question lists every other open one; a tap saves the answer untested and opens it", async () => {
+    const t = await onQuestion(question(3, { OpenQuestions: "1,2,3", CDM_IsMandatory: "Y" }), {
+      1: question(1, { OpenQuestions: "1,2,3" }),
+      2: question(2, { OpenQuestions: "1,3" }),
     });
     const row = el("divChkOpen");
-    expect([shown("divChkOpen"), row.textContent]).toEqual([true, "Still open:Q. 1"]);
+    expect([shown("divChkOpen"), row.textContent]).toEqual([true, "Still open:Q. 1Q. 2"]);
     row.querySelector("button")?.click();
     await settle();
     expect([alertShown(), savedAnswer(t), askedFor(t), el("divChkCounter").textContent]).toEqual([
@@ -136,15 +137,16 @@ describe("the questions still open", () => {
       ["3", "1"],
       "Q. 1 of 3",
     ]);
-    // On question 1 only the other one is listed; from there Next goes on to question 2.
-    expect(row.textContent).toBe("Still open:Q. 3");
+    // Before it lies nothing; from there Next goes on to question 2, which lists question 1 passed open.
+    expect(shown("divChkOpen")).toBe(false);
     await tap("btnNextChckLstItem");
-    expect(askedFor(t)).toEqual(["3", "1", "2"]);
+    expect([askedFor(t), row.textContent]).toEqual([["3", "1", "2"], "Still open:Q. 1"]);
   });
 
   it.each([
     ["nothing open", ""],
     ["only the question on screen", "2"],
+    ["only questions still ahead", "3"],
     ["a server that does not say", undefined],
   ])("is hidden with %s", async (_case, open) => {
     await onQuestion(question(2, open === undefined ? {} : { OpenQuestions: open }));

@@ -279,10 +279,15 @@ function createEngine(app: App, kind: QuestionKind): QuestionEngine {
     }
   }
 
-  /** The other questions that still keep the checklist from being finished, each a way to it. */
+  /**
+   * The questions passed that still keep the checklist from being finished, each a way to it; on the last
+   * question, before Finish, every other one still open.
+   */
   function showOpenQuestions(q: Question): void {
     if (!ids.open) return;
-    const others = (q.open ?? []).filter((n) => n !== q.number);
+    const at = Number.parseInt(q.number, 10);
+    const last = at === Number.parseInt(q.total, 10);
+    const others = (q.open ?? []).filter((n) => n !== q.number && (last || Number.parseInt(n, 10) < at));
     const row = el(ids.open);
     if (others.length === 0) {
       row.replaceChildren();
