@@ -159,7 +159,7 @@ describe("a message that fails", () => {
     }
     return rows(db);
   }
-  const quick: DrainerOptions = { backoffMs: 100, maxBackoffMs: 2000, maxAttempts: 4 };
+  const quick = { backoffMs: 100, maxBackoffMs: 2000, maxAttempts: 4 } satisfies DrainerOptions;
 
   it.each([
     {
@@ -190,8 +190,8 @@ describe("a message that fails", () => {
       if (!sent) expect(row?.last_error).toMatch(/answered (400|429)/);
       const times = [...sms.tries.values()][0] ?? [];
       const waits = times.slice(1).map((t, i) => t - (times[i] ?? 0));
-      for (let i = 1; i < waits.length; i++) expect(waits[i]).toBeGreaterThan((waits[i - 1] ?? 0) * 1.4);
-      if (waits.length > 0) expect(waits[0]).toBeGreaterThanOrEqual(85);
+      // Each wait at least the doubled one, less its tenth of jitter; a loaded machine only adds to them.
+      waits.forEach((wait, i) => expect(wait).toBeGreaterThanOrEqual(0.9 * quick.backoffMs * 2 ** i - 5));
     },
   );
 
