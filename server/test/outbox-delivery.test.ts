@@ -191,7 +191,8 @@ describe("a message that fails", () => {
       const times = [...sms.tries.values()][0] ?? [];
       const waits = times.slice(1).map((t, i) => t - (times[i] ?? 0));
       // Each wait at least the doubled one, less its tenth of jitter; a loaded machine only adds to them.
-      waits.forEach((wait, i) => expect(wait).toBeGreaterThanOrEqual(0.9 * quick.backoffMs * 2 ** i - 5));
+      for (const [i, wait] of waits.entries())
+        expect(wait).toBeGreaterThanOrEqual(0.9 * quick.backoffMs * 2 ** i - 5);
     },
   );
 
