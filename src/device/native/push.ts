@@ -1,6 +1,6 @@
 import { PushNotifications as Plugin } from "@capacitor/push-notifications";
-import type { PushNotifications, PushRegistration, PushTap } from "../contracts";
-import { tapOf } from "../web/push";
+import type { PushNotifications, PushRegistration } from "../contracts";
+import { reasonOf, tapOf, tapQueue } from "../web/push";
 
 /** How long the phone's push service may take to hand out the device token. */
 const TOKEN_WAIT_MS = 15_000;
@@ -28,13 +28,10 @@ async function deviceToken(): Promise<string> {
 
 /** The phone's push service (Firebase on Android, APNs on iOS) through the push plugin. */
 export function nativePush(platform: string): PushNotifications {
-  let pending: PushTap | undefined;
-  let onTap: ((tap: PushTap) => void) | undefined;
+  const taps = tapQueue();
   void Plugin.addListener("pushNotificationActionPerformed", (action) => {
     const tap = tapOf(action.notification.data);
-    if (!tap) return;
-    if (onTap) onTap(tap);
-    else pending = tap;
+    if (tap) taps.add(tap);
   }).catch(() => {});
   return {
     async register(offer, ask): Promise<PushRegistration> {
@@ -47,14 +44,9 @@ export function nativePush(platform: string): PushNotifications {
         if (receive !== "granted") return { ok: false, reason: "denied" };
         return { ok: true, address: { platform, endpoint: await deviceToken() } };
       } catch (error) {
-        return { ok: false, reason: error instanceof Error ? error.message : String(error) };
+        return { ok: false, reason: reasonOf(error) };
       }
     },
-    onTap(handler) {
-      onTap = handler;
-      const tap = pending;
-      pending = undefined;
-      if (tap) handler(tap);
-    },
+    onTap: taps.onTap,
   };
 }

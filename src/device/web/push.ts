@@ -28,6 +28,33 @@ function fromAddress(): PushTap | undefined {
   }
 }
 
+/**
+ * Taps as they come, handed to the handler once there is one: the tap that opened the app comes before
+ * the app has set it.
+ */
+export function tapQueue(first?: PushTap): {
+  add(tap: PushTap): void;
+  onTap(handler: (tap: PushTap) => void): void;
+} {
+  let pending = first;
+  let handler: ((tap: PushTap) => void) | undefined;
+  return {
+    add(tap) {
+      if (handler) handler(tap);
+      else pending = tap;
+    },
+    onTap(given) {
+      handler = given;
+      const tap = pending;
+      pending = undefined;
+      if (tap) given(tap);
+    },
+  };
+}
+
+/** A failure's text, for a registration's reason. */
+export const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 const keyBytes = (base64url: string): Uint8Array => {
   const base64 = base64url.replace(/-/g, "+").replace(/_/g, "/");
   return Uint8Array.from(atob(base64 + "=".repeat((4 - (base64.length % 4)) % 4)), (c) => c.charCodeAt(0));
@@ -38,14 +65,11 @@ const sameKey = (a: ArrayBuffer | null | undefined, b: Uint8Array) =>
 
 /** Web Push through the page's offline worker, which shows the notifications and reports their taps. */
 export function webPush(): PushNotifications {
-  let pending = fromAddress();
-  let onTap: ((tap: PushTap) => void) | undefined;
+  const taps = tapQueue(fromAddress());
   navigator.serviceWorker?.addEventListener("message", (event: MessageEvent) => {
     const data = event.data as { type?: unknown; tap?: unknown } | undefined;
     const tap = data?.type === TAP_MESSAGE ? tapOf(data.tap) : undefined;
-    if (!tap) return;
-    if (onTap) onTap(tap);
-    else pending = tap;
+    if (tap) taps.add(tap);
   });
   return {
     async register(offer, ask): Promise<PushRegistration> {
@@ -80,14 +104,9 @@ export function webPush(): PushNotifications {
         if (!endpoint || !keys?.p256dh || !keys.auth) return { ok: false, reason: "unavailable" };
         return { ok: true, address: { platform: "web", endpoint, p256dh: keys.p256dh, auth: keys.auth } };
       } catch (error) {
-        return { ok: false, reason: error instanceof Error ? error.message : String(error) };
+        return { ok: false, reason: reasonOf(error) };
       }
     },
-    onTap(handler) {
-      onTap = handler;
-      const tap = pending;
-      pending = undefined;
-      if (tap) handler(tap);
-    },
+    onTap: taps.onTap,
   };
 }
