@@ -100,6 +100,7 @@ export class Drainer {
   // at once and on one whose statements answer with a promise.
   private async claim(): Promise<Claimed[]> {
     const channels = [...this.senders.keys()];
+    if (channels.length === 0) return [];
     const now = Date.now();
     const rows = (await this.db
       .prepare(

@@ -277,5 +277,7 @@ describe("what is delivered", () => {
       ["sms", true],
       ["email", false],
     ]);
+    expect(await new Drainer(server.ctx.db, new Map()).drainOnce()).toBe(0);
+    expect((await rows(server.ctx.db)).at(-1)?.sent_at).toBeNull();
   });
 });
