@@ -159,7 +159,7 @@ export default async function listScale({ browser }: BenchContext): Promise<stri
       distDir: resolve(process.env.BENCH_DIST ?? resolve(import.meta.dirname, "..", "dist")),
     });
     try {
-      addBulkRequests(server.ctx.db, {
+      addBulkRequests(server.ctx.sqliteFile as string, {
         count: size.count,
         facility: FAC.northwind,
         sender: USERS.memberAll,

@@ -122,7 +122,7 @@ export default async function serverBench(): Promise<string[]> {
     ref = await startServer({ dataDir, port: 0, rateLimitPerMinute: 100_000_000 });
     const base = `http://127.0.0.1:${ref.port}`;
     // 24 more requests received by Yara, beside her one: a list of 25 rows.
-    addBulkRequests(ref.ctx.db, {
+    addBulkRequests(ref.ctx.sqliteFile as string, {
       count: 24,
       facility: FAC.northwind,
       sender: USERS.memberAll,

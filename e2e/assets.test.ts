@@ -105,17 +105,17 @@ describe("an asset checklist in Chromium", () => {
     await screen(page, "homepage");
 
     const db = server.ctx.db;
-    const photo = db
+    const photo = (await db
       .prepare(
         "SELECT ATD_VirtualFileName FROM asset_checklist_answer a JOIN asset_checklist h USING (ATH_UNQ_ID) WHERE h.ATH_Finished = 'Y' AND h.ASM_UNQ_ID = 1 AND a.QuestionNumber = 1 ORDER BY h.ATH_UNQ_ID DESC",
       )
-      .get() as { ATD_VirtualFileName: string };
+      .get()) as { ATD_VirtualFileName: string };
     expect(photo.ATD_VirtualFileName).toMatch(/^[0-9a-f]{32}\.jpg$/);
-    const outbox = db
+    const outbox = (await db
       .prepare(
         "SELECT channel, recipient, body FROM outbox WHERE kind = 'asset-deviation' ORDER BY OBX_UNQ_ID",
       )
-      .all() as Array<{ channel: string; recipient: string; body: string }>;
+      .all()) as Array<{ channel: string; recipient: string; body: string }>;
     expect(outbox.map((m) => [m.channel, m.recipient])).toEqual([
       ["email", "hari@northwind.test"],
       ["sms", "9810300000"],

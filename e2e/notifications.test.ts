@@ -28,26 +28,28 @@ async function workerRegistration(session: CDPSession, page: Page): Promise<stri
 }
 
 /** The news the server queues for Maya when Hari replies on her request, as the push service would carry it. */
-function replyNews(server: Running): { request: number; body: string } {
+async function replyNews(server: Running): Promise<{ request: number; body: string }> {
   const { db } = server.ctx;
-  const { SRS_UNQ_ID } = db
+  const { SRS_UNQ_ID } = (await db
     .prepare(
       `SELECT s.SRS_UNQ_ID FROM service_request s JOIN request_receiver r ON r.SRS_UNQ_ID = s.SRS_UNQ_ID
        WHERE s.SRS_Sender_UserID = ? AND r.USR_UNQ_ID = ? AND r.SRR_Role = 'RECEIVER' AND s.SRS_ApprovalMark IN ('', 'Approved')
        LIMIT 1`,
     )
-    .get(USERS.memberAll, USERS.handler) as { SRS_UNQ_ID: number };
-  const session = db
+    .get(USERS.memberAll, USERS.handler)) as { SRS_UNQ_ID: number };
+  const session = (await db
     .prepare("SELECT SES_UNQ_ID FROM session WHERE USR_UNQ_ID = ? AND revoked_at IS NULL")
-    .get(USERS.memberAll) as { SES_UNQ_ID: number };
+    .get(USERS.memberAll)) as { SES_UNQ_ID: number };
   // A subscription of Maya's session, as the browser's registration would have made it.
-  db.prepare(
-    "INSERT INTO push_subscription (SES_UNQ_ID, USR_UNQ_ID, platform, endpoint, created_at) VALUES (?,?,?,?,?)",
-  ).run(session.SES_UNQ_ID, USERS.memberAll, "web", "https://push.example.com/maya", Date.now());
-  notifyRequest(server.ctx, "reply", SRS_UNQ_ID, USERS.handler);
-  const message = db
+  await db
+    .prepare(
+      "INSERT INTO push_subscription (SES_UNQ_ID, USR_UNQ_ID, platform, endpoint, created_at) VALUES (?,?,?,?,?)",
+    )
+    .run(session.SES_UNQ_ID, USERS.memberAll, "web", "https://push.example.com/maya", Date.now());
+  await notifyRequest(server.ctx, "reply", SRS_UNQ_ID, USERS.handler);
+  const message = (await db
     .prepare("SELECT body FROM outbox WHERE channel = 'push' ORDER BY OBX_UNQ_ID DESC LIMIT 1")
-    .get() as { body: string };
+    .get()) as { body: string };
   return { request: SRS_UNQ_ID, body: message.body };
 }
 
@@ -63,7 +65,7 @@ describe("notifications in the browser", () => {
     await signIn(page, "maya@northwind.test");
     await page.locator("#mnuNotifications:not([hidden])").waitFor({ state: "attached" });
 
-    const news = replyNews(server);
+    const news = await replyNews(server);
     await session.send("ServiceWorker.deliverPushMessage", {
       origin: new URL(APP_URL).origin,
       registrationId,

@@ -22,37 +22,40 @@ const FINISH_KEPT =
 const INSPECTOR = 151;
 
 /** The writes the server applied for a user, in the order it applied them (one per Idempotency-Key). */
-function applied(server: Running, user: number): string[] {
+async function applied(server: Running, user: number): Promise<string[]> {
   return (
-    server.ctx.db
+    (await server.ctx.db
       .prepare("SELECT op FROM idempotency WHERE USR_UNQ_ID = ? ORDER BY created_at, rowid")
-      .all(user) as Array<{ op: string }>
+      .all(user)) as Array<{ op: string }>
   ).map((row) => row.op);
 }
 
 /** The answers of the user's latest branch checklist by question, and whether it is finished. */
-function checklistHeld(server: Running, user: number) {
+async function checklistHeld(server: Running, user: number) {
   const db = server.ctx.db;
-  const checklist = db
+  const checklist = (await db
     .prepare(
       "SELECT CHM_UNQ_ID AS id, CHM_Finished AS finished FROM checklist WHERE CHM_USR_UNQ_ID = ? ORDER BY CHM_UNQ_ID DESC LIMIT 1",
     )
-    .get(user) as { id: number; finished: string | null };
-  const answers = db
+    .get(user)) as { id: number; finished: string | null };
+  const answers = (await db
     .prepare(
       "SELECT QuestionNumber AS n, CDM_CheckListAnswer AS answer, CDM_ActualFileName AS photo FROM checklist_answer WHERE CHM_UNQ_ID = ? ORDER BY QuestionNumber",
     )
-    .all(checklist.id) as Array<{ n: number; answer: string; photo: string }>;
+    .all(checklist.id)) as Array<{ n: number; answer: string; photo: string }>;
   return { finished: checklist.finished !== null, answers };
 }
 
 /** The requests the server holds with this subject: the subject and the attachment's name of each. */
-function requestsNamed(server: Running, subject: string): Array<{ subject: string; file: string }> {
-  return server.ctx.db
+async function requestsNamed(
+  server: Running,
+  subject: string,
+): Promise<Array<{ subject: string; file: string }>> {
+  return (await server.ctx.db
     .prepare(
       "SELECT SRS_Subject AS subject, SRS_ActualFileName AS file FROM service_request WHERE SRS_Subject = ?",
     )
-    .all(subject) as Array<{ subject: string; file: string }>;
+    .all(subject)) as Array<{ subject: string; file: string }>;
 }
 
 const badge = (page: Page) => page.locator("#btnOutbox:not([hidden])");
@@ -95,11 +98,11 @@ describe("field work without a connection, in Chromium", () => {
     await page.reload();
     await screen(page, "homepage");
     await expect.poll(() => badge(page).textContent()).toBe("1 waiting to send");
-    expect(requestsNamed(server, subject)).toEqual([]);
+    expect(await requestsNamed(server, subject)).toEqual([]);
 
     await context.setOffline(false);
     await page.locator("#notice:not([hidden])", { hasText: ALL_SENT }).waitFor({ timeout: 20000 });
-    expect(requestsNamed(server, subject)).toEqual([
+    expect(await requestsNamed(server, subject)).toEqual([
       { subject, file: expect.stringMatching(/window\.txt$/) },
     ]);
     expect(await badge(page).count()).toBe(0);
@@ -149,7 +152,7 @@ describe("field work without a connection, in Chromium", () => {
     await page.fill("#chkAnswer", "02/12/2026 09:30 AM");
     await next("Q. 6 of 10");
     await expect.poll(() => asked.size, { timeout: 10000 }).toBe(10);
-    const online = applied(server, INSPECTOR);
+    const online = await applied(server, INSPECTOR);
 
     // Offline: five answers, two of them with a photo, and the finish.
     await context.setOffline(true);
@@ -190,11 +193,11 @@ describe("field work without a connection, in Chromium", () => {
     await page.reload();
     await screen(page, "homepage");
     await expect.poll(() => badge(page).textContent()).toBe("8 waiting to send");
-    expect(applied(server, INSPECTOR)).toEqual(online);
+    expect(await applied(server, INSPECTOR)).toEqual(online);
 
     await context.setOffline(false);
     await page.locator("#notice:not([hidden])", { hasText: ALL_SENT }).waitFor({ timeout: 20000 });
-    expect(applied(server, INSPECTOR).slice(online.length)).toEqual([
+    expect((await applied(server, INSPECTOR)).slice(online.length)).toEqual([
       "/FMChecklistSave",
       "/FMChecklistSave",
       "/FMUploadChkPhoto",
@@ -204,7 +207,7 @@ describe("field work without a connection, in Chromium", () => {
       "/FMChecklistSave",
       "/fmfinishdailychecklist",
     ]);
-    const held = checklistHeld(server, INSPECTOR);
+    const held = await checklistHeld(server, INSPECTOR);
     expect(held.finished).toBe(true);
     expect(held.answers.slice(5).map(({ n, answer, photo }) => [n, answer, photo])).toEqual([
       [6, "6", ""],
@@ -240,10 +243,10 @@ describe("field work without a connection, in Chromium", () => {
     });
     await page.click("#btnReqSend");
     await expectAlert(page, "Saved", KEPT);
-    expect(requestsNamed(server, subject)).toHaveLength(1);
+    expect(await requestsNamed(server, subject)).toHaveLength(1);
 
     await page.locator("#notice:not([hidden])", { hasText: ALL_SENT }).waitFor({ timeout: 20000 });
-    expect(requestsNamed(server, subject)).toHaveLength(1);
+    expect(await requestsNamed(server, subject)).toHaveLength(1);
     expect(keys).toHaveLength(2);
     expect(new Set(keys).size).toBe(1);
     await context.close();

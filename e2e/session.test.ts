@@ -26,7 +26,7 @@ describe("a session in Chromium", () => {
     expect(authorizations).toEqual([`Bearer ${token}`]);
 
     // The server ends the session (as its idle time would); the next call finds out.
-    server.ctx.db.prepare("UPDATE session SET last_seen_at = 0").run();
+    await server.ctx.db.prepare("UPDATE session SET last_seen_at = 0").run();
     await page.click("#btnHistoryBack");
     await screen(page, "homepage");
     await page.click("#UnreadReq");

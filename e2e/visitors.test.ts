@@ -19,10 +19,10 @@ const jpegFile = (page: Page) =>
   writeJpeg(page, join(files, "visitor.jpg"), { width: 300, height: 300, color: "#6a4" });
 
 /** The code of the latest message queued for the mobile number. */
-function codeSentTo(server: Running, mobile: string): string {
-  const row = server.ctx.db
+async function codeSentTo(server: Running, mobile: string): Promise<string> {
+  const row = (await server.ctx.db
     .prepare("SELECT body FROM outbox WHERE kind = 'visitor-code' AND recipient = ? ORDER BY OBX_UNQ_ID DESC")
-    .get(mobile) as { body: string } | undefined;
+    .get(mobile)) as { body: string } | undefined;
   return /\b(\d{4})\b/.exec(row?.body ?? "")?.[1] ?? "";
 }
 
@@ -50,7 +50,7 @@ describe("visitors in Chromium", () => {
     await expectAlert(page, "Saved", "Visitor Details Saved and OTP Sent");
     await screen(page, "visitinout");
 
-    const code = codeSentTo(server, mobile);
+    const code = await codeSentTo(server, mobile);
     expect(code).toMatch(/^\d{4}$/);
     await page.fill("#txtVOTP", code);
     await page.click("#btnVInTime");

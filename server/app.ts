@@ -136,7 +136,10 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   // The API's answers are data, never a page: the page's policy is not needed there, only that they are
   // never sniffed as one or framed; set once, as helmet would build it again for every call.
 
-  app.get("/api/FileView", (request, reply) => serveStored(ctx, request, reply.headers(API_HEADERS)));
+  app.get(
+    "/api/FileView",
+    async (request, reply) => await serveStored(ctx, request, reply.headers(API_HEADERS)),
+  );
 
   // Synchronous where it can be: a form call whose operation answers at once is sent without waiting for
   // a promise (and without a function made for it); a multipart form, a wait or a read off the event loop
@@ -144,6 +147,8 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   app.post("/api/*", (request, reply) => {
     const op = operationOf(request.url);
     if (!dispatcher.operations.has(op)) throw new ApiError(404, "Unknown operation");
+    // A promise resolves with the reply itself, so that Fastify waits for the send (a compressed body
+    // is written after the handler's promise settles).
     if (request.headers["content-type"]?.startsWith("multipart/form-data"))
       return multipartFields(request)
         .then((fields) => dispatcher.handleNow(callOf(request, op, fields)))
@@ -277,13 +282,12 @@ function callOf(request: FastifyRequest, op: string, fields: Fields): Call {
 }
 
 /** Sends an operation's answer; gives nothing back, as a value returned to Fastify would be sent again. */
-function sendOutcome(reply: FastifyReply, outcome: Outcome): undefined {
+function sendOutcome(reply: FastifyReply, outcome: Outcome): FastifyReply {
   reply.headers(API_HEADERS).headers(outcome.headers).header("Cache-Control", "no-store");
-  if (outcome.status === 304) reply.code(304).send();
-  else
-    reply
-      .type(outcome.kind === "text" ? "text/plain; charset=utf-8" : "application/json; charset=utf-8")
-      .send(outcome.body);
+  if (outcome.status === 304) return reply.code(304).send();
+  return reply
+    .type(outcome.kind === "text" ? "text/plain; charset=utf-8" : "application/json; charset=utf-8")
+    .send(outcome.body);
 }
 
 /** The operation path of an API address: "/api/FMSendRequest?x=1" is "/FMSendRequest". */

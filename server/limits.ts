@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Db } from "./sql.ts";
 
 /**
  * Tries of the open operations (sign-in, sign-up, reminder), counted per key ("login:<id>",
@@ -16,13 +16,14 @@ interface LimitRow {
 }
 
 /** Counts a try for every key; false (and nothing counted) when any key is waiting or now over. */
-export function tryAttempt(
-  db: Database,
+export async function tryAttempt(
+  db: Db,
   keys: readonly string[],
   perMinute: number,
   now = Date.now(),
-): boolean {
-  const rows = keys.map((key) => [key, read(db, key, now)] as const);
+): Promise<boolean> {
+  const rows: Array<readonly [string, LimitRow]> = [];
+  for (const key of keys) rows.push([key, await read(db, key, now)]);
   if (rows.some(([, row]) => row.blocked_until > now)) return false;
   let allowed = true;
   for (const [key, row] of rows) {
@@ -34,25 +35,25 @@ export function tryAttempt(
       row.tries = 0;
       row.window_start = row.blocked_until;
     }
-    write(db, key, row);
+    await write(db, key, row);
   }
   return allowed;
 }
 
 /** A try that succeeded: it does not count against the key, and its waits start over. */
-export function forgive(db: Database, key: string): void {
-  db.prepare("DELETE FROM attempt_limit WHERE limit_key = ?").run(key);
+export async function forgive(db: Db, key: string): Promise<void> {
+  await db.prepare("DELETE FROM attempt_limit WHERE limit_key = ?").run(key);
 }
 
 /** A try that succeeded gives back what it took from a shared key (an address). */
-export function refund(db: Database, key: string): void {
-  db.prepare("UPDATE attempt_limit SET tries = MAX(0, tries - 1) WHERE limit_key = ?").run(key);
+export async function refund(db: Db, key: string): Promise<void> {
+  await db.prepare("UPDATE attempt_limit SET tries = MAX(0, tries - 1) WHERE limit_key = ?").run(key);
 }
 
-function read(db: Database, key: string, now: number): LimitRow {
-  const row = db
+async function read(db: Db, key: string, now: number): Promise<LimitRow> {
+  const row = (await db
     .prepare("SELECT window_start, tries, strikes, blocked_until FROM attempt_limit WHERE limit_key = ?")
-    .get(key) as LimitRow | undefined;
+    .get(key)) as LimitRow | undefined;
   if (!row) return { window_start: now, tries: 0, strikes: 0, blocked_until: 0 };
   if (row.blocked_until > now) return row;
   // An hour without excess forgets the earlier waits.
@@ -62,12 +63,14 @@ function read(db: Database, key: string, now: number): LimitRow {
   return row;
 }
 
-function write(db: Database, key: string, row: LimitRow): void {
-  db.prepare(
-    `INSERT INTO attempt_limit (limit_key, window_start, tries, strikes, blocked_until) VALUES (?,?,?,?,?)
+async function write(db: Db, key: string, row: LimitRow): Promise<void> {
+  await db
+    .prepare(
+      `INSERT INTO attempt_limit (limit_key, window_start, tries, strikes, blocked_until) VALUES (?,?,?,?,?)
      ON CONFLICT (limit_key) DO UPDATE SET window_start = excluded.window_start, tries = excluded.tries,
        strikes = excluded.strikes, blocked_until = excluded.blocked_until`,
-  ).run(key, row.window_start, row.tries, row.strikes, row.blocked_until);
+    )
+    .run(key, row.window_start, row.tries, row.strikes, row.blocked_until);
 }
 
 /** The keys of a try: the login named (in one case) and the address it came from. */

@@ -42,16 +42,23 @@ const bucket = bucketFromEnv(env);
 // Files the server writes are for its own user only.
 process.umask(0o077);
 
+// Where the data is shared by several instances: the database and the key they all sign with.
+const shared = {
+  ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
+  ...(env.FM_SIGNING_KEY ? { signingKey: env.FM_SIGNING_KEY } : {}),
+};
+
 if (args.reset) {
-  const ctx = openContext({
+  const opened = await openContext({
     dataDir,
     modules,
     reset: true,
     settings: DEFAULT_SETTINGS,
     demo,
     ...(bucket ? { bucket } : {}),
+    ...shared,
   });
-  ctx.db.close();
+  await opened.close();
   process.stdout.write(`${demo ? "Demo data re-seeded" : "Data emptied"} in ${dataDir}\n`);
   process.exit(0);
 }
@@ -59,10 +66,10 @@ if (args.reset) {
 if (args["create-admin"]) {
   // The password comes from ADMIN_PASSWORD or the first line of standard input, never the command line.
   const password = env.ADMIN_PASSWORD ?? readFileSync(0, "utf8").split(/\r?\n/)[0] ?? "";
-  const ctx = openContext({ dataDir, modules, settings: DEFAULT_SETTINGS, demo: false });
+  const opened = await openContext({ dataDir, modules, settings: DEFAULT_SETTINGS, demo: false, ...shared });
   const [firstName = "", ...rest] = (args.name ?? "Administrator").trim().split(/\s+/);
   try {
-    const made = await createFirstAdmin(ctx.db, {
+    const made = await createFirstAdmin(opened.ctx.db, {
       facility: args.facility ?? "",
       shortName: args.short ?? "",
       email: args.email ?? "",
@@ -75,7 +82,7 @@ if (args["create-admin"]) {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
     process.exitCode = 1;
   } finally {
-    ctx.db.close();
+    await opened.close();
   }
   process.exit();
 }
@@ -112,7 +119,7 @@ try {
   throw error;
 }
 
-const seeded = running.ctx.db.prepare("SELECT COUNT(*) AS n FROM user").get() as { n: number };
+const seeded = (await running.ctx.db.prepare("SELECT COUNT(*) AS n FROM user").get()) as { n: number };
 const lines = [
   "Facility management reference server",
   `  app: ${running.url}/`,

@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Db } from "./sql.ts";
 
 /**
  * Who belongs where: the facilities a user may act on, the branches of a facility, and who may reach a
@@ -13,33 +13,33 @@ export const SEVERAL_FACILITIES = -1;
 export const ADMIN_ROLE = "Administrator";
 
 /** The facilities a user may act on: a member's own; those a provider's staff member serves. */
-export function facilitiesOf(db: Database, USR_UNQ_ID: number): number[] | undefined {
-  const user = db.prepare("SELECT SOC_UNQ_ID, UsrType FROM user WHERE USR_UNQ_ID = ?").get(USR_UNQ_ID) as
-    | { SOC_UNQ_ID: number; UsrType: string }
-    | undefined;
+export async function facilitiesOf(db: Db, USR_UNQ_ID: number): Promise<number[] | undefined> {
+  const user = (await db
+    .prepare("SELECT SOC_UNQ_ID, UsrType FROM user WHERE USR_UNQ_ID = ?")
+    .get(USR_UNQ_ID)) as { SOC_UNQ_ID: number; UsrType: string } | undefined;
   if (!user) return undefined;
   if (user.UsrType !== STAFF) return [user.SOC_UNQ_ID];
   return (
-    db
+    (await db
       .prepare("SELECT SOC_UNQ_ID FROM user_society WHERE USR_UNQ_ID = ? ORDER BY SOC_UNQ_ID")
-      .all(USR_UNQ_ID) as Array<{ SOC_UNQ_ID: number }>
+      .all(USR_UNQ_ID)) as Array<{ SOC_UNQ_ID: number }>
   ).map((r) => r.SOC_UNQ_ID);
 }
 
 /** Whether the user may work in the facility: staff who serve it, or a member of it. */
-export function mayUseFacility(db: Database, USR_UNQ_ID: number, SOC_UNQ_ID: number): boolean {
-  return SOC_UNQ_ID > 0 && (facilitiesOf(db, USR_UNQ_ID) ?? []).includes(SOC_UNQ_ID);
+export async function mayUseFacility(db: Db, USR_UNQ_ID: number, SOC_UNQ_ID: number): Promise<boolean> {
+  return SOC_UNQ_ID > 0 && ((await facilitiesOf(db, USR_UNQ_ID)) ?? []).includes(SOC_UNQ_ID);
 }
 
 /** Whether the user is one of the facility's administrators. */
-export function isFacilityAdmin(db: Database, USR_UNQ_ID: number, SOC_UNQ_ID: number): boolean {
+export async function isFacilityAdmin(db: Db, USR_UNQ_ID: number, SOC_UNQ_ID: number): Promise<boolean> {
   return (
-    db
+    (await db
       .prepare(
         `SELECT 1 FROM user u JOIN user_role ur ON ur.USR_UNQ_ID = u.USR_UNQ_ID
          WHERE u.USR_UNQ_ID = ? AND ur.RoleName = ? AND u.UsrType <> ? AND u.SOC_UNQ_ID = ?`,
       )
-      .get(USR_UNQ_ID, ADMIN_ROLE, STAFF, SOC_UNQ_ID) !== undefined
+      .get(USR_UNQ_ID, ADMIN_ROLE, STAFF, SOC_UNQ_ID)) !== undefined
   );
 }
 
@@ -66,35 +66,35 @@ const BRANCH = `SELECT b.UNT_UNQ_ID, b.UNT_UnitNumber, b.IsLocationRequired, b.U
   WHERE b.UNT_UNQ_ID = ?`;
 
 /** A branch, wherever it is. */
-export function branchById(db: Database, UNT_UNQ_ID: number): Branch | undefined {
-  return db.prepare(BRANCH).get(UNT_UNQ_ID) as Branch | undefined;
+export async function branchById(db: Db, UNT_UNQ_ID: number): Promise<Branch | undefined> {
+  return (await db.prepare(BRANCH).get(UNT_UNQ_ID)) as Branch | undefined;
 }
 
 /** A branch of the facility; a branch of another facility is not found. */
-export function branchIn(db: Database, SOC_UNQ_ID: number, UNT_UNQ_ID: number): Branch | undefined {
-  const branch = branchById(db, UNT_UNQ_ID);
+export async function branchIn(db: Db, SOC_UNQ_ID: number, UNT_UNQ_ID: number): Promise<Branch | undefined> {
+  const branch = await branchById(db, UNT_UNQ_ID);
   return branch?.SOC_UNQ_ID === SOC_UNQ_ID ? branch : undefined;
 }
 
 /** Whether the branch is one of the facility's. */
-export const branchInFacility = (db: Database, SOC_UNQ_ID: number, UNT_UNQ_ID: number): boolean =>
-  branchIn(db, SOC_UNQ_ID, UNT_UNQ_ID) !== undefined;
+export const branchInFacility = async (db: Db, SOC_UNQ_ID: number, UNT_UNQ_ID: number): Promise<boolean> =>
+  (await branchIn(db, SOC_UNQ_ID, UNT_UNQ_ID)) !== undefined;
 
 /**
  * Whether the user may reach the records of a branch: a member of that branch (or its own user), the
  * provider's staff who serve its facility, and the facility's administrators.
  */
-export function reachesBranch(db: Database, USR_UNQ_ID: number, UNT_UNQ_ID: number): boolean {
-  const branch = branchById(db, UNT_UNQ_ID);
+export async function reachesBranch(db: Db, USR_UNQ_ID: number, UNT_UNQ_ID: number): Promise<boolean> {
+  const branch = await branchById(db, UNT_UNQ_ID);
   if (!branch) return false;
-  const user = db.prepare("SELECT UsrType, UNT_UNQ_ID FROM user WHERE USR_UNQ_ID = ?").get(USR_UNQ_ID) as
-    | { UsrType: string; UNT_UNQ_ID: number }
-    | undefined;
+  const user = (await db
+    .prepare("SELECT UsrType, UNT_UNQ_ID FROM user WHERE USR_UNQ_ID = ?")
+    .get(USR_UNQ_ID)) as { UsrType: string; UNT_UNQ_ID: number } | undefined;
   if (!user) return false;
-  if (user.UsrType === STAFF) return mayUseFacility(db, USR_UNQ_ID, branch.SOC_UNQ_ID);
+  if (user.UsrType === STAFF) return await mayUseFacility(db, USR_UNQ_ID, branch.SOC_UNQ_ID);
   return (
     user.UNT_UNQ_ID === UNT_UNQ_ID ||
     branch.UNT_USR_UNQ_ID === USR_UNQ_ID ||
-    isFacilityAdmin(db, USR_UNQ_ID, branch.SOC_UNQ_ID)
+    (await isFacilityAdmin(db, USR_UNQ_ID, branch.SOC_UNQ_ID))
   );
 }

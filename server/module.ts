@@ -1,9 +1,9 @@
-import type { Database } from "better-sqlite3";
 import type { Right } from "../common/rights.ts";
 import type { Fields } from "./fields.ts";
 import type { FileStore } from "./files.ts";
 import { signFileView } from "./http/fileView.ts";
 import type { PushSettings } from "./modules/push/settings.ts";
+import type { Db } from "./sql.ts";
 
 export type { Right };
 
@@ -50,7 +50,9 @@ export interface Reply {
  * file store whose saves are staged and land only when the call's transaction commits.
  */
 export interface Context {
-  db: Database;
+  db: Db;
+  /** The SQLite file, where the database is one (list readers open it read-only in worker threads). */
+  sqliteFile?: string;
   files: FileStore;
   settings: Settings;
   /** The key of the file-view signatures, kept in the data folder. */
@@ -67,9 +69,10 @@ export interface Context {
 export type Answer = unknown | { text: string };
 
 /**
- * Runs inside one database transaction, so it is synchronous. An operation that must wait (the password
- * hash, a token check) may return a promise instead: it then runs outside any transaction and wraps its
- * writes in `inTransaction`, so that no transaction is held open across an await.
+ * Runs inside the call's database transaction, its access checks included (`ctx.db` is that
+ * transaction). An operation that waits on something other than the database (the password hash, an
+ * identity provider) is declared `outside`: it then runs outside any transaction and wraps its writes
+ * in `inTransaction`, so that no transaction is held open across that wait.
  */
 export type Operation = (fields: Fields, ctx: Context) => Answer | Promise<Answer>;
 
@@ -106,6 +109,8 @@ export interface Access {
   records?: Readonly<Record<string, RecordKind>>;
   /** Reads and writes no data (the version check): runs without a database transaction. */
   noData?: true;
+  /** Waits on something other than the database: runs outside the call's transaction (see Operation). */
+  outside?: true;
   /**
    * A list that grows with time and is asked for again and again (each "More..."). Its answer carries an
    * ETag, and the same call again with that ETag in If-None-Match is answered 304 without running, until
@@ -155,7 +160,7 @@ export interface Module {
   name: string;
   /** The stored files its rows name, for the sweep of files that no row names (server/fileSweep.ts). */
   storedFiles?: readonly NamedFiles[];
-  seed?(ctx: Context): void;
+  seed?(ctx: Context): Promise<void> | void;
   operations: Record<string, OperationSpec>;
 }
 
@@ -180,14 +185,21 @@ export function fileViewUrl(ctx: Context, relativePath: string): string {
   return `${settings.publicUrl}/api/FileView?K=${signature}&P=${settings.fileViewPrefix}${path}`;
 }
 
-/** Writes of an operation that returned a promise: one transaction, files staged until it commits. */
-export function inTransaction<T>(ctx: Context, work: () => T): T {
+/**
+ * Writes of an operation that runs outside the call's transaction (`outside`): one transaction, on the
+ * context it is given, files staged until it commits.
+ */
+export async function inTransaction<T>(ctx: Context, work: (ctx: Context) => Promise<T>): Promise<T> {
   try {
-    const result = ctx.db.transaction(() => work.call(undefined))();
-    ctx.files.commit();
+    const result = await ctx.db.transaction(async (db) => {
+      const done = await work({ ...ctx, db });
+      await ctx.files.ready();
+      return done;
+    });
+    await ctx.files.commit();
     return result;
   } catch (error) {
-    ctx.files.rollback();
+    await ctx.files.rollback();
     throw error;
   }
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { hostname } from "node:os";
-import type { Database } from "better-sqlite3";
 import type { Context } from "./module.ts";
+import type { Db } from "./sql.ts";
 
 /**
  * Mail, text and push messages the server sends. An operation queues a message in the outbox table in its
@@ -16,14 +16,10 @@ export interface OutboxMessage {
   kind: string;
 }
 
-export function queueMessage(db: Database, m: OutboxMessage): void {
-  db.prepare("INSERT INTO outbox (channel, recipient, subject, body, kind) VALUES (?,?,?,?,?)").run(
-    m.channel,
-    m.recipient,
-    m.subject ?? "",
-    m.body,
-    m.kind,
-  );
+export async function queueMessage(db: Db, m: OutboxMessage): Promise<void> {
+  await db
+    .prepare("INSERT INTO outbox (channel, recipient, subject, body, kind) VALUES (?,?,?,?,?)")
+    .run(m.channel, m.recipient, m.subject ?? "", m.body, m.kind);
 }
 
 /** A claimed message as its sender gets it: the text to send, as its kind makes it from the stored row. */

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { Database } from "better-sqlite3";
 import { facilitiesOf } from "./membership.ts";
 import type { Caller, Context } from "./module.ts";
+import { type Db, onStatement } from "./sql.ts";
 
 /** The response header of a successful sign-in that carries the new session's token. */
 export const SESSION_HEADER = "X-Session-Token";
@@ -20,10 +20,10 @@ export const tokenHash = (token: string) => createHash("sha256").update(token, "
  * Starts a session for a user whose sign-in has been checked, and has the HTTP layer send its token in
  * the `X-Session-Token` response header. Returns the token.
  */
-export function startSession(ctx: Context, userId: number): string {
+export async function startSession(ctx: Context, userId: number): Promise<string> {
   const token = randomBytes(32).toString("base64url");
   const now = Date.now();
-  ctx.db
+  await ctx.db
     .prepare("INSERT INTO session (token_hash, USR_UNQ_ID, created_at, last_seen_at) VALUES (?,?,?,?)")
     .run(tokenHash(token), userId, now, now);
   if (ctx.reply) ctx.reply.headers[SESSION_HEADER] = token;
@@ -40,10 +40,10 @@ interface SessionRow {
 /**
  * A session checked is kept for a few seconds: its row, and who its user is (facilities, rights: three
  * queries), so that a change of a user's roles or assignment applies within that time. A change of the
- * row on the server's connection (a revocation, a touch, a sweep, however written) drops it at once,
- * through triggers of that connection; a change made by another process applies within the same few
- * seconds (asking SQLite for other connections' commits on every call would cost what the keeping saves).
- * The idle expiry is reckoned on every call.
+ * session table made through this process (a revocation, a touch, a sweep, however written) drops what
+ * is kept at once; one made by another instance on the same database applies within the same few seconds
+ * (asking the database on every call would cost what the keeping saves). The idle expiry is reckoned on
+ * every call.
  */
 export const SESSION_KEEP_MS = 5_000;
 const KEPT_MOST = 1000;
@@ -54,21 +54,15 @@ interface KeptSession {
   until: number;
 }
 
-const kept = new WeakMap<Database, Map<string, KeptSession>>();
+const kept = new WeakMap<Db, Map<string, KeptSession>>();
 
-function keptOf(db: Database): Map<string, KeptSession> {
+function keptOf(db: Db): Map<string, KeptSession> {
   let found = kept.get(db);
   if (!found) {
     const sessions = new Map<string, KeptSession>();
-    db.function("session_row_changed", (hash: unknown) => {
-      sessions.delete(String(hash));
-      return null;
+    onStatement(db, (sql, changed) => {
+      if (changed && /\bsession\b/i.test(sql)) sessions.clear();
     });
-    db.exec(`
-      CREATE TEMP TRIGGER IF NOT EXISTS session_row_updated AFTER UPDATE ON main.session
-        BEGIN SELECT session_row_changed(OLD.token_hash); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS session_row_deleted AFTER DELETE ON main.session
-        BEGIN SELECT session_row_changed(OLD.token_hash); END;`);
     found = sessions;
     kept.set(db, found);
   }
@@ -76,7 +70,7 @@ function keptOf(db: Database): Map<string, KeptSession> {
 }
 
 /** The caller of a live session, or undefined for an unknown, revoked or idle-expired token. */
-export function sessionCaller(db: Database, token: string, idleDays: number): Caller | undefined {
+export async function sessionCaller(db: Db, token: string, idleDays: number): Promise<Caller | undefined> {
   if (token === "" || token.length > 200) return undefined;
   const hash = tokenHash(token);
   const now = Date.now();
@@ -85,20 +79,20 @@ export function sessionCaller(db: Database, token: string, idleDays: number): Ca
   if (found && found.until <= now) found = undefined;
   const row =
     found?.row ??
-    (db
+    ((await db
       .prepare("SELECT SES_UNQ_ID, USR_UNQ_ID, last_seen_at, revoked_at FROM session WHERE token_hash = ?")
-      .get(hash) as SessionRow | undefined);
+      .get(hash)) as SessionRow | undefined);
   if (!row || row.revoked_at !== null || now - row.last_seen_at > idleDays * 86_400_000) {
     sessions.delete(hash);
     return undefined;
   }
   if (found) return found.caller;
-  const user = callerOf(db, row.USR_UNQ_ID);
+  const user = await callerOf(db, row.USR_UNQ_ID);
   if (!user) return undefined;
   const caller = { ...user, sessionId: row.SES_UNQ_ID };
   // The touch changes the row: it is kept from the next call on.
   if (now - row.last_seen_at > TOUCH_EVERY_MS)
-    db.prepare("UPDATE session SET last_seen_at = ? WHERE SES_UNQ_ID = ?").run(now, row.SES_UNQ_ID);
+    await db.prepare("UPDATE session SET last_seen_at = ? WHERE SES_UNQ_ID = ?").run(now, row.SES_UNQ_ID);
   else {
     if (sessions.size >= KEPT_MOST) sessions.clear();
     sessions.set(hash, { row, caller, until: now + SESSION_KEEP_MS });
@@ -107,37 +101,35 @@ export function sessionCaller(db: Database, token: string, idleDays: number): Ca
 }
 
 /** Who a user is to the access checks: the facilities the user may act on and the rights held. */
-export function callerOf(db: Database, userId: number): Caller | undefined {
-  const facilities = facilitiesOf(db, userId);
+export async function callerOf(db: Db, userId: number): Promise<Caller | undefined> {
+  const facilities = await facilitiesOf(db, userId);
   if (!facilities) return undefined;
-  const rights = db
+  const rights = (await db
     .prepare(
       `SELECT DISTINCT rr.RightName FROM user_role ur JOIN role_right rr ON rr.RoleName = ur.RoleName
        WHERE ur.USR_UNQ_ID = ?`,
     )
-    .all(userId) as Array<{ RightName: string }>;
+    .all(userId)) as Array<{ RightName: string }>;
   return { userId, facilities, rights: new Set(rights.map((r) => r.RightName)) };
 }
 
 /** Ends the session of a token; an unknown token changes nothing. */
-export function revokeSession(db: Database, token: string): void {
-  db.prepare("UPDATE session SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL").run(
-    Date.now(),
-    tokenHash(token),
-  );
+export async function revokeSession(db: Db, token: string): Promise<void> {
+  await db
+    .prepare("UPDATE session SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL")
+    .run(Date.now(), tokenHash(token));
 }
 
 /** Ends every session of a user (a changed password, a removed account). */
-export function revokeUserSessions(db: Database, userId: number): void {
-  db.prepare("UPDATE session SET revoked_at = ? WHERE USR_UNQ_ID = ? AND revoked_at IS NULL").run(
-    Date.now(),
-    userId,
-  );
+export async function revokeUserSessions(db: Db, userId: number): Promise<void> {
+  await db
+    .prepare("UPDATE session SET revoked_at = ? WHERE USR_UNQ_ID = ? AND revoked_at IS NULL")
+    .run(Date.now(), userId);
 }
 
 /** Forgets sessions that can no longer be used. */
-export function sweepSessions(db: Database, idleDays: number): void {
-  db.prepare("DELETE FROM session WHERE revoked_at IS NOT NULL OR last_seen_at < ?").run(
-    Date.now() - idleDays * 86_400_000,
-  );
+export async function sweepSessions(db: Db, idleDays: number): Promise<void> {
+  await db
+    .prepare("DELETE FROM session WHERE revoked_at IS NOT NULL OR last_seen_at < ?")
+    .run(Date.now() - idleDays * 86_400_000);
 }

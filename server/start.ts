@@ -20,6 +20,10 @@ export interface StartOptions {
   settings?: Partial<Settings>;
   /** What is logged on standard output; nothing when absent. */
   log?: LogMode;
+  /** PostgreSQL (`postgres://...`) in place of SQLite in the data folder; DATABASE_URL by default. */
+  databaseUrl?: string;
+  /** The signing key instances share; FM_SIGNING_KEY by default, else one kept in the data folder. */
+  signingKey?: string;
   /** Calls a minute from one address before 429 (1200 by default). */
   rateLimitPerMinute?: number;
   /** Redis (redis://...) shared by the instances for the general rate limit. */
@@ -56,15 +60,20 @@ export async function startServer(options: StartOptions): Promise<Running> {
   const port = options.port ?? 11100;
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
   const demo = options.demo ?? true;
-  if (demo && needsSeed(options.dataDir, options.reset)) await prepareDemoHashes();
-  const ctx = openContext({
+  const databaseUrl = options.databaseUrl ?? process.env.DATABASE_URL;
+  if (demo && (databaseUrl || needsSeed(options.dataDir, options.reset))) await prepareDemoHashes();
+  const signingKey = options.signingKey ?? process.env.FM_SIGNING_KEY;
+  const opened = await openContext({
     dataDir: options.dataDir,
     settings,
     modules,
     reset: options.reset ?? false,
     demo,
     ...(options.bucket ? { bucket: options.bucket } : {}),
+    ...(databaseUrl ? { databaseUrl } : {}),
+    ...(signingKey ? { signingKey } : {}),
   });
+  const { ctx } = opened;
   const app = await createApp({
     ctx,
     modules,
@@ -72,15 +81,15 @@ export async function startServer(options: StartOptions): Promise<Running> {
     ...(options.log ? { log: options.log } : {}),
     ...(options.rateLimitPerMinute ? { rateLimitPerMinute: options.rateLimitPerMinute } : {}),
     ...(options.redisUrl ? { redisUrl: options.redisUrl } : {}),
-  }).catch((error: unknown) => {
-    ctx.db.close();
+  }).catch(async (error: unknown) => {
+    await opened.close();
     throw error;
   });
   try {
     await app.listen({ port, host });
   } catch (error) {
     await app.close();
-    ctx.db.close();
+    await opened.close();
     throw error;
   }
   const actual = (app.server.address() as AddressInfo).port;
@@ -96,7 +105,7 @@ export async function startServer(options: StartOptions): Promise<Running> {
     async close() {
       app.server.closeAllConnections();
       await Promise.all([app.close(), background.stop()]);
-      ctx.db.close();
+      await opened.close();
       ctx.files.close();
     },
   };

@@ -16,20 +16,23 @@ import { DEFAULT_SETTINGS } from "./start.ts";
 const env = process.env;
 const dataDir = resolve(env.DATA_DIR ?? "data");
 process.umask(0o077);
-if (needsSeed(dataDir)) {
+if (!env.DATABASE_URL && needsSeed(dataDir)) {
   process.stderr.write(`No database in ${dataDir}: start the server once first\n`);
   process.exit(1);
 }
 const bucket = bucketFromEnv(env);
 const senders = sendersFromEnv(env);
-const ctx = openContext({
+const opened = await openContext({
   dataDir,
   modules,
   settings: DEFAULT_SETTINGS,
   demo: false,
   besideServer: true,
   ...(bucket ? { bucket } : {}),
+  ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
+  ...(env.FM_SIGNING_KEY ? { signingKey: env.FM_SIGNING_KEY } : {}),
 });
+const { ctx } = opened;
 const background = startBackground(ctx, modules, {
   senders,
   sweepFiles: bucket !== undefined,
@@ -49,10 +52,12 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(
     signal,
     () =>
-      void background.stop().then(() => {
-        ctx.db.close();
-        ctx.files.close();
-        process.exit(0);
-      }),
+      void background
+        .stop()
+        .then(() => opened.close())
+        .then(() => {
+          ctx.files.close();
+          process.exit(0);
+        }),
   );
 }

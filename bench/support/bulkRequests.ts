@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import Database from "better-sqlite3";
 
 export interface BulkOptions {
   count: number;
@@ -12,7 +12,16 @@ export interface BulkOptions {
  * Adds `count` assigned requests from one sender to one receiver, one minute apart and older than the
  * demo ones, in a single statement per table: a facility's worth of history for the list benchmarks.
  */
-export function addBulkRequests(db: Database, o: BulkOptions): void {
+export function addBulkRequests(file: string, o: BulkOptions): void {
+  const db = new Database(file);
+  try {
+    addTo(db, o);
+  } finally {
+    db.close();
+  }
+}
+
+function addTo(db: Database.Database, o: BulkOptions): void {
   const type = db
     .prepare(
       `SELECT REQ_UNQ_ID, REQ_TrackRequest, REQ_AllowReplyText FROM request_type

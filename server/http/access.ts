@@ -1,8 +1,8 @@
-import type { Database } from "better-sqlite3";
 import { ApiError } from "../errors.ts";
 import type { Fields } from "../fields.ts";
 import { branchById, facilitiesOf, isFacilityAdmin, reachesBranch } from "../membership.ts";
 import type { Access, Caller, RecordKind } from "../module.ts";
+import type { Db } from "../sql.ts";
 
 /** The id fields the calls name their user, facility and branch by, as the app sends them (any case). */
 const USER_FIELD = /^(usr_unq_id|usrid)$/i;
@@ -27,17 +27,17 @@ interface Owner {
   requester?: number;
 }
 
-type OwnerOf = (db: Database, id: number, fields: Fields) => Owner | undefined;
+type OwnerOf = (db: Db, id: number, fields: Fields) => Promise<Owner | undefined>;
 
 const ownerBy =
   (sql: string): OwnerOf =>
-  (db, id) =>
-    db.prepare(sql).get(id) as Owner | undefined;
+  async (db, id) =>
+    (await db.prepare(sql).get(id)) as Owner | undefined;
 
 /** Each kind of record an operation may be sent the id of, and where such a record belongs. */
 const OWNERS: Record<RecordKind, OwnerOf> = {
-  branch: (db, id) => {
-    const b = branchById(db, id);
+  branch: async (db, id) => {
+    const b = await branchById(db, id);
     return b && { SOC_UNQ_ID: b.SOC_UNQ_ID, UNT_UNQ_ID: b.UNT_UNQ_ID };
   },
   request: ownerBy(
@@ -87,7 +87,7 @@ export function idFields(names: readonly string[]) {
  * the caller's own user, one of the caller's facilities and a branch of those; and every record the
  * operation declares one the caller may reach. A refusal is 403.
  */
-export function checkAccess(db: Database, access: Access, caller: Caller, fields: Fields): void {
+export async function checkAccess(db: Db, access: Access, caller: Caller, fields: Fields): Promise<void> {
   const rights = access.right === undefined ? [] : ([] as string[]).concat(access.right);
   if (rights.length > 0 && !rights.some((r) => caller.rights.has(r))) throw forbidden();
   const { users, facilities, branches } = idFields(fields.names());
@@ -100,10 +100,9 @@ export function checkAccess(db: Database, access: Access, caller: Caller, fields
     // Other users may be named only where declared (one id, or several separated by commas), and only
     // users of one of the caller's facilities.
     const ids = value.split(",").map((v) => v.trim());
-    const ok =
-      other.has(name.toLowerCase()) &&
-      ids.every((id) => /^\d+$/.test(id) && userOfAny(db, Number(id), caller.facilities));
-    if (!ok) throw forbidden();
+    if (!other.has(name.toLowerCase())) throw forbidden();
+    for (const id of ids)
+      if (!/^\d+$/.test(id) || !(await userOfAny(db, Number(id), caller.facilities))) throw forbidden();
   }
   const named: number[] = [];
   for (const name of facilities) {
@@ -117,7 +116,7 @@ export function checkAccess(db: Database, access: Access, caller: Caller, fields
   for (const name of branches) {
     const value = fields.text(name).trim();
     if (NONE.has(value)) continue;
-    const branch = /^\d+$/.test(value) ? branchById(db, Number(value)) : undefined;
+    const branch = /^\d+$/.test(value) ? await branchById(db, Number(value)) : undefined;
     if (!branch || !allowed.includes(branch.SOC_UNQ_ID)) throw forbidden();
   }
   const declared = new Map(Object.entries(access.records ?? {}).map(([f, kind]) => [f.toLowerCase(), kind]));
@@ -125,29 +124,29 @@ export function checkAccess(db: Database, access: Access, caller: Caller, fields
     const kind = declared.get(name.toLowerCase()) ?? (REQUEST_FIELD.test(name) ? "request" : undefined);
     const value = fields.text(name).trim();
     if (!kind || !/^\d+$/.test(value) || Number(value) === 0) continue;
-    const owner = OWNERS[kind](db, Number(value), fields);
+    const owner = await OWNERS[kind](db, Number(value), fields);
     // An id that names no record passes: the operation then finds nothing.
     if (!owner) continue;
     if (!allowed.includes(owner.SOC_UNQ_ID)) throw forbidden();
     // Undeclared request ids are held to the facility only; declared ones to the parties too.
-    if (declared.has(name.toLowerCase()) && !reaches(db, caller, owner)) throw forbidden();
+    if (declared.has(name.toLowerCase()) && !(await reaches(db, caller, owner))) throw forbidden();
   }
 }
 
 /** Whether the caller may reach a record of the caller's facility. */
-function reaches(db: Database, caller: Caller, owner: Owner): boolean {
+async function reaches(db: Db, caller: Caller, owner: Owner): Promise<boolean> {
   if (owner.requester !== undefined)
-    return owner.requester === caller.userId || isFacilityAdmin(db, caller.userId, owner.SOC_UNQ_ID);
-  if (owner.request !== undefined) return takesPartIn(db, caller.userId, owner.request);
-  return reachesBranch(db, caller.userId, owner.UNT_UNQ_ID);
+    return owner.requester === caller.userId || (await isFacilityAdmin(db, caller.userId, owner.SOC_UNQ_ID));
+  if (owner.request !== undefined) return await takesPartIn(db, caller.userId, owner.request);
+  return await reachesBranch(db, caller.userId, owner.UNT_UNQ_ID);
 }
 
 /**
  * The parties of a request: its sender, its receiver and the users it was escalated to, its approvers,
  * the own user of its branch, and the facility's administrators.
  */
-function takesPartIn(db: Database, USR_UNQ_ID: number, SRS_UNQ_ID: number): boolean {
-  const row = db
+async function takesPartIn(db: Db, USR_UNQ_ID: number, SRS_UNQ_ID: number): Promise<boolean> {
+  const row = (await db
     .prepare(
       `SELECT s.SOC_UNQ_ID,
          (s.SRS_Sender_UserID = @usr OR b.UNT_USR_UNQ_ID = @usr
@@ -156,10 +155,10 @@ function takesPartIn(db: Database, USR_UNQ_ID: number, SRS_UNQ_ID: number): bool
          AS party
        FROM service_request s LEFT JOIN branch b ON b.UNT_UNQ_ID = s.UNT_UNQ_ID WHERE s.SRS_UNQ_ID = @srs`,
     )
-    .get({ usr: USR_UNQ_ID, srs: SRS_UNQ_ID }) as { SOC_UNQ_ID: number; party: number } | undefined;
-  return row !== undefined && (row.party === 1 || isFacilityAdmin(db, USR_UNQ_ID, row.SOC_UNQ_ID));
+    .get({ usr: USR_UNQ_ID, srs: SRS_UNQ_ID })) as { SOC_UNQ_ID: number; party: number } | undefined;
+  return row !== undefined && (row.party === 1 || (await isFacilityAdmin(db, USR_UNQ_ID, row.SOC_UNQ_ID)));
 }
 
-function userOfAny(db: Database, USR_UNQ_ID: number, facilities: readonly number[]): boolean {
-  return (facilitiesOf(db, USR_UNQ_ID) ?? []).some((soc) => facilities.includes(soc));
+async function userOfAny(db: Db, USR_UNQ_ID: number, facilities: readonly number[]): Promise<boolean> {
+  return ((await facilitiesOf(db, USR_UNQ_ID)) ?? []).some((soc) => facilities.includes(soc));
 }

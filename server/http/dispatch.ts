@@ -1,5 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
-import type { Database, Statement } from "better-sqlite3";
+import { createHash } from "node:crypto";
 import { ApiError } from "../errors.ts";
 import type { Fields } from "../fields.ts";
 import {
@@ -11,6 +10,7 @@ import {
   type OperationSpec,
 } from "../module.ts";
 import { sessionCaller } from "../sessions.ts";
+import { type Db, writesOf } from "../sql.ts";
 import { checkAccess } from "./access.ts";
 import { preferredEncoding, Readers, RowsRead, readHere } from "./reads.ts";
 
@@ -47,21 +47,9 @@ export const SESSION_REQUIRED = "Session required";
 export class Dispatcher {
   readonly operations = new Map<string, OperationSpec>();
   private readonly readers: Readers;
-  /**
-   * The list validators' change counters, by facility. A call that changed any row counts as a change
-   * for every user of the caller's facilities: an operation only reaches records of those (the access
-   * checks), and every list is of one facility's records. Finer, per-user tracking would have to know
-   * every user a request, a booking or a schedule touches, and one missed would keep a stale list.
-   * Counted in memory, with a random epoch, so that a restart changes every validator.
-   */
-  private readonly versions = new Map<number, number>();
-  private readonly epoch = randomBytes(9).toString("base64url");
-  private readonly totalChanges: Statement;
-  private readonly dataVersion: Statement;
-  private readonly inTransaction: <T>(work: () => T) => T;
-  private readonly transaction: (
-    ...args: Parameters<Dispatcher["inside"]>
-  ) => ReturnType<Dispatcher["inside"]>;
+  private readonly db: Db;
+  /** What sets this database apart from another made in the same folder (a reset): its birth. */
+  private epoch: Promise<string> | undefined;
 
   constructor(
     private readonly ctx: Context,
@@ -73,17 +61,8 @@ export class Dispatcher {
         this.operations.set(path, op);
       }
     }
-    this.readers = new Readers(ctx.db);
-    this.totalChanges = ctx.db.prepare("SELECT total_changes() AS n");
-    // db.pragma() compiles its statement anew on every call.
-    this.dataVersion = ctx.db.prepare("PRAGMA data_version");
-    // One transaction function for every call, rather than a new one (and its variants) per call.
-    const inTransaction = ctx.db.transaction((work: () => unknown) => work());
-    this.inTransaction = <T>(work: () => T) => inTransaction(work) as T;
-    const transaction = ctx.db.transaction((...args: Parameters<Dispatcher["inside"]>) =>
-      this.inside(...args),
-    );
-    this.transaction = (...args) => transaction(...args) as ReturnType<Dispatcher["inside"]>;
+    this.db = ctx.db;
+    this.readers = new Readers(ctx.db, ctx.sqliteFile);
   }
 
   /** Stops the list readers. */
@@ -92,9 +71,9 @@ export class Dispatcher {
   }
 
   /** The caller of a call's bearer token, or undefined. */
-  caller(authorization: string | undefined): Caller | undefined {
+  async caller(authorization: string | undefined): Promise<Caller | undefined> {
     const token = /^Bearer\s+(\S+)$/i.exec(authorization ?? "")?.[1] ?? "";
-    return sessionCaller(this.ctx.db, token, this.ctx.settings.sessionIdleDays);
+    return await sessionCaller(this.db, token, this.ctx.settings.sessionIdleDays);
   }
 
   async handle(call: Call): Promise<Outcome> {
@@ -102,16 +81,25 @@ export class Dispatcher {
   }
 
   /**
-   * The same as `handle`, but an operation that has its answer at once gives it without waiting for a
-   * promise, and a refusal is thrown at once.
+   * The same as `handle`, but the version check, which needs no session and no data, is answered without
+   * waiting for a promise; a refusal is thrown at once.
    */
   handleNow(call: Call): Outcome | Promise<Outcome> {
     const spec = this.operations.get(call.op);
     if (!spec) throw new ApiError(404, "Unknown operation");
     if (call.method !== "POST") throw new ApiError(405, "Method not allowed");
+    if (spec.access.open && spec.access.noData) {
+      const ctx: Context = { ...this.ctx, reply: { headers: {} }, address: call.address };
+      const answer = spec.run(call.fields, ctx);
+      return answer instanceof Promise ? answer.then((a) => outcomeOf(a, ctx)) : outcomeOf(answer, ctx);
+    }
+    return this.handleCall(spec, call);
+  }
+
+  private async handleCall(spec: OperationSpec, call: Call): Promise<Outcome> {
     let caller: Caller | undefined;
     if (!spec.access.open) {
-      caller = this.caller(call.authorization);
+      caller = await this.caller(call.authorization);
       if (!caller) throw new ApiError(401, SESSION_REQUIRED);
     }
     const ctx: Context = {
@@ -123,125 +111,88 @@ export class Dispatcher {
     };
     // Its form is checked after the access checks (`checked`).
     const key = caller ? call.idempotencyKey : undefined;
-    // The open operations write only sessions, sign-in limits and sign-up records, which no list shows.
-    const changesBefore = caller ? this.changes() : 0;
-    // No function is made per call where the answer is there at once: each costs more than it seems.
-    let outcome: Outcome | Promise<Outcome>;
     try {
-      outcome = this.run(spec, call, ctx, caller, key);
+      const outcome = spec.access.outside
+        ? await this.runOutside(spec, call, ctx, caller, key)
+        : await this.db.transaction((db) => this.inside(spec, call, { ...ctx, db }, caller, key));
+      await ctx.files.commit();
+      return outcome instanceof RowsRead ? await this.readOffThread(outcome, call, ctx) : outcome;
     } catch (error) {
-      ctx.files.rollback();
-      this.counted(caller, changesBefore);
+      await ctx.files.rollback();
       throw error;
     }
-    if (!(outcome instanceof Promise)) {
-      ctx.files.commit();
-      this.counted(caller, changesBefore);
-      return outcome;
-    }
-    return outcome.then(
-      (done) => {
-        ctx.files.commit();
-        this.counted(caller, changesBefore);
-        return done;
-      },
-      (error: unknown) => {
-        ctx.files.rollback();
-        this.counted(caller, changesBefore);
-        throw error;
-      },
-    );
-  }
-
-  /** A call that changed any row moves the list validators of the caller's facilities. */
-  private counted(caller: Caller | undefined, changesBefore: number): void {
-    if (caller && this.changes() !== changesBefore)
-      for (const facility of caller.facilities)
-        this.versions.set(facility, (this.versions.get(facility) ?? 0) + 1);
-  }
-
-  private changes(): number {
-    return (this.totalChanges.get() as { n: number }).n;
   }
 
   /**
-   * A list call's ETag: the change counters of the caller's facilities (and SQLite's count of other
-   * connections' writes), the caller, the operation and its fields; known without running the query.
+   * Inside the call's transaction: the access checks, the earlier answer of a retry or the operation's own,
+   * and the list validators of the caller's facilities moved when it changed anything; a long read is done
+   * after the transaction, beside the event loop.
    */
-  private validator(kind: "data" | "clock", caller: Caller, call: Call): string {
-    const counters = caller.facilities.map((f) => [f, this.versions.get(f) ?? 0]);
-    const fields = call.fields
-      .names()
-      .sort()
-      .map((n) => [n, call.fields.text(n)]);
-    const clock = kind === "clock" ? Math.floor(Date.now() / 60_000) : 0;
-    const otherWrites = (this.dataVersion.get() as { data_version: number }).data_version;
-    const basis = JSON.stringify([this.epoch, otherWrites, counters, caller.userId, call.op, fields, clock]);
-    return `W/"${createHash("sha256").update(basis).digest("base64url").slice(0, 32)}"`;
-  }
-
-  private run(
+  private async inside(
     spec: OperationSpec,
     call: Call,
     ctx: Context,
     caller: Caller | undefined,
     key: string | undefined,
-  ): Outcome | Promise<Outcome> {
-    if (spec.access.noData && !key) {
-      const early = caller && this.checked(spec, call, caller, ctx, key);
-      if (early) return early;
-      const answer = spec.run(call.fields, ctx);
-      return answer instanceof Promise ? answer.then((a) => outcomeOf(a, ctx)) : outcomeOf(answer, ctx);
-    }
-    const outcome = this.transaction(spec, call, ctx, caller, key);
-    if (outcome instanceof RowsRead) return this.readOffThread(outcome, call, ctx);
-    if (outcome instanceof Waiting) return this.waited(outcome.answer, call, ctx, caller, key);
-    return outcome;
-  }
-
-  /**
-   * Inside the call's transaction: the earlier answer of a retry, or the operation's own; a read to do
-   * off the event loop, or the promise of an operation that waits, are done after the transaction.
-   */
-  private inside(
-    spec: OperationSpec,
-    call: Call,
-    ctx: Context,
-    caller: Caller | undefined,
-    key: string | undefined,
-  ): Outcome | RowsRead | Waiting {
+  ): Promise<Outcome | RowsRead> {
     const { db } = ctx;
-    const early = caller && this.checked(spec, call, caller, ctx, key);
+    const early = caller && (await this.checked(spec, call, caller, ctx, key));
     if (early) return early;
     if (caller && key) {
-      const earlier = earlierAnswer(db, caller.userId, key, call.op);
+      const earlier = await earlierAnswer(db, caller.userId, key, call.op);
       if (earlier) return earlier;
     }
-    let answer = spec.run(call.fields, ctx);
-    if (answer instanceof Promise) return new Waiting(answer);
+    const wrote = writesOf(db);
+    let answer = await spec.run(call.fields, ctx);
+    if (caller && writesOf(db) !== wrote) await moveListVersions(db, caller.facilities);
     if (answer instanceof RowsRead) {
       if (!key) return answer;
-      answer = readHere(db, answer);
+      answer = await readHere(db, answer);
     }
     const done = outcomeOf(answer, ctx);
-    if (caller && key) remember(db, caller.userId, key, call.op, done);
+    if (caller && key) await remember(db, caller.userId, key, call.op, done);
+    // The transaction commits only once the call's files are written.
+    await ctx.files.ready();
+    return done;
+  }
+
+  /** An operation that waits on something else runs its writes in its own transactions (inTransaction). */
+  private async runOutside(
+    spec: OperationSpec,
+    call: Call,
+    ctx: Context,
+    caller: Caller | undefined,
+    key: string | undefined,
+  ): Promise<Outcome> {
+    if (caller) {
+      const early = await this.db.transaction(async (db) => {
+        const checked = await this.checked(spec, call, caller, { ...ctx, db }, key);
+        return checked ?? (key ? await earlierAnswer(db, caller.userId, key, call.op) : undefined);
+      });
+      if (early) return early;
+    }
+    let answer = await spec.run(call.fields, ctx);
+    if (answer instanceof RowsRead) answer = await readHere(this.db, answer);
+    const done = outcomeOf(answer, ctx);
+    if (caller && key)
+      await this.db.transaction(async (db) => await remember(db, caller.userId, key, call.op, done));
     return done;
   }
 
   /**
    * The access checks, then the list validator (304 when the client's copy holds), then the form of the
    * retry key. Run inside the call's transaction, so that their reads and the operation's share one
-   * snapshot, and one read lock rather than one per query.
+   * snapshot.
    */
-  private checked(
+  private async checked(
     spec: OperationSpec,
     call: Call,
     caller: Caller,
     ctx: Context,
     key: string | undefined,
-  ): Outcome | undefined {
-    checkAccess(this.ctx.db, spec.access, caller, call.fields);
-    const tag = spec.access.list ? this.validator(spec.access.list, caller, call) : undefined;
+  ): Promise<Outcome | undefined> {
+    await checkAccess(ctx.db, spec.access, caller, call.fields);
+    const tag = spec.access.list ? await this.validator(ctx.db, spec.access.list, caller, call) : undefined;
     if (tag) {
       if (matches(call.ifNoneMatch, tag))
         return { kind: "json", body: "", headers: { ETag: tag }, status: 304 };
@@ -251,20 +202,24 @@ export class Dispatcher {
     return undefined;
   }
 
-  /** An operation that waits runs its writes in its own transactions (inTransaction). */
-  private async waited(
-    pending: Promise<Answer>,
-    call: Call,
-    ctx: Context,
-    caller: Caller | undefined,
-    key: string | undefined,
-  ): Promise<Outcome> {
-    const { db } = ctx;
-    let answer = await pending;
-    if (answer instanceof RowsRead) answer = readHere(db, answer);
-    const done = outcomeOf(answer, ctx);
-    if (caller && key) this.inTransaction(() => remember(db, caller.userId, key, call.op, done));
-    return done;
+  /**
+   * A list call's ETag: the list versions of the caller's facilities, the caller, the operation and its
+   * fields; known without running the list's query. A call that changed any row moves the versions of the
+   * caller's facilities, in its own transaction: an operation only reaches records of those (the access
+   * checks), and every list is of one facility's records. Finer, per-user tracking would have to know
+   * every user a request, a booking or a schedule touches, and one missed would keep a stale list. Kept in
+   * the database, so that every instance on it answers the same validators.
+   */
+  private async validator(db: Db, kind: "data" | "clock", caller: Caller, call: Call): Promise<string> {
+    this.epoch ??= databaseEpoch(db);
+    const counters = await listVersions(db, caller.facilities);
+    const fields = call.fields
+      .names()
+      .sort()
+      .map((n) => [n, call.fields.text(n)]);
+    const clock = kind === "clock" ? Math.floor(Date.now() / 60_000) : 0;
+    const basis = JSON.stringify([await this.epoch, counters, caller.userId, call.op, fields, clock]);
+    return `W/"${createHash("sha256").update(basis).digest("base64url").slice(0, 32)}"`;
   }
 
   /** A list's rows, read and compressed on a reader beside the event loop, then sent as they came. */
@@ -280,9 +235,32 @@ export class Dispatcher {
   }
 }
 
-/** An operation's answer still to come; a transaction's function may not return a promise itself. */
-class Waiting {
-  constructor(readonly answer: Promise<Answer>) {}
+/** The versions of the facilities' lists, in the facilities' order (0: none written yet). */
+async function listVersions(db: Db, facilities: readonly number[]): Promise<number[]> {
+  if (facilities.length === 0) return [];
+  const rows = (await db
+    .prepare(
+      `SELECT SOC_UNQ_ID, version FROM list_version WHERE SOC_UNQ_ID IN (${facilities.map(() => "?").join(",")})`,
+    )
+    .all(...facilities)) as Array<{ SOC_UNQ_ID: number; version: number }>;
+  return facilities.map((f) => rows.find((r) => r.SOC_UNQ_ID === f)?.version ?? 0);
+}
+
+async function moveListVersions(db: Db, facilities: readonly number[]): Promise<void> {
+  for (const facility of facilities)
+    await db
+      .prepare(
+        `INSERT INTO list_version (SOC_UNQ_ID, version) VALUES (?, 1)
+         ON CONFLICT (SOC_UNQ_ID) DO UPDATE SET version = list_version.version + 1`,
+      )
+      .run(facility);
+}
+
+async function databaseEpoch(db: Db): Promise<string> {
+  const row = (await db.prepare("SELECT applied_at FROM schema_migration WHERE version = 1").get()) as
+    | { applied_at: number }
+    | undefined;
+  return String(row?.applied_at ?? 0);
 }
 
 /** Whether If-None-Match names this validator (compared weakly, as a 304 allows) or any ("*"). */
@@ -303,25 +281,27 @@ function outcomeOf(answer: Answer, ctx: Context): Outcome {
   return { kind: "json", body: JSON.stringify(answer ?? []), headers };
 }
 
-function earlierAnswer(db: Database, userId: number, key: string, op: string): Outcome | undefined {
-  const row = db
+async function earlierAnswer(db: Db, userId: number, key: string, op: string): Promise<Outcome | undefined> {
+  const row = (await db
     .prepare("SELECT op, kind, body FROM idempotency WHERE USR_UNQ_ID = ? AND idem_key = ?")
-    .get(userId, key) as { op: string; kind: "json" | "text"; body: string } | undefined;
+    .get(userId, key)) as { op: string; kind: "json" | "text"; body: string } | undefined;
   if (!row) return undefined;
   if (row.op !== op) throw new ApiError(422, "Idempotency-Key was used for another operation");
   return { kind: row.kind, body: row.body, headers: { "Idempotent-Replayed": "true" } };
 }
 
-function remember(db: Database, userId: number, key: string, op: string, outcome: Outcome): void {
-  db.prepare(
-    "INSERT OR IGNORE INTO idempotency (USR_UNQ_ID, idem_key, op, kind, body, created_at) VALUES (?,?,?,?,?,?)",
-  ).run(userId, key, op, outcome.kind, outcome.body, Date.now());
+async function remember(db: Db, userId: number, key: string, op: string, outcome: Outcome): Promise<void> {
+  await db
+    .prepare(
+      "INSERT OR IGNORE INTO idempotency (USR_UNQ_ID, idem_key, op, kind, body, created_at) VALUES (?,?,?,?,?,?)",
+    )
+    .run(userId, key, op, outcome.kind, outcome.body, Date.now());
 }
 
 /**
  * Forgets answers kept for retries past the time a retry can come: a phone sends what it queued offline
  * with the keys it gave them then, however long it stayed offline within `keepDays`.
  */
-export function sweepIdempotency(db: Database, keepDays: number): void {
-  db.prepare("DELETE FROM idempotency WHERE created_at < ?").run(Date.now() - keepDays * DAY_MS);
+export async function sweepIdempotency(db: Db, keepDays: number): Promise<void> {
+  await db.prepare("DELETE FROM idempotency WHERE created_at < ?").run(Date.now() - keepDays * DAY_MS);
 }

@@ -1,5 +1,5 @@
 import { Worker } from "node:worker_threads";
-import type { Database } from "better-sqlite3";
+import type { Db } from "../sql.ts";
 
 /** What a list operation returns to have its rows read beside the event loop: its SQL and bound values. */
 export class RowsRead {
@@ -52,17 +52,20 @@ interface Reader {
 const READERS = 2;
 
 /**
- * Read-only connections to the server's database file, each in a worker thread, started on first use.
- * A database in memory has no file to share: its reads run on the event loop as before.
+ * Read-only connections to the server's SQLite file, each in a worker thread, started on first use. On
+ * PostgreSQL (no file) a list is read through the pool, whose connections wait beside the event loop.
  */
 export class Readers {
   private readonly readers: Reader[] = [];
   private next = 1;
 
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Db,
+    private readonly file?: string,
+  ) {}
 
   async read(request: RowsRead, encoding: Encoding): Promise<ReadAnswer | { rows: unknown[] }> {
-    if (this.db.memory) return { rows: readHere(this.db, request) };
+    if (!this.file) return { rows: await readHere(this.db, request) };
     const reader = this.leastBusy();
     const id = this.next++;
     const offThread = new Promise<ReadAnswer>((resolve, reject) => {
@@ -70,7 +73,7 @@ export class Readers {
       reader.worker.postMessage({ id, sql: request.sql, params: request.params, encoding });
     });
     // A reader that cannot run (it died, or could not open the file) costs the wait, not the answer.
-    return offThread.catch(() => ({ rows: readHere(this.db, request) }));
+    return offThread.catch(async () => ({ rows: await readHere(this.db, request) }));
   }
 
   async close(): Promise<void> {
@@ -85,7 +88,7 @@ export class Readers {
 
   private start(): Reader {
     const worker = new Worker(new URL("./readWorker.mjs", import.meta.url), {
-      workerData: { file: this.db.name },
+      workerData: { file: this.file },
     });
     // A reader left idle must not keep the process alive.
     worker.unref();
@@ -116,7 +119,9 @@ export class Readers {
 }
 
 /** The rows of a read on the calling thread: where no reader can share the database, or inside a retry's transaction. */
-export function readHere(db: Database, request: RowsRead): unknown[] {
+export async function readHere(db: Db, request: RowsRead): Promise<unknown[]> {
   const statement = db.prepare(request.sql);
-  return Array.isArray(request.params) ? statement.all(...request.params) : statement.all(request.params);
+  return Array.isArray(request.params)
+    ? await statement.all(...request.params)
+    : await statement.all(request.params);
 }

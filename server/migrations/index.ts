@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Database } from "better-sqlite3";
+import { type Db, runScript } from "../sql.ts";
 
 /**
  * The schema's history: numbered, forward-only steps in this folder, each run once in a transaction of its
@@ -122,4 +123,82 @@ function record(db: Database, step: Migration): void {
     step.name,
     Date.now(),
   );
+}
+
+/** A number of the server's own for PostgreSQL's advisory lock: one migrating instance at a time. */
+const MIGRATION_LOCK = 7_242_001;
+
+/**
+ * The same on PostgreSQL: each step in a transaction that first takes an advisory lock, so instances
+ * starting at once apply each step once. A new database gets every step and `created` (the demo data)
+ * in one transaction; identity counters then start after the ids the demo data set.
+ */
+export async function migratePostgres(
+  db: Db,
+  options: { upTo?: number; list?: readonly Migration[]; created?: (tx: Db) => Promise<void> } = {},
+): Promise<Migrated> {
+  const list = options.list ?? migrations();
+  const upTo = options.upTo ?? list.length;
+  const lock = (tx: Db) => tx.prepare(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`).get();
+  const version = async (tx: Db) =>
+    ((await tx.prepare("SELECT COALESCE(MAX(version), 0) AS v FROM schema_migration").get()) as { v: number })
+      .v;
+  const apply = async (tx: Db, step: Migration) => {
+    await runScript(tx, sqlOf(step, "postgres"));
+    await tx
+      .prepare("INSERT INTO schema_migration (version, name, applied_at) VALUES (?, ?, ?)")
+      .run(step.version, step.name, Date.now());
+  };
+  const start = await db.transaction(async (tx) => {
+    await lock(tx);
+    const tables = (
+      (await tx
+        .prepare(
+          "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()",
+        )
+        .all()) as Array<{ name: string }>
+    ).map((t) => t.name);
+    const created = tables.length === 0;
+    if (!tables.includes("schema_migration")) {
+      await runScript(
+        tx,
+        "CREATE TABLE schema_migration (version BIGINT PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)",
+      );
+      if (tables.includes(FIRST_RELEASE_TABLE))
+        await tx
+          .prepare("INSERT INTO schema_migration (version, name, applied_at) VALUES (1, ?, ?)")
+          .run((list[0] as Migration).name, Date.now());
+    }
+    const from = await version(tx);
+    if (from > list.length) throw new DatabaseTooNew(from, list.length);
+    if (created) {
+      for (const step of list) if (step.version <= upTo) await apply(tx, step);
+      await options.created?.(tx);
+      await restartIdentities(tx);
+    }
+    return { from, created };
+  });
+  for (const step of list) {
+    if (step.version > upTo) break;
+    await db.transaction(async (tx) => {
+      await lock(tx);
+      if ((await version(tx)) < step.version) await apply(tx, step);
+    });
+  }
+  return { ...start, to: await version(db) };
+}
+
+/** Identity columns count on from the highest id rows were given explicitly (the demo data's fixed ids). */
+async function restartIdentities(tx: Db): Promise<void> {
+  const columns = (await tx
+    .prepare(
+      `SELECT table_name AS t, column_name AS c FROM information_schema.columns
+       WHERE table_schema = current_schema() AND is_identity = 'YES'`,
+    )
+    .all()) as Array<{ t: string; c: string }>;
+  for (const { t, c } of columns)
+    await runScript(
+      tx,
+      `SELECT setval(pg_get_serial_sequence('"${t}"', '${c}'), GREATEST(1, (SELECT COALESCE(MAX(${c}), 0) FROM "${t}")), (SELECT COUNT(*) > 0 FROM "${t}"))`,
+    );
 }

@@ -29,34 +29,34 @@ const ROLES: Record<string, readonly string[]> = {
 /** The demo's facilities, their branch network, roles, users and vendors. */
 export const base: Module = {
   name: "base",
-  seed({ db }) {
+  async seed({ db }) {
     const society = db.prepare(
       "INSERT INTO society (SOC_UNQ_ID, SOC_Name, SOC_ShortName, ClientLogo, SDT_LDAP, SDT_LDAPSecure) VALUES (?,?,?,?,?,?)",
     );
-    society.run(FAC.northwind, "Northwind Bank", "NWB", NORTHWIND_LOGO, NORTHWIND_DIRECTORY, "Y");
-    society.run(FAC.harbor, "Harbor Insurance", "HBI", "", "", "");
+    await society.run(FAC.northwind, "Northwind Bank", "NWB", NORTHWIND_LOGO, NORTHWIND_DIRECTORY, "Y");
+    await society.run(FAC.harbor, "Harbor Insurance", "HBI", "", "", "");
 
     const region = db.prepare("INSERT INTO region VALUES (?,?,?)");
-    region.run(1, FAC.northwind, "North");
-    region.run(2, FAC.northwind, "South");
-    region.run(3, FAC.harbor, "Central");
+    await region.run(1, FAC.northwind, "North");
+    await region.run(2, FAC.northwind, "South");
+    await region.run(3, FAC.harbor, "Central");
     const city = db.prepare("INSERT INTO city VALUES (?,?,?)");
-    city.run(1, 1, "Leeds");
-    city.run(2, 1, "York");
-    city.run(3, 2, "Bristol");
-    city.run(4, 3, "Derby");
+    await city.run(1, 1, "Leeds");
+    await city.run(2, 1, "York");
+    await city.run(3, 2, "Bristol");
+    await city.run(4, 3, "Derby");
     const branch = db.prepare(
       "INSERT INTO branch (UNT_UNQ_ID, WNG_UNQ_ID, UNT_UnitNumber, IsLocationRequired, UNT_Lat, UNT_Long, UNT_MetreTolerance, UNT_USR_UNQ_ID) VALUES (?,?,?,?,?,?,?,?)",
     );
-    branch.run(11, 1, "Leeds Main Street", "N", 53.7997, -1.5492, 150, USERS.memberAll);
-    branch.run(12, 1, "Leeds Kirkgate", "Y", 0, 0, 100, null);
-    branch.run(13, 2, "York Minster Yard", "N", 53.9623, -1.0819, 150, USERS.branchUser);
-    branch.run(14, 3, "Bristol Harbourside", "Y", 0, 0, 100, null);
-    branch.run(21, 4, "Derby Cathedral Quarter", "N", 52.9225, -1.4746, 150, USERS.harborMember);
+    await branch.run(11, 1, "Leeds Main Street", "N", 53.7997, -1.5492, 150, USERS.memberAll);
+    await branch.run(12, 1, "Leeds Kirkgate", "Y", 0, 0, 100, null);
+    await branch.run(13, 2, "York Minster Yard", "N", 53.9623, -1.0819, 150, USERS.branchUser);
+    await branch.run(14, 3, "Bristol Harbourside", "Y", 0, 0, 100, null);
+    await branch.run(21, 4, "Derby Cathedral Quarter", "N", 52.9225, -1.4746, 150, USERS.harborMember);
 
     for (const [role, rights] of Object.entries(ROLES)) {
       const stmt = db.prepare("INSERT INTO role_right VALUES (?,?)");
-      for (const right of rights) stmt.run(role, right);
+      for (const right of rights) await stmt.run(role, right);
     }
 
     const user = db.prepare(
@@ -201,7 +201,7 @@ export const base: Module = {
     ];
     for (const [id, soc, login, domain, first, last, emp, type, roleName, unit, roles] of rows) {
       // A directory user has no password of the app's own.
-      user.run(
+      await user.run(
         id,
         soc,
         login,
@@ -217,15 +217,15 @@ export const base: Module = {
         login,
         `98${id}00000`,
       );
-      for (const r of roles) role.run(id, r);
+      for (const r of roles) await role.run(id, r);
     }
     const vendor = db.prepare("INSERT INTO vendor (SVM_UNQ_ID, SOC_UNQ_ID, SVM_Name) VALUES (?,?,?)");
-    vendor.run(VENDORS.brightClean, FAC.northwind, "BrightClean Services");
-    vendor.run(VENDORS.voltServe, FAC.northwind, "VoltServe Electrical");
+    await vendor.run(VENDORS.brightClean, FAC.northwind, "BrightClean Services");
+    await vendor.run(VENDORS.voltServe, FAC.northwind, "VoltServe Electrical");
     const serves = db.prepare("INSERT INTO user_society VALUES (?,?)");
-    serves.run(USERS.staffOne, FAC.northwind);
-    serves.run(USERS.staffMulti, FAC.northwind);
-    serves.run(USERS.staffMulti, FAC.harbor);
+    await serves.run(USERS.staffOne, FAC.northwind);
+    await serves.run(USERS.staffMulti, FAC.northwind);
+    await serves.run(USERS.staffMulti, FAC.harbor);
   },
   operations: {},
 };

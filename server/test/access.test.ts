@@ -26,55 +26,59 @@ let server: TestServer;
 beforeAll(async () => {
   server = await serveFresh();
   const db = server.ctx.db;
-  db.prepare(
-    `INSERT INTO user (USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, FirstName, UsrType, RoleName, UNT_UNQ_ID, PasswordHash)
+  await db
+    .prepare(
+      `INSERT INTO user (USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, FirstName, UsrType, RoleName, UNT_UNQ_ID, PasswordHash)
      SELECT ?, 1, 'rita@northwind.test', 'Rita', 'MEMBER', 'MEMBER USER', 11, PasswordHash FROM user WHERE USR_UNQ_ID = ?`,
-  ).run(RIGHTLESS, USERS.memberAll);
+    )
+    .run(RIGHTLESS, USERS.memberAll);
   const member = db.prepare(
     `INSERT INTO user (USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, FirstName, UsrType, RoleName, UNT_UNQ_ID, PasswordHash)
      SELECT ?, 1, ?, 'Member', 'MEMBER', 'MEMBER USER', ?, PasswordHash FROM user WHERE USR_UNQ_ID = ?`,
   );
-  member.run(BYSTANDER, "pia@northwind.test", 11, USERS.memberAll);
-  member.run(ELSEWHERE, "olga@northwind.test", 14, USERS.memberAll);
+  await member.run(BYSTANDER, "pia@northwind.test", 11, USERS.memberAll);
+  await member.run(ELSEWHERE, "olga@northwind.test", 14, USERS.memberAll);
   for (const user of [BYSTANDER, ELSEWHERE])
-    db.prepare("INSERT INTO user_role VALUES (?, 'All Features')").run(user);
-  const one = (sql: string) => {
-    const row = db.prepare(sql).get() as Record<string, number> | undefined;
+    await db.prepare("INSERT INTO user_role VALUES (?, 'All Features')").run(user);
+  const one = async (sql: string) => {
+    const row = (await db.prepare(sql).get()) as Record<string, number> | undefined;
     if (!row) throw new Error(`No demo record for ${sql}`);
     return Object.values(row)[0] as number;
   };
   const away = (table = "") => `${table}SOC_UNQ_ID = 1 AND ${table}UNT_UNQ_ID <> 14`;
   record.branch = 13;
-  record.request = one("SELECT SRS_UNQ_ID FROM service_request WHERE SOC_UNQ_ID = 1 AND UNT_UNQ_ID = 11");
-  record.checklist = one(`SELECT CHM_UNQ_ID FROM checklist WHERE ${away()}`);
-  record.checklistAnswer = one(
+  record.request = await one(
+    "SELECT SRS_UNQ_ID FROM service_request WHERE SOC_UNQ_ID = 1 AND UNT_UNQ_ID = 11",
+  );
+  record.checklist = await one(`SELECT CHM_UNQ_ID FROM checklist WHERE ${away()}`);
+  record.checklistAnswer = await one(
     `SELECT a.CDM_UNQ_ID FROM checklist_answer a JOIN checklist c ON c.CHM_UNQ_ID = a.CHM_UNQ_ID WHERE ${away("c.")}`,
   );
   record.checklistPhoto = record.checklistAnswer;
-  record.asset = one(`SELECT ASM_UNQ_ID FROM asset WHERE ${away()}`);
-  record.assetChecklist = one(`SELECT ATH_UNQ_ID FROM asset_checklist WHERE ${away()}`);
-  record.assetAnswer = one(
+  record.asset = await one(`SELECT ASM_UNQ_ID FROM asset WHERE ${away()}`);
+  record.assetChecklist = await one(`SELECT ATH_UNQ_ID FROM asset_checklist WHERE ${away()}`);
+  record.assetAnswer = await one(
     `SELECT a.ATD_UNQ_ID FROM asset_checklist_answer a JOIN asset_checklist c ON c.ATH_UNQ_ID = a.ATH_UNQ_ID
      WHERE ${away("c.")}`,
   );
-  record.visitor = one(`SELECT FM_VS_UNQ_ID FROM visitor WHERE ${away()}`);
-  record.staffMember = one(
+  record.visitor = await one(`SELECT FM_VS_UNQ_ID FROM visitor WHERE ${away()}`);
+  record.staffMember = await one(
     "SELECT FM_VSM_UNQ_ID FROM staff_member WHERE SOC_UNQ_ID = 1 AND FM_VSM_UNT_UNQ_ID <> 14",
   );
-  record.scheduleLine = one(
+  record.scheduleLine = await one(
     `SELECT s.VSM_UNQ_ID FROM maint_schedule s JOIN maint_contract c ON c.MCT_UNQ_ID = s.MCT_UNQ_ID
      WHERE ${away("c.")}`,
   );
   // A visiting card that Maya ordered with her request.
   record.visitingCard = Number(
-    db
+    await db
       .prepare(
         `INSERT INTO visiting_card (SOC_UNQ_ID, USR_UNQ_ID, SRS_UNQ_ID, EmailID, MobileNo, NoOfCards, RVC_Date)
          SELECT 1, s.SRS_Sender_UserID, s.SRS_UNQ_ID, 'maya@northwind.test', '9810100000', 100, s.SRS_RequestDate
          FROM service_request s JOIN request_type t ON t.REQ_UNQ_ID = s.REQ_UNQ_ID
          WHERE t.REQ_IsVisitingCard = 'Y' AND s.SRS_UNQ_ID NOT IN (SELECT SRS_UNQ_ID FROM visiting_card) LIMIT 1`,
       )
-      .run().lastInsertRowid,
+      .insert(),
   );
 });
 afterAll(() => server.close());
@@ -95,7 +99,8 @@ function callerFor(access: Access): number {
 const ownIds = (caller: number) => ({ SOC_UNQ_ID: 1, USR_UNQ_ID: caller, UNT_UNQ_ID: 11 });
 
 /** Every write of the server goes through this one connection, so its change count shows any write. */
-const changes = () => (server.ctx.db.prepare("SELECT total_changes() AS n").get() as { n: number }).n;
+const changes = async () =>
+  ((await server.ctx.db.prepare("SELECT total_changes() AS n").get()) as { n: number }).n;
 
 async function call(op: string, fields: Record<string, string | number>, token: string): Promise<number> {
   const headers: Record<string, string> = {};
@@ -182,8 +187,8 @@ describe.each(guarded)("%s", (op, spec) => {
 
   it.each(rows)("is refused %s, and nothing changes", async (_case, make, status) => {
     const [token, fields] = await make();
-    const before = changes();
+    const before = await changes();
     expect(await call(op, fields, token)).toBe(status);
-    expect(changes()).toBe(before);
+    expect(await changes()).toBe(before);
   });
 });

@@ -310,24 +310,24 @@ describe("a decision refused for its photo", () => {
   it("changes nothing, not even the asset code sent with it", async () => {
     const { db } = server.ctx;
     // Civil Works concerns an asset here, so that the decision carries an asset code.
-    db.prepare("UPDATE request_type SET REQ_AssetRelated = 'Y' WHERE REQ_UNQ_ID = 3").run();
+    await db.prepare("UPDATE request_type SET REQ_AssetRelated = 'Y' WHERE REQ_UNQ_ID = 3").run();
     try {
       const srs = await newCivilRequest("Crack above the vault door");
-      const row = () =>
-        db
+      const row = async () =>
+        await db
           .prepare(
             "SELECT SRS_AssetCode, SRS_ApprovalMark, SRS_CurrentApprovalLevel FROM service_request WHERE SRS_UNQ_ID = ?",
           )
           .get(srs);
-      const before = row();
+      const before = await row();
       const answer = await decide("alan", srs, {
         assetcode: "AST-0001",
         ApprImage: Buffer.from("<svg/>").toString("base64"),
       });
       expect(answer).toMatchObject({ Msg: "The approval photo is not a JPEG image" });
-      expect(row()).toEqual(before);
+      expect(await row()).toEqual(before);
     } finally {
-      db.prepare("UPDATE request_type SET REQ_AssetRelated = 'N' WHERE REQ_UNQ_ID = 3").run();
+      await db.prepare("UPDATE request_type SET REQ_AssetRelated = 'N' WHERE REQ_UNQ_ID = 3").run();
     }
   });
 });

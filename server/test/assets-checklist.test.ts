@@ -11,7 +11,7 @@ let maya: Client;
 beforeAll(async () => {
   server = await serveFresh();
   // Maya runs checklists of assets at other branches too: as an administrator of the facility she may.
-  server.ctx.db.prepare("INSERT INTO user_role VALUES (?, 'Administrator')").run(USERS.memberAll);
+  await server.ctx.db.prepare("INSERT INTO user_role VALUES (?, 'Administrator')").run(USERS.memberAll);
   maya = await server.as("maya@northwind.test");
 });
 afterAll(() => server.close());
@@ -51,8 +51,8 @@ async function start(asset: Rec, overrides: Record<string, string | number> = {}
 const question = async (ATH_UNQ_ID: string, QuestionNumber: number) =>
   (await post("/fmassetchecklistquesans", { ATH_UNQ_ID, QuestionNumber }))[0] as Rec;
 
-const save = (ATH_UNQ_ID: string, q: Rec, ATD_Answer: string, StfImg = "") =>
-  multipart("/FMAssetChecklist", {
+const save = async (ATH_UNQ_ID: string, q: Rec, ATD_Answer: string, StfImg = "") =>
+  await multipart("/FMAssetChecklist", {
     SOC_UNQ_ID: 1,
     USR_UNQ_ID: USERS.memberAll,
     UNT_UNQ_ID: 11,
@@ -67,10 +67,10 @@ const save = (ATH_UNQ_ID: string, q: Rec, ATD_Answer: string, StfImg = "") =>
     StfImg,
   });
 
-const outbox = (kind: string) =>
-  server.ctx.db
+const outbox = async (kind: string) =>
+  (await server.ctx.db
     .prepare("SELECT channel, recipient, subject, body FROM outbox WHERE kind = ? ORDER BY OBX_UNQ_ID")
-    .all(kind) as Rec[];
+    .all(kind)) as Rec[];
 
 describe("finding an asset for its checklist", () => {
   it("lists the facility's checklist types", async () => {
@@ -155,7 +155,7 @@ describe("an asset checklist", () => {
     const alert = () => post("/SendAssetChecklistDeviationEmailSMS", { ATH_UNQ_ID: ath, USRID: "101,102" });
     expect(await alert()).toEqual([{ Status: "1", Msg: "Deviation alert sent to 1 recipient(s)" }]);
     expect(await alert()).toEqual([{ Status: "0", Msg: "The deviation alert was sent already" }]);
-    const mails = outbox("asset-deviation");
+    const mails = await outbox("asset-deviation");
     // Only the recipient the checklist names, not the ids the phone sent back.
     expect(mails.map((m) => [m.channel, m.recipient])).toEqual([
       ["email", "hari@northwind.test"],
@@ -180,8 +180,8 @@ describe("an asset checklist", () => {
     const ath = (await start(asset as Rec, { UNT_UNQ_ID: 13, ACT_UNQ_ID: 2 }))[0]?.ATH_UNQ_ID as string;
     await save(ath, await question(ath, 1), "Y", JPEG.toString("base64"));
     const q = await question(ath, 1);
-    const remove = (over: Record<string, string> = {}) =>
-      multipart("/FMDeleteChklistPhoto", {
+    const remove = async (over: Record<string, string> = {}) =>
+      await multipart("/FMDeleteChklistPhoto", {
         SOC_UNQ_ID: 1,
         USR_UNQ_ID: USERS.memberAll,
         UNQ_ID: q.ATD_UNQ_ID ?? "",

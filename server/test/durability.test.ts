@@ -48,14 +48,16 @@ describe("stored files", () => {
 
   it("a call that fails after saving leaves neither the file nor its rows; one that succeeds keeps both", async () => {
     const { ctx } = server;
-    ctx.db.exec(
-      "CREATE TABLE IF NOT EXISTS durability_probe (id INTEGER PRIMARY KEY AUTOINCREMENT, note TEXT)",
-    );
+    await ctx.db
+      .prepare(
+        "CREATE TABLE IF NOT EXISTS durability_probe (id INTEGER PRIMARY KEY AUTOINCREMENT, note TEXT)",
+      )
+      .run();
     const probe: Module = {
       name: "probe",
       operations: {
-        "/probe": op({}, (f, c) => {
-          c.db.prepare("INSERT INTO durability_probe (note) VALUES (?)").run(f.text("note"));
+        "/probe": op({}, async (f, c) => {
+          await c.db.prepare("INSERT INTO durability_probe (note) VALUES (?)").run(f.text("note"));
           c.files.save(`probe/${f.text("note")}.bin`, Buffer.from("data"));
           if (f.text("fail") === "Y") throw new ApiError(409, "Refused after saving");
           return [{ ok: "1" }];
@@ -78,7 +80,7 @@ describe("stored files", () => {
     expect(await ctx.files.exists("probe/lost.bin")).toBe(false);
     expect(await ctx.files.exists("probe/kept.bin")).toBe(true);
     expect(staged(server.dataDir)).toEqual([]);
-    expect(ctx.db.prepare("SELECT note FROM durability_probe").all()).toEqual([{ note: "kept" }]);
+    expect(await ctx.db.prepare("SELECT note FROM durability_probe").all()).toEqual([{ note: "kept" }]);
   });
 
   it("the data folder, the database and the key are the owner's only", () => {
@@ -99,5 +101,5 @@ function fieldsOf(values: Record<string, string>): Fields {
 }
 
 async function serveFreshIn(dataDir: string) {
-  return startServer({ dataDir, port: 0 });
+  return await startServer({ dataDir, port: 0 });
 }

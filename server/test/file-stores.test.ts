@@ -147,11 +147,13 @@ describe.each(stores)("stored files in $store", ({ bucket, service }) => {
     await expect.poll(() => server.ctx.files.exists(`visitorphotos/${before}`)).toBe(false);
 
     const { db } = server.ctx;
-    db.exec("CREATE TRIGGER no_visits BEFORE INSERT ON visitor_visit BEGIN SELECT RAISE(ABORT, 'no'); END");
+    await db
+      .prepare("CREATE TRIGGER no_visits BEFORE INSERT ON visitor_visit BEGIN SELECT RAISE(ABORT, 'no'); END")
+      .run();
     try {
       expect(await saveVisit()).toBeGreaterThanOrEqual(500);
     } finally {
-      db.exec("DROP TRIGGER no_visits");
+      await db.prepare("DROP TRIGGER no_visits").run();
     }
     expect((await visitor()).FM_VS_PhotoFile).toBe(replaced);
     expect(await server.ctx.files.exists(`visitorphotos/${replaced}`)).toBe(true);

@@ -13,7 +13,7 @@ beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), "fm-dist-"));
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
   server = await serveFresh(dist);
-  addOutsider(server);
+  await addOutsider(server);
   calls = requestCalls(server);
 });
 afterAll(async () => {
@@ -21,8 +21,8 @@ afterAll(async () => {
   rmSync(dist, { recursive: true, force: true });
 });
 
-const requestCount = () =>
-  (server.ctx.db.prepare("SELECT COUNT(*) AS n FROM service_request").get() as { n: number }).n;
+const requestCount = async () =>
+  ((await server.ctx.db.prepare("SELECT COUNT(*) AS n FROM service_request").get()) as { n: number }).n;
 
 /** A request form as the app sends it, with the given extra text parts and file. */
 function requestForm(extra: Record<string, string> = {}, file?: { name: string; data: Buffer }): FormData {
@@ -61,11 +61,11 @@ describe("multipart forms past a limit", () => {
       "File too large",
     ],
   ])("%s is refused whole, not stored cut short", async (_case, form, error) => {
-    const before = requestCount();
+    const before = await requestCount();
     const res = await (await server.user(maya)).raw("/FMSendRequest", { method: "POST", body: form() });
     expect(res.status).toBe(413);
     expect(await res.json()).toEqual({ error });
-    expect(requestCount()).toBe(before);
+    expect(await requestCount()).toBe(before);
   });
 
   it.each([
@@ -78,18 +78,18 @@ describe("multipart forms past a limit", () => {
       body: requestForm({ [field]: "b".repeat(max) }),
     });
     const id = sentId(await ok.text());
-    const row = server.ctx.db
+    const row = await server.ctx.db
       .prepare(`SELECT length(SRS_${field}) AS n FROM service_request WHERE SRS_UNQ_ID = ?`)
       .get(id);
     expect(row).toEqual({ n: max });
-    const before = requestCount();
+    const before = await requestCount();
     const over = await maya_.raw("/FMSendRequest", {
       method: "POST",
       body: requestForm({ [field]: "b".repeat(max + 1) }),
     });
     expect(over.status).toBe(413);
     expect(await over.json()).toEqual({ error: `${field} is too long` });
-    expect(requestCount()).toBe(before);
+    expect(await requestCount()).toBe(before);
   });
 });
 
@@ -152,16 +152,16 @@ describe("values that pick an entry by name, named like members of every object"
     Contact: "9000000001",
     IdentityProof,
   });
-  const replies = () =>
-    (server.ctx.db.prepare("SELECT COUNT(*) AS n FROM request_reply").get() as { n: number }).n;
+  const replies = async () =>
+    ((await server.ctx.db.prepare("SELECT COUNT(*) AS n FROM request_reply").get()) as { n: number }).n;
 
   it.each(["__proto__", "hasOwnProperty", "valueOf", "constructor", "toString"])(
     "are refused as %s (400), and nothing is stored",
     async (name) => {
-      const before = replies();
+      const before = await replies();
       const reply = { SRS_UNQ_ID: 13, SOC_UNQ_ID: 1, USR_UNQ_ID: maya, Reply: "Noted", Replier: name };
       expect(await calls.refusal("/fmsavereply", reply, maya)).toBe(400);
-      expect(replies()).toBe(before);
+      expect(await replies()).toBe(before);
       expect(await calls.refusal("/FMStaffPhotoUpload", staffForm(name), maya)).toBe(400);
     },
   );

@@ -29,14 +29,14 @@ const send = async (key: string) => {
   });
   return res.text();
 };
-const requests = () =>
+const requests = async () =>
   (
-    server.ctx.db
+    (await server.ctx.db
       .prepare("SELECT COUNT(*) AS n FROM service_request WHERE SRS_Subject = 'Queued offline'")
-      .get() as { n: number }
+      .get()) as { n: number }
   ).n;
-const age = (key: string, days: number) =>
-  server.ctx.db
+const age = async (key: string, days: number) =>
+  await server.ctx.db
     .prepare("UPDATE idempotency SET created_at = ? WHERE idem_key = ?")
     .run(Date.now() - days * DAY, key);
 
@@ -50,12 +50,12 @@ describe("answers kept for retries", () => {
     { days: 15, applied: 2, why: "past the setting: the key is forgotten and the send is new" },
   ])("a send queued $days days ago and sent again: $why", async ({ days, applied }) => {
     const key = `offline-${days}-days-key`;
-    const before = requests();
+    const before = await requests();
     const first = await send(key);
-    age(key, days);
-    sweepIdempotency(server.ctx.db, server.ctx.settings.idempotencyDays);
+    await age(key, days);
+    await sweepIdempotency(server.ctx.db, server.ctx.settings.idempotencyDays);
     const again = await send(key);
-    expect(requests() - before).toBe(applied);
+    expect((await requests()) - before).toBe(applied);
     if (applied === 1) expect(again).toBe(first);
     else expect(again).not.toBe(first);
   });

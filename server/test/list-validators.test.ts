@@ -8,6 +8,7 @@ import { describe, expect, it } from "vitest";
 import { Readers, readHere, rowsOffThread } from "../http/reads.ts";
 import { VENDORS } from "../modules/base.ts";
 import { SERVICES } from "../modules/maintenance/seed.ts";
+import { sqliteDb } from "../sql.ts";
 import { freshRequestServer, hari, maya, sentId } from "./requests-support.ts";
 import type { Client } from "./serve.ts";
 
@@ -158,11 +159,11 @@ describe("list reads beside the event loop", () => {
     "SELECT CAST(USR_UNQ_ID AS TEXT) AS USR_UNQ_ID, USR_LoginID FROM user WHERE SOC_UNQ_ID = @soc ORDER BY USR_UNQ_ID";
 
   it("answer on a reader what the database answers here", async () => {
-    const readers = new Readers(env.server.ctx.db);
+    const readers = new Readers(env.server.ctx.db, env.server.ctx.sqliteFile);
     try {
       const answer = await readers.read(rowsOffThread(sql, { soc: 1 }), "identity");
       expect("body" in answer && JSON.parse(answer.body.toString("utf8"))).toEqual(
-        readHere(env.server.ctx.db, rowsOffThread(sql, { soc: 1 })),
+        await readHere(env.server.ctx.db, rowsOffThread(sql, { soc: 1 })),
       );
     } finally {
       await readers.close();
@@ -172,10 +173,10 @@ describe("list reads beside the event loop", () => {
   it("answer on the event loop when no reader can open the database", async () => {
     const dir = mkdtempSync(join(tmpdir(), "fm-readers-"));
     const db = new Database(join(dir, "gone.db"));
-    db.exec("CREATE TABLE t (a TEXT); INSERT INTO t VALUES ('x'), ('y');");
+    await db.exec("CREATE TABLE t (a TEXT); INSERT INTO t VALUES ('x'), ('y');");
     // The file is gone for any new connection; this one still holds it.
     rmSync(dir, { recursive: true, force: true });
-    const readers = new Readers(db);
+    const readers = new Readers(sqliteDb(db), join(dir, "gone.db"));
     try {
       expect(await readers.read(rowsOffThread("SELECT a FROM t ORDER BY a", {}), "br")).toEqual({
         rows: [{ a: "x" }, { a: "y" }],

@@ -207,17 +207,17 @@ describe("a contract with a checklist attached", () => {
       { STAT: "This visit is recorded by finishing its checklist" },
     ]);
     const { db } = server.ctx;
-    expect(startChecklistVisit(db, id, 4242)).toBe(true);
+    expect(await startChecklistVisit(db, id, 4242)).toBe(true);
     expect((await dueLine(maya, SERVICES.electrical, VENDORS.voltServe)).CHM_UNQ_ID).toBe("4242");
     // Another checklist cannot finish this visit; its own can, once.
     expect(
-      recordChecklistVisit(db, id, { CHM_UNQ_ID: 4243, doneBy: "vera@voltserve.test", userId: 412 }),
+      await recordChecklistVisit(db, id, { CHM_UNQ_ID: 4243, doneBy: "vera@voltserve.test", userId: 412 }),
     ).toBe(false);
     expect(
-      recordChecklistVisit(db, id, { CHM_UNQ_ID: 4242, doneBy: "vera@voltserve.test", userId: 412 }),
+      await recordChecklistVisit(db, id, { CHM_UNQ_ID: 4242, doneBy: "vera@voltserve.test", userId: 412 }),
     ).toBe(true);
     expect(
-      recordChecklistVisit(db, id, { CHM_UNQ_ID: 4242, doneBy: "vera@voltserve.test", userId: 412 }),
+      await recordChecklistVisit(db, id, { CHM_UNQ_ID: 4242, doneBy: "vera@voltserve.test", userId: 412 }),
     ).toBe(false);
     const done = (await schedule(maya, SERVICES.electrical, VENDORS.voltServe)).find(
       (l) => l.VSM_UNQ_ID === String(id),
@@ -228,20 +228,24 @@ describe("a contract with a checklist attached", () => {
   it("a visit by hand cannot be recorded through a checklist", async () => {
     const line = await dueLine(maya, SERVICES.housekeeping, VENDORS.brightClean, 13);
     const id = Number(line.VSM_UNQ_ID);
-    expect(startChecklistVisit(server.ctx.db, id, 77)).toBe(false);
-    expect(recordChecklistVisit(server.ctx.db, id, { CHM_UNQ_ID: 77, doneBy: "x", userId: 101 })).toBe(false);
+    expect(await startChecklistVisit(server.ctx.db, id, 77)).toBe(false);
+    expect(await recordChecklistVisit(server.ctx.db, id, { CHM_UNQ_ID: 77, doneBy: "x", userId: 101 })).toBe(
+      false,
+    );
   });
 });
 
 describe("the right to the schedule", () => {
   it("is held by a user of the asset checklist too, to whom the dashboard shows the schedule", async () => {
     const { db } = server.ctx;
-    db.prepare("INSERT INTO role_right VALUES ('Asset Inspector', 'AssetChecklist')").run();
-    db.prepare(
-      `INSERT INTO user (USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, FirstName, UsrType, RoleName, UNT_UNQ_ID, PasswordHash)
+    await db.prepare("INSERT INTO role_right VALUES ('Asset Inspector', 'AssetChecklist')").run();
+    await db
+      .prepare(
+        `INSERT INTO user (USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, FirstName, UsrType, RoleName, UNT_UNQ_ID, PasswordHash)
        SELECT 171, 1, 'ines@northwind.test', 'Ines', 'MEMBER', 'MEMBER USER', 11, PasswordHash FROM user WHERE USR_UNQ_ID = ?`,
-    ).run(USERS.memberAll);
-    db.prepare("INSERT INTO user_role VALUES (171, 'Asset Inspector')").run();
+      )
+      .run(USERS.memberAll);
+    await db.prepare("INSERT INTO user_role VALUES (171, 'Asset Inspector')").run();
     const ines = await server.as("ines@northwind.test");
     expect(names(await services(ines, 0), "VST_Name")).toEqual(names(await services(maya, 0), "VST_Name"));
     const line = await dueLine(ines, SERVICES.housekeeping, VENDORS.brightClean);

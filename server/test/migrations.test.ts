@@ -74,7 +74,9 @@ describe("schema migrations", () => {
 
     const server = await serveIn(dataDir);
     try {
-      expect(contents(server.ctx.db, oldTables)).toEqual(rows);
+      const upgraded = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+      expect(contents(upgraded, oldTables)).toEqual(rows);
+      upgraded.close();
       const maya = await server.user(USERS.memberAll);
       const list = (await maya.post("/fmviewreqgrid", {
         SOC_UNQ_ID: FAC.northwind,

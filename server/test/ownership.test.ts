@@ -37,14 +37,15 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 0
 );
 const harbor = { SOC_UNQ_ID: FAC.harbor, UNT_UNQ_ID: 21, USR_UNQ_ID: USERS.harborMember };
 
-const one = (sql: string, ...params: unknown[]) => {
-  const row = server.ctx.db.prepare(sql).get(...params) as Record<string, number> | undefined;
+const one = async (sql: string, ...params: unknown[]) => {
+  const row = (await server.ctx.db.prepare(sql).get(...params)) as Record<string, number> | undefined;
   if (!row) throw new Error(`No demo record for ${sql}`);
   return Object.values(row)[0] as number;
 };
 
 /** Every write goes through the server's one connection, so its change count shows any write. */
-const changes = () => (server.ctx.db.prepare("SELECT total_changes() AS n").get() as { n: number }).n;
+const changes = async () =>
+  ((await server.ctx.db.prepare("SELECT total_changes() AS n").get()) as { n: number }).n;
 
 async function status(client: Client, op: string, fields: Fields): Promise<number> {
   const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
@@ -58,37 +59,42 @@ beforeAll(async () => {
   const db = server.ctx.db;
   // Every right, so that only the record ids can be refused.
   const grant = db.prepare("INSERT OR IGNORE INTO role_right VALUES ('Every Right', ?)");
-  for (const r of RIGHTS) grant.run(r);
-  db.prepare("INSERT INTO user_role VALUES (?, 'Every Right')").run(USERS.harborMember);
+  for (const r of RIGHTS) await grant.run(r);
+  await db.prepare("INSERT INTO user_role VALUES (?, 'Every Right')").run(USERS.harborMember);
   hugo = await server.as("hugo@harbor.test");
 
-  nw.CHM = one("SELECT CHM_UNQ_ID FROM checklist WHERE SOC_UNQ_ID = 1 AND CHM_Finished IS NULL");
-  nw.CDM = one("SELECT CDM_UNQ_ID FROM checklist_answer WHERE CHM_UNQ_ID = ? AND QuestionNumber = 1", nw.CHM);
-  nw.ATH = one("SELECT ATH_UNQ_ID FROM asset_checklist WHERE SOC_UNQ_ID = 1 AND ATH_Finished = 'N'");
-  nw.ATHdone = one("SELECT ATH_UNQ_ID FROM asset_checklist WHERE SOC_UNQ_ID = 1 AND ATH_Finished = 'Y'");
-  nw.ATD = one(
+  nw.CHM = await one("SELECT CHM_UNQ_ID FROM checklist WHERE SOC_UNQ_ID = 1 AND CHM_Finished IS NULL");
+  nw.CDM = await one(
+    "SELECT CDM_UNQ_ID FROM checklist_answer WHERE CHM_UNQ_ID = ? AND QuestionNumber = 1",
+    nw.CHM,
+  );
+  nw.ATH = await one("SELECT ATH_UNQ_ID FROM asset_checklist WHERE SOC_UNQ_ID = 1 AND ATH_Finished = 'N'");
+  nw.ATHdone = await one(
+    "SELECT ATH_UNQ_ID FROM asset_checklist WHERE SOC_UNQ_ID = 1 AND ATH_Finished = 'Y'",
+  );
+  nw.ATD = await one(
     "SELECT ATD_UNQ_ID FROM asset_checklist_answer WHERE ATH_UNQ_ID = ? ORDER BY QuestionNumber",
     nw.ATH,
   );
-  nw.ASM = one("SELECT ASM_UNQ_ID FROM asset_checklist WHERE ATH_UNQ_ID = ?", nw.ATH);
-  const line = (checklist: boolean) =>
-    server.ctx.db
+  nw.ASM = await one("SELECT ASM_UNQ_ID FROM asset_checklist WHERE ATH_UNQ_ID = ?", nw.ATH);
+  const line = async (checklist: boolean) =>
+    (await server.ctx.db
       .prepare(
         `SELECT s.VSM_UNQ_ID, c.VST_UNQ_ID, c.SVM_UNQ_ID FROM maint_schedule s JOIN maint_contract c
          ON c.MCT_UNQ_ID = s.MCT_UNQ_ID WHERE c.SOC_UNQ_ID = 1 AND s.ActualDate IS NULL AND (c.CT_UNQ_ID > 0) = ?`,
       )
-      .get(checklist ? 1 : 0) as { VSM_UNQ_ID: number; VST_UNQ_ID: number; SVM_UNQ_ID: number };
-  const byHand = line(false);
+      .get(checklist ? 1 : 0)) as { VSM_UNQ_ID: number; VST_UNQ_ID: number; SVM_UNQ_ID: number };
+  const byHand = await line(false);
   nw.VSM = byHand.VSM_UNQ_ID;
   nw.VST = byHand.VST_UNQ_ID;
   nw.SVM = byHand.SVM_UNQ_ID;
-  nw.VSMchecklist = line(true).VSM_UNQ_ID;
-  nw.VS = one("SELECT FM_VS_UNQ_ID FROM visitor WHERE SOC_UNQ_ID = 1");
-  nw.SRS = one(
+  nw.VSMchecklist = (await line(true)).VSM_UNQ_ID;
+  nw.VS = await one("SELECT FM_VS_UNQ_ID FROM visitor WHERE SOC_UNQ_ID = 1");
+  nw.SRS = await one(
     `SELECT s.SRS_UNQ_ID FROM service_request s JOIN request_receiver r ON r.SRS_UNQ_ID = s.SRS_UNQ_ID
      WHERE s.SOC_UNQ_ID = 1 AND s.SRS_ApprovalMark = 'Pending' AND r.SRR_Role = 'APPROVER'`,
   );
-  nw.RAC = one(
+  nw.RAC = await one(
     "SELECT k.FM_RAC_UNQ_ID FROM request_cost_catalogue k JOIN service_request s ON s.REQ_UNQ_ID = k.REQ_UNQ_ID WHERE s.SRS_UNQ_ID = ?",
     nw.SRS,
   );
@@ -243,9 +249,9 @@ const ROWS: Array<[string, string, () => Fields]> = [
 
 describe("a caller of another facility sent the ids of Northwind's records", () => {
   it.each(ROWS)("is refused %s (%s), and nothing changes", async (_what, op, fields) => {
-    const before = changes();
+    const before = await changes();
     expect(await status(hugo, op, { ...harbor, ...fields() })).toBe(403);
-    expect(changes()).toBe(before);
+    expect(await changes()).toBe(before);
   });
 });
 
@@ -259,11 +265,11 @@ describe("a request raised from a question", () => {
     const res = await client.raw("/FMSendRequest", { method: "POST", body: form });
     return { status: res.status, text: await res.text() };
   };
-  const requests = () =>
-    (server.ctx.db.prepare("SELECT COUNT(*) AS n FROM service_request").get() as { n: number }).n;
+  const requests = async () =>
+    ((await server.ctx.db.prepare("SELECT COUNT(*) AS n FROM service_request").get()) as { n: number }).n;
 
-  beforeAll(() => {
-    server.ctx.db
+  beforeAll(async () => {
+    await server.ctx.db
       .prepare(
         "INSERT INTO request_type (REQ_UNQ_ID, SOC_UNQ_ID, REQ_RTP_NAME, REQ_SendTo, REQ_Receiver_USR_UNQ_ID) VALUES (?, 2, 'Repairs', 'FIXED', ?)",
       )
@@ -274,22 +280,24 @@ describe("a request raised from a question", () => {
     ["a checklist question", () => ({ cdm_unq_id: nw.CDM })],
     ["an asset checklist question", () => ({ atd_unq_id: nw.ATD })],
   ])("of another facility, %s, is refused and nothing is raised", async (_what, ids) => {
-    const before = requests();
+    const before = await requests();
     expect((await send(hugo, { ...harbor, REQ_UNQ_ID: HARBOR_TYPE, ...ids() })).status).toBe(403);
-    expect(requests()).toBe(before);
+    expect(await requests()).toBe(before);
   });
 
   it("priced with a cost item of another facility's catalogue is refused, and nothing is priced", async () => {
     const db = server.ctx.db;
     // A Harbor type that Hugo himself approves at the first level.
-    db.prepare(
-      "INSERT INTO request_type (REQ_UNQ_ID, SOC_UNQ_ID, REQ_RTP_NAME, REQ_SendTo, REQ_Receiver_USR_UNQ_ID, REQ_NeedsApproval) VALUES (991, 2, 'Works', 'FIXED', ?, 'Y')",
-    ).run(USERS.harborMember);
-    db.prepare("INSERT INTO request_type_approver VALUES (991, 1, ?)").run(USERS.harborMember);
+    await db
+      .prepare(
+        "INSERT INTO request_type (REQ_UNQ_ID, SOC_UNQ_ID, REQ_RTP_NAME, REQ_SendTo, REQ_Receiver_USR_UNQ_ID, REQ_NeedsApproval) VALUES (991, 2, 'Works', 'FIXED', ?, 'Y')",
+      )
+      .run(USERS.harborMember);
+    await db.prepare("INSERT INTO request_type_approver VALUES (991, 1, ?)").run(USERS.harborMember);
     const sent = await send(hugo, { ...harbor, REQ_UNQ_ID: 991 });
     expect(sent.text).toMatch(/\|\d+$/);
     const srs = Number(sent.text.split("|")[1]);
-    const before = changes();
+    const before = await changes();
     const fields = {
       ...harbor,
       SRS_UNQ_ID: srs,
@@ -299,12 +307,12 @@ describe("a request raised from a question", () => {
       ApproverUntID: 21,
     };
     expect(await status(hugo, "/fmsaveapprovalitems", fields)).toBe(403);
-    expect(changes()).toBe(before);
+    expect(await changes()).toBe(before);
   });
 
   it("of the caller's own facility is raised and carries the question", async () => {
     const maya = await server.user(USERS.memberAll);
-    const type = one(
+    const type = await one(
       "SELECT REQ_UNQ_ID FROM request_type WHERE SOC_UNQ_ID = 1 AND REQ_IsVisitingCard = 'N' AND REQ_SubtypeRequired = 'N' AND REQ_SendTo = 'FIXED'",
     );
     const own = { SOC_UNQ_ID: 1, UNT_UNQ_ID: 11, USR_UNQ_ID: USERS.memberAll };
@@ -313,7 +321,7 @@ describe("a request raised from a question", () => {
     const id = Number(sent.text.split("|")[1]);
     expect(id).toBeGreaterThan(0);
     expect(
-      server.ctx.db
+      await server.ctx.db
         .prepare("SELECT SRS_CDM_UNQ_ID, SRS_ATD_UNQ_ID FROM service_request WHERE SRS_UNQ_ID = ?")
         .get(id),
     ).toEqual({ SRS_CDM_UNQ_ID: nw.CDM, SRS_ATD_UNQ_ID: nw.ATD });
@@ -323,7 +331,9 @@ describe("a request raised from a question", () => {
 describe("a caller of the same facility", () => {
   it("is refused another user's visiting card, and the card stays as it was", async () => {
     const dana = await server.user(USERS.directory);
-    const before = server.ctx.db.prepare("SELECT * FROM visiting_card WHERE FM_RVC_UNQ_ID = ?").get(nw.RVC);
+    const before = await server.ctx.db
+      .prepare("SELECT * FROM visiting_card WHERE FM_RVC_UNQ_ID = ?")
+      .get(nw.RVC);
     const fields = {
       ...cardFields(),
       SOC_UNQ_ID: 1,
@@ -333,9 +343,9 @@ describe("a caller of the same facility", () => {
       Remark: "Gloss",
     };
     expect(await status(dana, "/FMInsUpdVRequestData", fields)).toBe(403);
-    expect(server.ctx.db.prepare("SELECT * FROM visiting_card WHERE FM_RVC_UNQ_ID = ?").get(nw.RVC)).toEqual(
-      before,
-    );
+    expect(
+      await server.ctx.db.prepare("SELECT * FROM visiting_card WHERE FM_RVC_UNQ_ID = ?").get(nw.RVC),
+    ).toEqual(before);
   });
 });
 
@@ -370,32 +380,36 @@ describe("a photo sent as text over its maximum", () => {
 
   it.each(rows)("%s answers 413 with its text, and stores nothing", async (op, fields, message) => {
     const maya = await server.user(USERS.memberAll);
-    const before = changes();
+    const before = await changes();
     const body = new URLSearchParams(Object.entries({ ...own, ...fields() }).map(([k, v]) => [k, String(v)]));
     const res = await maya.raw(op, { method: "POST", body });
     expect(res.status).toBe(413);
     expect(await res.json()).toEqual({ error: message });
-    expect(changes()).toBe(before);
+    expect(await changes()).toBe(before);
   });
 });
 
 describe("a call that fails after replacing a stored photo", () => {
   it("keeps the photo it replaced, and the record still names it", async () => {
     const db = server.ctx.db;
-    const visitor = () =>
-      db.prepare("SELECT FM_VS_PhotoFile FROM visitor WHERE FM_VS_UNQ_ID = ?").get(nw.VS) as {
+    const visitor = async () =>
+      (await db.prepare("SELECT FM_VS_PhotoFile FROM visitor WHERE FM_VS_UNQ_ID = ?").get(nw.VS)) as {
         FM_VS_PhotoFile: string;
       };
-    const { FM_VS_PhotoFile } = visitor();
+    const { FM_VS_PhotoFile } = await visitor();
     const stored = `visitorphotos/${FM_VS_PhotoFile}`;
     expect(await server.ctx.files.exists(stored)).toBe(true);
     // The visit's row cannot be written: the call fails after the new photo took the old one's place.
-    db.exec(
-      "CREATE TRIGGER no_visits BEFORE INSERT ON visitor_visit BEGIN SELECT RAISE(ABORT, 'no visits'); END",
-    );
+    await db
+      .prepare(
+        "CREATE TRIGGER no_visits BEFORE INSERT ON visitor_visit BEGIN SELECT RAISE(ABORT, 'no visits'); END",
+      )
+      .run();
     try {
       const maya = await server.user(USERS.memberAll);
-      const mobile = db.prepare("SELECT FM_VS_ContactNo FROM visitor WHERE FM_VS_UNQ_ID = ?").get(nw.VS) as {
+      const mobile = (await db
+        .prepare("SELECT FM_VS_ContactNo FROM visitor WHERE FM_VS_UNQ_ID = ?")
+        .get(nw.VS)) as {
         FM_VS_ContactNo: string;
       };
       const fields = {
@@ -417,9 +431,9 @@ describe("a call that fails after replacing a stored photo", () => {
       await res.arrayBuffer();
       expect(res.status).toBeGreaterThanOrEqual(500);
     } finally {
-      db.exec("DROP TRIGGER no_visits");
+      await db.prepare("DROP TRIGGER no_visits").run();
     }
-    expect(visitor().FM_VS_PhotoFile).toBe(FM_VS_PhotoFile);
+    expect((await visitor()).FM_VS_PhotoFile).toBe(FM_VS_PhotoFile);
     expect(await server.ctx.files.exists(stored)).toBe(true);
   });
 });

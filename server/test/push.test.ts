@@ -112,13 +112,13 @@ describe("notifications", () => {
       settings: { push: { webPublicKey: vapid.publicKey, native: true, endpointOrigins: [service.origin] } },
     });
     senders = { web: webPushSender(vapid), native: httpNativeSender(`${service.origin}/gateway`, "gw-key") };
-    const row = server.ctx.db
+    const row = (await server.ctx.db
       .prepare(
         `SELECT s.SRS_UNQ_ID FROM service_request s JOIN request_receiver r
            ON r.SRS_UNQ_ID = s.SRS_UNQ_ID AND r.SRR_Role = 'RECEIVER'
          WHERE s.SRS_Sender_UserID = ? AND r.USR_UNQ_ID = ? AND s.SRS_ApprovalMark IN ('', 'Approved') LIMIT 1`,
       )
-      .get(USERS.memberAll, USERS.handler) as { SRS_UNQ_ID: number };
+      .get(USERS.memberAll, USERS.handler)) as { SRS_UNQ_ID: number };
     request = row.SRS_UNQ_ID;
   });
   afterAll(async () => {
@@ -126,13 +126,20 @@ describe("notifications", () => {
     await service?.close();
   });
 
-  const outbox = () =>
-    server.ctx.db
+  const outbox = async () =>
+    (await server.ctx.db
       .prepare(
         "SELECT OBX_UNQ_ID, recipient, subject, body, kind FROM outbox WHERE channel = 'push' ORDER BY OBX_UNQ_ID",
       )
-      .all() as Array<{ OBX_UNQ_ID: number; recipient: string; subject: string; body: string; kind: string }>;
-  const clearOutbox = () => server.ctx.db.prepare("DELETE FROM outbox WHERE channel = 'push'").run();
+      .all()) as Array<{
+      OBX_UNQ_ID: number;
+      recipient: string;
+      subject: string;
+      body: string;
+      kind: string;
+    }>;
+  const clearOutbox = async () =>
+    await server.ctx.db.prepare("DELETE FROM outbox WHERE channel = 'push'").run();
   const ctx = () => server.ctx;
 
   async function subscribeWeb(client: Client, path: string, switches: Record<string, string> = {}) {
@@ -173,11 +180,11 @@ describe("notifications", () => {
   });
 
   it("encrypts a reply's news for the subscription's keys, signs it, and the browser reads the request number", async () => {
-    clearOutbox();
+    await clearOutbox();
     const maya = await server.user(USERS.memberAll);
     const keys = await subscribeWeb(maya, "/maya");
-    notifyRequest(ctx(), "reply", request, USERS.handler);
-    const queued = outbox();
+    await notifyRequest(ctx(), "reply", request, USERS.handler);
+    const queued = await outbox();
     expect(queued.map((m) => m.kind)).toEqual(["push-reply"]);
     // The words of the reply stay on the server.
     expect(JSON.parse(queued[0]?.body ?? "")).toEqual({
@@ -210,101 +217,110 @@ describe("notifications", () => {
   });
 
   it("tells everyone else who takes part, each in the role they open the request in, and not the one who acted", async () => {
-    clearOutbox();
+    await clearOutbox();
     const maya = await server.user(USERS.memberAll);
     const hari = await server.user(USERS.handler);
     await subscribeWeb(maya, "/maya");
     await subscribeWeb(hari, "/hari");
-    const subscriptionOf = (user: number) =>
+    const subscriptionOf = async (user: number) =>
       String(
         (
-          server.ctx.db
+          (await server.ctx.db
             .prepare("SELECT PSH_UNQ_ID FROM push_subscription WHERE USR_UNQ_ID = ?")
-            .get(user) as {
+            .get(user)) as {
             PSH_UNQ_ID: number;
           }
         ).PSH_UNQ_ID,
       );
-    notifyRequest(ctx(), "status", request, USERS.memberAll);
-    notifyRequest(ctx(), "reply", request, USERS.handler);
-    const status = server.ctx.db
+    await notifyRequest(ctx(), "status", request, USERS.memberAll);
+    await notifyRequest(ctx(), "reply", request, USERS.handler);
+    const status = (await server.ctx.db
       .prepare("SELECT SRS_Status FROM service_request WHERE SRS_UNQ_ID = ?")
-      .get(request) as {
+      .get(request)) as {
       SRS_Status: string;
     };
     expect(
-      outbox().map((m) => [m.recipient, m.kind, JSON.parse(m.body).role, JSON.parse(m.body).body]),
+      (await outbox()).map((m) => [m.recipient, m.kind, JSON.parse(m.body).role, JSON.parse(m.body).body]),
     ).toEqual([
-      [subscriptionOf(USERS.handler), "push-status", "RECEIVED", `Status: ${status.SRS_Status}`],
-      [subscriptionOf(USERS.memberAll), "push-reply", "SENT", "New reply"],
+      [await subscriptionOf(USERS.handler), "push-status", "RECEIVED", `Status: ${status.SRS_Status}`],
+      [await subscriptionOf(USERS.memberAll), "push-reply", "SENT", "New reply"],
     ]);
   });
 
   it("sends nothing of a kind the user switched off, and keeps the switches with the subscription", async () => {
-    clearOutbox();
+    await clearOutbox();
     const maya = await server.user(USERS.memberAll);
     await subscribeWeb(maya, "/maya", { Reply: "0" });
     expect(await maya.post("/FMPushSettings")).toEqual([
       { Reply: "0", Status: "1", Approval: "1", Visitor: "1" },
     ]);
-    notifyRequest(ctx(), "reply", request, USERS.handler);
-    expect(outbox()).toEqual([]);
+    await notifyRequest(ctx(), "reply", request, USERS.handler);
+    expect(await outbox()).toEqual([]);
     expect(
       await maya.post("/FMPushSwitches", { Reply: "1", Status: "0", Approval: "1", Visitor: "1" }),
     ).toEqual([{ Status: "1" }]);
-    notifyRequest(ctx(), "status", request, USERS.handler);
-    notifyRequest(ctx(), "reply", request, USERS.handler);
-    expect(outbox().map((m) => m.kind)).toEqual(["push-reply"]);
+    await notifyRequest(ctx(), "status", request, USERS.handler);
+    await notifyRequest(ctx(), "reply", request, USERS.handler);
+    expect((await outbox()).map((m) => m.kind)).toEqual(["push-reply"]);
   });
 
   it("tells the approver whose turn it is", async () => {
-    clearOutbox();
-    const pending = server.ctx.db
+    await clearOutbox();
+    const pending = (await server.ctx.db
       .prepare(
         `SELECT s.SRS_UNQ_ID, r.USR_UNQ_ID FROM service_request s JOIN request_receiver r
            ON r.SRS_UNQ_ID = s.SRS_UNQ_ID AND r.SRR_Role = 'APPROVER' AND r.SRR_Level = s.SRS_CurrentApprovalLevel
          WHERE s.SRS_ApprovalMark = 'Pending' LIMIT 1`,
       )
-      .get() as { SRS_UNQ_ID: number; USR_UNQ_ID: number };
+      .get()) as { SRS_UNQ_ID: number; USR_UNQ_ID: number };
     const approver = await server.user(pending.USR_UNQ_ID);
     await subscribeWeb(approver, "/approver");
-    notifyApproval(ctx(), pending.SRS_UNQ_ID);
-    expect(outbox().map((m) => [m.subject, JSON.parse(m.body).body, JSON.parse(m.body).role])).toEqual([
-      [`Request ${pending.SRS_UNQ_ID}`, "Waiting for your approval", "APPROVED"],
-    ]);
+    await notifyApproval(ctx(), pending.SRS_UNQ_ID);
+    expect(
+      (await outbox()).map((m) => [m.subject, JSON.parse(m.body).body, JSON.parse(m.body).role]),
+    ).toEqual([[`Request ${pending.SRS_UNQ_ID}`, "Waiting for your approval", "APPROVED"]]);
   });
 
   it("tells the person a visitor came to meet when the name fits exactly one user, and nobody otherwise", async () => {
     const { db } = server.ctx;
-    const maya = db
+    const maya = (await db
       .prepare("SELECT FirstName, LastName, SOC_UNQ_ID FROM user WHERE USR_UNQ_ID = ?")
-      .get(USERS.memberAll) as {
+      .get(USERS.memberAll)) as {
       FirstName: string;
       LastName: string;
       SOC_UNQ_ID: number;
     };
     await subscribeWeb(await server.user(USERS.memberAll), "/maya");
     const branch = (
-      db.prepare("SELECT UNT_UNQ_ID FROM user WHERE USR_UNQ_ID = ?").get(USERS.memberAll) as {
+      (await db.prepare("SELECT UNT_UNQ_ID FROM user WHERE USR_UNQ_ID = ?").get(USERS.memberAll)) as {
         UNT_UNQ_ID: number;
       }
     ).UNT_UNQ_ID;
     const visitor = Number(
-      db
+      await db
         .prepare(
           "INSERT INTO visitor (SOC_UNQ_ID, UNT_UNQ_ID, FM_VS_ContactNo, FM_VS_Name, FM_VS_Address) VALUES (?,?,?,?,?)",
         )
-        .run(maya.SOC_UNQ_ID, branch, "9876500999", "Ada Guest", "1 Road").lastInsertRowid,
+        .insert(maya.SOC_UNQ_ID, branch, "9876500999", "Ada Guest", "1 Road"),
     );
-    const visitFor = (person: string) =>
+    const visitFor = async (person: string) =>
       Number(
-        db
+        await db
           .prepare(
             `INSERT INTO visitor_visit (FM_VS_UNQ_ID, SOC_UNQ_ID, UNT_UNQ_ID, USR_UNQ_ID, VPurpose, VPerson2Meet,
                VisitDate, CodeHash, CodeExpiresAt) VALUES (?,?,?,?,?,?,?,?,?)`,
           )
-          .run(visitor, maya.SOC_UNQ_ID, branch, USERS.visitorOnly, "Meeting", person, "2026-01-01", "x", 0)
-          .lastInsertRowid,
+          .insert(
+            visitor,
+            maya.SOC_UNQ_ID,
+            branch,
+            USERS.visitorOnly,
+            "Meeting",
+            person,
+            "2026-01-01",
+            "x",
+            0,
+          ),
       );
     for (const [person, told] of [
       [`${maya.FirstName} ${maya.LastName}`.toUpperCase(), true],
@@ -312,25 +328,25 @@ describe("notifications", () => {
       ["Somebody Unknown", false],
       ["", false],
     ] as const) {
-      clearOutbox();
-      notifyVisitorArrival(ctx(), visitFor(person));
+      await clearOutbox();
+      await notifyVisitorArrival(ctx(), await visitFor(person));
       expect(
-        outbox().map((m) => JSON.parse(m.body)),
+        (await outbox()).map((m) => JSON.parse(m.body)),
         person,
       ).toEqual(told ? [{ title: "Visitor", body: "Your visitor has arrived", kind: "visitor" }] : []);
     }
   });
 
   it("ends with the session: nothing is queued after sign-out, and what was queued before is not delivered", async () => {
-    clearOutbox();
+    await clearOutbox();
     const fresh = await server.as("maya@northwind.test");
     await subscribeWeb(fresh, "/fresh");
-    notifyRequest(ctx(), "reply", request, USERS.handler);
-    const queued = outbox().filter((m) => JSON.parse(m.body).role === "SENT");
+    await notifyRequest(ctx(), "reply", request, USERS.handler);
+    const queued = (await outbox()).filter((m) => JSON.parse(m.body).role === "SENT");
     expect(queued.length).toBeGreaterThan(0);
     await fresh.post("/fmsignout");
     const before = service.received.length;
-    const outcomes = await Promise.all(queued.map((m) => sendPush(server.ctx.db, m, senders)));
+    const outcomes = await Promise.all(queued.map(async (m) => await sendPush(server.ctx.db, m, senders)));
     expect(outcomes.filter((o) => o === "sent").length).toBe(queued.length - 1);
     expect(outcomes).toContain("ended");
     expect(service.received.slice(before).map((r) => r.path)).not.toContain("/fresh");
@@ -342,48 +358,48 @@ describe("notifications", () => {
     const hari = await server.user(USERS.handler);
     await subscribeWeb(maya, "/shared");
     await subscribeWeb(hari, "/shared");
-    const owners = () =>
+    const owners = async () =>
       (
-        db
+        (await db
           .prepare("SELECT USR_UNQ_ID FROM push_subscription WHERE endpoint = ?")
-          .all(`${service.origin}/shared`) as Array<{
+          .all(`${service.origin}/shared`)) as Array<{
           USR_UNQ_ID: number;
         }>
       ).map((r) => r.USR_UNQ_ID);
-    expect(owners()).toEqual([USERS.handler]);
+    expect(await owners()).toEqual([USERS.handler]);
 
     service.status.set("/shared", 410);
-    clearOutbox();
-    notifyRequest(ctx(), "reply", request, USERS.memberAll);
-    const [message] = outbox();
+    await clearOutbox();
+    await notifyRequest(ctx(), "reply", request, USERS.memberAll);
+    const [message] = await outbox();
     expect(await sendPush(db, message as { recipient: string; body: string }, senders)).toBe("gone");
-    expect(owners()).toEqual([]);
+    expect(await owners()).toEqual([]);
     service.status.set("/shared", 500);
     await subscribeWeb(hari, "/shared");
-    clearOutbox();
-    notifyRequest(ctx(), "reply", request, USERS.memberAll);
-    await expect(sendPush(db, outbox()[0] as { recipient: string; body: string }, senders)).rejects.toThrow(
-      /500/,
-    );
-    expect(owners()).toEqual([USERS.handler]);
+    await clearOutbox();
+    await notifyRequest(ctx(), "reply", request, USERS.memberAll);
+    await expect(
+      sendPush(db, (await outbox())[0] as { recipient: string; body: string }, senders),
+    ).rejects.toThrow(/500/);
+    expect(await owners()).toEqual([USERS.handler]);
   });
 
   it("hands a phone's news to the gateway with its device token, and the test double keeps what it was given", async () => {
-    clearOutbox();
+    await clearOutbox();
     const hari = await server.user(USERS.handler);
     const token = `fcm:${randomBytes(24).toString("base64url")}`;
     const receiverRecord = String(
       (
-        server.ctx.db
+        (await server.ctx.db
           .prepare("SELECT SRR_UNQ_ID FROM request_receiver WHERE SRS_UNQ_ID = ? AND SRR_Role = 'RECEIVER'")
-          .get(request) as { SRR_UNQ_ID: number }
+          .get(request)) as { SRR_UNQ_ID: number }
       ).SRR_UNQ_ID,
     );
     expect(await hari.post("/FMPushSubscribe", { Platform: "android", Endpoint: token })).toEqual([
       { Status: "1" },
     ]);
-    notifyRequest(ctx(), "reply", request, USERS.memberAll);
-    const [message] = outbox();
+    await notifyRequest(ctx(), "reply", request, USERS.memberAll);
+    const [message] = await outbox();
     const before = service.received.length;
     expect(await sendPush(server.ctx.db, message as { recipient: string; body: string }, senders)).toBe(
       "sent",
@@ -452,10 +468,12 @@ describe("the outbox's push channel", () => {
         P256dh: keys.p256dh,
         Auth: keys.authText,
       });
-      const { SRS_UNQ_ID } = server.ctx.db
+      const { SRS_UNQ_ID } = (await server.ctx.db
         .prepare("SELECT SRS_UNQ_ID FROM service_request WHERE SRS_Sender_UserID = ? LIMIT 1")
-        .get(USERS.memberAll) as { SRS_UNQ_ID: number };
-      server.ctx.db.transaction(() => notifyRequest(server.ctx, "reply", SRS_UNQ_ID, USERS.handler))();
+        .get(USERS.memberAll)) as { SRS_UNQ_ID: number };
+      await server.ctx.db.transaction((db) =>
+        notifyRequest({ ...server.ctx, db }, "reply", SRS_UNQ_ID, USERS.handler),
+      );
       await expect.poll(() => service.received.length, { timeout: 10_000 }).toBeGreaterThan(0);
       const [pushed] = service.received;
       expect(JSON.parse(decrypt(pushed?.body ?? Buffer.alloc(0), keys.ecdh, keys.auth))).toMatchObject({
@@ -491,16 +509,16 @@ describe("news from the operations themselves", () => {
           Auth: keys.authText,
         });
       }
-      const news = () =>
+      const news = async () =>
         (
-          db
+          (await db
             .prepare(
               `SELECT p.USR_UNQ_ID AS user, o.body FROM outbox o JOIN push_subscription p ON p.PSH_UNQ_ID = o.recipient
                WHERE o.channel = 'push' ORDER BY o.OBX_UNQ_ID`,
             )
-            .all() as Array<{ user: number; body: string }>
+            .all()) as Array<{ user: number; body: string }>
         ).map((m) => [m.user, JSON.parse(m.body).body]);
-      const { SRS_UNQ_ID, SOC_UNQ_ID } = db
+      const { SRS_UNQ_ID, SOC_UNQ_ID } = (await db
         .prepare(
           `SELECT s.SRS_UNQ_ID, s.SOC_UNQ_ID FROM service_request s JOIN request_receiver r
              ON r.SRS_UNQ_ID = s.SRS_UNQ_ID AND r.SRR_Role = 'RECEIVER'
@@ -508,7 +526,7 @@ describe("news from the operations themselves", () => {
              AND s.SRS_TrackRequest = 'Y' AND s.SRS_Allow_ReplyText = 'Y' AND s.SRS_ApprovalMark IN ('', 'Approved')
            LIMIT 1`,
         )
-        .get(USERS.memberAll, USERS.handler) as { SRS_UNQ_ID: number; SOC_UNQ_ID: number };
+        .get(USERS.memberAll, USERS.handler)) as { SRS_UNQ_ID: number; SOC_UNQ_ID: number };
       const about = { SOC_UNQ_ID, SRS_UNQ_ID };
       expect(
         await hari.post("/fmsavereply", {
@@ -530,39 +548,41 @@ describe("news from the operations themselves", () => {
         Reply: "Thanks",
         Replier: "Sender",
       });
-      expect(news()).toEqual([
+      expect(await news()).toEqual([
         [USERS.memberAll, "New reply"],
         [USERS.memberAll, "Status: In Progress"],
         [USERS.handler, "New reply"],
       ]);
       expect(
-        JSON.stringify(db.prepare("SELECT body FROM outbox WHERE channel = 'push'").all()),
+        JSON.stringify(await db.prepare("SELECT body FROM outbox WHERE channel = 'push'").all()),
       ).not.toContain("4711");
 
       // The desk records the entry of a visitor who came to meet Hari.
-      const desk = db
+      const desk = (await db
         .prepare("SELECT UNT_UNQ_ID, SOC_UNQ_ID FROM user WHERE USR_UNQ_ID = ?")
-        .get(USERS.visitorOnly) as {
+        .get(USERS.visitorOnly)) as {
         UNT_UNQ_ID: number;
         SOC_UNQ_ID: number;
       };
       const hariLogin = (
-        db.prepare("SELECT USR_LoginID FROM user WHERE USR_UNQ_ID = ?").get(USERS.handler) as {
+        (await db.prepare("SELECT USR_LoginID FROM user WHERE USR_UNQ_ID = ?").get(USERS.handler)) as {
           USR_LoginID: string;
         }
       ).USR_LoginID;
-      const visitor = db
+      const visitor = await db
         .prepare(
           "INSERT INTO visitor (SOC_UNQ_ID, UNT_UNQ_ID, FM_VS_ContactNo, FM_VS_Name, FM_VS_Address) VALUES (?,?,?,?,?)",
         )
-        .run(desk.SOC_UNQ_ID, desk.UNT_UNQ_ID, "9876500777", "Ada Guest", "1 Road").lastInsertRowid;
+        .insert(desk.SOC_UNQ_ID, desk.UNT_UNQ_ID, "9876500777", "Ada Guest", "1 Road");
       const today = new Date();
       const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
-      db.prepare(
-        `INSERT INTO visitor_visit (FM_VS_UNQ_ID, SOC_UNQ_ID, UNT_UNQ_ID, USR_UNQ_ID, VPurpose, VPerson2Meet, VisitDate,
+      await db
+        .prepare(
+          `INSERT INTO visitor_visit (FM_VS_UNQ_ID, SOC_UNQ_ID, UNT_UNQ_ID, USR_UNQ_ID, VPurpose, VPerson2Meet, VisitDate,
            CodeHash, CodeExpiresAt) VALUES (?,?,?,?,?,?,?,?,?)`,
-      ).run(visitor, desk.SOC_UNQ_ID, desk.UNT_UNQ_ID, USERS.visitorOnly, "Meeting", hariLogin, day, "x", 0);
-      db.prepare("DELETE FROM outbox").run();
+        )
+        .run(visitor, desk.SOC_UNQ_ID, desk.UNT_UNQ_ID, USERS.visitorOnly, "Meeting", hariLogin, day, "x", 0);
+      await db.prepare("DELETE FROM outbox").run();
       const deskClient = await server.user(USERS.visitorOnly);
       expect(
         await deskClient.post("/FMVisitorInTime", {
@@ -572,7 +592,7 @@ describe("news from the operations themselves", () => {
           OTP: "9876500777",
         }),
       ).toEqual([{ Result: "Success" }]);
-      expect(news()).toEqual([[USERS.handler, "Your visitor has arrived"]]);
+      expect(await news()).toEqual([[USERS.handler, "Your visitor has arrived"]]);
     } finally {
       await server.close();
       await service.close();
@@ -597,14 +617,14 @@ describe("news of approvals", () => {
           Platform: "android",
           Endpoint: `token-of-${name}-0123456789`,
         });
-      const news = () =>
+      const news = async () =>
         (
-          db
+          (await db
             .prepare(
               `SELECT p.endpoint, o.body FROM outbox o JOIN push_subscription p ON p.PSH_UNQ_ID = o.recipient
                WHERE o.channel = 'push' ORDER BY o.OBX_UNQ_ID`,
             )
-            .all() as Array<{ endpoint: string; body: string }>
+            .all()) as Array<{ endpoint: string; body: string }>
         ).map((m) => [m.endpoint.split("-")[2], JSON.parse(m.body).body]);
       const form = (fields: Record<string, string | number>) => {
         const body = new FormData();
@@ -624,7 +644,7 @@ describe("news of approvals", () => {
         }),
       );
       const srs = Number((await sent.text()).split("|")[1]);
-      expect(news()).toEqual([["alan", "Waiting for your approval"]]);
+      expect(await news()).toEqual([["alan", "Waiting for your approval"]]);
       const decide = (client: Client, user: number, level: number) =>
         client.raw(
           "/FMApprovalRequest",
@@ -642,7 +662,7 @@ describe("news of approvals", () => {
         );
       await decide(who.alan, USERS.approver1, 1);
       await decide(who.beth, USERS.approver2, 2);
-      expect(news()).toEqual([
+      expect(await news()).toEqual([
         ["alan", "Waiting for your approval"],
         ["beth", "Waiting for your approval"],
         ["maya", "Status: Approved"],

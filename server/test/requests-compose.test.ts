@@ -120,7 +120,7 @@ describe("sending a request", () => {
 
   it("keeps the checklist question a request was raised from", async () => {
     const id = sentId(await env.calls.send({ cdm_unq_id: 77 }));
-    const row = env.server.ctx.db
+    const row = await env.server.ctx.db
       .prepare("SELECT SRS_CDM_UNQ_ID, SRS_ATD_UNQ_ID FROM service_request WHERE SRS_UNQ_ID = ?")
       .get(id);
     expect(row).toEqual({ SRS_CDM_UNQ_ID: 77, SRS_ATD_UNQ_ID: 0 });
@@ -149,10 +149,11 @@ describe("sending a request", () => {
     ["a user of another facility", { USR_UNQ_ID: hugo }],
     ["another user of the facility", { USR_UNQ_ID: hari }],
   ])("refuses %s before it runs, creating nothing", async (_case, fields) => {
-    const count = () => env.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM service_request").get();
-    const before = count();
+    const count = async () =>
+      await env.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM service_request").get();
+    const before = await count();
     expect(await env.calls.sendRefusal(fields)).toBe(403);
-    expect(count()).toEqual(before);
+    expect(await count()).toEqual(before);
   });
 
   it("gives a type that needs approval to its first-level approver before its receiver", async () => {
@@ -195,7 +196,7 @@ describe("a request in a branch user's name", () => {
       body: form({ ...base, USR_UNQ_ID: maya, UNT_UNQ_ID: 11 }),
     });
     const id = sentId(await res.text());
-    const row = env.server.ctx.db
+    const row = await env.server.ctx.db
       .prepare("SELECT SRS_Sender_UserID FROM service_request WHERE SRS_UNQ_ID = ?")
       .get(id);
     expect(row).toEqual({ SRS_Sender_UserID: maya });

@@ -62,7 +62,7 @@ describe("status life cycle", () => {
       await env.calls.status({ srs: id, usr: maya, status: "Completed", mode: "SENT", ReqRating: "4" }),
     ).toEqual([OK]);
     expect((await env.calls.counters(hari)).UnreadReq).toBe(unreadBefore + 1);
-    const stored = env.server.ctx.db
+    const stored = await env.server.ctx.db
       .prepare("SELECT SRS_Status, SRS_Rating, SRS_TotalCost FROM service_request WHERE SRS_UNQ_ID = ?")
       .get(id);
     expect(stored).toEqual({ SRS_Status: "Completed", SRS_Rating: 4, SRS_TotalCost: 450.5 });
@@ -178,7 +178,7 @@ describe("status life cycle", () => {
     expect(
       await env.calls.status({ srs: 14, usr: hari, status: "Closed", mode: "RECEIVED", ReqTotalCost: "99" }),
     ).toEqual([OK]);
-    const row = env.server.ctx.db
+    const row = await env.server.ctx.db
       .prepare("SELECT SRS_TotalCost FROM service_request WHERE SRS_UNQ_ID = 14")
       .get();
     expect(row).toEqual({ SRS_TotalCost: 19400 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { USERS, VENDORS } from "../modules/base.ts";
 import { SERVICES } from "../modules/maintenance/seed.ts";
 import { LIST_KINDS, listSql } from "../modules/requests/lists.ts";
+import { onStatement } from "../sql.ts";
 import { serveFresh, type TestServer } from "./serve.ts";
 
 let server: TestServer;
@@ -11,37 +12,35 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** SQLite's plan of a query, one step a line. */
-function plan(sql: string): string[] {
-  const rows = server.ctx.db
+async function plan(sql: string): Promise<string[]> {
+  const rows = (await server.ctx.db
     .prepare(`EXPLAIN QUERY PLAN ${sql}`)
-    .all({ soc: 1, usr: 103, vc: "N" }) as Array<{
+    .all({ soc: 1, usr: 103, vc: "N" })) as Array<{
     detail: string;
   }>;
   return rows.map((r) => r.detail);
 }
 
 describe("request list queries at scale", () => {
-  it.each(LIST_KINDS)("%s reads the user's rows through an index in list order, sorting nothing", (kind) => {
-    const steps = plan(listSql(kind) ?? "");
-    expect(steps.join("\n")).not.toMatch(/TEMP B-TREE/);
-    // The first table is searched by the user, not scanned whole.
-    expect(steps[0]).toMatch(/^SEARCH \w+ USING (COVERING )?INDEX/);
-  });
+  it.each(LIST_KINDS)(
+    "%s reads the user's rows through an index in list order, sorting nothing",
+    async (kind) => {
+      const steps = await plan(listSql(kind) ?? "");
+      expect(steps.join("\n")).not.toMatch(/TEMP B-TREE/);
+      // The first table is searched by the user, not scanned whole.
+      expect(steps[0]).toMatch(/^SEARCH \w+ USING (COVERING )?INDEX/);
+    },
+  );
 });
 
 /** Every statement the server prepares while the call runs, as the list's own SQL text. */
 async function statementsOf(call: () => Promise<unknown>): Promise<string[]> {
-  const db = server.ctx.db;
-  const prepare = db.prepare;
   const seen: string[] = [];
-  db.prepare = ((sql: string) => {
-    seen.push(sql);
-    return prepare.call(db, sql);
-  }) as typeof db.prepare;
+  const stop = onStatement(server.ctx.db, (sql) => seen.push(sql));
   try {
     await call();
   } finally {
-    db.prepare = prepare;
+    stop();
   }
   return seen.filter((sql) => /^\s*SELECT/i.test(sql));
 }
@@ -89,7 +88,9 @@ describe("the other lists that grow with time", () => {
       );
       expect(lists).toHaveLength(1);
       for (const sql of lists) {
-        const steps = server.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...placeholders(sql)) as Array<{
+        const steps = (await server.ctx.db
+          .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+          .all(...placeholders(sql))) as Array<{
           detail: string;
         }>;
         const text = steps.map((s) => s.detail).join("\n");

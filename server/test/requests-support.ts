@@ -9,14 +9,14 @@ export const { approver1: alan, approver2: beth, visitorOnly: victor, harborMemb
 export const nell = 150;
 
 /** Adds Nell to the server's users, with Maya's password. */
-export function addOutsider(server: TestServer): void {
-  server.ctx.db
+export async function addOutsider(server: TestServer): Promise<void> {
+  await server.ctx.db
     .prepare(
       `INSERT INTO user (USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, FirstName, UsrType, RoleName, UNT_UNQ_ID, PasswordHash)
        SELECT ?, 1, 'nell@northwind.test', 'Nell', 'MEMBER', 'MEMBER USER', 12, PasswordHash FROM user WHERE USR_UNQ_ID = ?`,
     )
     .run(nell, maya);
-  server.ctx.db.prepare("INSERT INTO user_role VALUES (?, 'Request Handler')").run(nell);
+  await server.ctx.db.prepare("INSERT INTO user_role VALUES (?, 'Request Handler')").run(nell);
 }
 
 export interface Upload {
@@ -97,10 +97,10 @@ export function requestCalls(server: TestServer) {
     post,
     multipart,
     refusal,
-    list: (usr: number, Mod: string, soc = 1) =>
-      post("/fmviewreqgrid", { SOC_UNQ_ID: soc, USR_UNQ_ID: usr, UNT_UNQ_ID: branchOf(soc), Mod }),
-    view: (usr: number, srs: number, MODE: string, soc = 1) =>
-      post("/fmviewreq", {
+    list: async (usr: number, Mod: string, soc = 1) =>
+      await post("/fmviewreqgrid", { SOC_UNQ_ID: soc, USR_UNQ_ID: usr, UNT_UNQ_ID: branchOf(soc), Mod }),
+    view: async (usr: number, srs: number, MODE: string, soc = 1) =>
+      await post("/fmviewreq", {
         SOC_UNQ_ID: soc,
         USR_UNQ_ID: usr,
         UNT_UNQ_ID: branchOf(soc),
@@ -124,8 +124,8 @@ export function requestCalls(server: TestServer) {
       };
     },
     /** The status of a request send refused before it ran. */
-    sendRefusal: (fields: Partial<Record<string, string | number>>, as = maya) =>
-      refusal("/FMSendRequest", sendFields(fields), as),
+    sendRefusal: async (fields: Partial<Record<string, string | number>>, as = maya) =>
+      await refusal("/FMSendRequest", sendFields(fields), as),
     /** Sends a request; the answer text "{message}|{id}". */
     async send(fields: Partial<Record<string, string | number>>, attachment?: Upload) {
       const all = sendFields(fields);
@@ -170,7 +170,7 @@ export function freshRequestServer(): { server: TestServer; calls: ReturnType<ty
   const env = {} as { server: TestServer; calls: ReturnType<typeof requestCalls> };
   beforeAll(async () => {
     env.server = await serveFresh();
-    addOutsider(env.server);
+    await addOutsider(env.server);
     env.calls = requestCalls(env.server);
   });
   afterAll(() => env.server.close());

@@ -95,26 +95,28 @@ export async function serveIn(dataDir: string, options: ServeOptions = {}): Prom
   const user = (id: number) => {
     let c = users.get(id);
     if (!c) {
-      const row = running.ctx.db
-        .prepare("SELECT USR_LoginID, Usr_Domain FROM user WHERE USR_UNQ_ID = ?")
-        .get(id) as { USR_LoginID: string; Usr_Domain: string } | undefined;
-      if (!row) throw new Error(`No user ${id}`);
-      c = row.Usr_Domain
-        ? signIn(row.Usr_Domain, DEMO_DIRECTORY_PASSWORD, NORTHWIND_DIRECTORY)
-        : signIn(row.USR_LoginID, DEMO_PASSWORD);
+      c = (async () => {
+        const row = (await running.ctx.db
+          .prepare("SELECT USR_LoginID, Usr_Domain FROM user WHERE USR_UNQ_ID = ?")
+          .get(id)) as { USR_LoginID: string; Usr_Domain: string } | undefined;
+        if (!row) throw new Error(`No user ${id}`);
+        return row.Usr_Domain
+          ? await signIn(row.Usr_Domain, DEMO_DIRECTORY_PASSWORD, NORTHWIND_DIRECTORY)
+          : await signIn(row.USR_LoginID, DEMO_PASSWORD);
+      })();
       users.set(id, c);
     }
     return c;
   };
-  const named = (fields: Record<string, string | number>) => {
+  const named = async (fields: Record<string, string | number>) => {
     const id = fields.USR_UNQ_ID ?? fields.USRID;
-    return user(id === undefined || id === "" ? USERS.memberAll : Number(id));
+    return await user(id === undefined || id === "" ? USERS.memberAll : Number(id));
   };
   return {
     ...running,
     ...client(""),
     dataDir,
-    as: (login, password = DEMO_PASSWORD) => signIn(login, password),
+    as: async (login, password = DEMO_PASSWORD) => await signIn(login, password),
     user,
     viewUrl: (path, as = USERS.memberAll) =>
       fileViewUrl({ ...running.ctx, caller: { userId: as, facilities: [], rights: new Set() } }, path),

@@ -20,10 +20,10 @@ const home = (token: string) =>
   }).then((res) => res.status);
 
 /** Another connection to the database file, as a tool beside the running server would open it. */
-function elsewhere(sql: string, ...params: unknown[]) {
+async function elsewhere(sql: string, ...params: unknown[]) {
   const other = new Database(join(server.dataDir, DATABASE_FILE));
   try {
-    other.prepare(sql).run(...params);
+    await other.prepare(sql).run(...params);
   } finally {
     other.close();
   }
@@ -37,30 +37,36 @@ describe("a session the server has just checked", () => {
   // Ended by the server itself: refused on the very next call; by another process: once the few seconds
   // a checked session is kept have passed, and not later.
   it.each([
-    ["revoked by its token", 0, (token: string) => revokeSession(server.ctx.db, token)],
-    ["revoked with every session of its user", 0, () => revokeUserSessions(server.ctx.db, USERS.memberAll)],
+    ["revoked by its token", 0, async (token: string) => await revokeSession(server.ctx.db, token)],
+    [
+      "revoked with every session of its user",
+      0,
+      async () => await revokeUserSessions(server.ctx.db, USERS.memberAll),
+    ],
     [
       "revoked by an update on the server's connection",
       0,
-      (token: string) =>
-        server.ctx.db.prepare("UPDATE session SET revoked_at = 1 WHERE token_hash = ?").run(tokenHash(token)),
+      async (token: string) =>
+        await server.ctx.db
+          .prepare("UPDATE session SET revoked_at = 1 WHERE token_hash = ?")
+          .run(tokenHash(token)),
     ],
     [
       "revoked from another connection",
       SESSION_KEEP_MS,
-      (token: string) =>
-        elsewhere("UPDATE session SET revoked_at = 1 WHERE token_hash = ?", tokenHash(token)),
+      async (token: string) =>
+        await elsewhere("UPDATE session SET revoked_at = 1 WHERE token_hash = ?", tokenHash(token)),
     ],
     [
       "idle past its time, written from another connection",
       SESSION_KEEP_MS,
-      (token: string) =>
-        elsewhere("UPDATE session SET last_seen_at = 0 WHERE token_hash = ?", tokenHash(token)),
+      async (token: string) =>
+        await elsewhere("UPDATE session SET last_seen_at = 0 WHERE token_hash = ?", tokenHash(token)),
     ],
     [
       "deleted from another connection",
       SESSION_KEEP_MS,
-      (token: string) => elsewhere("DELETE FROM session WHERE token_hash = ?", tokenHash(token)),
+      async (token: string) => await elsewhere("DELETE FROM session WHERE token_hash = ?", tokenHash(token)),
     ],
   ])("is refused once %s (after %i ms)", async (_case, after, end) => {
     const maya = await server.as("maya@northwind.test");
@@ -77,7 +83,7 @@ describe("a session the server has just checked", () => {
   it("other sessions of the same user go on when one ends", async () => {
     const [a, b] = [await server.as("maya@northwind.test"), await server.as("maya@northwind.test")];
     expect([await home(a.token), await home(b.token)]).toEqual([200, 200]);
-    revokeSession(server.ctx.db, a.token);
+    await revokeSession(server.ctx.db, a.token);
     expect([await home(a.token), await home(b.token)]).toEqual([401, 200]);
   });
 });

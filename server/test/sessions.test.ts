@@ -35,7 +35,7 @@ describe("a session", () => {
     // 32 random bytes in base64url
     for (const t of tokens) expect(t).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(tokens[0]).not.toBe(tokens[1]);
-    const dump = JSON.stringify(server.ctx.db.prepare("SELECT * FROM session").all());
+    const dump = JSON.stringify(await server.ctx.db.prepare("SELECT * FROM session").all());
     for (const t of tokens) expect(dump).not.toContain(t);
     expect((await home(tokens[0] ?? "")).status).toBe(200);
   });
@@ -56,16 +56,16 @@ describe("a session", () => {
 
   it("ends after its idle time, and a call within it keeps it going", async () => {
     const maya = await server.as("maya@northwind.test");
-    const idle = (days: number) =>
-      server.ctx.db
+    const idle = async (days: number) =>
+      await server.ctx.db
         .prepare("UPDATE session SET last_seen_at = ? WHERE revoked_at IS NULL AND USR_UNQ_ID = ?")
         .run(Date.now() - days * 86_400_000, USERS.memberAll);
-    idle(29);
+    await idle(29);
     expect((await home(maya.token)).status).toBe(200);
     // that call counted as use
-    idle(0.5);
+    await idle(0.5);
     expect((await home(maya.token)).status).toBe(200);
-    idle(31);
+    await idle(31);
     expect((await home(maya.token)).status).toBe(401);
   });
 
@@ -95,7 +95,7 @@ describe("state and passwords", () => {
     const url = `${server.url}/api/fmsetbranchlocation?SOC_UNQ_ID=1&UNT_UNQ_ID=14&UNT_Lat=51&UNT_Long=-2`;
     const res = await fetch(url, { headers: { Authorization: `Bearer ${maya.token}` } });
     expect(res.status).toBe(405);
-    expect(server.ctx.db.prepare("SELECT UNT_Lat FROM branch WHERE UNT_UNQ_ID = 14").get()).toEqual({
+    expect(await server.ctx.db.prepare("SELECT UNT_Lat FROM branch WHERE UNT_UNQ_ID = 14").get()).toEqual({
       UNT_Lat: 0,
     });
   });
@@ -143,19 +143,24 @@ describe("sign-in, sign-up and reminder limits", () => {
     });
   });
 
-  it("wait longer after every excess, and forget after a quiet hour", () => {
+  it("wait longer after every excess, and forget after a quiet hour", async () => {
     const db = limited.ctx.db;
     const key = ["login:test-wait"];
     const t0 = 1_000_000_000_000;
     const minute = 60_000;
-    const tries = (now: number, n: number) => Array.from({ length: n }, () => tryAttempt(db, key, 5, now));
-    expect(tries(t0, 6)).toEqual([true, true, true, true, true, false]);
-    expect(tryAttempt(db, key, 5, t0 + minute - 1)).toBe(false);
-    expect(tries(t0 + minute, 6)).toEqual([true, true, true, true, true, false]);
+    // One after another, as the limits are counted in a transaction each.
+    const tries = async (now: number, n: number) => {
+      const answers: boolean[] = [];
+      for (let i = 0; i < n; i++) answers.push(await tryAttempt(db, key, 5, now));
+      return answers;
+    };
+    expect(await tries(t0, 6)).toEqual([true, true, true, true, true, false]);
+    expect(await tryAttempt(db, key, 5, t0 + minute - 1)).toBe(false);
+    expect(await tries(t0 + minute, 6)).toEqual([true, true, true, true, true, false]);
     // the second wait is two minutes
-    expect(tryAttempt(db, key, 5, t0 + 2 * minute + 1)).toBe(false);
-    expect(tries(t0 + 3 * minute, 1)).toEqual([true]);
-    expect(tryAttempt(db, key, 5, t0 + 3 * minute + 2 * 60 * minute)).toBe(true);
+    expect(await tryAttempt(db, key, 5, t0 + 2 * minute + 1)).toBe(false);
+    expect(await tries(t0 + 3 * minute, 1)).toEqual([true]);
+    expect(await tryAttempt(db, key, 5, t0 + 3 * minute + 2 * 60 * minute)).toBe(true);
   });
 
   it("limit sign-up requests per address, telling the user; reminders alike, without telling", async () => {
@@ -170,11 +175,12 @@ describe("sign-in, sign-up and reminder limits", () => {
     for (let i = 0; i < 6; i++) signups.push((await answerOf(await register(i)))?.Msg);
     expect(signups.at(-1)).toBe(TOO_MANY);
     expect(signups.slice(0, 5)).not.toContain(TOO_MANY);
-    const count = () => limited.ctx.db.prepare("SELECT COUNT(*) AS n FROM password_reminder").get();
+    const count = async () =>
+      await limited.ctx.db.prepare("SELECT COUNT(*) AS n FROM password_reminder").get();
     for (let i = 0; i < 5; i++) await remind();
-    const recorded = count();
+    const recorded = await count();
     expect(await answerOf(await remind())).toEqual({ Msg: REMINDER_RECEIVED });
-    expect(count()).toEqual(recorded);
+    expect(await count()).toEqual(recorded);
   });
 });
 
@@ -191,31 +197,31 @@ describe("a retried send", () => {
     });
     return { status: res.status, text: await res.text() };
   };
-  const count = () =>
+  const count = async () =>
     (
-      server.ctx.db
+      (await server.ctx.db
         .prepare("SELECT COUNT(*) AS n FROM service_request WHERE SRS_Subject = 'Lobby lights'")
-        .get() as {
+        .get()) as {
         n: number;
       }
     ).n;
 
   it("with the same key is answered as the first time and applied once", async () => {
-    const before = count();
+    const before = await count();
     const first = await send("k-0000000001");
     const again = await send("k-0000000001");
     expect(first.text).toMatch(/^Request Sent Successfully\|\d+$/);
     expect(again).toEqual(first);
-    expect(count()).toBe(before + 1);
+    expect(await count()).toBe(before + 1);
     expect((await send("k-0000000002")).text).not.toBe(first.text);
-    expect(count()).toBe(before + 2);
+    expect(await count()).toBe(before + 2);
   });
 
   it("keeps keys apart per user, and a key reused for another operation is refused", async () => {
-    const before = count();
+    const before = await count();
     await send("k-shared-0001", USERS.memberAll);
     await send("k-shared-0001", USERS.staffOne);
-    expect(count()).toBe(before + 2);
+    expect(await count()).toBe(before + 2);
     const maya = await server.user(USERS.memberAll);
     const other = await maya.raw("/fmsavereply", {
       method: "POST",
@@ -307,15 +313,16 @@ describe("text fields past their column", () => {
     ],
   ])("%s refuses %s whole, storing nothing", async (op, fields, name, max, label) => {
     const maya = await server.user(USERS.memberAll);
-    const changes = () => (server.ctx.db.prepare("SELECT total_changes() AS n").get() as { n: number }).n;
-    const before = changes();
+    const changes = async () =>
+      ((await server.ctx.db.prepare("SELECT total_changes() AS n").get()) as { n: number }).n;
+    const before = await changes();
     const body = new URLSearchParams(
       Object.entries({ ...fields, [name]: "x".repeat(max + 1) }).map(([k, v]) => [k, String(v)]),
     );
     const res = await maya.raw(op, { method: "POST", body });
     expect(res.status).toBe(413);
     expect(await res.json()).toEqual({ error: `${label} is too long` });
-    expect(changes()).toBe(before);
+    expect(await changes()).toBe(before);
   });
 });
 

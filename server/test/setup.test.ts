@@ -26,10 +26,10 @@ const post = async (op: string, fields: Record<string, string>, token = "") => {
 };
 
 describe("a deployment without demo data", () => {
-  it("starts with no facility and no user", () => {
-    const count = (t: string) =>
-      (server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
-    expect([count("society"), count("user"), count("service_request")]).toEqual([0, 0, 0]);
+  it("starts with no facility and no user", async () => {
+    const count = async (t: string) =>
+      ((await server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get()) as { n: number }).n;
+    expect([await count("society"), await count("user"), await count("service_request")]).toEqual([0, 0, 0]);
   });
 
   it("gets its first facility and administrator, who signs in and holds every right", async () => {

@@ -71,8 +71,8 @@ describe("/FMLoginNext", () => {
 });
 
 describe("/FMValidateUser", () => {
-  const check = (strUserID: string, Password: string, strLDAPServerName = "", LDAPSecure = "") =>
-    first("/FMValidateUser", { strUserID, Password, strLDAPServerName, LDAPSecure });
+  const check = async (strUserID: string, Password: string, strLDAPServerName = "", LDAPSecure = "") =>
+    await first("/FMValidateUser", { strUserID, Password, strLDAPServerName, LDAPSecure });
 
   it.each(DEMO_SIGNINS)("the demo sign-in %s works as the app sends it", async (login, password) => {
     const found = await first("/FMLoginNext", { USR_LoginID: login });
@@ -174,17 +174,17 @@ describe("sign-up and password reminder", () => {
     });
     return (await res.json()) as Rec[];
   };
-  const signups = () => server.ctx.db.prepare("SELECT * FROM signup_request").all() as Rec[];
-  const userCount = () => server.ctx.db.prepare("SELECT COUNT(*) AS n FROM user").get();
+  const signups = async () => (await server.ctx.db.prepare("SELECT * FROM signup_request").all()) as Rec[];
+  const userCount = async () => await server.ctx.db.prepare("SELECT COUNT(*) AS n FROM user").get();
 
   it("records a sign-up request from the query string, once, and makes no account", async () => {
-    const users = userCount();
+    const users = await userCount();
     expect(await register(" New.Person@Example.test ")).toEqual([{ Msg: SIGNUP_RECEIVED }]);
     expect(await register("new.person@example.test")).toEqual([{ Msg: SIGNUP_PENDING }]);
-    expect(signups()).toEqual([
+    expect(await signups()).toEqual([
       { REQ_UNQ_ID: 1, USR_LoginID: "new.person@example.test", RequestedAt: expect.any(String) },
     ]);
-    expect(userCount()).toEqual(users);
+    expect(await userCount()).toEqual(users);
     expect(await first("/FMLoginNext", { USR_LoginID: "new.person@example.test" })).toMatchObject({
       validuser: "false",
     });
@@ -196,9 +196,9 @@ describe("sign-up and password reminder", () => {
     ["no address", "not-an-address", SIGNUP_INVALID],
     ["an overlong address", `${"a".repeat(250)}@x.test`, SIGNUP_INVALID],
   ])("answers %s without recording it", async (_, address, Msg) => {
-    const before = signups().length;
+    const before = (await signups()).length;
     expect(await register(address)).toEqual([{ Msg }]);
-    expect(signups()).toHaveLength(before);
+    expect(await signups()).toHaveLength(before);
   });
 
   it("records a reminder request with its time, answering alike for a known and an unknown login", async () => {
@@ -212,9 +212,9 @@ describe("sign-up and password reminder", () => {
     expect(JSON.parse(knownText)).toEqual([{ Msg: REMINDER_RECEIVED }]);
     expect(unknown).toEqual(JSON.parse(knownText));
     expect(knownText).not.toContain(DEMO_PASSWORD);
-    const rows = server.ctx.db
+    const rows = (await server.ctx.db
       .prepare("SELECT USR_LoginID, USR_UNQ_ID, RequestedAt FROM password_reminder ORDER BY REM_UNQ_ID")
-      .all() as Array<{ USR_LoginID: string; USR_UNQ_ID: number | null; RequestedAt: string }>;
+      .all()) as Array<{ USR_LoginID: string; USR_UNQ_ID: number | null; RequestedAt: string }>;
     expect(rows.map((r) => [r.USR_LoginID, r.USR_UNQ_ID])).toEqual([
       ["maya@northwind.test", USERS.memberAll],
       ["nobody@northwind.test", null],
@@ -223,10 +223,11 @@ describe("sign-up and password reminder", () => {
   });
 
   it("records nothing for an empty reminder request", async () => {
-    const count = () => server.ctx.db.prepare("SELECT COUNT(*) AS n FROM password_reminder").get();
-    const before = count();
+    const count = async () =>
+      await server.ctx.db.prepare("SELECT COUNT(*) AS n FROM password_reminder").get();
+    const before = await count();
     expect(await server.post("/FMForgotPassword", { USR_LoginID: " " })).toEqual([]);
-    expect(count()).toEqual(before);
+    expect(await count()).toEqual(before);
   });
 });
 
@@ -366,8 +367,8 @@ describe("branch location", () => {
     UNT_Long: string,
     as: number = USERS.staffOne,
   ) => (await server.user(as)).post("/fmsetbranchlocation", { SOC_UNQ_ID, UNT_UNQ_ID, UNT_Lat, UNT_Long });
-  const stored = (id: number) =>
-    server.ctx.db.prepare("SELECT UNT_Lat, UNT_Long FROM branch WHERE UNT_UNQ_ID = ?").get(id);
+  const stored = async (id: number) =>
+    await server.ctx.db.prepare("SELECT UNT_Lat, UNT_Long FROM branch WHERE UNT_UNQ_ID = ?").get(id);
 
   it.each([
     [1, 12, [{ SOC_IsLocationRequired: "Y" }]],
@@ -388,7 +389,7 @@ describe("branch location", () => {
     ["an exponent out of range", "1e3", "-1.54"],
   ])("refuses %s and keeps the branch as it was", async (_, lat, long) => {
     expect(await save(1, 14, lat, long)).toEqual([{ Success: "0" }]);
-    expect(stored(14)).toEqual({ UNT_Lat: 0, UNT_Long: 0 });
+    expect(await stored(14)).toEqual({ UNT_Lat: 0, UNT_Long: 0 });
     expect(await required(1, 14)).toEqual([{ SOC_IsLocationRequired: "Y" }]);
   });
 
@@ -402,25 +403,25 @@ describe("branch location", () => {
     expect(
       await server.status("/fmsetbranchlocation", { SOC_UNQ_ID, UNT_UNQ_ID, ...position }, USERS.staffOne),
     ).toBe(403);
-    expect(stored(21)).toEqual({ UNT_Lat: 52.9225, UNT_Long: -1.4746 });
+    expect(await stored(21)).toEqual({ UNT_Lat: 52.9225, UNT_Long: -1.4746 });
   });
 
   it("stores the position on the branch, after which it is no longer asked for", async () => {
     expect(await save(1, 12, " 53.79665 ", "-1.54191")).toEqual([{ Success: "1" }]);
-    expect(stored(12)).toEqual({ UNT_Lat: 53.79665, UNT_Long: -1.54191 });
+    expect(await stored(12)).toEqual({ UNT_Lat: 53.79665, UNT_Long: -1.54191 });
     expect(await required(1, 12)).toEqual([{ SOC_IsLocationRequired: "N" }]);
     expect(await required(1, 14)).toEqual([{ SOC_IsLocationRequired: "Y" }]);
     expect(await save(1, 14, "5.145e1", "-2.59")).toEqual([{ Success: "1" }]);
-    expect(stored(14)).toEqual({ UNT_Lat: 51.45, UNT_Long: -2.59 });
+    expect(await stored(14)).toEqual({ UNT_Lat: 51.45, UNT_Long: -2.59 });
   });
 
   it("is not moved once stored, except by an administrator of the facility", async () => {
-    const before = stored(11);
+    const before = await stored(11);
     expect(await save(1, 11, "53.9", "-1.6")).toEqual([{ Success: "0" }]);
-    expect(stored(11)).toEqual(before);
-    server.ctx.db.prepare("INSERT INTO user_role VALUES (?, 'Administrator')").run(USERS.directory);
+    expect(await stored(11)).toEqual(before);
+    await server.ctx.db.prepare("INSERT INTO user_role VALUES (?, 'Administrator')").run(USERS.directory);
     expect(await save(1, 11, "53.9", "-1.6", USERS.directory)).toEqual([{ Success: "1" }]);
-    expect(stored(11)).toEqual({ UNT_Lat: 53.9, UNT_Long: -1.6 });
+    expect(await stored(11)).toEqual({ UNT_Lat: 53.9, UNT_Long: -1.6 });
   });
 
   it.each([
@@ -430,15 +431,15 @@ describe("branch location", () => {
     const user =
       as ||
       (
-        server.ctx.db
+        (await server.ctx.db
           .prepare("SELECT USR_UNQ_ID FROM user WHERE USR_LoginID = 'nora@northwind.test'")
-          .get() as {
+          .get()) as {
           USR_UNQ_ID: number;
         }
       ).USR_UNQ_ID;
     const fields = { SOC_UNQ_ID: 1, UNT_UNQ_ID: 12, UNT_Lat: "53.8", UNT_Long: "-1.5" };
-    const before = stored(12);
+    const before = await stored(12);
     expect(await server.status("/fmsetbranchlocation", fields, user)).toBe(403);
-    expect(stored(12)).toEqual(before);
+    expect(await stored(12)).toEqual(before);
   });
 });

@@ -99,7 +99,9 @@ describe("the vendor and role lists", () => {
       { SVM_UNQ_ID: "1", SVM_Name: "BrightClean Services" },
       { SVM_UNQ_ID: "2", SVM_Name: "VoltServe Electrical" },
     ]);
-    server.ctx.db.prepare("UPDATE user SET USR_SVM_UNQ_ID = ? WHERE USR_UNQ_ID = ?").run(2, USERS.directory);
+    await server.ctx.db
+      .prepare("UPDATE user SET USR_SVM_UNQ_ID = ? WHERE USR_UNQ_ID = ?")
+      .run(2, USERS.directory);
     try {
       const own = await server.named.post("/fmgetvendorvtaff", {
         SOC_UNQ_ID: 1,
@@ -107,7 +109,9 @@ describe("the vendor and role lists", () => {
       });
       expect(own).toEqual([{ SVM_UNQ_ID: "2", SVM_Name: "VoltServe Electrical" }]);
     } finally {
-      server.ctx.db.prepare("UPDATE user SET USR_SVM_UNQ_ID = 0 WHERE USR_UNQ_ID = ?").run(USERS.directory);
+      await server.ctx.db
+        .prepare("UPDATE user SET USR_SVM_UNQ_ID = 0 WHERE USR_UNQ_ID = ?")
+        .run(USERS.directory);
     }
   });
 
@@ -211,8 +215,8 @@ describe("enrolling and updating staff", () => {
     expect(existsSync(storedPath(first as Rec))).toBe(false);
     expect(existsSync(storedPath(second as Rec))).toBe(true);
 
-    const remove = (VirtualFileName: string) =>
-      multipart("/FMDeleteStaffPhotoUpload", {
+    const remove = async (VirtualFileName: string) =>
+      await multipart("/FMDeleteStaffPhotoUpload", {
         SOC_UNQ_ID: 1,
         USR_UNQ_ID: maya,
         VSM_UNQ_ID: added.StaffCode as string,
@@ -253,7 +257,7 @@ describe("who is answered a staff record", () => {
 
   it("refuses a user of another facility, naming either facility", async () => {
     const hugo = USERS.harborMember;
-    server.ctx.db.prepare("INSERT OR IGNORE INTO user_role VALUES (?, 'All Features')").run(hugo);
+    await server.ctx.db.prepare("INSERT OR IGNORE INTO user_role VALUES (?, 'All Features')").run(hugo);
     const res = await (await server.user(hugo)).raw("/fmgetstaffdetails", {
       method: "POST",
       body: new URLSearchParams({ SOC_UNQ_ID: "1", VSM_UNQ_ID: String(DEMO_STAFF.asha), UNT_UNQ_ID: "21" }),
@@ -271,7 +275,7 @@ describe("who is answered a staff record", () => {
     ).toBe(403);
   });
 
-  it("refuses a caller outside the record's facility even when the call names that facility", () => {
+  it("refuses a caller outside the record's facility even when the call names that facility", async () => {
     const fields = new Fields(
       new Map([
         ["SOC_UNQ_ID", "1"],
@@ -284,11 +288,11 @@ describe("who is answered a staff record", () => {
       caller: { userId: USERS.harborMember, facilities: [FAC.harbor], rights: new Set(["Vendor"]) },
     };
     const run = staff.operations["/fmgetstaffdetails"]?.run;
-    expect(() => run?.(fields, ctx)).toThrow("Forbidden");
+    await expect(Promise.resolve().then(() => run?.(fields, ctx))).rejects.toThrow("Forbidden");
     const own = {
       ...ctx,
       caller: { userId: maya, facilities: [FAC.northwind], rights: new Set(["Vendor"]) },
     };
-    expect(run?.(fields, own)).toMatchObject([{ StaffName: expect.any(String) }]);
+    expect(await run?.(fields, own)).toMatchObject([{ StaffName: expect.any(String) }]);
   });
 });

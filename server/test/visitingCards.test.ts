@@ -53,8 +53,8 @@ const card = (fields: Record<string, string | number>) =>
     ...fields,
   }) as Promise<Rec[]>;
 
-const stored = (srs: number) =>
-  server.ctx.db.prepare("SELECT * FROM visiting_card WHERE SRS_UNQ_ID = ?").all(srs) as Array<
+const stored = async (srs: number) =>
+  (await server.ctx.db.prepare("SELECT * FROM visiting_card WHERE SRS_UNQ_ID = ?").all(srs)) as Array<
     Record<string, unknown>
   >;
 
@@ -82,14 +82,16 @@ describe("the visiting-card setup and the employee record", () => {
       },
     ]);
     const { db } = server.ctx;
-    const row = db.prepare("SELECT * FROM visiting_card_employee WHERE USR_UNQ_ID = ?").get(me.USR_UNQ_ID);
-    db.prepare("DELETE FROM visiting_card_employee WHERE USR_UNQ_ID = ?").run(me.USR_UNQ_ID);
+    const row = await db
+      .prepare("SELECT * FROM visiting_card_employee WHERE USR_UNQ_ID = ?")
+      .get(me.USR_UNQ_ID);
+    await db.prepare("DELETE FROM visiting_card_employee WHERE USR_UNQ_ID = ?").run(me.USR_UNQ_ID);
     try {
       expect(await maya.post("/FMGetVUserDetails", me)).toEqual([]);
     } finally {
-      db.prepare("INSERT INTO visiting_card_employee VALUES (@USR_UNQ_ID, @DESG_UNQ_ID, @DEPT_UNQ_ID)").run(
-        row,
-      );
+      await db
+        .prepare("INSERT INTO visiting_card_employee VALUES (@USR_UNQ_ID, @DESG_UNQ_ID, @DEPT_UNQ_ID)")
+        .run(row);
     }
   });
 });
@@ -99,7 +101,7 @@ describe("the card details of a request", () => {
     const srs = await raise();
     const [answer] = await card({ SRS_UNQ_ID: srs });
     expect(answer).toMatchObject({ SRS_UNQ_ID: String(srs) });
-    expect(stored(srs)).toEqual([
+    expect(await stored(srs)).toEqual([
       expect.objectContaining({
         USR_UNQ_ID: me.USR_UNQ_ID,
         NoOfCards: 200,
@@ -112,7 +114,7 @@ describe("the card details of a request", () => {
     expect(
       await card({ SRS_UNQ_ID: srs, FM_RVC_UNQ_ID: answer?.FM_RVC_UNQ_ID ?? "", NoOfCards: 100 }),
     ).toHaveLength(1);
-    expect(stored(srs).map((r) => r.NoOfCards)).toEqual([100]);
+    expect((await stored(srs)).map((r) => r.NoOfCards)).toEqual([100]);
 
     const list = (await maya.post("/fmviewreqgrid", { ...me, UNT_UNQ_ID: 11, Mod: "SENTV" })) as Rec[];
     expect(list[0]).toMatchObject({
@@ -128,22 +130,22 @@ describe("the card details of a request", () => {
   ])("%s is refused", async (_name, fields) => {
     const srs = await raise();
     expect(await card({ SRS_UNQ_ID: srs, ...fields })).toEqual([]);
-    expect(stored(srs)).toEqual([]);
+    expect(await stored(srs)).toEqual([]);
   });
 
   it.each([
-    ["an ordinary request", async () => raise(2)],
+    ["an ordinary request", async () => await raise(2)],
     ["no request", async () => 999999],
   ])("none are stored against %s", async (_name, make) => {
     const srs = await make();
     expect(await card({ SRS_UNQ_ID: srs })).toEqual([]);
-    expect(stored(srs)).toEqual([]);
+    expect(await stored(srs)).toEqual([]);
   });
 
   it("a remark over its size is refused", async () => {
     const srs = await raise();
     await expect(card({ SRS_UNQ_ID: srs, Remark: "x".repeat(501) })).rejects.toThrow(/413/);
-    expect(stored(srs)).toEqual([]);
+    expect(await stored(srs)).toEqual([]);
   });
 });
 
@@ -154,12 +156,14 @@ describe("a user whose only request right is VisitingCard", () => {
 
   beforeAll(async () => {
     const { db } = server.ctx;
-    db.prepare("INSERT INTO role_right VALUES ('Card Orderer', 'VisitingCard')").run();
-    db.prepare(
-      `INSERT INTO user (USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, FirstName, UsrType, RoleName, UNT_UNQ_ID, PasswordHash)
+    await db.prepare("INSERT INTO role_right VALUES ('Card Orderer', 'VisitingCard')").run();
+    await db
+      .prepare(
+        `INSERT INTO user (USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, FirstName, UsrType, RoleName, UNT_UNQ_ID, PasswordHash)
        SELECT ?, 1, 'cora@northwind.test', 'Cora', 'MEMBER', 'MEMBER USER', 11, PasswordHash FROM user WHERE USR_UNQ_ID = ?`,
-    ).run(CORA, USERS.memberAll);
-    db.prepare("INSERT INTO user_role VALUES (?, 'Card Orderer')").run(CORA);
+      )
+      .run(CORA, USERS.memberAll);
+    await db.prepare("INSERT INTO user_role VALUES (?, 'Card Orderer')").run(CORA);
     client = await server.as("cora@northwind.test");
   });
 
@@ -214,11 +218,11 @@ describe("a user whose only request right is VisitingCard", () => {
   });
 
   it("is refused the ordinary request types, lists and requests, and nothing is raised", async () => {
-    const count = () =>
-      (server.ctx.db.prepare("SELECT COUNT(*) AS n FROM service_request").get() as { n: number }).n;
-    const before = count();
+    const count = async () =>
+      ((await server.ctx.db.prepare("SELECT COUNT(*) AS n FROM service_request").get()) as { n: number }).n;
+    const before = await count();
     expect((await send(2)).status).toBe(403);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
     const ordinary = await raise(2);
     for (const Mod of ["SENT", "RECEIVED", "ESCALATED", "APPROVED"])
       expect(await status("/fmviewreqgrid", { ...cora, Mod })).toBe(403);
@@ -237,9 +241,9 @@ describe("a user whose only request right is VisitingCard", () => {
 describe("a user whose only request right is Request", () => {
   it("cannot order visiting cards, and nothing is raised", async () => {
     const hari = await server.as("hari@northwind.test");
-    const count = () =>
-      (server.ctx.db.prepare("SELECT COUNT(*) AS n FROM service_request").get() as { n: number }).n;
-    const before = count();
+    const count = async () =>
+      ((await server.ctx.db.prepare("SELECT COUNT(*) AS n FROM service_request").get()) as { n: number }).n;
+    const before = await count();
     const form = new FormData();
     const fields = {
       REQ_UNQ_ID: 8,
@@ -254,6 +258,6 @@ describe("a user whose only request right is Request", () => {
     const res = await hari.raw("/FMSendRequest", { method: "POST", body: form });
     await res.arrayBuffer();
     expect(res.status).toBe(403);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 });

@@ -43,16 +43,16 @@ async function visitWithCode(over: Record<string, string | number> = {}) {
   const mobile = String(over.MobileNo ?? newMobile());
   const res = await saveVisit({ ...over, MobileNo: mobile });
   expect(await res.json()).toEqual([{ Result: "Saved" }]);
-  const message = server.ctx.db
+  const message = (await server.ctx.db
     .prepare("SELECT * FROM outbox WHERE kind = 'visitor-code' AND recipient = ? ORDER BY OBX_UNQ_ID DESC")
-    .get(mobile) as Rec & { body: string };
+    .get(mobile)) as Rec & { body: string };
   const code = /\b(\d{4})\b/.exec(message.body)?.[1] ?? "";
-  const visit = server.ctx.db
+  const visit = (await server.ctx.db
     .prepare(
       `SELECT v.* FROM visitor_visit v JOIN visitor p ON p.FM_VS_UNQ_ID = v.FM_VS_UNQ_ID
        WHERE p.FM_VS_ContactNo = ? ORDER BY v.FM_VV_UNQ_ID DESC`,
     )
-    .get(mobile) as Record<string, unknown>;
+    .get(mobile)) as Record<string, unknown>;
   return { mobile, code, message, visit };
 }
 
@@ -100,7 +100,7 @@ describe("the one-time code", () => {
 
   it("is refused once it has expired", async () => {
     const { code, visit } = await visitWithCode();
-    server.ctx.db
+    await server.ctx.db
       .prepare("UPDATE visitor_visit SET CodeExpiresAt = ? WHERE FM_VV_UNQ_ID = ?")
       .run(Date.now() - 1, visit.FM_VV_UNQ_ID);
     expect(await inTime(code)).not.toBe("Success");
@@ -147,7 +147,7 @@ describe("the time of entry by mobile number", () => {
 
   it("does not take a visit of an earlier day", async () => {
     const { mobile, visit } = await visitWithCode();
-    server.ctx.db
+    await server.ctx.db
       .prepare("UPDATE visitor_visit SET VisitDate = '2020-01-01' WHERE FM_VV_UNQ_ID = ?")
       .run(visit.FM_VV_UNQ_ID);
     expect(await inTime(mobile)).toBe("Invalid");
@@ -232,9 +232,9 @@ describe("the one-time code across a restart", () => {
           VisitorImg: JPEG,
         }),
       ).toEqual({ Result: "Saved" });
-      const message = running.ctx.db
+      const message = (await running.ctx.db
         .prepare("SELECT body FROM outbox WHERE kind = 'visitor-code' AND recipient = ?")
-        .get(mobile) as { body: string };
+        .get(mobile)) as { body: string };
       const code = /\b(\d{4})\b/.exec(message.body)?.[1] ?? "";
       await running.close();
       // A new process: every module evaluated afresh, only the data folder kept.

@@ -23,21 +23,21 @@ const startRefused = (Msg: string) => [{ Result: "", ATH_UNQ_ID: "0", SendAlertT
  * Start: mode "I" creates the asset's checklist of the type with an empty answer per question; mode "E"
  * takes up the asset's draft. Every id sent must describe the same asset at the caller's branch.
  */
-export function assetChecklistInsUpd(f: Fields, { db }: Context) {
+export async function assetChecklistInsUpd(f: Fields, { db }: Context) {
   const soc = f.int("SOC_UNQ_ID");
   const act = f.int("ACT_UNQ_ID");
   const doneBy = f.limited("ATH_DoneBy", 100).trim();
   const comments = f.limited("ATH_Comments", 500).trim();
-  const asset = db
+  const asset = (await db
     .prepare(
       `SELECT a.ASM_UNQ_ID, a.SOC_UNQ_ID, a.UNT_UNQ_ID, a.AST_UNQ_ID, t.ATC_UNQ_ID FROM asset a
        JOIN asset_type t ON t.AST_UNQ_ID = a.AST_UNQ_ID WHERE a.ASM_UNQ_ID = ?`,
     )
-    .get(f.int("ASM_UNQ_ID")) as
+    .get(f.int("ASM_UNQ_ID"))) as
     | { ASM_UNQ_ID: number; SOC_UNQ_ID: number; UNT_UNQ_ID: number; AST_UNQ_ID: number; ATC_UNQ_ID: number }
     | undefined;
   sameFacility(asset, soc);
-  if (f.int("ATH_UNQ_ID") > 0) checklistIn(db, soc, f.int("ATH_UNQ_ID"));
+  if (f.int("ATH_UNQ_ID") > 0) await checklistIn(db, soc, f.int("ATH_UNQ_ID"));
   if (
     !asset ||
     asset.UNT_UNQ_ID !== f.int("UNT_UNQ_ID") ||
@@ -45,36 +45,34 @@ export function assetChecklistInsUpd(f: Fields, { db }: Context) {
     asset.ATC_UNQ_ID !== f.int("ATC_UNQ_ID")
   )
     return startRefused("The asset is not at your branch");
-  const def = db
+  const def = (await db
     .prepare(
       "SELECT ACD_UNQ_ID FROM asset_checklist_def WHERE ACD_UNQ_ID = ? AND ACT_UNQ_ID = ? AND AST_UNQ_ID = ?",
     )
-    .get(f.int("ACD_UNQ_ID"), act, asset.AST_UNQ_ID) as { ACD_UNQ_ID: number } | undefined;
+    .get(f.int("ACD_UNQ_ID"), act, asset.AST_UNQ_ID)) as { ACD_UNQ_ID: number } | undefined;
   if (!def) return startRefused("The asset has no checklist of this type");
   if (doneBy === "") return startRefused("Done By cannot be blank");
   if (comments === "") return startRefused("Comments cannot be blank");
-  const SendAlertTo = alertRecipients(db, def.ACD_UNQ_ID).join(",");
-  const draft = draftOf(db, asset.ASM_UNQ_ID, act);
+  const SendAlertTo = (await alertRecipients(db, def.ACD_UNQ_ID)).join(",");
+  const draft = await draftOf(db, asset.ASM_UNQ_ID, act);
   const mode = f.text("Mode").trim();
   if (mode === "E") {
     if (!draft || draft.ATH_UNQ_ID !== f.int("ATH_UNQ_ID"))
       return startRefused("The checklist is not in draft");
-    db.prepare("UPDATE asset_checklist SET ATH_DoneBy = ?, ATH_Comments = ? WHERE ATH_UNQ_ID = ?").run(
-      doneBy,
-      comments,
-      draft.ATH_UNQ_ID,
-    );
+    await db
+      .prepare("UPDATE asset_checklist SET ATH_DoneBy = ?, ATH_Comments = ? WHERE ATH_UNQ_ID = ?")
+      .run(doneBy, comments, draft.ATH_UNQ_ID);
     return [{ Result: "E", ATH_UNQ_ID: String(draft.ATH_UNQ_ID), SendAlertTo }];
   }
   if (mode !== "I") return startRefused("Unknown checklist mode");
   if (draft) return startRefused("A checklist of this asset is already in draft");
   const ath = Number(
-    db
+    await db
       .prepare(
         `INSERT INTO asset_checklist (SOC_UNQ_ID, ASM_UNQ_ID, ACD_UNQ_ID, ACT_UNQ_ID, UNT_UNQ_ID, USR_UNQ_ID, ATH_DoneBy,
            ATH_Comments, ATH_Date) VALUES (?,?,?,?,?,?,?,?,?)`,
       )
-      .run(
+      .insert(
         soc,
         asset.ASM_UNQ_ID,
         def.ACD_UNQ_ID,
@@ -84,13 +82,15 @@ export function assetChecklistInsUpd(f: Fields, { db }: Context) {
         doneBy,
         comments,
         nowStored(),
-      ).lastInsertRowid,
+      ),
   );
-  db.prepare(
-    `INSERT INTO asset_checklist_answer (ATH_UNQ_ID, AQM_UNQ_ID, QuestionNumber)
+  await db
+    .prepare(
+      `INSERT INTO asset_checklist_answer (ATH_UNQ_ID, AQM_UNQ_ID, QuestionNumber)
      SELECT ?, AQM_UNQ_ID, ROW_NUMBER() OVER (ORDER BY AQM_Order) FROM asset_checklist_question
      WHERE ACD_UNQ_ID = ?`,
-  ).run(ath, def.ACD_UNQ_ID);
+    )
+    .run(ath, def.ACD_UNQ_ID);
   return [{ Result: "I", ATH_UNQ_ID: String(ath), SendAlertTo }];
 }
 
@@ -113,11 +113,11 @@ interface QuestionRow {
 }
 
 /** Question n of an asset checklist with its answer so far and its stored photo. */
-export function assetChecklistQuesAns(f: Fields, ctx: Context) {
+export async function assetChecklistQuesAns(f: Fields, ctx: Context) {
   const { db } = ctx;
-  const ath = checklistIn(db, f.int("SOC_UNQ_ID"), f.int("ATH_UNQ_ID"));
+  const ath = await checklistIn(db, f.int("SOC_UNQ_ID"), f.int("ATH_UNQ_ID"));
   if (!ath) return [];
-  const q = db
+  const q = (await db
     .prepare(
       `SELECT d.ATD_UNQ_ID, d.QuestionNumber,
          (SELECT COUNT(*) FROM asset_checklist_answer c WHERE c.ATH_UNQ_ID = d.ATH_UNQ_ID) AS TotQuestions,
@@ -127,7 +127,7 @@ export function assetChecklistQuesAns(f: Fields, ctx: Context) {
        FROM asset_checklist_answer d JOIN asset_checklist_question q ON q.AQM_UNQ_ID = d.AQM_UNQ_ID
        WHERE d.ATH_UNQ_ID = ? AND d.QuestionNumber = ?`,
     )
-    .get(ath.ATH_UNQ_ID, f.int("QuestionNumber")) as QuestionRow | undefined;
+    .get(ath.ATH_UNQ_ID, f.int("QuestionNumber"))) as QuestionRow | undefined;
   if (!q) return [];
   const photo = q.ATD_VirtualFileName !== "";
   const folder = photoFolder(ath.ATH_UNQ_ID);
@@ -161,22 +161,22 @@ const saved = (Result: string, Msg = "") => [{ Result, Msg }];
  * One answer with its description, Ref# and, when one was taken, its photo (base64 JPEG). The stored
  * photo's names the phone sends back are not trusted: the server keeps its own.
  */
-export function saveAssetAnswer(f: Fields, ctx: Context) {
+export async function saveAssetAnswer(f: Fields, ctx: Context) {
   const { db } = ctx;
   const answer = f.limited("ATD_Answer", 500);
   const description = f.limited("ATD_Description", 1000);
   const refNo = f.limited("ATD_RefNo", 100);
   const image = f.limited("StfImg", MAX_PHOTO_TEXT);
-  const ath = checklistIn(db, f.int("SOC_UNQ_ID"), f.int("ATH_UNQ_ID"));
-  sameFacility(answerFacility(db, f.int("ATD_UNQ_ID")), f.int("SOC_UNQ_ID"));
+  const ath = await checklistIn(db, f.int("SOC_UNQ_ID"), f.int("ATH_UNQ_ID"));
+  sameFacility(await answerFacility(db, f.int("ATD_UNQ_ID")), f.int("SOC_UNQ_ID"));
   if (!ath) return saved("N", "Checklist not found");
   if (ath.ATH_Finished === "Y") return saved("N", "The checklist is finished");
-  const row = db
+  const row = (await db
     .prepare(
       `SELECT d.ATD_UNQ_ID, d.QuestionNumber, d.ATD_VirtualFileName, q.AQM_AnswerType FROM asset_checklist_answer d
        JOIN asset_checklist_question q ON q.AQM_UNQ_ID = d.AQM_UNQ_ID WHERE d.ATH_UNQ_ID = ? AND d.ATD_UNQ_ID = ?`,
     )
-    .get(ath.ATH_UNQ_ID, f.int("ATD_UNQ_ID")) as
+    .get(ath.ATH_UNQ_ID, f.int("ATD_UNQ_ID"))) as
     | { ATD_UNQ_ID: number; QuestionNumber: number; ATD_VirtualFileName: string; AQM_AnswerType: string }
     | undefined;
   if (!row) return saved("N", "The question is not one of the checklist's");
@@ -187,32 +187,35 @@ export function saveAssetAnswer(f: Fields, ctx: Context) {
     if (!jpeg) return saved("N", "The photo is not a JPEG image");
     const stored = `${randomBytes(16).toString("hex")}.jpg`;
     ctx.files.save(`${photoFolder(ath.ATH_UNQ_ID)}/${stored}`, jpeg);
-    db.prepare(
-      "UPDATE asset_checklist_answer SET ATD_ActualFileName = ?, ATD_VirtualFileName = ? WHERE ATD_UNQ_ID = ?",
-    ).run(`Question ${row.QuestionNumber}.jpg`, stored, row.ATD_UNQ_ID);
+    await db
+      .prepare(
+        "UPDATE asset_checklist_answer SET ATD_ActualFileName = ?, ATD_VirtualFileName = ? WHERE ATD_UNQ_ID = ?",
+      )
+      .run(`Question ${row.QuestionNumber}.jpg`, stored, row.ATD_UNQ_ID);
     // The photo it replaces is no longer named by any record.
     if (row.ATD_VirtualFileName !== "")
       ctx.files.remove(`${photoFolder(ath.ATH_UNQ_ID)}/${row.ATD_VirtualFileName}`);
   }
-  db.prepare(
-    "UPDATE asset_checklist_answer SET ATD_CheckListAnswer = ?, ATD_Description = ?, ATD_RefNo = ? WHERE ATD_UNQ_ID = ?",
-  ).run(answer, description, refNo, row.ATD_UNQ_ID);
+  await db
+    .prepare(
+      "UPDATE asset_checklist_answer SET ATD_CheckListAnswer = ?, ATD_Description = ?, ATD_RefNo = ? WHERE ATD_UNQ_ID = ?",
+    )
+    .run(answer, description, refNo, row.ATD_UNQ_ID);
   return saved("Y");
 }
 
 /** Finish: the checklist leaves draft once every mandatory question has an answer. */
-export function finishAssetChecklist(f: Fields, { db }: Context) {
-  const ath = checklistIn(db, f.int("SOC_UNQ_ID"), f.int("ATH_UNQ_ID"));
+export async function finishAssetChecklist(f: Fields, { db }: Context) {
+  const ath = await checklistIn(db, f.int("SOC_UNQ_ID"), f.int("ATH_UNQ_ID"));
   if (!ath) return [{ ChkStatus: "N", Msg: "Checklist not found" }];
   if (ath.ATH_Finished === "Y") return [{ ChkStatus: "N", Msg: "The checklist is finished already" }];
-  const missing = answersOf(db, ath.ATH_UNQ_ID).find(
+  const missing = (await answersOf(db, ath.ATH_UNQ_ID)).find(
     (a) => a.AQM_IsMandatory === "Y" && a.ATD_CheckListAnswer.trim() === "",
   );
   if (missing) return [{ ChkStatus: "N", Msg: `Answer to question ${missing.QuestionNumber} is mandatory` }];
-  db.prepare("UPDATE asset_checklist SET ATH_Finished = 'Y', ATH_FinishDate = ? WHERE ATH_UNQ_ID = ?").run(
-    nowStored(),
-    ath.ATH_UNQ_ID,
-  );
+  await db
+    .prepare("UPDATE asset_checklist SET ATH_Finished = 'Y', ATH_FinishDate = ? WHERE ATH_UNQ_ID = ?")
+    .run(nowStored(), ath.ATH_UNQ_ID);
   return [{ ChkStatus: "Y" }];
 }
 
@@ -228,21 +231,21 @@ interface Recipient {
  * phone sends back are not trusted to choose them. Nothing is sent from here; the messages wait in
  * the outbox.
  */
-export function sendDeviationAlert(f: Fields, { db }: Context) {
-  const ath = checklistIn(db, f.int("SOC_UNQ_ID"), f.int("ATH_UNQ_ID"));
+export async function sendDeviationAlert(f: Fields, { db }: Context) {
+  const ath = await checklistIn(db, f.int("SOC_UNQ_ID"), f.int("ATH_UNQ_ID"));
   if (!ath) return [{ Status: "0", Msg: "Checklist not found" }];
   if (ath.ATH_AlertSent === "Y") return [{ Status: "0", Msg: "The deviation alert was sent already" }];
-  const deviations = answersOf(db, ath.ATH_UNQ_ID).filter(isDeviation);
-  const recipients = alertRecipients(db, ath.ACD_UNQ_ID);
+  const deviations = (await answersOf(db, ath.ATH_UNQ_ID)).filter(isDeviation);
+  const recipients = await alertRecipients(db, ath.ACD_UNQ_ID);
   if (deviations.length === 0 || recipients.length === 0)
     return [{ Status: "1", Msg: "No deviations to alert" }];
-  const about = db
+  const about = (await db
     .prepare(
       `SELECT a.ASM_AssetCode, k.ACT_Name, b.UNT_UnitNumber, h.ATH_DoneBy, h.ATH_Date FROM asset_checklist h
        JOIN asset a ON a.ASM_UNQ_ID = h.ASM_UNQ_ID JOIN asset_checklist_type k ON k.ACT_UNQ_ID = h.ACT_UNQ_ID
        JOIN branch b ON b.UNT_UNQ_ID = h.UNT_UNQ_ID WHERE h.ATH_UNQ_ID = ?`,
     )
-    .get(ath.ATH_UNQ_ID) as {
+    .get(ath.ATH_UNQ_ID)) as {
     ASM_AssetCode: string;
     ACT_Name: string;
     UNT_UnitNumber: string;
@@ -259,14 +262,20 @@ export function sendDeviationAlert(f: Fields, { db }: Context) {
   const sms = `${about.ASM_AssetCode} at ${about.UNT_UnitNumber}: ${deviations.length} deviation(s) in the ${about.ACT_Name} checklist.`;
   const user = db.prepare("SELECT USR_UNQ_ID, FirstName, Email, Mobile FROM user WHERE USR_UNQ_ID = ?");
   for (const id of recipients) {
-    const r = user.get(id) as Recipient | undefined;
+    const r = (await user.get(id)) as Recipient | undefined;
     if (!r) continue;
     if (r.Email !== "")
-      queueMessage(db, { channel: "email", recipient: r.Email, subject, body, kind: "asset-deviation" });
+      await queueMessage(db, {
+        channel: "email",
+        recipient: r.Email,
+        subject,
+        body,
+        kind: "asset-deviation",
+      });
     if (r.Mobile !== "")
-      queueMessage(db, { channel: "sms", recipient: r.Mobile, body: sms, kind: "asset-deviation" });
+      await queueMessage(db, { channel: "sms", recipient: r.Mobile, body: sms, kind: "asset-deviation" });
   }
-  db.prepare("UPDATE asset_checklist SET ATH_AlertSent = 'Y' WHERE ATH_UNQ_ID = ?").run(ath.ATH_UNQ_ID);
+  await db.prepare("UPDATE asset_checklist SET ATH_AlertSent = 'Y' WHERE ATH_UNQ_ID = ?").run(ath.ATH_UNQ_ID);
   return [{ Status: "1", Msg: `Deviation alert sent to ${recipients.length} recipient(s)` }];
 }
 
@@ -274,16 +283,16 @@ export function sendDeviationAlert(f: Fields, { db }: Context) {
  * "Delete Photo" of an asset question (the checklist photo deletion with `ChkType` "ASSET"): the stored
  * photo named by its three values, while the checklist is a draft. Answers "Y" or why not.
  */
-export function deleteAssetPhoto(f: Fields, ctx: Context): string {
+export async function deleteAssetPhoto(f: Fields, ctx: Context): Promise<string> {
   const { db } = ctx;
-  sameFacility(answerFacility(db, f.int("UNQ_ID")), f.int("SOC_UNQ_ID"));
-  const row = db
+  sameFacility(await answerFacility(db, f.int("UNQ_ID")), f.int("SOC_UNQ_ID"));
+  const row = (await db
     .prepare(
       `SELECT d.ATD_UNQ_ID, d.ATH_UNQ_ID, d.ATD_ActualFileName, d.ATD_VirtualFileName, h.ATH_Finished
        FROM asset_checklist_answer d JOIN asset_checklist h ON h.ATH_UNQ_ID = d.ATH_UNQ_ID
        WHERE h.SOC_UNQ_ID = ? AND d.ATD_UNQ_ID = ?`,
     )
-    .get(f.int("SOC_UNQ_ID"), f.int("UNQ_ID")) as
+    .get(f.int("SOC_UNQ_ID"), f.int("UNQ_ID"))) as
     | {
         ATD_UNQ_ID: number;
         ATH_UNQ_ID: number;
@@ -302,9 +311,11 @@ export function deleteAssetPhoto(f: Fields, ctx: Context): string {
   )
     return "Photo not found";
   if (row.ATH_Finished === "Y") return "The checklist is finished";
-  db.prepare(
-    "UPDATE asset_checklist_answer SET ATD_ActualFileName = '', ATD_VirtualFileName = '' WHERE ATD_UNQ_ID = ?",
-  ).run(row.ATD_UNQ_ID);
+  await db
+    .prepare(
+      "UPDATE asset_checklist_answer SET ATD_ActualFileName = '', ATD_VirtualFileName = '' WHERE ATD_UNQ_ID = ?",
+    )
+    .run(row.ATD_UNQ_ID);
   ctx.files.remove(`${folder}/${row.ATD_VirtualFileName}`);
   return "Y";
 }

@@ -1,6 +1,6 @@
-import type { Database } from "better-sqlite3";
 import type { Fields } from "../../fields.ts";
 import type { Context } from "../../module.ts";
+import type { Db } from "../../sql.ts";
 
 interface AssetCodeRow {
   ASM_AssetCode: string;
@@ -10,8 +10,8 @@ interface AssetCodeRow {
   RSTP_Name: string | null;
 }
 
-function assetByCode(db: Database, SOC_UNQ_ID: number, code: string): AssetCodeRow | undefined {
-  return db
+async function assetByCode(db: Db, SOC_UNQ_ID: number, code: string): Promise<AssetCodeRow | undefined> {
+  return (await db
     .prepare(
       `SELECT a.ASM_AssetCode, rt.REQ_UNQ_ID, rt.REQ_SubtypeRequired, st.RSTP_UNQ_ID, st.RSTP_Name
        FROM asset a JOIN asset_type t ON t.AST_UNQ_ID = a.AST_UNQ_ID
@@ -19,14 +19,14 @@ function assetByCode(db: Database, SOC_UNQ_ID: number, code: string): AssetCodeR
        LEFT JOIN request_subtype st ON st.RSTP_UNQ_ID = t.RSTP_UNQ_ID AND st.REQ_UNQ_ID = rt.REQ_UNQ_ID
        WHERE a.SOC_UNQ_ID = ? AND a.ASM_AssetCode = ?`,
     )
-    .get(SOC_UNQ_ID, code.trim()) as AssetCodeRow | undefined;
+    .get(SOC_UNQ_ID, code.trim())) as AssetCodeRow | undefined;
 }
 
 export const NO_SUCH_CODE = "Asset code does not exist";
 
 /** "Present" when the facility keeps asset codes, so scanning an asset's label makes sense. */
-export function assetCodeExist(f: Fields, { db }: Context) {
-  const kept = db.prepare("SELECT 1 FROM asset WHERE SOC_UNQ_ID = ? LIMIT 1").get(f.int("SOC_UNQ_ID"));
+export async function assetCodeExist(f: Fields, { db }: Context) {
+  const kept = await db.prepare("SELECT 1 FROM asset WHERE SOC_UNQ_ID = ? LIMIT 1").get(f.int("SOC_UNQ_ID"));
   return [{ msg: kept ? "Present" : "" }];
 }
 
@@ -34,9 +34,9 @@ export function assetCodeExist(f: Fields, { db }: Context) {
  * Mode "Sender": the request type and subtype an asset's requests get ("Association"), or why there
  * are none. Mode "Approval": whether the code names an asset of the facility.
  */
-export function assetCodeSearch(f: Fields, { db }: Context) {
+export async function assetCodeSearch(f: Fields, { db }: Context) {
   const code = f.text("AssetCode");
-  const asset = code.trim() === "" ? undefined : assetByCode(db, f.int("SOC_UNQ_ID"), code);
+  const asset = code.trim() === "" ? undefined : await assetByCode(db, f.int("SOC_UNQ_ID"), code);
   const mode = f.text("Mode").trim().toUpperCase();
   if (mode === "APPROVAL") return [{ Msg: asset ? "Asset code exists" : NO_SUCH_CODE }];
   if (mode !== "SENDER") return [];

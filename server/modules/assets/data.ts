@@ -1,5 +1,5 @@
-import type { Database } from "better-sqlite3";
 import { ApiError } from "../../errors.ts";
+import type { Db } from "../../sql.ts";
 
 /** A stored "yyyy-mm-dd..." date as the phone shows it, "dd/mm/yyyy"; "" when none. */
 export function shownDate(stored: string | null | undefined): string {
@@ -26,51 +26,54 @@ export function sameFacility(row: { SOC_UNQ_ID: number } | undefined, SOC_UNQ_ID
 }
 
 /** An asset checklist of the facility; one of another facility is refused; undefined when there is none. */
-export function checklistIn(
-  db: Database,
+export async function checklistIn(
+  db: Db,
   SOC_UNQ_ID: number,
   ATH_UNQ_ID: number,
-): AssetChecklist | undefined {
-  const row = db
+): Promise<AssetChecklist | undefined> {
+  const row = (await db
     .prepare(
       `SELECT ATH_UNQ_ID, SOC_UNQ_ID, ASM_UNQ_ID, ACD_UNQ_ID, ACT_UNQ_ID, UNT_UNQ_ID, ATH_Finished, ATH_AlertSent
        FROM asset_checklist WHERE ATH_UNQ_ID = ?`,
     )
-    .get(ATH_UNQ_ID) as AssetChecklist | undefined;
+    .get(ATH_UNQ_ID)) as AssetChecklist | undefined;
   sameFacility(row, SOC_UNQ_ID);
   return row;
 }
 
 /** The facility of an asset checklist's answer row, for the operations sent an answer id. */
-export function answerFacility(db: Database, ATD_UNQ_ID: number): { SOC_UNQ_ID: number } | undefined {
-  return db
+export async function answerFacility(
+  db: Db,
+  ATD_UNQ_ID: number,
+): Promise<{ SOC_UNQ_ID: number } | undefined> {
+  return (await db
     .prepare(
       `SELECT h.SOC_UNQ_ID FROM asset_checklist_answer d JOIN asset_checklist h ON h.ATH_UNQ_ID = d.ATH_UNQ_ID
        WHERE d.ATD_UNQ_ID = ?`,
     )
-    .get(ATD_UNQ_ID) as { SOC_UNQ_ID: number } | undefined;
+    .get(ATD_UNQ_ID)) as { SOC_UNQ_ID: number } | undefined;
 }
 
 /** The longest base64 photo an answer takes: a phone photo at the app's size stays far below it. */
 export const MAX_PHOTO_TEXT = 2 * 1024 * 1024;
 
 /** The unfinished checklist of the asset and type, if any. */
-export function draftOf(db: Database, ASM_UNQ_ID: number, ACT_UNQ_ID: number) {
-  return db
+export async function draftOf(db: Db, ASM_UNQ_ID: number, ACT_UNQ_ID: number) {
+  return (await db
     .prepare(
       "SELECT ATH_UNQ_ID, ATH_DoneBy, ATH_Comments FROM asset_checklist WHERE ASM_UNQ_ID = ? AND ACT_UNQ_ID = ? AND ATH_Finished = 'N'",
     )
-    .get(ASM_UNQ_ID, ACT_UNQ_ID) as
+    .get(ASM_UNQ_ID, ACT_UNQ_ID)) as
     | { ATH_UNQ_ID: number; ATH_DoneBy: string; ATH_Comments: string }
     | undefined;
 }
 
 /** The users alerted about deviations of a definition's checklists, as the comma-separated ids the app keeps. */
-export function alertRecipients(db: Database, ACD_UNQ_ID: number): number[] {
+export async function alertRecipients(db: Db, ACD_UNQ_ID: number): Promise<number[]> {
   return (
-    db
+    (await db
       .prepare("SELECT USR_UNQ_ID FROM asset_checklist_alert WHERE ACD_UNQ_ID = ? ORDER BY USR_UNQ_ID")
-      .all(ACD_UNQ_ID) as Array<{ USR_UNQ_ID: number }>
+      .all(ACD_UNQ_ID)) as Array<{ USR_UNQ_ID: number }>
   ).map((r) => r.USR_UNQ_ID);
 }
 
@@ -89,15 +92,15 @@ export interface AnswerRow {
   ATD_CheckListAnswer: string;
 }
 
-export function answersOf(db: Database, ATH_UNQ_ID: number): AnswerRow[] {
-  return db
+export async function answersOf(db: Db, ATH_UNQ_ID: number): Promise<AnswerRow[]> {
+  return (await db
     .prepare(
       `SELECT d.ATD_UNQ_ID, d.QuestionNumber, q.AQM_Question, q.AQM_AnswerType, q.AQM_IsMandatory, q.AQM_FailAtOrBelow,
          q.AQM_RangeMin, q.AQM_RangeMax, d.ATD_CheckListAnswer
        FROM asset_checklist_answer d JOIN asset_checklist_question q ON q.AQM_UNQ_ID = d.AQM_UNQ_ID
        WHERE d.ATH_UNQ_ID = ? ORDER BY d.QuestionNumber`,
     )
-    .all(ATH_UNQ_ID) as AnswerRow[];
+    .all(ATH_UNQ_ID)) as AnswerRow[];
 }
 
 /** Whether an answer falls short of what its question expects. */

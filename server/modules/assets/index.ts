@@ -35,7 +35,7 @@ export const assets: Module = {
         "SELECT 'assets/checklists/' || ATH_UNQ_ID || '/' || ATD_VirtualFileName AS key FROM asset_checklist_answer WHERE ATD_VirtualFileName <> ''",
     },
   ],
-  seed: ({ db }) => seedAssets(db),
+  seed: async ({ db }) => await seedAssets(db),
   operations: {
     "/assetcodeexist": op({ right: ["Request", "AssetChecklist"] }, assetCodeExist),
     "/assetcodesearch": op({ right: ["Request", "AssetChecklist"] }, assetCodeSearch),

@@ -4,8 +4,8 @@ import { storedDate } from "../text.ts";
 import { checklistIn, draftOf, photoFolder, shownDate } from "./data.ts";
 
 /** The facility's asset checklist types. */
-export function checklistTypes(f: Fields, { db }: Context) {
-  return db
+export async function checklistTypes(f: Fields, { db }: Context) {
+  return await db
     .prepare(
       `SELECT CAST(ACT_UNQ_ID AS TEXT) AS ACT_UNQ_ID, ACT_Name FROM asset_checklist_type
        WHERE SOC_UNQ_ID = ? ORDER BY ACT_Name, ACT_UNQ_ID`,
@@ -34,11 +34,11 @@ interface AssetRow {
  * An asset of the caller's branch for a checklist of the type: its details, its branch's position, the
  * draft it has ("0" when none) and when a checklist was last entered. A refusal is a `Msg` alone.
  */
-export function assetSearch(f: Fields, { db }: Context) {
+export async function assetSearch(f: Fields, { db }: Context) {
   const soc = f.int("SOC_UNQ_ID");
   const code = f.limited("AssetCode", 50).trim();
   const act = f.int("ACT_UNQ_ID");
-  const asset = db
+  const asset = (await db
     .prepare(
       `SELECT a.ASM_UNQ_ID, a.UNT_UNQ_ID, a.ASM_AssetCode, a.AST_UNQ_ID, t.AST_Name, t.ATC_UNQ_ID, a.ASM_Subtype,
          a.ASM_Manufacturer, a.ASM_PurchaseDate, a.ASM_CommenceDate, a.ASM_Location, b.UNT_Lat, b.UNT_Long,
@@ -46,22 +46,22 @@ export function assetSearch(f: Fields, { db }: Context) {
        FROM asset a JOIN asset_type t ON t.AST_UNQ_ID = a.AST_UNQ_ID JOIN branch b ON b.UNT_UNQ_ID = a.UNT_UNQ_ID
        WHERE a.SOC_UNQ_ID = ? AND a.ASM_AssetCode = ?`,
     )
-    .get(soc, code) as AssetRow | undefined;
+    .get(soc, code)) as AssetRow | undefined;
   if (code === "" || !asset) return [{ Msg: "Asset Code does not exist" }];
   if (asset.UNT_UNQ_ID !== f.int("UNT_UNQ_ID")) return [{ Msg: "The asset is not at your branch" }];
-  const def = db
+  const def = (await db
     .prepare(
       `SELECT d.ACD_UNQ_ID FROM asset_checklist_def d JOIN asset_checklist_type k ON k.ACT_UNQ_ID = d.ACT_UNQ_ID
        WHERE k.SOC_UNQ_ID = ? AND d.ACT_UNQ_ID = ? AND d.AST_UNQ_ID = ?`,
     )
-    .get(soc, act, asset.AST_UNQ_ID) as { ACD_UNQ_ID: number } | undefined;
+    .get(soc, act, asset.AST_UNQ_ID)) as { ACD_UNQ_ID: number } | undefined;
   if (!def) return [{ Msg: "The asset has no checklist of this type" }];
-  const draft = draftOf(db, asset.ASM_UNQ_ID, act);
-  const last = db
+  const draft = await draftOf(db, asset.ASM_UNQ_ID, act);
+  const last = (await db
     .prepare(
       "SELECT MAX(ATH_FinishDate) AS at FROM asset_checklist WHERE ASM_UNQ_ID = ? AND ACT_UNQ_ID = ? AND ATH_Finished = 'Y'",
     )
-    .get(asset.ASM_UNQ_ID, act) as { at: string | null };
+    .get(asset.ASM_UNQ_ID, act)) as { at: string | null };
   return [
     {
       Msg: "",
@@ -89,18 +89,18 @@ export function assetSearch(f: Fields, { db }: Context) {
 }
 
 /** Deletes an asset draft with its answers and their photos; a finished checklist stays. */
-export function assetChecklistDelete(f: Fields, ctx: Context) {
+export async function assetChecklistDelete(f: Fields, ctx: Context) {
   const { db } = ctx;
-  const ath = checklistIn(db, f.int("SOC_UNQ_ID"), f.int("ATH_UNQ_ID"));
+  const ath = await checklistIn(db, f.int("SOC_UNQ_ID"), f.int("ATH_UNQ_ID"));
   if (!ath) return [{ DelStatus: "Checklist not found" }];
   if (ath.ATH_Finished === "Y") return [{ DelStatus: "A finished checklist cannot be deleted" }];
-  const photos = db
+  const photos = (await db
     .prepare(
       "SELECT ATD_VirtualFileName FROM asset_checklist_answer WHERE ATH_UNQ_ID = ? AND ATD_VirtualFileName <> ''",
     )
-    .all(ath.ATH_UNQ_ID) as Array<{ ATD_VirtualFileName: string }>;
+    .all(ath.ATH_UNQ_ID)) as Array<{ ATD_VirtualFileName: string }>;
   for (const p of photos) ctx.files.remove(`${photoFolder(ath.ATH_UNQ_ID)}/${p.ATD_VirtualFileName}`);
-  db.prepare("DELETE FROM asset_checklist_answer WHERE ATH_UNQ_ID = ?").run(ath.ATH_UNQ_ID);
-  db.prepare("DELETE FROM asset_checklist WHERE ATH_UNQ_ID = ?").run(ath.ATH_UNQ_ID);
+  await db.prepare("DELETE FROM asset_checklist_answer WHERE ATH_UNQ_ID = ?").run(ath.ATH_UNQ_ID);
+  await db.prepare("DELETE FROM asset_checklist WHERE ATH_UNQ_ID = ?").run(ath.ATH_UNQ_ID);
   return [{ DelStatus: "Checklist deleted successfully" }];
 }

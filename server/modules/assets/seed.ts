@@ -11,29 +11,40 @@
  *   4 AST-0004 (11), 5 AST-0005 (13), 6 AST-0006 (13), 7 AST-0007 (14, a branch without a position).
  * Their checklists: seedChecklists.ts.
  */
-import type { Database } from "better-sqlite3";
+import type { Db } from "../../sql.ts";
 import { FAC } from "../base.ts";
 import { seedAssetChecklists } from "./seedChecklists.ts";
 
 const CATEGORY = { cooling: 1, water: 2, safety: 3 } as const;
 
-export function seedAssets(db: Database): void {
+export async function seedAssets(db: Db): Promise<void> {
   const type = db.prepare(
     "INSERT INTO asset_type (AST_UNQ_ID, SOC_UNQ_ID, AST_Name, REQ_UNQ_ID, RSTP_UNQ_ID, ATC_UNQ_ID) VALUES (?,?,?,?,?,?)",
   );
   const nw = FAC.northwind;
-  type.run(1, nw, "Split AC Unit", 4, 41, CATEGORY.cooling);
-  type.run(2, nw, "Water Pump", 5, null, CATEGORY.water);
-  type.run(3, nw, "Fire Extinguisher", null, null, CATEGORY.safety);
-  type.run(4, nw, "Cassette AC Unit", 4, 42, CATEGORY.cooling);
-  type.run(5, nw, "Chiller", 4, 43, CATEGORY.cooling);
+  await type.run(1, nw, "Split AC Unit", 4, 41, CATEGORY.cooling);
+  await type.run(2, nw, "Water Pump", 5, null, CATEGORY.water);
+  await type.run(3, nw, "Fire Extinguisher", null, null, CATEGORY.safety);
+  await type.run(4, nw, "Cassette AC Unit", 4, 42, CATEGORY.cooling);
+  await type.run(5, nw, "Chiller", 4, 43, CATEGORY.cooling);
 
   const asset = db.prepare(
     `INSERT INTO asset (ASM_UNQ_ID, SOC_UNQ_ID, UNT_UNQ_ID, ASM_AssetCode, AST_UNQ_ID, ASM_Subtype, ASM_Manufacturer,
        ASM_PurchaseDate, ASM_CommenceDate, ASM_Location) VALUES (?,?,?,?,?,?,?,?,?,?)`,
   );
-  asset.run(1, nw, 11, "AST-0001", 1, "1.5 Ton", "Daikin", "2021-03-15", "2021-04-01", "Manager's cabin");
-  asset.run(
+  await asset.run(
+    1,
+    nw,
+    11,
+    "AST-0001",
+    1,
+    "1.5 Ton",
+    "Daikin",
+    "2021-03-15",
+    "2021-04-01",
+    "Manager's cabin",
+  );
+  await asset.run(
     2,
     nw,
     11,
@@ -45,7 +56,7 @@ export function seedAssets(db: Database): void {
     "2019-07-20",
     "Basement pump room",
   );
-  asset.run(
+  await asset.run(
     3,
     nw,
     11,
@@ -57,9 +68,20 @@ export function seedAssets(db: Database): void {
     "2023-01-05",
     "Ground floor lobby",
   );
-  asset.run(4, nw, 11, "AST-0004", 4, "2 Ton", "Blue Star", "2022-05-02", "2022-05-18", "Waiting area");
-  asset.run(5, nw, 13, "AST-0005", 5, "60 TR", "Carrier", "2018-11-20", "2019-01-10", "Terrace plant room");
-  asset.run(
+  await asset.run(4, nw, 11, "AST-0004", 4, "2 Ton", "Blue Star", "2022-05-02", "2022-05-18", "Waiting area");
+  await asset.run(
+    5,
+    nw,
+    13,
+    "AST-0005",
+    5,
+    "60 TR",
+    "Carrier",
+    "2018-11-20",
+    "2019-01-10",
+    "Terrace plant room",
+  );
+  await asset.run(
     6,
     nw,
     13,
@@ -71,6 +93,6 @@ export function seedAssets(db: Database): void {
     "2024-02-12",
     "Strong room door",
   );
-  asset.run(7, nw, 14, "AST-0007", 1, "1 Ton", "Voltas", "2020-09-01", "2020-09-15", "ATM lobby");
-  seedAssetChecklists(db);
+  await asset.run(7, nw, 14, "AST-0007", 1, "1 Ton", "Voltas", "2020-09-01", "2020-09-15", "ATM lobby");
+  await seedAssetChecklists(db);
 }

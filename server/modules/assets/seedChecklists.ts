@@ -12,7 +12,7 @@
  * Checklists: 1 AST-0001 finished 14 days ago (its "Last Entered on"); 2 AST-0004 a draft started
  * yesterday by maya, with its first answer given.
  */
-import type { Database } from "better-sqlite3";
+import type { Db } from "../../sql.ts";
 import { USERS } from "../base.ts";
 import { storedDateTime } from "../text.ts";
 
@@ -73,12 +73,12 @@ const EXTINGUISHER: Question[] = [
   { q: "Refill due date", kind: "DateTime" },
 ];
 
-export function seedAssetChecklists(db: Database): void {
+export async function seedAssetChecklists(db: Db): Promise<void> {
   const type = db.prepare(
     "INSERT INTO asset_checklist_type (ACT_UNQ_ID, SOC_UNQ_ID, ACT_Name) VALUES (?,?,?)",
   );
-  type.run(ACT.maintenance, 1, "Preventive Maintenance");
-  type.run(ACT.safety, 1, "Safety Inspection");
+  await type.run(ACT.maintenance, 1, "Preventive Maintenance");
+  await type.run(ACT.safety, 1, "Safety Inspection");
 
   const def = db.prepare(
     "INSERT INTO asset_checklist_def (ACD_UNQ_ID, ACT_UNQ_ID, AST_UNQ_ID) VALUES (?,?,?)",
@@ -97,9 +97,9 @@ export function seedAssetChecklists(db: Database): void {
     [5, ACT.safety, 3, EXTINGUISHER, []],
   ];
   for (const [id, act, ast, questions, alerted] of defs) {
-    def.run(id, act, ast);
+    await def.run(id, act, ast);
     for (const [n, q] of questions.entries())
-      question.run(
+      await question.run(
         id,
         n + 1,
         q.q,
@@ -113,7 +113,7 @@ export function seedAssetChecklists(db: Database): void {
         q.range?.[0] ?? null,
         q.range?.[1] ?? null,
       );
-    for (const usr of alerted) alert.run(id, usr);
+    for (const usr of alerted) await alert.run(id, usr);
   }
 
   const day = 24 * 60 * 60 * 1000;
@@ -122,7 +122,7 @@ export function seedAssetChecklists(db: Database): void {
        ATH_DoneBy, ATH_Comments, ATH_Date, ATH_Finished, ATH_FinishDate) VALUES (?,1,?,?,?,11,?,?,?,?,?,?)`,
   );
   const done = new Date(Date.now() - 14 * day);
-  checklist.run(
+  await checklist.run(
     1,
     1,
     1,
@@ -135,7 +135,7 @@ export function seedAssetChecklists(db: Database): void {
     storedDateTime(done),
   );
   const draft = new Date(Date.now() - day);
-  checklist.run(
+  await checklist.run(
     2,
     4,
     2,
@@ -152,9 +152,11 @@ export function seedAssetChecklists(db: Database): void {
      SELECT ?, AQM_UNQ_ID, AQM_Order, CASE WHEN AQM_Order = 1 THEN ? ELSE '' END
      FROM asset_checklist_question WHERE ACD_UNQ_ID = ? ORDER BY AQM_Order`,
   );
-  answers.run(1, "Y", 1);
-  answers.run(2, "Y", 2);
-  db.prepare(
-    "UPDATE asset_checklist_answer SET ATD_CheckListAnswer = '4' WHERE ATH_UNQ_ID = 1 AND QuestionNumber = 7",
-  ).run();
+  await answers.run(1, "Y", 1);
+  await answers.run(2, "Y", 2);
+  await db
+    .prepare(
+      "UPDATE asset_checklist_answer SET ATD_CheckListAnswer = '4' WHERE ATH_UNQ_ID = 1 AND QuestionNumber = 7",
+    )
+    .run();
 }

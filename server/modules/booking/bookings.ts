@@ -35,22 +35,22 @@ function pastStatus(row: BookingRow): string {
 }
 
 /** The employee's active bookings, soonest first, or past ones, latest first. */
-export function myBookings(f: Fields, ctx: Context) {
-  const emp = ownEmployee(ctx, f.int("EMP_UNQ_ID"));
+export async function myBookings(f: Fields, ctx: Context) {
+  const emp = await ownEmployee(ctx, f.int("EMP_UNQ_ID"));
   const mode = f.text("Mode").trim().toUpperCase();
   if (!emp || (mode !== "ACTIVEBOOKINGS" && mode !== "PASTBOOKINGS")) return [];
   const which =
     mode === "ACTIVEBOOKINGS"
       ? `${ACTIVE} ORDER BY b.EWB_Date, b.EWB_From, b.EWB_UNQ_ID`
       : `NOT (${ACTIVE}) ORDER BY b.EWB_Date DESC, b.EWB_From DESC, b.EWB_UNQ_ID DESC`;
-  const rows = ctx.db
+  const rows = (await ctx.db
     .prepare(`${BOOKING_SELECT} WHERE b.SOC_UNQ_ID = @soc AND b.EMP_UNQ_ID = @emp AND ${which}`)
     .all({
       soc: f.int("SOC_UNQ_ID"),
       emp: emp.EMP_UNQ_ID,
       today: localToday(),
       now: localTime(),
-    }) as BookingRow[];
+    })) as BookingRow[];
   return rows.map((row) => ({
     EWB_UNQ_ID: String(row.EWB_UNQ_ID),
     EWB_BKG_ID: row.EWB_BKG_ID,
@@ -70,14 +70,14 @@ export function myBookings(f: Fields, ctx: Context) {
 export const CANCELLED = "Success";
 
 /** Cancels one of the caller's own active bookings that has not been arrived at. */
-export function cancelBooking(f: Fields, ctx: Context) {
+export async function cancelBooking(f: Fields, ctx: Context) {
   const { db } = ctx;
   const usr = ctx.caller?.userId ?? f.int("USR_UNQ_ID");
-  const row = db.prepare(`${BOOKING_SELECT} WHERE b.EWB_UNQ_ID = ?`).get(f.int("EWB_UNQ_ID")) as
+  const row = (await db.prepare(`${BOOKING_SELECT} WHERE b.EWB_UNQ_ID = ?`).get(f.int("EWB_UNQ_ID"))) as
     | BookingRow
     | undefined;
   if (!row) return text("Booking not found.");
-  const own = db.prepare("SELECT EMP_UNQ_ID FROM user WHERE USR_UNQ_ID = ?").get(usr) as
+  const own = (await db.prepare("SELECT EMP_UNQ_ID FROM user WHERE USR_UNQ_ID = ?").get(usr)) as
     | { EMP_UNQ_ID: number }
     | undefined;
   // Only the employee's own booking, in the facility named, may be cancelled.
@@ -93,9 +93,11 @@ export function cancelBooking(f: Fields, ctx: Context) {
   const today = localToday();
   if (row.EWB_Date < today || (row.EWB_Date === today && row.EWB_To <= localTime()))
     return text("A booking that has ended cannot be cancelled.");
-  db.prepare(
-    "UPDATE workspace_booking SET EWB_Status = 'Cancelled', EWB_CancelledAt = ? WHERE EWB_UNQ_ID = ? AND EWB_Status = 'Booked'",
-  ).run(storedDateTime(new Date()), row.EWB_UNQ_ID);
+  await db
+    .prepare(
+      "UPDATE workspace_booking SET EWB_Status = 'Cancelled', EWB_CancelledAt = ? WHERE EWB_UNQ_ID = ? AND EWB_Status = 'Booked'",
+    )
+    .run(storedDateTime(new Date()), row.EWB_UNQ_ID);
   return text(CANCELLED);
 }
 
@@ -103,18 +105,18 @@ export function cancelBooking(f: Fields, ctx: Context) {
  * "Arrived for Today": marks the employee's arrival at today's booking (the one under way or next to
  * start); arrival is only possible on the booking's own day.
  */
-export function arrived(f: Fields, ctx: Context) {
-  const emp = ownEmployee(ctx, f.int("EMP_UNQ_ID"));
+export async function arrived(f: Fields, ctx: Context) {
+  const emp = await ownEmployee(ctx, f.int("EMP_UNQ_ID"));
   if (!emp) return text("No employee record is linked to your user.");
   const params = { soc: f.int("SOC_UNQ_ID"), emp: emp.EMP_UNQ_ID, today: localToday(), now: localTime() };
-  const open = ctx.db
+  const open = (await ctx.db
     .prepare(
       `${BOOKING_SELECT} WHERE b.SOC_UNQ_ID = @soc AND b.EMP_UNQ_ID = @emp AND b.EWB_Date = @today
         AND b.EWB_Status = 'Booked' AND b.EWB_To > @now AND b.EWB_Arrived = 'N' ORDER BY b.EWB_From LIMIT 1`,
     )
-    .get(params) as BookingRow | undefined;
+    .get(params)) as BookingRow | undefined;
   if (!open) {
-    const done = ctx.db
+    const done = await ctx.db
       .prepare(
         `SELECT 1 FROM workspace_booking b WHERE b.SOC_UNQ_ID = @soc AND b.EMP_UNQ_ID = @emp
           AND b.EWB_Date = @today AND b.EWB_Status = 'Booked' AND b.EWB_Arrived = 'Y'`,
@@ -124,7 +126,7 @@ export function arrived(f: Fields, ctx: Context) {
       done ? "Your arrival for today is already recorded." : "You have no Workspace booked for today.",
     );
   }
-  ctx.db
+  await ctx.db
     .prepare("UPDATE workspace_booking SET EWB_Arrived = 'Y', EWB_ArrivedAt = ? WHERE EWB_UNQ_ID = ?")
     .run(storedDateTime(new Date()), open.EWB_UNQ_ID);
   return text(

@@ -1,6 +1,6 @@
-import type { Database } from "better-sqlite3";
 import { ApiError } from "../../errors.ts";
 import type { Context } from "../../module.ts";
+import type { Db } from "../../sql.ts";
 
 /** An employee as the booking screens know one: a user of the facility with an employee id. */
 export interface Employee {
@@ -12,22 +12,22 @@ export interface Employee {
   mobile: string;
 }
 
-export function employeeOf(db: Database, emp: number): Employee | undefined {
+export async function employeeOf(db: Db, emp: number): Promise<Employee | undefined> {
   if (emp <= 0) return undefined;
-  return db
+  return (await db
     .prepare(
       `SELECT EMP_UNQ_ID, USR_UNQ_ID, SOC_UNQ_ID, trim(FirstName || ' ' || LastName) AS name, Email AS email,
         Mobile AS mobile FROM user WHERE EMP_UNQ_ID = ?`,
     )
-    .get(emp) as Employee | undefined;
+    .get(emp)) as Employee | undefined;
 }
 
 /**
  * The employee a call names, which must be the caller's own: nobody lists, books or cancels in another
  * employee's name. 0 (a user without an employee record) names nobody and passes.
  */
-export function ownEmployee(ctx: Context, emp: number): Employee | undefined {
-  const found = employeeOf(ctx.db, emp);
+export async function ownEmployee(ctx: Context, emp: number): Promise<Employee | undefined> {
+  const found = await employeeOf(ctx.db, emp);
   if (emp !== 0 && ctx.caller && found?.USR_UNQ_ID !== ctx.caller.userId)
     throw new ApiError(403, "Forbidden");
   return found;
@@ -57,13 +57,18 @@ export const WORKSPACE_JOINS = `workspace w JOIN workspace_type t ON t.WTC_UNQ_I
   JOIN workspace_terms c ON c.WTTC_UNQ_ID = w.WTTC_UNQ_ID`;
 
 /** A workspace of a branch of the facility, or undefined. */
-export function workspaceIn(db: Database, soc: number, unt: number, wsd: number): Workspace | undefined {
-  return db
+export async function workspaceIn(
+  db: Db,
+  soc: number,
+  unt: number,
+  wsd: number,
+): Promise<Workspace | undefined> {
+  return (await db
     .prepare(
       `SELECT ${WORKSPACE_COLUMNS} FROM ${WORKSPACE_JOINS} WHERE w.WSD_UNQ_ID = ? AND w.UNT_UNQ_ID = ?
         AND t.SOC_UNQ_ID = ?`,
     )
-    .get(wsd, unt, soc) as Workspace | undefined;
+    .get(wsd, unt, soc)) as Workspace | undefined;
 }
 
 /** The time slot text of a workspace for a period. */

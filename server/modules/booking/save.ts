@@ -18,16 +18,16 @@ export const takenText = (code: string) =>
  * Books a workspace for the employee. The seat is taken in one statement that inserts only while no
  * booking overlaps, so of two employees booking the same seat at once exactly one gets it.
  */
-export function saveBooking(f: Fields, ctx: Context) {
+export async function saveBooking(f: Fields, ctx: Context) {
   const { db } = ctx;
   const soc = f.int("SOC_UNQ_ID");
   const unt = f.int("UNT_UNQ_ID");
-  const emp = ownEmployee(ctx, f.int("EMP_UNQ_ID"));
+  const emp = await ownEmployee(ctx, f.int("EMP_UNQ_ID"));
   if (f.text("Notes").length > MAX_NOTES) throw new ApiError(413, "Notes is too long");
   if (!emp) return text(MSG_NO_EMPLOYEE);
   const period = periodOf(fromDisplayDate(f.text("sdate")), f.text("fromtime"), f.text("totime"));
   if ("refused" in period) return text(period.refused);
-  const seat = workspaceIn(db, soc, unt, f.int("GWSD_UNQ_ID"));
+  const seat = await workspaceIn(db, soc, unt, f.int("GWSD_UNQ_ID"));
   if (!seat) throw new ApiError(403, "Forbidden");
   const sameAsSearched =
     f.int("GWTC_UNQ_ID") === seat.WTC_UNQ_ID &&
@@ -37,18 +37,18 @@ export function saveBooking(f: Fields, ctx: Context) {
   if (!sameAsSearched) return text(MSG_CHANGED);
   if (!period.fullDay && (period.from < seat.WSD_Opens || seat.WSD_Closes < period.to))
     return text(`Workspace ${seat.WSD_Code} can be booked between ${seat.WSD_Opens} and ${seat.WSD_Closes}.`);
-  const overlap = ownOverlap(db, emp.EMP_UNQ_ID, period);
+  const overlap = await ownOverlap(db, emp.EMP_UNQ_ID, period);
   if (overlap) return text(overlapText(overlap));
 
   const sendAlert = f.text("sendalert") === "Y" ? "Y" : "N";
-  const inserted = db
+  const id = await db
     .prepare(
       `INSERT INTO workspace_booking (SOC_UNQ_ID, UNT_UNQ_ID, WSD_UNQ_ID, EMP_UNQ_ID, USR_UNQ_ID, EWB_Date,
         EWB_From, EWB_To, EWB_Notes, EWB_SendAlert)
       SELECT @soc, @unt, @wsd, @emp, @usr, @date, @from, @to, @notes, @sendAlert
       WHERE NOT EXISTS (SELECT 1 FROM workspace_booking b WHERE b.WSD_UNQ_ID = @wsd AND ${OVERLAPS})`,
     )
-    .run({
+    .insert({
       soc,
       unt,
       wsd: seat.WSD_UNQ_ID,
@@ -60,13 +60,12 @@ export function saveBooking(f: Fields, ctx: Context) {
       notes: f.text("Notes"),
       sendAlert,
     });
-  if (inserted.changes === 0) return text(takenText(seat.WSD_Code));
-  const id = Number(inserted.lastInsertRowid);
+  if (id === 0) return text(takenText(seat.WSD_Code));
   const number = `WB${String(id).padStart(6, "0")}`;
-  db.prepare("UPDATE workspace_booking SET EWB_BKG_ID = ? WHERE EWB_UNQ_ID = ?").run(number, id);
+  await db.prepare("UPDATE workspace_booking SET EWB_BKG_ID = ? WHERE EWB_UNQ_ID = ?").run(number, id);
   const when = periodText(period);
   if (sendAlert === "Y" && emp.email)
-    queueMessage(db, {
+    await queueMessage(db, {
       channel: "email",
       recipient: emp.email,
       subject: `Workspace ${seat.WSD_Code} booked`,

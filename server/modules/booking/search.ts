@@ -1,6 +1,6 @@
-import type { Database } from "better-sqlite3";
 import type { Fields } from "../../fields.ts";
 import { type Context, fileViewUrl, text } from "../../module.ts";
+import type { Db } from "../../sql.ts";
 import {
   OVERLAPS,
   ownEmployee,
@@ -15,14 +15,14 @@ import { type Period, periodText, searchPeriod } from "./periods.ts";
 export const ALLOWED = "Absent";
 
 /** The employee's own booking that overlaps the period, if any. */
-export function ownOverlap(db: Database, emp: number, p: Period) {
-  return db
+export async function ownOverlap(db: Db, emp: number, p: Period) {
+  return (await db
     .prepare(
       `SELECT b.EWB_Date AS date, b.EWB_From AS "from", b.EWB_To AS "to", w.WSD_Code AS code
         FROM workspace_booking b JOIN workspace w ON w.WSD_UNQ_ID = b.WSD_UNQ_ID
         WHERE b.EMP_UNQ_ID = @emp AND ${OVERLAPS} ORDER BY b.EWB_From LIMIT 1`,
     )
-    .get({ emp, date: p.date, from: p.from, to: p.to }) as
+    .get({ emp, date: p.date, from: p.from, to: p.to })) as
     | { date: string; from: string; to: string; code: string }
     | undefined;
 }
@@ -31,18 +31,18 @@ export const overlapText = (o: { date: string; from: string; to: string; code: s
   `You already have a booking of Workspace ${o.code} on ${periodText(o)}.`;
 
 /** Whether the employee may book for the period: "Absent" (no booking of theirs then), or why not. */
-export function validateSearch(f: Fields, ctx: Context) {
-  const emp = ownEmployee(ctx, f.int("EMP_UNQ_ID"));
+export async function validateSearch(f: Fields, ctx: Context) {
+  const emp = await ownEmployee(ctx, f.int("EMP_UNQ_ID"));
   const period = searchPeriod(f.text("FromTime"), f.text("ToTime"));
   if ("refused" in period) return text(period.refused);
   // Without an employee record one may look at the plan; booking is refused when it is sent.
-  const overlap = emp && ownOverlap(ctx.db, emp.EMP_UNQ_ID, period);
+  const overlap = emp && (await ownOverlap(ctx.db, emp.EMP_UNQ_ID, period));
   return text(overlap ? overlapText(overlap) : ALLOWED);
 }
 
 /** The branch's workspaces free for the whole period, by code. */
-export function freeWorkspaces(db: Database, soc: number, unt: number, p: Period): Workspace[] {
-  return db
+export async function freeWorkspaces(db: Db, soc: number, unt: number, p: Period): Promise<Workspace[]> {
+  return (await db
     .prepare(
       `SELECT ${WORKSPACE_COLUMNS} FROM ${WORKSPACE_JOINS}
         WHERE w.UNT_UNQ_ID = @unt AND t.SOC_UNQ_ID = @soc
@@ -50,7 +50,7 @@ export function freeWorkspaces(db: Database, soc: number, unt: number, p: Period
           AND NOT EXISTS (SELECT 1 FROM workspace_booking b WHERE b.WSD_UNQ_ID = w.WSD_UNQ_ID AND ${OVERLAPS})
         ORDER BY w.WSD_Code`,
     )
-    .all({ soc, unt, date: p.date, from: p.from, to: p.to, fullDay: p.fullDay ? 1 : 0 }) as Workspace[];
+    .all({ soc, unt, date: p.date, from: p.from, to: p.to, fullDay: p.fullDay ? 1 : 0 })) as Workspace[];
 }
 
 interface Plan {
@@ -62,18 +62,18 @@ interface Plan {
  * The free workspaces of the branch for the period: with a floor plan, one record holding the plan's
  * address and the workspaces as parallel "$" lists (positions on the plan only); without, one record each.
  */
-export function searchAvailability(f: Fields, ctx: Context) {
+export async function searchAvailability(f: Fields, ctx: Context) {
   const { db } = ctx;
   const soc = f.int("SOC_UNQ_ID");
   const unt = f.int("UNT_UNQ_ID");
-  ownEmployee(ctx, f.int("EMP_UNQ_ID"));
+  await ownEmployee(ctx, f.int("EMP_UNQ_ID"));
   const period = searchPeriod(f.text("FromTime"), f.text("ToTime"));
   if ("refused" in period) return [];
   if (f.text("Mode") === "FULLDAY" && !period.fullDay) return [];
-  const free = freeWorkspaces(db, soc, unt, period);
-  const plan = db.prepare("SELECT FPL_File, FPL_Width FROM floor_plan WHERE UNT_UNQ_ID = ?").get(unt) as
-    | Plan
-    | undefined;
+  const free = await freeWorkspaces(db, soc, unt, period);
+  const plan = (await db
+    .prepare("SELECT FPL_File, FPL_Width FROM floor_plan WHERE UNT_UNQ_ID = ?")
+    .get(unt)) as Plan | undefined;
   if (!plan) return free.map((w) => listRecord(w, period));
   const pinned = free.filter((w) => w.WSD_X !== null && w.WSD_Y !== null);
   if (pinned.length === 0) return [];

@@ -23,33 +23,28 @@ const dayFromToday = (offset: number) => {
   return localToday(d);
 };
 
-export function seedBooking({ db, files }: Context): void {
+export async function seedBooking({ db, files }: Context): Promise<void> {
   const soc = FAC.northwind;
   const type = db.prepare("INSERT INTO workspace_type (SOC_UNQ_ID, WTC_Name) VALUES (?,?)");
-  const hotDesk = Number(type.run(soc, "Hot Desk").lastInsertRowid);
-  const fixedDesk = Number(type.run(soc, "Fixed Desk").lastInsertRowid);
-  const meetingRoom = Number(type.run(soc, "Meeting Room").lastInsertRowid);
+  const hotDesk = Number(await type.insert(soc, "Hot Desk"));
+  const fixedDesk = Number(await type.insert(soc, "Fixed Desk"));
+  const meetingRoom = Number(await type.insert(soc, "Meeting Room"));
   const bookingType = db.prepare("INSERT INTO workspace_booking_type (SOC_UNQ_ID, WBT_Name) VALUES (?,?)");
-  const selfService = Number(bookingType.run(soc, "Self Service").lastInsertRowid);
+  const selfService = Number(await bookingType.insert(soc, "Self Service"));
   const terms = db.prepare("INSERT INTO workspace_terms (SOC_UNQ_ID, WTTC_TermsConditions) VALUES (?,?)");
   const deskTerms = Number(
-    terms.run(soc, "Leave the desk clear at the end of the booking. Mark your arrival on the day.")
-      .lastInsertRowid,
+    await terms.insert(soc, "Leave the desk clear at the end of the booking. Mark your arrival on the day."),
   );
   const roomTerms = Number(
-    terms.run(soc, "Rooms are for meetings of two or more. Cancel if the meeting is called off.")
-      .lastInsertRowid,
+    await terms.insert(soc, "Rooms are for meetings of two or more. Cancel if the meeting is called off."),
   );
 
   // Seeding runs for every fresh database; the picture is the same each time.
   planPng ??= drawPlan();
   const planFile = files.save(`booking/plan-${randomBytes(16).toString("hex")}.png`, planPng);
-  db.prepare("INSERT INTO floor_plan (UNT_UNQ_ID, FPL_File, FPL_Width, FPL_Height) VALUES (?,?,?,?)").run(
-    PLAN_BRANCH,
-    planFile,
-    PLAN_WIDTH,
-    PLAN_HEIGHT,
-  );
+  await db
+    .prepare("INSERT INTO floor_plan (UNT_UNQ_ID, FPL_File, FPL_Width, FPL_Height) VALUES (?,?,?,?)")
+    .run(PLAN_BRANCH, planFile, PLAN_WIDTH, PLAN_HEIGHT);
 
   const workspace = db.prepare(
     `INSERT INTO workspace (UNT_UNQ_ID, WSD_Code, WTC_UNQ_ID, WBT_UNQ_ID, WTTC_UNQ_ID, WSD_Opens, WSD_Closes,
@@ -58,7 +53,7 @@ export function seedBooking({ db, files }: Context): void {
   const ids = new Map<string, number>();
   for (const p of planPlaces()) {
     const room = p.kind === "room";
-    const id = workspace.run(
+    const id = await workspace.insert(
       PLAN_BRANCH,
       p.code,
       room ? meetingRoom : p.row >= 3 ? fixedDesk : hotDesk,
@@ -69,7 +64,7 @@ export function seedBooking({ db, files }: Context): void {
       // both by the width: the viewer's unit
       p.cx / PLAN_WIDTH,
       p.cy / PLAN_WIDTH,
-    ).lastInsertRowid;
+    );
     ids.set(p.code, Number(id));
   }
   for (const [code, kind] of [
@@ -81,7 +76,7 @@ export function seedBooking({ db, files }: Context): void {
     ["Y-Board", meetingRoom],
   ] as const) {
     const room = kind === meetingRoom;
-    const id = workspace.run(
+    const id = await workspace.insert(
       LIST_BRANCH,
       code,
       kind,
@@ -91,11 +86,11 @@ export function seedBooking({ db, files }: Context): void {
       room ? "20:00" : "23:59",
       null,
       null,
-    ).lastInsertRowid;
+    );
     ids.set(code, Number(id));
   }
 
-  db.prepare(`INSERT INTO role_right VALUES (?, 'WorkspaceManagement')`).run(WORKSPACE_ROLE);
+  await db.prepare(`INSERT INTO role_right VALUES (?, 'WorkspaceManagement')`).run(WORKSPACE_ROLE);
   const user = db.prepare(
     `INSERT INTO user (USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, FirstName, LastName, EmpCode, UsrType, RoleName,
       UNT_UNQ_ID, PasswordHash, EMP_UNQ_ID, Email, Mobile) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?)`,
@@ -105,7 +100,7 @@ export function seedBooking({ db, files }: Context): void {
     [WORKSPACE_USER, "Omar", "Quinn", LIST_BRANCH],
     [PLAN_USER, "Nora", "Ellis", PLAN_BRANCH],
   ] as const) {
-    user.run(
+    await user.run(
       who.USR_UNQ_ID,
       soc,
       who.login,
@@ -120,14 +115,14 @@ export function seedBooking({ db, files }: Context): void {
       who.login,
       `98${who.USR_UNQ_ID}00000`,
     );
-    role.run(who.USR_UNQ_ID, WORKSPACE_ROLE);
+    await role.run(who.USR_UNQ_ID, WORKSPACE_ROLE);
   }
 
   const booking = db.prepare(
     `INSERT INTO workspace_booking (EWB_BKG_ID, SOC_UNQ_ID, UNT_UNQ_ID, WSD_UNQ_ID, EMP_UNQ_ID, USR_UNQ_ID,
       EWB_Date, EWB_From, EWB_To, EWB_Notes, EWB_Status, EWB_Arrived) VALUES ('',?,?,?,?,?,?,?,?,?,?,?)`,
   );
-  const book = (
+  const book = async (
     usr: number,
     unt: number,
     code: string,
@@ -137,7 +132,7 @@ export function seedBooking({ db, files }: Context): void {
     status = "Booked",
     arrived = "N",
   ) =>
-    booking.run(
+    await booking.run(
       soc,
       unt,
       ids.get(code),
@@ -152,13 +147,17 @@ export function seedBooking({ db, files }: Context): void {
     );
   const maya = USERS.memberAll;
   // Maya: one for today to arrive at, two ahead, and three behind that ended each way.
-  book(maya, PLAN_BRANCH, "D01", 0, "00:00", "23:59");
-  book(maya, PLAN_BRANCH, "D07", 2, "10:00", "12:00");
-  book(maya, PLAN_BRANCH, "MR2", 3, "14:00", "15:00");
-  book(maya, PLAN_BRANCH, "D03", -1, "00:00", "23:59", "Booked", "Y");
-  book(maya, PLAN_BRANCH, "D12", -5, "09:00", "13:00", "Cancelled");
-  book(maya, PLAN_BRANCH, "D05", -10, "00:00", "23:59");
-  book(USERS.directory, PLAN_BRANCH, "D02", 1, "09:00", "17:00");
-  book(WORKSPACE_USER.USR_UNQ_ID, LIST_BRANCH, "Y-02", 1, "00:00", "23:59");
-  db.exec("UPDATE workspace_booking SET EWB_BKG_ID = 'WB' || substr('000000' || EWB_UNQ_ID, -6)");
+  await book(maya, PLAN_BRANCH, "D01", 0, "00:00", "23:59");
+  await book(maya, PLAN_BRANCH, "D07", 2, "10:00", "12:00");
+  await book(maya, PLAN_BRANCH, "MR2", 3, "14:00", "15:00");
+  await book(maya, PLAN_BRANCH, "D03", -1, "00:00", "23:59", "Booked", "Y");
+  await book(maya, PLAN_BRANCH, "D12", -5, "09:00", "13:00", "Cancelled");
+  await book(maya, PLAN_BRANCH, "D05", -10, "00:00", "23:59");
+  await book(USERS.directory, PLAN_BRANCH, "D02", 1, "09:00", "17:00");
+  await book(WORKSPACE_USER.USR_UNQ_ID, LIST_BRANCH, "Y-02", 1, "00:00", "23:59");
+  await db
+    .prepare(
+      "UPDATE workspace_booking SET EWB_BKG_ID = 'WB' || substr('000000' || EWB_UNQ_ID, length('000000' || EWB_UNQ_ID) - 5)",
+    )
+    .run();
 }

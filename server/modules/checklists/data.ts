@@ -1,8 +1,8 @@
-import type { Database } from "better-sqlite3";
 import { periodLabel, periodName } from "../../../common/periods.ts";
 import { ApiError } from "../../errors.ts";
 import type { Fields } from "../../fields.ts";
 import type { Context } from "../../module.ts";
+import type { Db } from "../../sql.ts";
 import { storedDate } from "../text.ts";
 
 /** What the draft message calls a yearly checklist's period before its year. */
@@ -17,12 +17,16 @@ export interface ChecklistType {
   CTF_name: string;
 }
 
-export function typeIn(db: Database, SOC_UNQ_ID: number, CT_UNQ_ID: number): ChecklistType | undefined {
-  return db
+export async function typeIn(
+  db: Db,
+  SOC_UNQ_ID: number,
+  CT_UNQ_ID: number,
+): Promise<ChecklistType | undefined> {
+  return (await db
     .prepare(
       "SELECT CT_UNQ_ID, SOC_UNQ_ID, CT_Name, CTF_name FROM checklist_type WHERE SOC_UNQ_ID = ? AND CT_UNQ_ID = ?",
     )
-    .get(SOC_UNQ_ID, CT_UNQ_ID) as ChecklistType | undefined;
+    .get(SOC_UNQ_ID, CT_UNQ_ID)) as ChecklistType | undefined;
 }
 
 export { branchIn } from "../../membership.ts";
@@ -103,18 +107,18 @@ const CHECKLIST_COLUMNS =
   "CHM_UNQ_ID, SOC_UNQ_ID, UNT_UNQ_ID, CT_UNQ_ID, CHM_DoneBy, CHM_Comments, CHM_Period, VSM_UNQ_ID, CHM_Finished";
 
 /** The checklist of a period at a branch, finished or not. */
-export function checklistForPeriod(
-  db: Database,
+export async function checklistForPeriod(
+  db: Db,
   UNT_UNQ_ID: number,
   CT_UNQ_ID: number,
   p: Period,
-): ChecklistRow | undefined {
-  return db
+): Promise<ChecklistRow | undefined> {
+  return (await db
     .prepare(
       `SELECT ${CHECKLIST_COLUMNS} FROM checklist WHERE UNT_UNQ_ID = ? AND CT_UNQ_ID = ? AND CHM_Half = ?
          AND CHM_NewMonth = ? AND CHM_NewYear = ? AND CHM_Day = ?`,
     )
-    .get(UNT_UNQ_ID, CT_UNQ_ID, p.CHM_Half, p.CHM_NewMonth, p.CHM_NewYear, p.CHM_Day) as
+    .get(UNT_UNQ_ID, CT_UNQ_ID, p.CHM_Half, p.CHM_NewMonth, p.CHM_NewYear, p.CHM_Day)) as
     | ChecklistRow
     | undefined;
 }
@@ -123,10 +127,14 @@ export function checklistForPeriod(
  * A checklist the caller may act on: of the facility named, which must be one of the caller's. A
  * checklist of another facility is refused; undefined when there is no such checklist.
  */
-export function checklistIn(ctx: Context, SOC_UNQ_ID: number, CHM_UNQ_ID: number): ChecklistRow | undefined {
-  const row = ctx.db
+export async function checklistIn(
+  ctx: Context,
+  SOC_UNQ_ID: number,
+  CHM_UNQ_ID: number,
+): Promise<ChecklistRow | undefined> {
+  const row = (await ctx.db
     .prepare(`SELECT ${CHECKLIST_COLUMNS} FROM checklist WHERE CHM_UNQ_ID = ?`)
-    .get(CHM_UNQ_ID) as ChecklistRow | undefined;
+    .get(CHM_UNQ_ID)) as ChecklistRow | undefined;
   if (row && row.SOC_UNQ_ID !== SOC_UNQ_ID) throw forbidden();
   return row;
 }
@@ -146,44 +154,48 @@ export interface AnswerRow {
 }
 
 /** A question of a checklist of the facility, with its checklist; another facility's is refused. */
-export function answerIn(
+export async function answerIn(
   ctx: Context,
   SOC_UNQ_ID: number,
   CDM_UNQ_ID: number,
-): { answer: AnswerRow; checklist: ChecklistRow } | undefined {
-  const answer = ctx.db
+): Promise<{ answer: AnswerRow; checklist: ChecklistRow } | undefined> {
+  const answer = (await ctx.db
     .prepare(
       `SELECT a.CDM_UNQ_ID, a.CHM_UNQ_ID, a.QuestionNumber, q.AnswerType, q.IsMandatory, q.ISPhotoReq,
          q.DropDownValues, a.CDM_CheckListAnswer, a.CDM_ActualFileName, a.CDM_VirtualFileName, a.CDM_FileLocation
        FROM checklist_answer a JOIN checklist_question q ON q.CQ_UNQ_ID = a.CQ_UNQ_ID WHERE a.CDM_UNQ_ID = ?`,
     )
-    .get(CDM_UNQ_ID) as AnswerRow | undefined;
+    .get(CDM_UNQ_ID)) as AnswerRow | undefined;
   if (!answer) return undefined;
-  const checklist = checklistIn(ctx, SOC_UNQ_ID, answer.CHM_UNQ_ID);
+  const checklist = await checklistIn(ctx, SOC_UNQ_ID, answer.CHM_UNQ_ID);
   return checklist ? { answer, checklist } : undefined;
 }
 
 /** The facility of a checklist's question (answer row), for a request raised from it; undefined: none. */
-export function checklistQuestionFacility(
-  db: Database,
+export async function checklistQuestionFacility(
+  db: Db,
   CDM_UNQ_ID: number,
-): { SOC_UNQ_ID: number } | undefined {
-  return db
+): Promise<{ SOC_UNQ_ID: number } | undefined> {
+  return (await db
     .prepare(
       `SELECT c.SOC_UNQ_ID FROM checklist_answer a JOIN checklist c ON c.CHM_UNQ_ID = a.CHM_UNQ_ID
        WHERE a.CDM_UNQ_ID = ?`,
     )
-    .get(CDM_UNQ_ID) as { SOC_UNQ_ID: number } | undefined;
+    .get(CDM_UNQ_ID)) as { SOC_UNQ_ID: number } | undefined;
 }
 
 /** Whether a question id is one of a checklist of the facility (for a request raised from it). */
-export function isChecklistQuestionOf(db: Database, SOC_UNQ_ID: number, CDM_UNQ_ID: number): boolean {
+export async function isChecklistQuestionOf(
+  db: Db,
+  SOC_UNQ_ID: number,
+  CDM_UNQ_ID: number,
+): Promise<boolean> {
   return (
-    db
+    (await db
       .prepare(
         `SELECT 1 FROM checklist_answer a JOIN checklist c ON c.CHM_UNQ_ID = a.CHM_UNQ_ID
          WHERE a.CDM_UNQ_ID = ? AND c.SOC_UNQ_ID = ?`,
       )
-      .get(CDM_UNQ_ID, SOC_UNQ_ID) !== undefined
+      .get(CDM_UNQ_ID, SOC_UNQ_ID)) !== undefined
   );
 }

@@ -38,7 +38,7 @@ export const checklists: Module = {
         "SELECT CDM_FileLocation || CDM_VirtualFileName AS key FROM checklist_answer WHERE CDM_VirtualFileName <> ''",
     },
   ],
-  seed: ({ db }) => seedChecklists(db),
+  seed: async ({ db }) => await seedChecklists(db),
   operations: {
     "/FMGetChecklisttype": op(branch, checklistTypes),
     "/FMGetChecklistFrequency": op(branch, checklistFrequency),

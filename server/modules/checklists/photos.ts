@@ -19,9 +19,9 @@ export const photoFolder = (CHM_UNQ_ID: number) => `checklists/${CHM_UNQ_ID}/`;
  * Stores the photo of a question that takes one, under a random name; it replaces the question's earlier
  * photo. Answers "TRUE", or "FALSE" when it is refused (no JPEG, a finished checklist, no photo asked for).
  */
-export function uploadPhoto(f: Fields, ctx: Context) {
+export async function uploadPhoto(f: Fields, ctx: Context) {
   const photo = f.limited("StfImg", MAX_PHOTO_TEXT, "StfImg");
-  const found = answerIn(ctx, f.int("SOC_UNQ_ID"), f.int("CDM_UNQ_ID"));
+  const found = await answerIn(ctx, f.int("SOC_UNQ_ID"), f.int("CDM_UNQ_ID"));
   if (!found) return text("FALSE");
   const { answer, checklist } = found;
   const jpeg = jpegFromBase64(photo);
@@ -32,7 +32,7 @@ export function uploadPhoto(f: Fields, ctx: Context) {
   ctx.files.save(`${folder}${stored}`, jpeg);
   if (answer.CDM_VirtualFileName !== "")
     removeStored(ctx, `${answer.CDM_FileLocation}${answer.CDM_VirtualFileName}`);
-  ctx.db
+  await ctx.db
     .prepare(
       `UPDATE checklist_answer SET CDM_ActualFileName = ?, CDM_VirtualFileName = ?, CDM_FileLocation = ?
        WHERE CDM_UNQ_ID = ?`,
@@ -42,7 +42,7 @@ export function uploadPhoto(f: Fields, ctx: Context) {
 }
 
 /** Deletes the photos of another kind of checklist ("ASSET"): answers the refusal text, or "Y" when done. */
-export type PhotoDeleter = (f: Fields, ctx: Context) => string;
+export type PhotoDeleter = (f: Fields, ctx: Context) => string | Promise<string>;
 const otherDeleters = new Map<string, PhotoDeleter>();
 
 /** Lets the subsystem of another checklist kind receive its photo deletions through this operation. */
@@ -59,14 +59,14 @@ function deletionAnswer(result: string) {
 }
 
 /** Deletes a question's stored photo, named by its three stored values, while the checklist is a draft. */
-export function deletePhoto(f: Fields, ctx: Context) {
+export async function deletePhoto(f: Fields, ctx: Context) {
   const names = ["ActualFileName", "VirtualFileName", "ServerInstance"].map((n) => f.limited(n, MAX_NAME, n));
   const kind = f.choice("ChkType");
   if (kind !== "DAILY") {
     const other = otherDeleters.get(kind);
-    return deletionAnswer(other ? other(f, ctx) : "Unknown checklist kind");
+    return deletionAnswer(other ? await other(f, ctx) : "Unknown checklist kind");
   }
-  const found = answerIn(ctx, f.int("SOC_UNQ_ID"), f.int("UNQ_ID"));
+  const found = await answerIn(ctx, f.int("SOC_UNQ_ID"), f.int("UNQ_ID"));
   if (!found) return deletionAnswer(PHOTO_NOT_FOUND);
   const { answer, checklist } = found;
   const [actual, virtual, location] = names;
@@ -78,7 +78,7 @@ export function deletePhoto(f: Fields, ctx: Context) {
   )
     return deletionAnswer(PHOTO_NOT_FOUND);
   if (checklist.CHM_Finished !== null) return deletionAnswer(PHOTO_FINISHED);
-  ctx.db
+  await ctx.db
     .prepare(
       `UPDATE checklist_answer SET CDM_ActualFileName = '', CDM_VirtualFileName = '', CDM_FileLocation = ''
        WHERE CDM_UNQ_ID = ?`,

@@ -1,6 +1,6 @@
-import type { Database } from "better-sqlite3";
 import type { Fields } from "../../fields.ts";
 import { type Context, fileViewUrl } from "../../module.ts";
+import type { Db } from "../../sql.ts";
 import { recordChecklistVisit } from "../maintenance/index.ts";
 import { storedDateTime } from "../text.ts";
 import { type AnswerRow, answerIn, checklistIn, forbidden } from "./data.ts";
@@ -40,11 +40,11 @@ interface QuestionRecord {
 }
 
 /** Question n of a checklist with its stored answer, photo, and the request last raised from it. */
-export function questionAnswer(f: Fields, ctx: Context) {
+export async function questionAnswer(f: Fields, ctx: Context) {
   const soc = f.int("SOC_UNQ_ID");
-  const checklist = checklistIn(ctx, soc, f.int("CHM_UNQ_ID"));
+  const checklist = await checklistIn(ctx, soc, f.int("CHM_UNQ_ID"));
   if (!checklist) return [];
-  const rec = ctx.db
+  const rec = (await ctx.db
     .prepare(
       `SELECT CAST(a.CDM_UNQ_ID AS TEXT) AS CDM_UNQ_ID, CAST(a.CHM_UNQ_ID AS TEXT) AS CDM_CHM_UNQ_ID,
          CAST(a.QuestionNumber AS TEXT) AS QuestionNumber,
@@ -62,7 +62,7 @@ export function questionAnswer(f: Fields, ctx: Context) {
          (SELECT MAX(s.SRS_UNQ_ID) FROM service_request s WHERE s.SRS_CDM_UNQ_ID = a.CDM_UNQ_ID AND s.SOC_UNQ_ID = ?)
        WHERE a.CHM_UNQ_ID = ? AND a.QuestionNumber = ?`,
     )
-    .get(soc, checklist.CHM_UNQ_ID, f.int("QuestionNumber")) as QuestionRecord | undefined;
+    .get(soc, checklist.CHM_UNQ_ID, f.int("QuestionNumber"))) as QuestionRecord | undefined;
   if (!rec) return [];
   const { SRS_ReferenceNo, ...record } = rec;
   const photo =
@@ -74,7 +74,7 @@ export function questionAnswer(f: Fields, ctx: Context) {
       CDM_RefNo: SRS_ReferenceNo ?? record.CDM_RefNo,
       ImagePath: photo === "" ? "" : fileViewUrl(ctx, photo),
       // The questions that still keep the checklist from being finished, so the screen can say so.
-      OpenQuestions: openQuestions(ctx.db, checklist.CHM_UNQ_ID)
+      OpenQuestions: (await openQuestions(ctx.db, checklist.CHM_UNQ_ID))
         .map((q) => q.QuestionNumber)
         .join(","),
     },
@@ -100,15 +100,15 @@ export function fitsKind(q: Pick<AnswerRow, "AnswerType" | "DropDownValues">, an
 }
 
 /** Saves one question's answer, description and Ref#; the question counts as answered from then on. */
-export function saveAnswer(f: Fields, ctx: Context) {
+export async function saveAnswer(f: Fields, ctx: Context) {
   const answer = f.limited("CDM_Answer", MAX_ANSWER, "CDM_Answer");
   const description = f.limited("CDM_Description", MAX_DESCRIPTION, "CDM_Description");
   const refNo = f.limited("CDM_RefNo", MAX_REF, "CDM_RefNo");
-  const found = answerIn(ctx, f.int("SOC_UNQ_ID"), f.int("CDM_UNQ_ID"));
+  const found = await answerIn(ctx, f.int("SOC_UNQ_ID"), f.int("CDM_UNQ_ID"));
   if (!found || found.checklist.CHM_UNQ_ID !== f.int("CHM_UNQ_ID")) throw forbidden();
   if (found.checklist.CHM_Finished !== null) return [{ Result: SAVE_FINISHED }];
   if (!fitsKind(found.answer, answer)) return [{ Result: BAD_ANSWER }];
-  ctx.db
+  await ctx.db
     .prepare(
       `UPDATE checklist_answer SET CDM_CheckListAnswer = ?, CDM_Description = ?, CDM_RefNo = ?, CDM_Saved = 'Y',
          CDM_SavedBy = ?, CDM_SavedAt = ? WHERE CDM_UNQ_ID = ?`,
@@ -152,18 +152,18 @@ function stillOpen(r: AnswerState): string | undefined {
 }
 
 /** The questions of a checklist that still need something, in question order, each with the reason. */
-export function openQuestions(
-  db: Database,
+export async function openQuestions(
+  db: Db,
   CHM_UNQ_ID: number,
-): Array<{ QuestionNumber: number; Msg: string }> {
-  const rows = db
+): Promise<Array<{ QuestionNumber: number; Msg: string }>> {
+  const rows = (await db
     .prepare(
       `SELECT a.QuestionNumber, a.CDM_Saved, a.CDM_CheckListAnswer, a.CDM_VirtualFileName, q.AnswerType,
          q.IsMandatory, q.ISPhotoReq
        FROM checklist_answer a JOIN checklist_question q ON q.CQ_UNQ_ID = a.CQ_UNQ_ID
        WHERE a.CHM_UNQ_ID = ? ORDER BY a.QuestionNumber`,
     )
-    .all(CHM_UNQ_ID) as AnswerState[];
+    .all(CHM_UNQ_ID)) as AnswerState[];
   return rows.flatMap((r) => {
     const Msg = stillOpen(r);
     return Msg === undefined ? [] : [{ QuestionNumber: r.QuestionNumber, Msg }];
@@ -175,21 +175,19 @@ export function openQuestions(
  * schedule line it carries. A refusal names the first open question (`QuestionNumber`) and why. A
  * checklist finished already answers "Y" again, so that a repeated finish finds it done.
  */
-export function finishChecklist(f: Fields, ctx: Context) {
+export async function finishChecklist(f: Fields, ctx: Context) {
   const { db } = ctx;
   const usr = f.int("USR_UNQ_ID");
-  const checklist = checklistIn(ctx, f.int("SOC_UNQ_ID"), f.int("CHM_UNQ_ID"));
+  const checklist = await checklistIn(ctx, f.int("SOC_UNQ_ID"), f.int("CHM_UNQ_ID"));
   if (!checklist) return [{ ChkStatus: "N", Msg: "Checklist not found" }];
   if (checklist.CHM_Finished !== null) return [{ ChkStatus: "Y" }];
-  const [open] = openQuestions(db, checklist.CHM_UNQ_ID);
+  const [open] = await openQuestions(db, checklist.CHM_UNQ_ID);
   if (open) return [{ ChkStatus: "N", Msg: open.Msg, QuestionNumber: String(open.QuestionNumber) }];
-  db.prepare("UPDATE checklist SET CHM_Finished = ?, CHM_FinishedBy = ? WHERE CHM_UNQ_ID = ?").run(
-    storedDateTime(new Date()),
-    usr,
-    checklist.CHM_UNQ_ID,
-  );
+  await db
+    .prepare("UPDATE checklist SET CHM_Finished = ?, CHM_FinishedBy = ? WHERE CHM_UNQ_ID = ?")
+    .run(storedDateTime(new Date()), usr, checklist.CHM_UNQ_ID);
   if (checklist.VSM_UNQ_ID > 0)
-    recordChecklistVisit(db, checklist.VSM_UNQ_ID, {
+    await recordChecklistVisit(db, checklist.VSM_UNQ_ID, {
       CHM_UNQ_ID: checklist.CHM_UNQ_ID,
       doneBy: checklist.CHM_DoneBy,
       userId: usr,

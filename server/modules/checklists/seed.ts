@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Db } from "../../sql.ts";
 import { DEMO_PASSWORD, FAC, USERS } from "../base.ts";
 import { demoHash } from "../demoHashes.ts";
 import { storedDateTime } from "../text.ts";
@@ -83,40 +83,44 @@ const QUESTIONS: Record<number, Q[]> = {
   [CHECKLIST_TYPES.harborOpening]: [["Safety", "Is the alarm disarmed and logged?", "YN", "Y"]],
 };
 
-export function seedChecklists(db: Database): void {
-  db.prepare(
-    `INSERT INTO branch (UNT_UNQ_ID, WNG_UNQ_ID, UNT_UnitNumber, IsLocationRequired, UNT_Lat, UNT_Long, UNT_MetreTolerance)
+export async function seedChecklists(db: Db): Promise<void> {
+  await db
+    .prepare(
+      `INSERT INTO branch (UNT_UNQ_ID, WNG_UNQ_ID, UNT_UnitNumber, IsLocationRequired, UNT_Lat, UNT_Long, UNT_MetreTolerance)
      VALUES (?, 2, 'York Coppergate', 'N', ?, ?, ?)`,
-  ).run(COPPERGATE.UNT_UNQ_ID, COPPERGATE.lat, COPPERGATE.long, COPPERGATE.tolerance);
+    )
+    .run(COPPERGATE.UNT_UNQ_ID, COPPERGATE.lat, COPPERGATE.long, COPPERGATE.tolerance);
   const right = db.prepare("INSERT INTO role_right VALUES (?,?)");
-  for (const r of ["Request", "BranchChecklist", "MonthlyChecklist"]) right.run(INSPECTOR_ROLE, r);
-  db.prepare(
-    `INSERT INTO user (USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, FirstName, LastName, EmpCode, UsrType, RoleName,
+  for (const r of ["Request", "BranchChecklist", "MonthlyChecklist"]) await right.run(INSPECTOR_ROLE, r);
+  await db
+    .prepare(
+      `INSERT INTO user (USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, FirstName, LastName, EmpCode, UsrType, RoleName,
        UNT_UNQ_ID, PasswordHash, EMP_UNQ_ID, Email, Mobile)
      VALUES (?, ?, ?, 'Ivy', 'Chen', 'NW1051', 'MEMBER', 'MEMBER USER', ?, ?, ?, ?, '9815100000')`,
-  ).run(
-    INSPECTOR.USR_UNQ_ID,
-    FAC.northwind,
-    INSPECTOR.login,
-    COPPERGATE.UNT_UNQ_ID,
-    demoHash(DEMO_PASSWORD),
-    INSPECTOR.USR_UNQ_ID + 5000,
-    INSPECTOR.login,
-  );
-  db.prepare("INSERT INTO user_role VALUES (?,?)").run(INSPECTOR.USR_UNQ_ID, INSPECTOR_ROLE);
+    )
+    .run(
+      INSPECTOR.USR_UNQ_ID,
+      FAC.northwind,
+      INSPECTOR.login,
+      COPPERGATE.UNT_UNQ_ID,
+      demoHash(DEMO_PASSWORD),
+      INSPECTOR.USR_UNQ_ID + 5000,
+      INSPECTOR.login,
+    );
+  await db.prepare("INSERT INTO user_role VALUES (?,?)").run(INSPECTOR.USR_UNQ_ID, INSPECTOR_ROLE);
 
   const type = db.prepare(
     "INSERT INTO checklist_type (CT_UNQ_ID, SOC_UNQ_ID, CT_Name, CTF_name) VALUES (?,?,?,?)",
   );
   const T = CHECKLIST_TYPES;
-  type.run(T.opening, FAC.northwind, "Daily Opening Checks", "Daily");
-  type.run(T.pantry, FAC.northwind, "Pantry Hygiene", "Fortnightly");
-  type.run(T.electrical, FAC.northwind, "Electrical Safety Inspection", "Monthly");
-  type.run(T.safety, FAC.northwind, "Branch Safety Audit", "Monthly");
-  type.run(T.fire, FAC.northwind, "Fire Equipment Check", "Quarterly");
-  type.run(T.survey, FAC.northwind, "Building Condition Survey", "Half Yearly");
-  type.run(T.compliance, FAC.northwind, "Annual Compliance Review", "Yearly");
-  type.run(T.harborOpening, FAC.harbor, "Daily Opening Checks", "Daily");
+  await type.run(T.opening, FAC.northwind, "Daily Opening Checks", "Daily");
+  await type.run(T.pantry, FAC.northwind, "Pantry Hygiene", "Fortnightly");
+  await type.run(T.electrical, FAC.northwind, "Electrical Safety Inspection", "Monthly");
+  await type.run(T.safety, FAC.northwind, "Branch Safety Audit", "Monthly");
+  await type.run(T.fire, FAC.northwind, "Fire Equipment Check", "Quarterly");
+  await type.run(T.survey, FAC.northwind, "Building Condition Survey", "Half Yearly");
+  await type.run(T.compliance, FAC.northwind, "Annual Compliance Review", "Yearly");
+  await type.run(T.harborOpening, FAC.harbor, "Daily Opening Checks", "Daily");
 
   const question = db.prepare(
     `INSERT INTO checklist_question (CT_UNQ_ID, CQ_Order, CLC_Name, ChkQuestion, AnswerType, IsMandatory,
@@ -124,8 +128,11 @@ export function seedChecklists(db: Database): void {
      VALUES (?,?,?,?,?,?,?,?,?,?,?,?)`,
   );
   for (const [ct, questions] of Object.entries(QUESTIONS)) {
-    questions.forEach(([category, text, kind, mandatory, texts, when, photo, from, values, request], i) => {
-      question.run(
+    for (const [
+      i,
+      [category, text, kind, mandatory, texts, when, photo, from, values, request],
+    ] of questions.entries()) {
+      await question.run(
         Number(ct),
         i + 1,
         category,
@@ -139,18 +146,18 @@ export function seedChecklists(db: Database): void {
         values ?? "",
         request ?? "N",
       );
-    });
+    }
   }
 
   // A draft of this year's first quarter at Leeds Main Street, answered up to its second question.
   const year = new Date().getFullYear();
   const draft = Number(
-    db
+    await db
       .prepare(
         `INSERT INTO checklist (SOC_UNQ_ID, UNT_UNQ_ID, CT_UNQ_ID, CHM_Half, CHM_NewYear, CHM_Period, CHM_DoneBy,
            CHM_Comments, CHM_USR_UNQ_ID, CHM_Created) VALUES (?, 11, ?, 1, ?, ?, ?, 'Started before the audit', ?, ?)`,
       )
-      .run(
+      .insert(
         FAC.northwind,
         T.fire,
         year,
@@ -158,14 +165,18 @@ export function seedChecklists(db: Database): void {
         "maya@northwind.test",
         USERS.memberAll,
         storedDateTime(new Date(year, 0, 15, 10, 0, 0)),
-      ).lastInsertRowid,
+      ),
   );
-  db.prepare(
-    `INSERT INTO checklist_answer (CHM_UNQ_ID, CQ_UNQ_ID, QuestionNumber)
+  await db
+    .prepare(
+      `INSERT INTO checklist_answer (CHM_UNQ_ID, CQ_UNQ_ID, QuestionNumber)
      SELECT ?, CQ_UNQ_ID, CQ_Order FROM checklist_question WHERE CT_UNQ_ID = ? ORDER BY CQ_Order`,
-  ).run(draft, T.fire);
-  db.prepare(
-    `UPDATE checklist_answer SET CDM_CheckListAnswer = 'Y', CDM_Saved = 'Y', CDM_SavedBy = ?
+    )
+    .run(draft, T.fire);
+  await db
+    .prepare(
+      `UPDATE checklist_answer SET CDM_CheckListAnswer = 'Y', CDM_Saved = 'Y', CDM_SavedBy = ?
      WHERE CHM_UNQ_ID = ? AND QuestionNumber = 1`,
-  ).run(USERS.memberAll, draft);
+    )
+    .run(USERS.memberAll, draft);
 }

@@ -33,11 +33,11 @@ export const exists = (p: Period) => `Checklist for the period ${p.label} is alr
 export const inDraft = (p: Period) => `Checklist for the period ${p.label} is in draft`;
 
 /** The facility's checklist types, by name, for a user who works in it. */
-export function checklistTypes(f: Fields, ctx: Context) {
+export async function checklistTypes(f: Fields, ctx: Context) {
   const soc = f.int("SOC_UNQ_ID");
-  if (!mayUseFacility(ctx.db, f.int("USR_UNQ_ID"), soc)) return [];
+  if (!(await mayUseFacility(ctx.db, f.int("USR_UNQ_ID"), soc))) return [];
   const only = f.int("CT_UNQ_ID");
-  return ctx.db
+  return await ctx.db
     .prepare(
       `SELECT CAST(CT_UNQ_ID AS TEXT) AS CT_UNQ_ID, CT_Name FROM checklist_type
        WHERE SOC_UNQ_ID = ? AND (? = 0 OR CT_UNQ_ID = ?) ORDER BY CT_Name, CT_UNQ_ID`,
@@ -45,16 +45,16 @@ export function checklistTypes(f: Fields, ctx: Context) {
     .all(soc, only, only);
 }
 
-export function checklistFrequency(f: Fields, ctx: Context) {
+export async function checklistFrequency(f: Fields, ctx: Context) {
   const soc = f.int("SOC_UNQ_ID");
-  const type = typeIn(ctx.db, soc, f.int("CT_UNQ_ID"));
+  const type = await typeIn(ctx.db, soc, f.int("CT_UNQ_ID"));
   return type ? [{ CTF_name: type.CTF_name }] : [];
 }
 
 /** The branch of a checklist QR code, with its city and region. */
-export function branchDetail(f: Fields, ctx: Context) {
+export async function branchDetail(f: Fields, ctx: Context) {
   const soc = f.int("SOC_UNQ_ID");
-  const b = branchIn(ctx.db, soc, f.int("CHM_UNT_UNQ_ID"));
+  const b = await branchIn(ctx.db, soc, f.int("CHM_UNT_UNQ_ID"));
   if (!b) return [{ msg: NO_BRANCH }];
   return [
     {
@@ -76,21 +76,21 @@ interface Lookup {
 }
 
 /** The type, branch and period the eight start fields name; a refusal text when type or branch is wrong. */
-function lookup(f: Fields, ctx: Context): Lookup | string {
+async function lookup(f: Fields, ctx: Context): Promise<Lookup | string> {
   const soc = f.int("SOC_UNQ_ID");
-  const type = typeIn(ctx.db, soc, f.int("CT_UNQ_ID"));
+  const type = await typeIn(ctx.db, soc, f.int("CT_UNQ_ID"));
   if (!type) return NO_TYPE;
-  const branch = branchIn(ctx.db, soc, f.int("UNT_UNQ_ID"));
+  const branch = await branchIn(ctx.db, soc, f.int("UNT_UNQ_ID"));
   if (!branch) return NO_BRANCH;
   // The type decides how the period is read, whatever frequency text came with it.
   return { type, period: periodOf(type.CTF_name, f, new Date()), UNT_UNQ_ID: branch.UNT_UNQ_ID };
 }
 
 /** The head of the period's draft (`CHM_UNQ_ID` "0" when there is none), with the branch's position. */
-export function monthlyChecklist(f: Fields, ctx: Context) {
-  const found = lookup(f, ctx);
+export async function monthlyChecklist(f: Fields, ctx: Context) {
+  const found = await lookup(f, ctx);
   if (typeof found === "string") return [];
-  const branch = branchIn(ctx.db, f.int("SOC_UNQ_ID"), found.UNT_UNQ_ID);
+  const branch = await branchIn(ctx.db, f.int("SOC_UNQ_ID"), found.UNT_UNQ_ID);
   const position = {
     UNT_Latitude: String(branch?.UNT_Lat ?? 0),
     UNT_Longitude: String(branch?.UNT_Long ?? 0),
@@ -98,7 +98,7 @@ export function monthlyChecklist(f: Fields, ctx: Context) {
   };
   const none = { CHM_UNQ_ID: "0", CHM_DoneBy: "", CHM_Comments: "", CHM_half: "", CHM_Year: "", ...position };
   if (!found.period) return [none];
-  const draft = checklistForPeriod(ctx.db, found.UNT_UNQ_ID, found.type.CT_UNQ_ID, found.period);
+  const draft = await checklistForPeriod(ctx.db, found.UNT_UNQ_ID, found.type.CT_UNQ_ID, found.period);
   if (!draft || draft.CHM_Finished !== null) return [none];
   return [
     {
@@ -113,62 +113,64 @@ export function monthlyChecklist(f: Fields, ctx: Context) {
 }
 
 /** Why no checklist may be created for the period, or undefined when one may. */
-function refusal(ctx: Context, found: Lookup | string): string | undefined {
+async function refusal(ctx: Context, found: Lookup | string): Promise<string | undefined> {
   if (typeof found === "string") return found;
   if (!found.period) return NO_PERIOD;
-  const there = checklistForPeriod(ctx.db, found.UNT_UNQ_ID, found.type.CT_UNQ_ID, found.period);
+  const there = await checklistForPeriod(ctx.db, found.UNT_UNQ_ID, found.type.CT_UNQ_ID, found.period);
   if (!there) return undefined;
   return there.CHM_Finished !== null ? exists(found.period) : inDraft(found.period);
 }
 
-export function checkExist(f: Fields, ctx: Context) {
-  return [{ ChkExistance: refusal(ctx, lookup(f, ctx)) ?? NOT_EXISTS }];
+export async function checkExist(f: Fields, ctx: Context) {
+  return [{ ChkExistance: (await refusal(ctx, await lookup(f, ctx))) ?? NOT_EXISTS }];
 }
 
 /** Where a draft resumes: its first question still open; the last one when none is. */
-function resumeAt(ctx: Context, CHM_UNQ_ID: number): number {
-  const [open] = openQuestions(ctx.db, CHM_UNQ_ID);
+async function resumeAt(ctx: Context, CHM_UNQ_ID: number): Promise<number> {
+  const [open] = await openQuestions(ctx.db, CHM_UNQ_ID);
   if (open) return open.QuestionNumber;
-  const row = ctx.db
+  const row = (await ctx.db
     .prepare("SELECT COALESCE(MAX(QuestionNumber), 1) AS n FROM checklist_answer WHERE CHM_UNQ_ID = ?")
-    .get(CHM_UNQ_ID) as { n: number };
+    .get(CHM_UNQ_ID)) as { n: number };
   return row.n;
 }
 
 /** Creates a checklist ("I") or reopens a draft to complete it ("E"). */
-export function checklistInsUpd(f: Fields, ctx: Context) {
+export async function checklistInsUpd(f: Fields, ctx: Context) {
   const { db } = ctx;
   const soc = f.int("SOC_UNQ_ID");
   const usr = f.int("USR_UNQ_ID");
   const doneBy = f.limited("CHM_DoneBy", MAX_DONE_BY, "CHM_DoneBy").trim();
   const comments = f.limited("CHM_Comment", MAX_COMMENTS, "CHM_Comment").trim();
   f.limited("Period", MAX_PERIOD, "Period");
-  if (!mayUseFacility(db, usr, soc)) return [{ Result: NO_CHECKLIST }];
+  if (!(await mayUseFacility(db, usr, soc))) return [{ Result: NO_CHECKLIST }];
   if (doneBy === "") return [{ Result: EMAIL_BLANK }];
   const mode = f.text("Mode");
 
   if (mode === "E") {
-    const draft = checklistIn(ctx, soc, f.int("CHM_UNQ_ID"));
+    const draft = await checklistIn(ctx, soc, f.int("CHM_UNQ_ID"));
     if (!draft) return [{ Result: NO_CHECKLIST }];
     if (draft.CHM_Finished !== null) return [{ Result: FINISHED }];
-    db.prepare("UPDATE checklist SET CHM_DoneBy = ?, CHM_Comments = ? WHERE CHM_UNQ_ID = ?").run(
-      doneBy,
-      comments,
-      draft.CHM_UNQ_ID,
-    );
+    await db
+      .prepare("UPDATE checklist SET CHM_DoneBy = ?, CHM_Comments = ? WHERE CHM_UNQ_ID = ?")
+      .run(doneBy, comments, draft.CHM_UNQ_ID);
     return [
-      { Result: "E", CHM_UNQ_ID: String(draft.CHM_UNQ_ID), Counter: String(resumeAt(ctx, draft.CHM_UNQ_ID)) },
+      {
+        Result: "E",
+        CHM_UNQ_ID: String(draft.CHM_UNQ_ID),
+        Counter: String(await resumeAt(ctx, draft.CHM_UNQ_ID)),
+      },
     ];
   }
   if (mode !== "I") return [{ Result: "Unknown checklist mode" }];
 
-  const found = lookup(f, ctx);
-  const refused = refusal(ctx, found);
+  const found = await lookup(f, ctx);
+  const refused = await refusal(ctx, found);
   if (refused !== undefined || typeof found === "string" || !found.period)
     return [{ Result: refused ?? NO_PERIOD }];
   const vsm = f.int("VSM_UNQ_ID");
   if (vsm > 0) {
-    const visit = checklistVisit(db, vsm);
+    const visit = await checklistVisit(db, vsm);
     if (visit && visit.SOC_UNQ_ID !== soc) throw forbidden();
     if (
       !visit ||
@@ -181,13 +183,13 @@ export function checklistInsUpd(f: Fields, ctx: Context) {
   }
   const p = found.period;
   const id = Number(
-    db
+    await db
       .prepare(
         `INSERT INTO checklist (SOC_UNQ_ID, UNT_UNQ_ID, CT_UNQ_ID, CHM_Half, CHM_NewMonth, CHM_NewYear, CHM_Day,
            CHM_Period, CHM_DoneBy, CHM_Comments, CHM_USR_UNQ_ID, CHM_Created, VSM_UNQ_ID)
          VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?)`,
       )
-      .run(
+      .insert(
         soc,
         found.UNT_UNQ_ID,
         found.type.CT_UNQ_ID,
@@ -201,33 +203,35 @@ export function checklistInsUpd(f: Fields, ctx: Context) {
         usr,
         storedDateTime(new Date()),
         Math.max(vsm, 0),
-      ).lastInsertRowid,
+      ),
   );
-  db.prepare(
-    `INSERT INTO checklist_answer (CHM_UNQ_ID, CQ_UNQ_ID, QuestionNumber)
+  await db
+    .prepare(
+      `INSERT INTO checklist_answer (CHM_UNQ_ID, CQ_UNQ_ID, QuestionNumber)
      SELECT ?, CQ_UNQ_ID, ROW_NUMBER() OVER (ORDER BY CQ_Order, CQ_UNQ_ID) FROM checklist_question WHERE CT_UNQ_ID = ?`,
-  ).run(id, found.type.CT_UNQ_ID);
-  if (vsm > 0) startChecklistVisit(db, vsm, id);
+    )
+    .run(id, found.type.CT_UNQ_ID);
+  if (vsm > 0) await startChecklistVisit(db, vsm, id);
   return [{ Result: "I", CHM_UNQ_ID: String(id) }];
 }
 
 /** Deletes a draft with its answers and photos; a finished checklist stays. */
-export function checklistDelete(f: Fields, ctx: Context) {
+export async function checklistDelete(f: Fields, ctx: Context) {
   const { db } = ctx;
-  const checklist = checklistIn(ctx, f.int("SOC_UNQ_ID"), f.int("CHM_UNQ_ID"));
+  const checklist = await checklistIn(ctx, f.int("SOC_UNQ_ID"), f.int("CHM_UNQ_ID"));
   if (!checklist) return [{ DelStatus: NO_CHECKLIST }];
   if (checklist.CHM_Finished !== null) return [{ DelStatus: FINISHED_NO_DELETE }];
-  const photos = db
+  const photos = (await db
     .prepare(
       "SELECT CDM_FileLocation || CDM_VirtualFileName AS path FROM checklist_answer WHERE CHM_UNQ_ID = ? AND CDM_VirtualFileName <> ''",
     )
-    .all(checklist.CHM_UNQ_ID) as Array<{ path: string }>;
-  db.prepare("DELETE FROM checklist_answer WHERE CHM_UNQ_ID = ?").run(checklist.CHM_UNQ_ID);
-  db.prepare("DELETE FROM checklist WHERE CHM_UNQ_ID = ?").run(checklist.CHM_UNQ_ID);
+    .all(checklist.CHM_UNQ_ID)) as Array<{ path: string }>;
+  await db.prepare("DELETE FROM checklist_answer WHERE CHM_UNQ_ID = ?").run(checklist.CHM_UNQ_ID);
+  await db.prepare("DELETE FROM checklist WHERE CHM_UNQ_ID = ?").run(checklist.CHM_UNQ_ID);
   // The schedule line whose visit it was started for can take a new checklist.
-  db.prepare("UPDATE maint_schedule SET CHM_UNQ_ID = 0 WHERE CHM_UNQ_ID = ? AND ActualDate IS NULL").run(
-    checklist.CHM_UNQ_ID,
-  );
+  await db
+    .prepare("UPDATE maint_schedule SET CHM_UNQ_ID = 0 WHERE CHM_UNQ_ID = ? AND ActualDate IS NULL")
+    .run(checklist.CHM_UNQ_ID);
   for (const { path } of photos) removeStored(ctx, path);
   return [{ DelStatus: DELETED }];
 }

@@ -1,7 +1,7 @@
-import type { Database } from "better-sqlite3";
 import type { Fields } from "../../fields.ts";
 import { branchIn } from "../../membership.ts";
 import type { Context } from "../../module.ts";
+import type { Db } from "../../sql.ts";
 import { RIGHTS } from "../base.ts";
 import { unreadCounters } from "../requests/index.ts";
 import { isStaff, mayUseFacility, userById } from "../signin/index.ts";
@@ -27,8 +27,8 @@ const NO_BRANCH: BranchPlace = {
   BranchName: "",
 };
 
-function branchPlace(db: Database, SOC_UNQ_ID: number, UNT_UNQ_ID: number): BranchPlace | undefined {
-  const b = branchIn(db, SOC_UNQ_ID, UNT_UNQ_ID);
+async function branchPlace(db: Db, SOC_UNQ_ID: number, UNT_UNQ_ID: number): Promise<BranchPlace | undefined> {
+  const b = await branchIn(db, SOC_UNQ_ID, UNT_UNQ_ID);
   return (
     b && {
       SMUM_UNT_UNQ_ID: String(b.UNT_UNQ_ID),
@@ -41,28 +41,28 @@ function branchPlace(db: Database, SOC_UNQ_ID: number, UNT_UNQ_ID: number): Bran
   );
 }
 
-function rightsOf(db: Database, USR_UNQ_ID: number): Set<string> {
-  const rows = db
+async function rightsOf(db: Db, USR_UNQ_ID: number): Promise<Set<string>> {
+  const rows = (await db
     .prepare(
       `SELECT DISTINCT rr.RightName FROM user_role ur JOIN role_right rr ON rr.RoleName = ur.RoleName
        WHERE ur.USR_UNQ_ID = ?`,
     )
-    .all(USR_UNQ_ID) as Array<{ RightName: string }>;
+    .all(USR_UNQ_ID)) as Array<{ RightName: string }>;
   return new Set(rows.map((r) => r.RightName));
 }
 
 /** Everything the dashboard shows for the user in the facility: names, branch, counters and rights. */
-export function homePage(f: Fields, { db }: Context) {
+export async function homePage(f: Fields, { db }: Context) {
   const soc = f.int("SOC_UNQ_ID");
-  const user = userById(db, f.int("USR_UNQ_ID"));
-  if (!user || !mayUseFacility(db, user.USR_UNQ_ID, soc)) return [];
-  const society = db.prepare("SELECT SOC_Name, ClientLogo FROM society WHERE SOC_UNQ_ID = ?").get(soc) as
-    | { SOC_Name: string; ClientLogo: string }
-    | undefined;
+  const user = await userById(db, f.int("USR_UNQ_ID"));
+  if (!user || !(await mayUseFacility(db, user.USR_UNQ_ID, soc))) return [];
+  const society = (await db
+    .prepare("SELECT SOC_Name, ClientLogo FROM society WHERE SOC_UNQ_ID = ?")
+    .get(soc)) as { SOC_Name: string; ClientLogo: string } | undefined;
   if (!society) return [];
-  const place = (!isStaff(user) && branchPlace(db, soc, user.UNT_UNQ_ID)) || NO_BRANCH;
-  const counters = unreadCounters(db, soc, user.USR_UNQ_ID);
-  const rights = rightsOf(db, user.USR_UNQ_ID);
+  const place = (!isStaff(user) && (await branchPlace(db, soc, user.UNT_UNQ_ID))) || NO_BRANCH;
+  const counters = await unreadCounters(db, soc, user.USR_UNQ_ID);
+  const rights = await rightsOf(db, user.USR_UNQ_ID);
   return [
     {
       SOC_Name: society.SOC_Name,

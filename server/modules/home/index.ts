@@ -14,10 +14,10 @@ export const home: Module = {
         "SELECT SOC_UNQ_ID || '/quorvanwebsiteimages/' || ClientLogo AS key FROM society WHERE ClientLogo <> ''",
     },
   ],
-  seed({ db, files }) {
+  async seed({ db, files }) {
     // The app reads a client logo at "/<facility>/quorvanwebsiteimages/<ClientLogo>".
     files.save(`${FAC.northwind}/quorvanwebsiteimages/${NORTHWIND_LOGO}`, northwindLogo());
-    seedVisits(db);
+    await seedVisits(db);
   },
   operations: {
     "/fmgethomepage": op({}, homePage),

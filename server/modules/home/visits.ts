@@ -1,6 +1,6 @@
-import type { Database } from "better-sqlite3";
 import type { Fields } from "../../fields.ts";
 import type { Context } from "../../module.ts";
+import type { Db } from "../../sql.ts";
 import { FAC, USERS } from "../base.ts";
 import { mayUseFacility } from "../signin/index.ts";
 
@@ -8,39 +8,39 @@ const DAY = 24 * 60 * 60 * 1000;
 const dayFromToday = (offset: number) => new Date(Date.now() + offset * DAY).toISOString().slice(0, 10);
 
 /** Visits around the day of seeding: planned ones ahead, completed ones behind. */
-export function seedVisits(db: Database): void {
+export async function seedVisits(db: Db): Promise<void> {
   const visit = db.prepare(
     `INSERT INTO field_visit (SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID, LocationType, FM_SVS_PlannedDate,
       FM_SVS_CompletedDate) VALUES (?,?,?,?,?,?)`,
   );
-  const planned = (soc: number, usr: number, unt: number, type: string, inDays: number) =>
-    visit.run(soc, usr, unt, type, dayFromToday(inDays), null);
-  const completed = (soc: number, usr: number, unt: number, type: string, daysAgo: number) =>
-    visit.run(soc, usr, unt, type, dayFromToday(-daysAgo - 1), dayFromToday(-daysAgo));
+  const planned = async (soc: number, usr: number, unt: number, type: string, inDays: number) =>
+    await visit.run(soc, usr, unt, type, dayFromToday(inDays), null);
+  const completed = async (soc: number, usr: number, unt: number, type: string, daysAgo: number) =>
+    await visit.run(soc, usr, unt, type, dayFromToday(-daysAgo - 1), dayFromToday(-daysAgo));
 
-  planned(FAC.northwind, USERS.memberAll, 13, "Branch", 3);
-  planned(FAC.northwind, USERS.memberAll, 12, "ATM", 10);
-  completed(FAC.northwind, USERS.memberAll, 11, "Branch", 7);
-  completed(FAC.northwind, USERS.memberAll, 14, "Off-site ATM", 20);
-  planned(FAC.northwind, USERS.staffOne, 11, "Branch", 2);
-  planned(FAC.northwind, USERS.staffOne, 14, "Off-site ATM", 5);
-  completed(FAC.northwind, USERS.staffOne, 13, "Branch", 4);
-  planned(FAC.northwind, USERS.staffMulti, 12, "Branch", 1);
-  planned(FAC.harbor, USERS.staffMulti, 21, "Regional Office", 4);
-  completed(FAC.harbor, USERS.staffMulti, 21, "Regional Office", 2);
+  await planned(FAC.northwind, USERS.memberAll, 13, "Branch", 3);
+  await planned(FAC.northwind, USERS.memberAll, 12, "ATM", 10);
+  await completed(FAC.northwind, USERS.memberAll, 11, "Branch", 7);
+  await completed(FAC.northwind, USERS.memberAll, 14, "Off-site ATM", 20);
+  await planned(FAC.northwind, USERS.staffOne, 11, "Branch", 2);
+  await planned(FAC.northwind, USERS.staffOne, 14, "Off-site ATM", 5);
+  await completed(FAC.northwind, USERS.staffOne, 13, "Branch", 4);
+  await planned(FAC.northwind, USERS.staffMulti, 12, "Branch", 1);
+  await planned(FAC.harbor, USERS.staffMulti, 21, "Regional Office", 4);
+  await completed(FAC.harbor, USERS.staffMulti, 21, "Regional Office", 2);
 }
 
 /** The user's planned visits, soonest first, or completed ones, latest first. */
-export function kolvitVisits(f: Fields, { db }: Context) {
+export async function kolvitVisits(f: Fields, { db }: Context) {
   const soc = f.int("SOC_UNQ_ID");
   const usr = f.int("USR_UNQ_ID");
   const mode = f.text("Mode").trim().toUpperCase();
-  if ((mode !== "P" && mode !== "C") || !mayUseFacility(db, usr, soc)) return [];
+  if ((mode !== "P" && mode !== "C") || !(await mayUseFacility(db, usr, soc))) return [];
   const which =
     mode === "P"
       ? "v.FM_SVS_CompletedDate IS NULL ORDER BY v.FM_SVS_PlannedDate, v.FM_SVS_UNQ_ID"
       : "v.FM_SVS_CompletedDate IS NOT NULL ORDER BY v.FM_SVS_CompletedDate DESC, v.FM_SVS_UNQ_ID DESC";
-  return db
+  return await db
     .prepare(
       `SELECT strftime('%d/%m/%Y', v.FM_SVS_PlannedDate) AS FM_SVS_PlannedDate, v.LocationType,
         b.UNT_UnitNumber AS Branch

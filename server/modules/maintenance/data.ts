@@ -1,6 +1,6 @@
-import type { Database } from "better-sqlite3";
 import { ApiError } from "../../errors.ts";
 import type { Context } from "../../module.ts";
+import type { Db } from "../../sql.ts";
 
 export interface ScheduleLine {
   VSM_UNQ_ID: number;
@@ -14,24 +14,24 @@ export interface ScheduleLine {
 }
 
 /** One scheduled date with its contract's facility, branch, vendor and checklist. */
-export function scheduleLine(db: Database, VSM_UNQ_ID: number): ScheduleLine | undefined {
-  return db
+export async function scheduleLine(db: Db, VSM_UNQ_ID: number): Promise<ScheduleLine | undefined> {
+  return (await db
     .prepare(
       `SELECT s.VSM_UNQ_ID, s.MCT_UNQ_ID, c.SOC_UNQ_ID, c.UNT_UNQ_ID, c.SVM_UNQ_ID, c.CT_UNQ_ID, s.ActualDate,
          s.CHM_UNQ_ID
        FROM maint_schedule s JOIN maint_contract c ON c.MCT_UNQ_ID = s.MCT_UNQ_ID WHERE s.VSM_UNQ_ID = ?`,
     )
-    .get(VSM_UNQ_ID) as ScheduleLine | undefined;
+    .get(VSM_UNQ_ID)) as ScheduleLine | undefined;
 }
 
 /**
  * The vendor whose contracts alone the caller may see and record: the vendor of the session's user (or,
  * where a call names its user and there is no session, of that user). 0: not a vendor's user.
  */
-export function callerVendor(ctx: Context, namedUser = 0): number {
+export async function callerVendor(ctx: Context, namedUser = 0): Promise<number> {
   const user = ctx.caller?.userId ?? namedUser;
   if (user <= 0) return 0;
-  const row = ctx.db.prepare("SELECT USR_SVM_UNQ_ID FROM user WHERE USR_UNQ_ID = ?").get(user) as
+  const row = (await ctx.db.prepare("SELECT USR_SVM_UNQ_ID FROM user WHERE USR_UNQ_ID = ?").get(user)) as
     | { USR_SVM_UNQ_ID: number }
     | undefined;
   return row?.USR_SVM_UNQ_ID ?? 0;
@@ -42,15 +42,15 @@ export function requireCaller(ctx: Context, USR_UNQ_ID: number): void {
 }
 
 /** A service or vendor id of another facility than the one the call names is refused; 0 names none. */
-export function requireOwnRecord(
+export async function requireOwnRecord(
   ctx: Context,
   table: "maint_service" | "vendor",
   id: number,
   SOC_UNQ_ID: number,
-): void {
+): Promise<void> {
   if (id <= 0) return;
   const key = table === "vendor" ? "SVM_UNQ_ID" : "VST_UNQ_ID";
-  const row = ctx.db.prepare(`SELECT SOC_UNQ_ID FROM ${table} WHERE ${key} = ?`).get(id) as
+  const row = (await ctx.db.prepare(`SELECT SOC_UNQ_ID FROM ${table} WHERE ${key} = ?`).get(id)) as
     | { SOC_UNQ_ID: number }
     | undefined;
   if (row && row.SOC_UNQ_ID !== SOC_UNQ_ID) throw new ApiError(403, "Forbidden");

@@ -8,19 +8,19 @@ import { callerVendor, requireOwnRecord } from "./data.ts";
  * The vendor a list is read for: a vendor's user only ever gets their own vendor, whatever the call
  * names; anyone else the vendor named (0: every vendor).
  */
-function vendorFor(ctx: Context, named: number): number {
-  const own = callerVendor(ctx);
+async function vendorFor(ctx: Context, named: number): Promise<number> {
+  const own = await callerVendor(ctx);
   return own > 0 ? own : named;
 }
 
 /** The services under contract at the branch (for a vendor's user: those of that vendor). */
-export function vendorServices(f: Fields, ctx: Context) {
+export async function vendorServices(f: Fields, ctx: Context) {
   const soc = f.int("SOC_UNQ_ID");
   const unit = f.int("UNT_UNQ_ID");
-  requireOwnRecord(ctx, "vendor", f.int("SVM_UNQ_ID"), soc);
-  if (!branchInFacility(ctx.db, soc, unit)) return [];
-  const vendor = vendorFor(ctx, f.int("SVM_UNQ_ID"));
-  return ctx.db
+  await requireOwnRecord(ctx, "vendor", f.int("SVM_UNQ_ID"), soc);
+  if (!(await branchInFacility(ctx.db, soc, unit))) return [];
+  const vendor = await vendorFor(ctx, f.int("SVM_UNQ_ID"));
+  return await ctx.db
     .prepare(
       `SELECT CAST(v.VST_UNQ_ID AS TEXT) AS VST_UNQ_ID, v.VST_Name FROM maint_service v
        WHERE v.SOC_UNQ_ID = @soc AND EXISTS (SELECT 1 FROM maint_contract c
@@ -31,11 +31,11 @@ export function vendorServices(f: Fields, ctx: Context) {
 }
 
 /** The vendors who perform the service in the facility (for a vendor's user: only that vendor). */
-export function vendorList(f: Fields, ctx: Context) {
+export async function vendorList(f: Fields, ctx: Context) {
   const soc = f.int("SOC_UNQ_ID");
-  requireOwnRecord(ctx, "maint_service", f.int("VST_UNQ_ID"), soc);
-  const vendor = vendorFor(ctx, 0);
-  return ctx.db
+  await requireOwnRecord(ctx, "maint_service", f.int("VST_UNQ_ID"), soc);
+  const vendor = await vendorFor(ctx, 0);
+  return await ctx.db
     .prepare(
       `SELECT CAST(m.SVM_UNQ_ID AS TEXT) AS SVM_UNQ_ID, m.SVM_Name FROM vendor m
        WHERE m.SOC_UNQ_ID = @soc AND (@vendor = 0 OR m.SVM_UNQ_ID = @vendor) AND EXISTS (SELECT 1 FROM maint_contract c
@@ -59,14 +59,14 @@ interface Line {
 }
 
 /** The schedule of one contract (branch, service, vendor), by date. */
-export function serviceSchedule(f: Fields, ctx: Context) {
+export async function serviceSchedule(f: Fields, ctx: Context) {
   const soc = f.int("SOC_UNQ_ID");
   const unit = f.int("UNT_UNQ_ID");
-  requireOwnRecord(ctx, "maint_service", f.int("VST_UNQ_ID"), soc);
-  requireOwnRecord(ctx, "vendor", f.int("SVM_UNQ_ID"), soc);
-  const vendor = vendorFor(ctx, f.int("SVM_UNQ_ID"));
-  if (vendor <= 0 || !branchInFacility(ctx.db, soc, unit)) return [];
-  const lines = ctx.db
+  await requireOwnRecord(ctx, "maint_service", f.int("VST_UNQ_ID"), soc);
+  await requireOwnRecord(ctx, "vendor", f.int("SVM_UNQ_ID"), soc);
+  const vendor = await vendorFor(ctx, f.int("SVM_UNQ_ID"));
+  if (vendor <= 0 || !(await branchInFacility(ctx.db, soc, unit))) return [];
+  const lines = (await ctx.db
     .prepare(
       `SELECT CAST(s.VSM_UNQ_ID AS TEXT) AS VSM_UNQ_ID, ${displayDate("s.ScheduleDate")} AS ScheduleDate,
          CASE WHEN s.ActualDate IS NULL THEN NULL ELSE ${displayDate("s.ActualDate")} END AS ActualDate,
@@ -77,7 +77,7 @@ export function serviceSchedule(f: Fields, ctx: Context) {
        WHERE c.SOC_UNQ_ID = ? AND c.UNT_UNQ_ID = ? AND c.VST_UNQ_ID = ? AND c.SVM_UNQ_ID = ?
        ORDER BY s.ScheduleDate, s.VSM_UNQ_ID`,
     )
-    .all(soc, unit, f.int("VST_UNQ_ID"), vendor) as Line[];
+    .all(soc, unit, f.int("VST_UNQ_ID"), vendor)) as Line[];
   return lines.map(({ SheetFile, ...line }) => ({
     ...line,
     SheetImage: SheetFile === "" ? "" : fileViewUrl(ctx, SheetFile),

@@ -1,5 +1,5 @@
-import type { Database } from "better-sqlite3";
 import type { Context } from "../../module.ts";
+import type { Db } from "../../sql.ts";
 import { DEMO_PASSWORD, FAC, VENDORS } from "../base.ts";
 import { demoHash } from "../demoHashes.ts";
 import { storedDate } from "../text.ts";
@@ -11,16 +11,16 @@ export const SERVICES = { housekeeping: 1, electrical: 2, pestControl: 3 } as co
 export const ELECTRICAL_CHECKLIST = { CT_UNQ_ID: 3, name: "Electrical Safety Inspection" } as const;
 
 /** The facility's checklist type of that name, else its first one: the checklist module seeds before us. */
-function electricalChecklist(db: Database): { CT_UNQ_ID: number; name: string } {
-  const types = db
+async function electricalChecklist(db: Db): Promise<{ CT_UNQ_ID: number; name: string }> {
+  const types = await db
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'checklist_type'")
     .get();
   if (!types) return ELECTRICAL_CHECKLIST;
-  const row = db
+  const row = (await db
     .prepare(
       "SELECT CT_UNQ_ID, CT_Name AS name FROM checklist_type WHERE SOC_UNQ_ID = ? ORDER BY CT_Name = ? DESC, CT_UNQ_ID LIMIT 1",
     )
-    .get(FAC.northwind, ELECTRICAL_CHECKLIST.name) as { CT_UNQ_ID: number; name: string } | undefined;
+    .get(FAC.northwind, ELECTRICAL_CHECKLIST.name)) as { CT_UNQ_ID: number; name: string } | undefined;
   return row ?? ELECTRICAL_CHECKLIST;
 }
 export const VENDOR_ROLE = "Vendor Maintenance";
@@ -76,11 +76,11 @@ const CONTRACTS: DemoContract[] = [
   { unit: 13, service: SERVICES.housekeeping, vendor: VENDORS.voltServe, visits: [{ days: -1 }] },
 ];
 
-export function seedMaintenance({ db }: Context): void {
+export async function seedMaintenance({ db }: Context): Promise<void> {
   const service = db.prepare("INSERT INTO maint_service (VST_UNQ_ID, SOC_UNQ_ID, VST_Name) VALUES (?,?,?)");
-  service.run(SERVICES.housekeeping, FAC.northwind, "Housekeeping");
-  service.run(SERVICES.electrical, FAC.northwind, "Electrical Maintenance");
-  service.run(SERVICES.pestControl, FAC.northwind, "Pest Control");
+  await service.run(SERVICES.housekeeping, FAC.northwind, "Housekeeping");
+  await service.run(SERVICES.electrical, FAC.northwind, "Electrical Maintenance");
+  await service.run(SERVICES.pestControl, FAC.northwind, "Pest Control");
 
   const contract = db.prepare(
     "INSERT INTO maint_contract (SOC_UNQ_ID, UNT_UNQ_ID, VST_UNQ_ID, SVM_UNQ_ID, CT_UNQ_ID, ChecklistName) VALUES (?,?,?,?,?,?)",
@@ -88,24 +88,24 @@ export function seedMaintenance({ db }: Context): void {
   const visit = db.prepare(
     "INSERT INTO maint_schedule (MCT_UNQ_ID, ScheduleDate, ActualDate, DoneBy, Remarks) VALUES (?,?,?,?,?)",
   );
-  const electrical = electricalChecklist(db);
+  const electrical = await electricalChecklist(db);
   for (const c of CONTRACTS) {
     const checklist = c.checklist === "electrical" ? electrical : { CT_UNQ_ID: 0, name: "" };
-    const id = contract.run(
+    const id = await contract.insert(
       FAC.northwind,
       c.unit,
       c.service,
       c.vendor,
       checklist.CT_UNQ_ID,
       checklist.name,
-    ).lastInsertRowid;
+    );
     for (const v of c.visits) {
       const date = day(v.days);
-      visit.run(id, date, v.done ? `${date} 11:30:00` : null, v.done?.[0] ?? "", v.done?.[1] ?? "");
+      await visit.run(id, date, v.done ? `${date} 11:30:00` : null, v.done?.[0] ?? "", v.done?.[1] ?? "");
     }
   }
 
-  db.prepare("INSERT INTO role_right VALUES (?, 'VendorMaintenance')").run(VENDOR_ROLE);
+  await db.prepare("INSERT INTO role_right VALUES (?, 'VendorMaintenance')").run(VENDOR_ROLE);
   const user = db.prepare(
     `INSERT INTO user (USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, FirstName, LastName, EmpCode, UsrType, RoleName,
        UNT_UNQ_ID, PasswordHash, USR_SVM_UNQ_ID, EMP_UNQ_ID, Email, Mobile) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
@@ -116,7 +116,7 @@ export function seedMaintenance({ db }: Context): void {
     [VENDOR_USERS.voltServe, "vera@voltserve.test", "Vera", "Lang", VENDORS.voltServe],
   ];
   for (const [id, login, first, last, vendor] of users) {
-    user.run(
+    await user.run(
       id,
       FAC.northwind,
       login,
@@ -133,6 +133,6 @@ export function seedMaintenance({ db }: Context): void {
       login,
       `97${id}0000`,
     );
-    role.run(id, VENDOR_ROLE);
+    await role.run(id, VENDOR_ROLE);
   }
 }

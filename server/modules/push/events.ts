@@ -22,7 +22,11 @@ export interface PushPayload {
  * One outbox message (channel "push") per live subscription of each user that has the kind switched on;
  * the recipient is the subscription, whose address and keys are looked up when the message is delivered.
  */
-function queueFor(ctx: Context, users: ReadonlyMap<number, Omit<PushPayload, "kind">>, kind: PushKind): void {
+async function queueFor(
+  ctx: Context,
+  users: ReadonlyMap<number, Omit<PushPayload, "kind">>,
+  kind: PushKind,
+): Promise<void> {
   if (users.size === 0) return;
   const { db } = ctx;
   const liveSince = Date.now() - ctx.settings.sessionIdleDays * 86_400_000;
@@ -31,8 +35,8 @@ function queueFor(ctx: Context, users: ReadonlyMap<number, Omit<PushPayload, "ki
      WHERE p.USR_UNQ_ID = ? AND p.${KINDS[kind].column} = 1 AND s.revoked_at IS NULL AND s.last_seen_at > ?`,
   );
   for (const [user, payload] of users)
-    for (const { PSH_UNQ_ID } of subscriptions.all(user, liveSince) as Array<{ PSH_UNQ_ID: number }>)
-      queueMessage(db, {
+    for (const { PSH_UNQ_ID } of (await subscriptions.all(user, liveSince)) as Array<{ PSH_UNQ_ID: number }>)
+      await queueMessage(db, {
         channel: "push",
         recipient: String(PSH_UNQ_ID),
         subject: payload.title,
@@ -42,34 +46,37 @@ function queueFor(ctx: Context, users: ReadonlyMap<number, Omit<PushPayload, "ki
 }
 
 /** The user's receiver (RECEIVED) or approver (APPROVED) record of a request, as the request lists give it. */
-function recordOf(ctx: Context, SRS_UNQ_ID: number, USR_UNQ_ID: number, role: string): string {
+async function recordOf(ctx: Context, SRS_UNQ_ID: number, USR_UNQ_ID: number, role: string): Promise<string> {
   const kind = role === "RECEIVED" ? "RECEIVER" : role === "APPROVED" ? "APPROVER" : undefined;
   if (!kind) return "0";
-  const row = ctx.db
+  const row = (await ctx.db
     .prepare(
       "SELECT SRR_UNQ_ID FROM request_receiver WHERE SRS_UNQ_ID = ? AND USR_UNQ_ID = ? AND SRR_Role = ?",
     )
-    .get(SRS_UNQ_ID, USR_UNQ_ID, kind) as { SRR_UNQ_ID: number } | undefined;
+    .get(SRS_UNQ_ID, USR_UNQ_ID, kind)) as { SRR_UNQ_ID: number } | undefined;
   return String(row?.SRR_UNQ_ID ?? 0);
 }
 
 /** Everyone who takes part in a request, but the one who acted, with the role each opens it in. */
-function participants(ctx: Context, SRS_UNQ_ID: number, actor: number): Map<number, string> {
+async function participants(ctx: Context, SRS_UNQ_ID: number, actor: number): Promise<Map<number, string>> {
   const { db } = ctx;
-  const s = requestById(db, SRS_UNQ_ID);
+  const s = await requestById(db, SRS_UNQ_ID);
   const found = new Map<number, string>();
   if (!s) return found;
-  const candidates = db
+  const candidates = (await db
     .prepare(
       `SELECT USR_UNQ_ID FROM request_receiver WHERE SRS_UNQ_ID = @id
        UNION SELECT USR_UNQ_ID FROM request_escalation WHERE SRS_UNQ_ID = @id
        UNION SELECT SRS_Sender_UserID FROM service_request WHERE SRS_UNQ_ID = @id`,
     )
-    .all({ id: SRS_UNQ_ID }) as Array<{ USR_UNQ_ID: number }>;
+    .all({ id: SRS_UNQ_ID })) as Array<{ USR_UNQ_ID: number }>;
   for (const { USR_UNQ_ID } of candidates) {
     if (USR_UNQ_ID === actor) continue;
-    const role = ROLES.find((r) => takesPartAs(db, s, USR_UNQ_ID, r));
-    if (role) found.set(USR_UNQ_ID, role);
+    for (const role of ROLES)
+      if (await takesPartAs(db, s, USR_UNQ_ID, role)) {
+        found.set(USR_UNQ_ID, role);
+        break;
+      }
   }
   return found;
 }
@@ -80,41 +87,41 @@ const requestTitle = (SRS_UNQ_ID: number) => `Request ${SRS_UNQ_ID}`;
  * A reply on a request, or a change of its status (an approval's outcome names itself: "Approved"):
  * news to everyone else who takes part in it.
  */
-export function notifyRequest(
+export async function notifyRequest(
   ctx: Context,
   kind: "reply" | "status",
   SRS_UNQ_ID: number,
   actor: number,
   outcome?: string,
-): void {
+): Promise<void> {
   const status =
     kind === "status"
-      ? (ctx.db.prepare("SELECT SRS_Status FROM service_request WHERE SRS_UNQ_ID = ?").get(SRS_UNQ_ID) as
-          | { SRS_Status: string }
-          | undefined)
+      ? ((await ctx.db
+          .prepare("SELECT SRS_Status FROM service_request WHERE SRS_UNQ_ID = ?")
+          .get(SRS_UNQ_ID)) as { SRS_Status: string } | undefined)
       : undefined;
   const body = kind === "reply" ? "New reply" : `Status: ${outcome ?? status?.SRS_Status ?? "changed"}`;
   const users = new Map<number, Omit<PushPayload, "kind">>();
-  for (const [user, role] of participants(ctx, SRS_UNQ_ID, actor))
+  for (const [user, role] of await participants(ctx, SRS_UNQ_ID, actor))
     users.set(user, {
       title: requestTitle(SRS_UNQ_ID),
       body,
       request: String(SRS_UNQ_ID),
       role,
-      srr: recordOf(ctx, SRS_UNQ_ID, user, role),
+      srr: await recordOf(ctx, SRS_UNQ_ID, user, role),
     });
-  queueFor(ctx, users, kind);
+  await queueFor(ctx, users, kind);
 }
 
 /** The approver whose turn it now is, when a request awaits an approval. */
-export function notifyApproval(ctx: Context, SRS_UNQ_ID: number): void {
-  const turn = ctx.db
+export async function notifyApproval(ctx: Context, SRS_UNQ_ID: number): Promise<void> {
+  const turn = (await ctx.db
     .prepare(
       `SELECT r.USR_UNQ_ID FROM service_request s JOIN request_receiver r
          ON r.SRS_UNQ_ID = s.SRS_UNQ_ID AND r.SRR_Role = 'APPROVER' AND r.SRR_Level = s.SRS_CurrentApprovalLevel
        WHERE s.SRS_UNQ_ID = ? AND s.SRS_ApprovalMark = 'Pending' AND s.SRS_CurrentApprovalLevel > 0`,
     )
-    .all(SRS_UNQ_ID) as Array<{ USR_UNQ_ID: number }>;
+    .all(SRS_UNQ_ID)) as Array<{ USR_UNQ_ID: number }>;
   const users = new Map<number, Omit<PushPayload, "kind">>();
   for (const { USR_UNQ_ID } of turn)
     users.set(USR_UNQ_ID, {
@@ -122,9 +129,9 @@ export function notifyApproval(ctx: Context, SRS_UNQ_ID: number): void {
       body: "Waiting for your approval",
       request: String(SRS_UNQ_ID),
       role: "APPROVED",
-      srr: recordOf(ctx, SRS_UNQ_ID, USR_UNQ_ID, "APPROVED"),
+      srr: await recordOf(ctx, SRS_UNQ_ID, USR_UNQ_ID, "APPROVED"),
     });
-  queueFor(ctx, users, "approval");
+  await queueFor(ctx, users, "approval");
 }
 
 /**
@@ -132,8 +139,8 @@ export function notifyApproval(ctx: Context, SRS_UNQ_ID: number): void {
  * visit's facility (by full name, first name, login or e-mail). A name that fits several, or none, tells
  * nobody rather than the wrong person.
  */
-export function notifyVisitorArrival(ctx: Context, FM_VV_UNQ_ID: number): void {
-  const hosts = ctx.db
+export async function notifyVisitorArrival(ctx: Context, FM_VV_UNQ_ID: number): Promise<void> {
+  const hosts = (await ctx.db
     .prepare(
       `SELECT DISTINCT u.USR_UNQ_ID FROM visitor_visit v
        JOIN user u ON (u.SOC_UNQ_ID = v.SOC_UNQ_ID
@@ -144,10 +151,10 @@ export function notifyVisitorArrival(ctx: Context, FM_VV_UNQ_ID: number): void {
          OR lower(trim(v.VPerson2Meet)) = lower(u.USR_LoginID)
          OR (u.Email <> '' AND lower(trim(v.VPerson2Meet)) = lower(u.Email)))`,
     )
-    .all(FM_VV_UNQ_ID) as Array<{ USR_UNQ_ID: number }>;
+    .all(FM_VV_UNQ_ID)) as Array<{ USR_UNQ_ID: number }>;
   const host = hosts.length === 1 ? hosts[0] : undefined;
   if (!host) return;
-  queueFor(
+  await queueFor(
     ctx,
     new Map([[host.USR_UNQ_ID, { title: "Visitor", body: "Your visitor has arrived" }]]),
     "visitor",

@@ -1,5 +1,5 @@
-import type { Database } from "better-sqlite3";
 import { generateRequestDetails } from "web-push";
+import type { Db } from "../../sql.ts";
 import type { PushPayload } from "./events.ts";
 
 /** Where one subscription's notifications go. */
@@ -131,21 +131,20 @@ export type Delivery = PushOutcome | "ended" | "no-sender";
  * service no longer knows is dropped. A failure worth another try throws.
  */
 export async function sendPush(
-  db: Database,
+  db: Db,
   message: { recipient: string; body: string },
   senders: PushSenders,
 ): Promise<Delivery> {
-  const target = db
+  const target = (await db
     .prepare("SELECT platform, endpoint, p256dh, auth FROM push_subscription WHERE PSH_UNQ_ID = ?")
-    .get(Number(message.recipient)) as PushTarget | undefined;
+    .get(Number(message.recipient))) as PushTarget | undefined;
   if (!target) return "ended";
   const sender = target.platform === "web" ? senders.web : senders.native;
   if (!sender) return "no-sender";
   const outcome = await sender.send(target, JSON.parse(message.body) as PushPayload);
   if (outcome === "gone")
-    db.prepare("DELETE FROM push_subscription WHERE PSH_UNQ_ID = ? AND endpoint = ?").run(
-      Number(message.recipient),
-      target.endpoint,
-    );
+    await db
+      .prepare("DELETE FROM push_subscription WHERE PSH_UNQ_ID = ? AND endpoint = ?")
+      .run(Number(message.recipient), target.endpoint);
   return outcome;
 }

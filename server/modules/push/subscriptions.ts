@@ -65,7 +65,7 @@ function switches(f: Fields): Record<PushKind, number> {
  * session; the same address registered by another session moves to this one, so that a shared device
  * only ever gets the news of whoever signed in on it last.
  */
-export function subscribe(f: Fields, ctx: Context) {
+export async function subscribe(f: Fields, ctx: Context) {
   const { user, session } = sessionOf(ctx);
   const push = ctx.settings.push;
   const platform = f.text("Platform").trim();
@@ -85,57 +85,63 @@ export function subscribe(f: Fields, ctx: Context) {
   }
   const on = switches(f);
   const { db } = ctx;
-  db.prepare("DELETE FROM push_subscription WHERE SES_UNQ_ID = ? OR endpoint = ?").run(session, endpoint);
-  db.prepare(
-    `INSERT INTO push_subscription (SES_UNQ_ID, USR_UNQ_ID, platform, endpoint, p256dh, auth,
+  await db
+    .prepare("DELETE FROM push_subscription WHERE SES_UNQ_ID = ? OR endpoint = ?")
+    .run(session, endpoint);
+  await db
+    .prepare(
+      `INSERT INTO push_subscription (SES_UNQ_ID, USR_UNQ_ID, platform, endpoint, p256dh, auth,
        notify_reply, notify_status, notify_approval, notify_visitor, created_at)
      VALUES (?,?,?,?,?,?,?,?,?,?,?)`,
-  ).run(
-    session,
-    user,
-    platform,
-    endpoint,
-    p256dh,
-    auth,
-    on.reply,
-    on.status,
-    on.approval,
-    on.visitor,
-    Date.now(),
-  );
+    )
+    .run(
+      session,
+      user,
+      platform,
+      endpoint,
+      p256dh,
+      auth,
+      on.reply,
+      on.status,
+      on.approval,
+      on.visitor,
+      Date.now(),
+    );
   return [{ Status: "1" }];
 }
 
 type SwitchRow = Record<(typeof KINDS)[PushKind]["column"], number>;
 
 /** The calling session's switches, or no record when it has no subscription. */
-export function pushSettings(_f: Fields, ctx: Context) {
+export async function pushSettings(_f: Fields, ctx: Context) {
   const { session } = sessionOf(ctx);
-  const row = ctx.db
+  const row = (await ctx.db
     .prepare(
       "SELECT notify_reply, notify_status, notify_approval, notify_visitor FROM push_subscription WHERE SES_UNQ_ID = ?",
     )
-    .get(session) as SwitchRow | undefined;
+    .get(session)) as SwitchRow | undefined;
   if (!row) return [];
   return [Object.fromEntries(KIND_NAMES.map((k) => [KINDS[k].field, String(row[KINDS[k].column])]))];
 }
 
 /** Changes the calling session's switches; a session without a subscription has none to change. */
-export function setSwitches(f: Fields, ctx: Context) {
+export async function setSwitches(f: Fields, ctx: Context) {
   const { session } = sessionOf(ctx);
   const on = switches(f);
-  const changed = ctx.db
-    .prepare(
-      `UPDATE push_subscription SET notify_reply = ?, notify_status = ?, notify_approval = ?, notify_visitor = ?
+  const changed = (
+    await ctx.db
+      .prepare(
+        `UPDATE push_subscription SET notify_reply = ?, notify_status = ?, notify_approval = ?, notify_visitor = ?
        WHERE SES_UNQ_ID = ?`,
-    )
-    .run(on.reply, on.status, on.approval, on.visitor, session).changes;
+      )
+      .run(on.reply, on.status, on.approval, on.visitor, session)
+  ).changes;
   return [{ Status: changed ? "1" : "0" }];
 }
 
 /** Ends the calling session's subscription (the session's end does so too). */
-export function unsubscribe(_f: Fields, ctx: Context) {
+export async function unsubscribe(_f: Fields, ctx: Context) {
   const { session } = sessionOf(ctx);
-  ctx.db.prepare("DELETE FROM push_subscription WHERE SES_UNQ_ID = ?").run(session);
+  await ctx.db.prepare("DELETE FROM push_subscription WHERE SES_UNQ_ID = ?").run(session);
   return [{ Status: "1" }];
 }

@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
-import type { Database } from "better-sqlite3";
 import { ApiError } from "../../errors.ts";
 import type { Fields } from "../../fields.ts";
 import { jpegFromBase64 } from "../../images.ts";
 import type { Context } from "../../module.ts";
+import type { Db } from "../../sql.ts";
 import { notifyApproval, notifyRequest } from "../push/index.ts";
 import { decimalField, decimalText, nowStored } from "../text.ts";
 import {
@@ -38,11 +38,11 @@ interface Turn {
  * The request when the user is the approver whose turn it is; otherwise why not. Only the approver of
  * the current level may act, and only while the request awaits approval.
  */
-function turnOf(db: Database, f: Fields, ctx: Context): Turn | { why: string } {
+async function turnOf(db: Db, f: Fields, ctx: Context): Promise<Turn | { why: string }> {
   const usr = f.int("USR_UNQ_ID");
   if (ctx.caller && ctx.caller.userId !== usr) throw new ApiError(403, "Forbidden");
-  const s = requestIn(db, f.int("SOC_UNQ_ID"), f.int("SRS_UNQ_ID"));
-  const own = s && approverRecordOf(db, s.SRS_UNQ_ID, usr);
+  const s = await requestIn(db, f.int("SOC_UNQ_ID"), f.int("SRS_UNQ_ID"));
+  const own = s && (await approverRecordOf(db, s.SRS_UNQ_ID, usr));
   if (!s || !own) return { why: "Request not found" };
   if (s.SRS_ApprovalMark !== "Pending" || own.SRR_ApprovalMark !== "Pending")
     return { why: "The request is not awaiting your approval" };
@@ -51,8 +51,8 @@ function turnOf(db: Database, f: Fields, ctx: Context): Turn | { why: string } {
   return { s, own };
 }
 
-function firstLevelTurn(db: Database, f: Fields, ctx: Context): Turn | { why: string } {
-  const turn = turnOf(db, f, ctx);
+async function firstLevelTurn(db: Db, f: Fields, ctx: Context): Promise<Turn | { why: string }> {
+  const turn = await turnOf(db, f, ctx);
   if ("why" in turn) return turn;
   if (turn.own.SRR_Level !== 1) return { why: "Only the first-level approver prices a request" };
   return turn;
@@ -67,22 +67,22 @@ interface CatalogueItem {
 }
 
 /** One priced row of the first level; saving an item again replaces its earlier pricing. */
-export function saveApprovalItem(f: Fields, ctx: Context) {
+export async function saveApprovalItem(f: Fields, ctx: Context) {
   const { db } = ctx;
-  const owner = db
+  const owner = (await db
     .prepare(
       `SELECT t.SOC_UNQ_ID FROM request_cost_catalogue k JOIN request_type t ON t.REQ_UNQ_ID = k.REQ_UNQ_ID
        WHERE k.FM_RAC_UNQ_ID = ?`,
     )
-    .get(f.int("RAC_UNQ_ID")) as { SOC_UNQ_ID: number } | undefined;
+    .get(f.int("RAC_UNQ_ID"))) as { SOC_UNQ_ID: number } | undefined;
   // A cost item of another facility's catalogue is refused, whatever the request.
   if (owner && owner.SOC_UNQ_ID !== f.int("SOC_UNQ_ID")) throw new ApiError(403, "Forbidden");
-  const turn = firstLevelTurn(db, f, ctx);
+  const turn = await firstLevelTurn(db, f, ctx);
   if ("why" in turn) return refused(turn.why);
   limited(f, "ItemName");
-  const item = db
+  const item = (await db
     .prepare("SELECT * FROM request_cost_catalogue WHERE FM_RAC_UNQ_ID = ? AND REQ_UNQ_ID = ?")
-    .get(f.int("RAC_UNQ_ID"), turn.s.REQ_UNQ_ID) as CatalogueItem | undefined;
+    .get(f.int("RAC_UNQ_ID"), turn.s.REQ_UNQ_ID)) as CatalogueItem | undefined;
   if (!item) return refused("The cost item is not one of the request type's");
   const sentRate = decimalField(f.text("RatePrUnit"));
   const quantity = decimalField(f.text("Quantity"));
@@ -92,41 +92,44 @@ export function saveApprovalItem(f: Fields, ctx: Context) {
   // The catalogue's rate stands unless the item lets the approver change it.
   const rate = item.FM_RAC_RateChangeAllowed === "Y" ? sentRate : item.FM_RAC_RatePrUnit;
   const amount = Math.round(toMinor(rate) * quantity) / 100;
-  db.prepare("DELETE FROM request_cost_item WHERE SRS_UNQ_ID = ? AND FM_RAC_UNQ_ID = ?").run(
-    turn.s.SRS_UNQ_ID,
-    item.FM_RAC_UNQ_ID,
-  );
-  db.prepare(
-    `INSERT INTO request_cost_item (SRS_UNQ_ID, FM_RAC_UNQ_ID, FM_RAC_ItemName, UNTS_UNQ_ID, FM_RAC_RatePrUnit,
+  await db
+    .prepare("DELETE FROM request_cost_item WHERE SRS_UNQ_ID = ? AND FM_RAC_UNQ_ID = ?")
+    .run(turn.s.SRS_UNQ_ID, item.FM_RAC_UNQ_ID);
+  await db
+    .prepare(
+      `INSERT INTO request_cost_item (SRS_UNQ_ID, FM_RAC_UNQ_ID, FM_RAC_ItemName, UNTS_UNQ_ID, FM_RAC_RatePrUnit,
        FM_RAC_Quantity, FM_RAC_Amount, USR_UNQ_ID, ApproverUntID) VALUES (?,?,?,?,?,?,?,?,?)`,
-  ).run(
-    turn.s.SRS_UNQ_ID,
-    item.FM_RAC_UNQ_ID,
-    item.FM_RAC_ItemName,
-    item.UNTS_UNQ_ID,
-    rate,
-    quantity,
-    amount,
-    f.int("USR_UNQ_ID"),
-    f.int("ApproverUntID"),
-  );
+    )
+    .run(
+      turn.s.SRS_UNQ_ID,
+      item.FM_RAC_UNQ_ID,
+      item.FM_RAC_ItemName,
+      item.UNTS_UNQ_ID,
+      rate,
+      quantity,
+      amount,
+      f.int("USR_UNQ_ID"),
+      f.int("ApproverUntID"),
+    );
   return [{ Status: "1", Msg: "Saved", FM_RAC_Amount: decimalText(amount) }];
 }
 
 /** "Request has No Cost": the request's pricing is dropped. */
-export function updateCostItems(f: Fields, ctx: Context) {
+export async function updateCostItems(f: Fields, ctx: Context) {
   const { db } = ctx;
-  const turn = firstLevelTurn(db, f, ctx);
+  const turn = await firstLevelTurn(db, f, ctx);
   if ("why" in turn) return refused(turn.why);
-  db.prepare("DELETE FROM request_cost_item WHERE SRS_UNQ_ID = ?").run(turn.s.SRS_UNQ_ID);
-  db.prepare("UPDATE service_request SET SRS_ReqHasCost = 'N' WHERE SRS_UNQ_ID = ?").run(turn.s.SRS_UNQ_ID);
+  await db.prepare("DELETE FROM request_cost_item WHERE SRS_UNQ_ID = ?").run(turn.s.SRS_UNQ_ID);
+  await db
+    .prepare("UPDATE service_request SET SRS_ReqHasCost = 'N' WHERE SRS_UNQ_ID = ?")
+    .run(turn.s.SRS_UNQ_ID);
   return [{ Status: "1", Msg: "Saved" }];
 }
 
-function pricedTotal(db: Database, SRS_UNQ_ID: number): number {
-  const rows = db
+async function pricedTotal(db: Db, SRS_UNQ_ID: number): Promise<number> {
+  const rows = (await db
     .prepare("SELECT FM_RAC_Amount FROM request_cost_item WHERE SRS_UNQ_ID = ?")
-    .all(SRS_UNQ_ID) as Array<{ FM_RAC_Amount: number }>;
+    .all(SRS_UNQ_ID)) as Array<{ FM_RAC_Amount: number }>;
   return rows.reduce((sum, r) => sum + toMinor(r.FM_RAC_Amount), 0) / 100;
 }
 
@@ -137,10 +140,10 @@ const answer = (Msg: string, RedirectMsg = "", SRR_UNQ_ID = "0") => [{ Msg, Redi
  * first level's amount is the total of the items it priced, the later levels carry the approved amount.
  * After the last level the request goes to its handler.
  */
-export function approvalRequest(f: Fields, ctx: Context) {
+export async function approvalRequest(f: Fields, ctx: Context) {
   const { db } = ctx;
   const image = limited(f, "ApprImage");
-  const turn = turnOf(db, f, ctx);
+  const turn = await turnOf(db, f, ctx);
   if ("why" in turn) return answer(turn.why);
   const { s, own } = turn;
   const usr = f.int("USR_UNQ_ID");
@@ -159,49 +162,56 @@ export function approvalRequest(f: Fields, ctx: Context) {
     photo = jpegFromBase64(image);
     if (!photo) return answer("The approval photo is not a JPEG image");
   }
-  const type = typeOf(db, s.REQ_UNQ_ID);
+  const type = await typeOf(db, s.REQ_UNQ_ID);
   if (code !== "" && type?.REQ_AssetRelated === "Y") {
-    const asset = db
+    const asset = (await db
       .prepare("SELECT ASM_AssetCode FROM asset WHERE SOC_UNQ_ID = ? AND ASM_AssetCode = ?")
-      .get(s.SOC_UNQ_ID, code) as { ASM_AssetCode: string } | undefined;
+      .get(s.SOC_UNQ_ID, code)) as { ASM_AssetCode: string } | undefined;
     if (!asset) return answer("Asset code does not exist");
-    db.prepare("UPDATE service_request SET SRS_AssetCode = ? WHERE SRS_UNQ_ID = ?").run(
-      asset.ASM_AssetCode,
-      s.SRS_UNQ_ID,
-    );
+    await db
+      .prepare("UPDATE service_request SET SRS_AssetCode = ? WHERE SRS_UNQ_ID = ?")
+      .run(asset.ASM_AssetCode, s.SRS_UNQ_ID);
   }
   const at = nowStored();
   const level = own.SRR_Level;
   if (mark === "Disapproved") {
-    recordDisapproval(db, s.SRS_UNQ_ID, level, at);
+    await recordDisapproval(db, s.SRS_UNQ_ID, level, at);
   } else {
     let amount: number | undefined;
     if (firstLevel) {
       if (f.text("HasReqCost").trim() === "N")
-        db.prepare("DELETE FROM request_cost_item WHERE SRS_UNQ_ID = ?").run(s.SRS_UNQ_ID);
-      amount = pricedTotal(db, s.SRS_UNQ_ID);
+        await db.prepare("DELETE FROM request_cost_item WHERE SRS_UNQ_ID = ?").run(s.SRS_UNQ_ID);
+      amount = await pricedTotal(db, s.SRS_UNQ_ID);
     }
-    recordApproval(db, s.SRS_UNQ_ID, level, at, amount);
+    await recordApproval(db, s.SRS_UNQ_ID, level, at, amount);
   }
   if (photo) {
     const name = `approval-${randomBytes(16).toString("hex")}.jpg`;
     saveRequestFile(ctx, s.SRS_UNQ_ID, name, photo);
-    db.prepare(
-      "UPDATE service_request SET SRS_ApprovalActualFileName = ?, SRS_ApprovalVirtualFileName = ? WHERE SRS_UNQ_ID = ?",
-    ).run(name, "Approval Photo.jpg", s.SRS_UNQ_ID);
+    await db
+      .prepare(
+        "UPDATE service_request SET SRS_ApprovalActualFileName = ?, SRS_ApprovalVirtualFileName = ? WHERE SRS_UNQ_ID = ?",
+      )
+      .run(name, "Approval Photo.jpg", s.SRS_UNQ_ID);
   }
-  markChanged(db, s.SRS_UNQ_ID, usr);
-  writeHistory(db, { SRS_UNQ_ID: s.SRS_UNQ_ID, action: `${mark} (Level ${level})`, by: usr, comments, at });
-  const after = requestIn(db, s.SOC_UNQ_ID, s.SRS_UNQ_ID);
-  if (after?.SRS_ApprovalMark === "Pending") notifyApproval(ctx, s.SRS_UNQ_ID);
-  else notifyRequest(ctx, "status", s.SRS_UNQ_ID, usr, mark);
+  await markChanged(db, s.SRS_UNQ_ID, usr);
+  await writeHistory(db, {
+    SRS_UNQ_ID: s.SRS_UNQ_ID,
+    action: `${mark} (Level ${level})`,
+    by: usr,
+    comments,
+    at,
+  });
+  const after = await requestIn(db, s.SOC_UNQ_ID, s.SRS_UNQ_ID);
+  if (after?.SRS_ApprovalMark === "Pending") await notifyApproval(ctx, s.SRS_UNQ_ID);
+  else await notifyRequest(ctx, "status", s.SRS_UNQ_ID, usr, mark);
   if (mark === "Disapproved") return answer("Request Disapproved");
   if (after?.SRS_ApprovalMark !== "Approved") return answer("Request Approved Successfully");
   // The last level's approver who also handles the request goes on to its Status tab.
-  if (receiverOf(db, s.SRS_UNQ_ID) === usr) {
-    const receiver = db
+  if ((await receiverOf(db, s.SRS_UNQ_ID)) === usr) {
+    const receiver = (await db
       .prepare("SELECT SRR_UNQ_ID FROM request_receiver WHERE SRS_UNQ_ID = ? AND SRR_Role = 'RECEIVER'")
-      .get(s.SRS_UNQ_ID) as { SRR_UNQ_ID: number };
+      .get(s.SRS_UNQ_ID)) as { SRR_UNQ_ID: number };
     return answer("Request Approved Successfully", "Proceed", String(receiver.SRR_UNQ_ID));
   }
   return answer("Request Approved Successfully");

@@ -1,8 +1,8 @@
-import type { Database } from "better-sqlite3";
 import { ApiError } from "../../errors.ts";
 import type { Fields } from "../../fields.ts";
 import { branchInFacility } from "../../membership.ts";
 import { type Context, text } from "../../module.ts";
+import type { Db } from "../../sql.ts";
 import { assetAnswerFacility } from "../assets/index.ts";
 import { checklistQuestionFacility } from "../checklists/index.ts";
 import { notifyApproval } from "../push/index.ts";
@@ -19,19 +19,19 @@ import {
 } from "./data.ts";
 import { saveRequestFile, storedName } from "./files.ts";
 
-function isBranchUser(db: Database, UNT_UNQ_ID: number, USR_UNQ_ID: number): boolean {
+async function isBranchUser(db: Db, UNT_UNQ_ID: number, USR_UNQ_ID: number): Promise<boolean> {
   return (
-    db
+    (await db
       .prepare("SELECT 1 FROM branch WHERE UNT_UNQ_ID = ? AND UNT_USR_UNQ_ID = ?")
-      .get(UNT_UNQ_ID, USR_UNQ_ID) !== undefined
+      .get(UNT_UNQ_ID, USR_UNQ_ID)) !== undefined
   );
 }
 
 /** The ordinary request types of the facility; visiting cards are ordered through their own form. */
-export function requestTypes(f: Fields, { db }: Context) {
+export async function requestTypes(f: Fields, { db }: Context) {
   const soc = f.int("SOC_UNQ_ID");
-  if (!mayUseFacility(db, f.int("USR_UNQ_ID"), soc)) return [];
-  return db
+  if (!(await mayUseFacility(db, f.int("USR_UNQ_ID"), soc))) return [];
+  return await db
     .prepare(
       `SELECT CAST(REQ_UNQ_ID AS TEXT) AS REQ_UNQ_ID, REQ_RTP_NAME FROM request_type
        WHERE SOC_UNQ_ID = ? AND REQ_IsVisitingCard = 'N' ORDER BY REQ_RTP_NAME, REQ_UNQ_ID`,
@@ -40,11 +40,11 @@ export function requestTypes(f: Fields, { db }: Context) {
 }
 
 /** The subtypes of a type, each carrying whether the type requires one. */
-export function requestSubtypes(f: Fields, { db }: Context) {
+export async function requestSubtypes(f: Fields, { db }: Context) {
   const soc = f.int("SOC_UNQ_ID");
-  const type = typeIn(db, soc, f.int("REQ_UNQ_ID"));
-  if (!type || !mayUseFacility(db, f.int("USR_UNQ_ID"), soc)) return [];
-  return db
+  const type = await typeIn(db, soc, f.int("REQ_UNQ_ID"));
+  if (!type || !(await mayUseFacility(db, f.int("USR_UNQ_ID"), soc))) return [];
+  return await db
     .prepare(
       `SELECT CAST(RSTP_UNQ_ID AS TEXT) AS RSTP_UNQ_ID, RSTP_Name, ? AS Subtyperequired FROM request_subtype
        WHERE REQ_UNQ_ID = ? ORDER BY RSTP_Name, RSTP_UNQ_ID`,
@@ -53,10 +53,10 @@ export function requestSubtypes(f: Fields, { db }: Context) {
 }
 
 /** The request type a checklist question's category raises. */
-export function requestTypeForCategory(f: Fields, { db }: Context) {
+export async function requestTypeForCategory(f: Fields, { db }: Context) {
   const name = f.text("CLC_Name").trim();
   if (name === "") return [];
-  return db
+  return await db
     .prepare(
       "SELECT CAST(REQ_UNQ_ID AS TEXT) AS REQ_UNQ_ID FROM request_category_map WHERE SOC_UNQ_ID = ? AND CLC_Name = ?",
     )
@@ -84,15 +84,15 @@ export interface NewRequest {
 }
 
 /** Raises a request: reference number, assignment to the receiver, approvers by level, first history entry. */
-export function raiseRequest(db: Database, r: NewRequest): number {
+export async function raiseRequest(db: Db, r: NewRequest): Promise<number> {
   const id = Number(
-    db
+    await db
       .prepare(
         `INSERT INTO service_request (SOC_UNQ_ID, REQ_UNQ_ID, RSTP_UNQ_ID, SRS_RequestDate, SRS_Sender_UserID,
            UNT_UNQ_ID, SRS_Subject, SRS_Content, SRS_CDM_UNQ_ID, SRS_ATD_UNQ_ID, SRS_TrackRequest, SRS_Allow_ReplyText)
          VALUES (?,?,?,?,?,?,?,?,?,?,?,?)`,
       )
-      .run(
+      .insert(
         r.SOC_UNQ_ID,
         r.type.REQ_UNQ_ID,
         r.RSTP_UNQ_ID,
@@ -105,50 +105,52 @@ export function raiseRequest(db: Database, r: NewRequest): number {
         r.ATD_UNQ_ID,
         r.type.REQ_TrackRequest,
         r.type.REQ_AllowReplyText,
-      ).lastInsertRowid,
+      ),
   );
-  db.prepare(
-    `UPDATE service_request SET SRS_ReferenceNo =
+  await db
+    .prepare(
+      `UPDATE service_request SET SRS_ReferenceNo =
        (SELECT SOC_ShortName FROM society WHERE SOC_UNQ_ID = ?) || '-SR-' || printf('%06d', SRS_UNQ_ID)
      WHERE SRS_UNQ_ID = ?`,
-  ).run(r.SOC_UNQ_ID, id);
-  db.prepare("INSERT INTO request_receiver (SRS_UNQ_ID, USR_UNQ_ID, SRR_Role) VALUES (?, ?, 'RECEIVER')").run(
-    id,
-    r.receiver,
-  );
-  if (r.type.REQ_NeedsApproval === "Y") startApproval(db, id, r.type.REQ_UNQ_ID);
-  markChanged(db, id, r.sender);
-  writeHistory(db, { SRS_UNQ_ID: id, action: "Request Raised", by: r.sender, comments: "", at: r.at });
+    )
+    .run(r.SOC_UNQ_ID, id);
+  await db
+    .prepare("INSERT INTO request_receiver (SRS_UNQ_ID, USR_UNQ_ID, SRR_Role) VALUES (?, ?, 'RECEIVER')")
+    .run(id, r.receiver);
+  if (r.type.REQ_NeedsApproval === "Y") await startApproval(db, id, r.type.REQ_UNQ_ID);
+  await markChanged(db, id, r.sender);
+  await writeHistory(db, { SRS_UNQ_ID: id, action: "Request Raised", by: r.sender, comments: "", at: r.at });
   return id;
 }
 
 /** Answers "{message}|{new request id}"; a refusal is a message alone, so no id can be read from it. */
-export function sendRequest(f: Fields, ctx: Context) {
+export async function sendRequest(f: Fields, ctx: Context) {
   const { db } = ctx;
   const soc = f.int("SOC_UNQ_ID");
   const sender = f.int("USR_UNQ_ID");
   const unit = f.int("UNT_UNQ_ID");
-  if (!mayUseFacility(db, sender, soc) || !branchInFacility(db, soc, unit)) return text(LOGIN_AGAIN);
+  if (!(await mayUseFacility(db, sender, soc)) || !(await branchInFacility(db, soc, unit)))
+    return text(LOGIN_AGAIN);
   // In another user's name only for the branch whose own user that is.
-  if (ctx.caller && sender !== ctx.caller.userId && !isBranchUser(db, unit, sender))
+  if (ctx.caller && sender !== ctx.caller.userId && !(await isBranchUser(db, unit, sender)))
     throw new ApiError(403, "Forbidden");
-  const type = typeIn(db, soc, f.int("REQ_UNQ_ID"));
+  const type = await typeIn(db, soc, f.int("REQ_UNQ_ID"));
   if (!type) return text("Please select Request Type");
-  const subtype = subtypeOf(db, type.REQ_UNQ_ID, f.int("RSTP_UNQ_ID"));
+  const subtype = await subtypeOf(db, type.REQ_UNQ_ID, f.int("RSTP_UNQ_ID"));
   if (type.REQ_SubtypeRequired === "Y" && !subtype) return text("Please select Request Sub Type");
   const subject = f.limited("Subject", MAX_SUBJECT);
   const content = f.limited("Content", MAX_CONTENT);
   if (subject.trim() === "") return text("Please fill in Subject");
   if (content.trim() === "") return text("Please fill in Content");
-  const choice = receiverFor(db, type, unit);
+  const choice = await receiverFor(db, type, unit);
   if ("refused" in choice) return text(choice.refused);
   // A checklist or asset question of another facility cannot be the one a request is raised from.
   const [cdm, atd] = [f.int("cdm_unq_id"), f.int("atd_unq_id")];
   const foreign = (row: { SOC_UNQ_ID: number } | undefined) => row !== undefined && row.SOC_UNQ_ID !== soc;
-  if (foreign(checklistQuestionFacility(db, cdm)) || foreign(assetAnswerFacility(db, atd)))
+  if (foreign(await checklistQuestionFacility(db, cdm)) || foreign(await assetAnswerFacility(db, atd)))
     throw new ApiError(403, "Forbidden");
 
-  const id = raiseRequest(db, {
+  const id = await raiseRequest(db, {
     SOC_UNQ_ID: soc,
     type,
     RSTP_UNQ_ID: subtype?.RSTP_UNQ_ID ?? 0,
@@ -165,10 +167,12 @@ export function sendRequest(f: Fields, ctx: Context) {
   if (file) {
     const name = storedName(file.filename);
     saveRequestFile(ctx, id, name.actual, file.data);
-    db.prepare(
-      "UPDATE service_request SET SRS_ActualFileName = ?, SRS_VirtualFileName = ? WHERE SRS_UNQ_ID = ?",
-    ).run(name.actual, name.shown, id);
+    await db
+      .prepare(
+        "UPDATE service_request SET SRS_ActualFileName = ?, SRS_VirtualFileName = ? WHERE SRS_UNQ_ID = ?",
+      )
+      .run(name.actual, name.shown, id);
   }
-  notifyApproval(ctx, id);
+  await notifyApproval(ctx, id);
   return text(`Request Sent Successfully|${id}`);
 }

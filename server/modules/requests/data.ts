@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Db } from "../../sql.ts";
 import { nowStored } from "../text.ts";
 
 export interface RequestType {
@@ -49,22 +49,26 @@ export const APPROVER_REACHED_SQL =
 export const awaitsApproval = (s: ServiceRequest) =>
   s.SRS_ApprovalMark === "Pending" || s.SRS_ApprovalMark === "Disapproved";
 
-export function typeIn(db: Database, SOC_UNQ_ID: number, REQ_UNQ_ID: number): RequestType | undefined {
-  return db
+export async function typeIn(
+  db: Db,
+  SOC_UNQ_ID: number,
+  REQ_UNQ_ID: number,
+): Promise<RequestType | undefined> {
+  return (await db
     .prepare("SELECT * FROM request_type WHERE SOC_UNQ_ID = ? AND REQ_UNQ_ID = ?")
-    .get(SOC_UNQ_ID, REQ_UNQ_ID) as RequestType | undefined;
+    .get(SOC_UNQ_ID, REQ_UNQ_ID)) as RequestType | undefined;
 }
 
-export function typeOf(db: Database, REQ_UNQ_ID: number): RequestType | undefined {
-  return db.prepare("SELECT * FROM request_type WHERE REQ_UNQ_ID = ?").get(REQ_UNQ_ID) as
+export async function typeOf(db: Db, REQ_UNQ_ID: number): Promise<RequestType | undefined> {
+  return (await db.prepare("SELECT * FROM request_type WHERE REQ_UNQ_ID = ?").get(REQ_UNQ_ID)) as
     | RequestType
     | undefined;
 }
 
-export function subtypeOf(db: Database, REQ_UNQ_ID: number, RSTP_UNQ_ID: number) {
-  return db
+export async function subtypeOf(db: Db, REQ_UNQ_ID: number, RSTP_UNQ_ID: number) {
+  return (await db
     .prepare("SELECT RSTP_UNQ_ID, RSTP_Name FROM request_subtype WHERE REQ_UNQ_ID = ? AND RSTP_UNQ_ID = ?")
-    .get(REQ_UNQ_ID, RSTP_UNQ_ID) as { RSTP_UNQ_ID: number; RSTP_Name: string } | undefined;
+    .get(REQ_UNQ_ID, RSTP_UNQ_ID)) as { RSTP_UNQ_ID: number; RSTP_Name: string } | undefined;
 }
 
 const REQUEST_COLUMNS = `SRS_UNQ_ID, SOC_UNQ_ID, REQ_UNQ_ID, RSTP_UNQ_ID, UNT_UNQ_ID, SRS_Sender_UserID, SRS_Status,
@@ -72,30 +76,34 @@ const REQUEST_COLUMNS = `SRS_UNQ_ID, SOC_UNQ_ID, REQ_UNQ_ID, RSTP_UNQ_ID, UNT_UN
   SRS_LastApprovedAmount, SRS_ActualFileName, SRS_ClosureActualFileName`;
 
 /** A request of the facility; one of another facility is not found. */
-export function requestIn(db: Database, SOC_UNQ_ID: number, SRS_UNQ_ID: number): ServiceRequest | undefined {
-  return db
+export async function requestIn(
+  db: Db,
+  SOC_UNQ_ID: number,
+  SRS_UNQ_ID: number,
+): Promise<ServiceRequest | undefined> {
+  return (await db
     .prepare(`SELECT ${REQUEST_COLUMNS} FROM service_request WHERE SOC_UNQ_ID = ? AND SRS_UNQ_ID = ?`)
-    .get(SOC_UNQ_ID, SRS_UNQ_ID) as ServiceRequest | undefined;
+    .get(SOC_UNQ_ID, SRS_UNQ_ID)) as ServiceRequest | undefined;
 }
 
-export function requestById(db: Database, SRS_UNQ_ID: number): ServiceRequest | undefined {
-  return db.prepare(`SELECT ${REQUEST_COLUMNS} FROM service_request WHERE SRS_UNQ_ID = ?`).get(SRS_UNQ_ID) as
-    | ServiceRequest
-    | undefined;
+export async function requestById(db: Db, SRS_UNQ_ID: number): Promise<ServiceRequest | undefined> {
+  return (await db
+    .prepare(`SELECT ${REQUEST_COLUMNS} FROM service_request WHERE SRS_UNQ_ID = ?`)
+    .get(SRS_UNQ_ID)) as ServiceRequest | undefined;
 }
 
-export function receiverOf(db: Database, SRS_UNQ_ID: number): number | undefined {
-  const row = db
+export async function receiverOf(db: Db, SRS_UNQ_ID: number): Promise<number | undefined> {
+  const row = (await db
     .prepare("SELECT USR_UNQ_ID FROM request_receiver WHERE SRS_UNQ_ID = ? AND SRR_Role = 'RECEIVER'")
-    .get(SRS_UNQ_ID) as { USR_UNQ_ID: number } | undefined;
+    .get(SRS_UNQ_ID)) as { USR_UNQ_ID: number } | undefined;
   return row?.USR_UNQ_ID;
 }
 
-export function isEscalatedTo(db: Database, SRS_UNQ_ID: number, USR_UNQ_ID: number): boolean {
+export async function isEscalatedTo(db: Db, SRS_UNQ_ID: number, USR_UNQ_ID: number): Promise<boolean> {
   return (
-    db
+    (await db
       .prepare("SELECT 1 FROM request_escalation WHERE SRS_UNQ_ID = ? AND USR_UNQ_ID = ?")
-      .get(SRS_UNQ_ID, USR_UNQ_ID) !== undefined
+      .get(SRS_UNQ_ID, USR_UNQ_ID)) !== undefined
   );
 }
 
@@ -106,92 +114,107 @@ export interface ApproverRecord {
 }
 
 /** The user's approver record of the request, once the request has reached the user's level. */
-export function approverRecordOf(
-  db: Database,
+export async function approverRecordOf(
+  db: Db,
   SRS_UNQ_ID: number,
   USR_UNQ_ID: number,
-): ApproverRecord | undefined {
-  return db
+): Promise<ApproverRecord | undefined> {
+  return (await db
     .prepare(
       `SELECT r.SRR_UNQ_ID, r.SRR_Level, r.SRR_ApprovalMark FROM request_receiver r
        JOIN service_request s ON s.SRS_UNQ_ID = r.SRS_UNQ_ID
        WHERE r.SRS_UNQ_ID = ? AND r.USR_UNQ_ID = ? AND r.SRR_Role = 'APPROVER' AND ${APPROVER_REACHED_SQL}
        ORDER BY r.SRR_Level LIMIT 1`,
     )
-    .get(SRS_UNQ_ID, USR_UNQ_ID) as ApproverRecord | undefined;
+    .get(SRS_UNQ_ID, USR_UNQ_ID)) as ApproverRecord | undefined;
 }
 
 /** The handler of a request: its receiver, or the user it was escalated to. */
-export function isHandler(db: Database, s: ServiceRequest, USR_UNQ_ID: number): boolean {
-  return receiverOf(db, s.SRS_UNQ_ID) === USR_UNQ_ID || isEscalatedTo(db, s.SRS_UNQ_ID, USR_UNQ_ID);
+export async function isHandler(db: Db, s: ServiceRequest, USR_UNQ_ID: number): Promise<boolean> {
+  return (
+    (await receiverOf(db, s.SRS_UNQ_ID)) === USR_UNQ_ID || (await isEscalatedTo(db, s.SRS_UNQ_ID, USR_UNQ_ID))
+  );
 }
 
 /** Whether the user takes part in the request in the role. */
-export function takesPartAs(db: Database, s: ServiceRequest, USR_UNQ_ID: number, role: Role): boolean {
+export async function takesPartAs(
+  db: Db,
+  s: ServiceRequest,
+  USR_UNQ_ID: number,
+  role: Role,
+): Promise<boolean> {
   switch (role) {
     case "SENT":
       return s.SRS_Sender_UserID === USR_UNQ_ID;
     case "RECEIVED":
-      return !awaitsApproval(s) && receiverOf(db, s.SRS_UNQ_ID) === USR_UNQ_ID;
+      return !awaitsApproval(s) && (await receiverOf(db, s.SRS_UNQ_ID)) === USR_UNQ_ID;
     case "ESCALATED":
-      return !awaitsApproval(s) && isEscalatedTo(db, s.SRS_UNQ_ID, USR_UNQ_ID);
+      return !awaitsApproval(s) && (await isEscalatedTo(db, s.SRS_UNQ_ID, USR_UNQ_ID));
     case "APPROVED":
-      return approverRecordOf(db, s.SRS_UNQ_ID, USR_UNQ_ID) !== undefined;
+      return (await approverRecordOf(db, s.SRS_UNQ_ID, USR_UNQ_ID)) !== undefined;
   }
 }
 
-export const takesPart = (db: Database, s: ServiceRequest, USR_UNQ_ID: number) =>
-  ROLES.some((role) => takesPartAs(db, s, USR_UNQ_ID, role));
+export async function takesPart(db: Db, s: ServiceRequest, USR_UNQ_ID: number): Promise<boolean> {
+  for (const role of ROLES) if (await takesPartAs(db, s, USR_UNQ_ID, role)) return true;
+  return false;
+}
 
 /** Opening a request marks it read for the role it was opened in. */
-export function markRead(db: Database, SRS_UNQ_ID: number, USR_UNQ_ID: number, role: Role): void {
+export async function markRead(db: Db, SRS_UNQ_ID: number, USR_UNQ_ID: number, role: Role): Promise<void> {
   if (role === "SENT")
-    db.prepare("UPDATE service_request SET SRS_READER_FLAG = 'R' WHERE SRS_UNQ_ID = ?").run(SRS_UNQ_ID);
+    await db.prepare("UPDATE service_request SET SRS_READER_FLAG = 'R' WHERE SRS_UNQ_ID = ?").run(SRS_UNQ_ID);
   else if (role === "ESCALATED")
-    db.prepare(
-      "UPDATE request_escalation SET RTM_READER_FLAG = 'R' WHERE SRS_UNQ_ID = ? AND USR_UNQ_ID = ?",
-    ).run(SRS_UNQ_ID, USR_UNQ_ID);
+    await db
+      .prepare("UPDATE request_escalation SET RTM_READER_FLAG = 'R' WHERE SRS_UNQ_ID = ? AND USR_UNQ_ID = ?")
+      .run(SRS_UNQ_ID, USR_UNQ_ID);
   else
-    db.prepare(
-      "UPDATE request_receiver SET SRR_READER_FLAG = 'R' WHERE SRS_UNQ_ID = ? AND USR_UNQ_ID = ? AND SRR_Role = ?",
-    ).run(SRS_UNQ_ID, USR_UNQ_ID, role === "RECEIVED" ? "RECEIVER" : "APPROVER");
+    await db
+      .prepare(
+        "UPDATE request_receiver SET SRR_READER_FLAG = 'R' WHERE SRS_UNQ_ID = ? AND USR_UNQ_ID = ? AND SRR_Role = ?",
+      )
+      .run(SRS_UNQ_ID, USR_UNQ_ID, role === "RECEIVED" ? "RECEIVER" : "APPROVER");
 }
 
 /** A change by one side is news to every other side of the request. */
-export function markChanged(db: Database, SRS_UNQ_ID: number, actor: number): void {
+export async function markChanged(db: Db, SRS_UNQ_ID: number, actor: number): Promise<void> {
   const flag = "CASE WHEN USR_UNQ_ID = @actor THEN 'R' ELSE 'U' END";
-  db.prepare(
-    `UPDATE service_request SET SRS_READER_FLAG = CASE WHEN SRS_Sender_UserID = @actor THEN 'R' ELSE 'U' END
+  await db
+    .prepare(
+      `UPDATE service_request SET SRS_READER_FLAG = CASE WHEN SRS_Sender_UserID = @actor THEN 'R' ELSE 'U' END
      WHERE SRS_UNQ_ID = @srs`,
-  ).run({ srs: SRS_UNQ_ID, actor });
-  db.prepare(`UPDATE request_receiver SET SRR_READER_FLAG = ${flag} WHERE SRS_UNQ_ID = @srs`).run({
+    )
+    .run({ srs: SRS_UNQ_ID, actor });
+  await db.prepare(`UPDATE request_receiver SET SRR_READER_FLAG = ${flag} WHERE SRS_UNQ_ID = @srs`).run({
     srs: SRS_UNQ_ID,
     actor,
   });
-  db.prepare(`UPDATE request_escalation SET RTM_READER_FLAG = ${flag} WHERE SRS_UNQ_ID = @srs`).run({
+  await db.prepare(`UPDATE request_escalation SET RTM_READER_FLAG = ${flag} WHERE SRS_UNQ_ID = @srs`).run({
     srs: SRS_UNQ_ID,
     actor,
   });
 }
 
 /** One history entry; the status and the assigned user are the request's as they now stand. */
-export function writeHistory(
-  db: Database,
+export async function writeHistory(
+  db: Db,
   entry: { SRS_UNQ_ID: number; action: string; by: number; comments: string; at?: string },
-): void {
-  db.prepare(
-    `INSERT INTO request_history (SRS_UNQ_ID, RSH_Date, RSH_Action, RSH_ModifiedBy, RSH_Comments, RSH_Status,
+): Promise<void> {
+  await db
+    .prepare(
+      `INSERT INTO request_history (SRS_UNQ_ID, RSH_Date, RSH_Action, RSH_ModifiedBy, RSH_Comments, RSH_Status,
        RSH_StatusModifier)
      SELECT s.SRS_UNQ_ID, @at, @action, @by, @comments, s.SRS_Status,
        (SELECT r.USR_UNQ_ID FROM request_receiver r WHERE r.SRS_UNQ_ID = s.SRS_UNQ_ID AND r.SRR_Role = 'RECEIVER')
      FROM service_request s WHERE s.SRS_UNQ_ID = @srs`,
-  ).run({
-    srs: entry.SRS_UNQ_ID,
-    at: entry.at ?? nowStored(),
-    action: entry.action,
-    by: entry.by,
-    comments: entry.comments,
-  });
+    )
+    .run({
+      srs: entry.SRS_UNQ_ID,
+      at: entry.at ?? nowStored(),
+      action: entry.action,
+      by: entry.by,
+      comments: entry.comments,
+    });
 }
 
 export type ReceiverChoice = { receiver: number } | { refused: string };
@@ -199,13 +222,13 @@ export type ReceiverChoice = { receiver: number } | { refused: string };
 export const NOT_SET_UP = "The Request type has not been setup for this user";
 
 /** The receiver a type's setup names for a request raised at the branch. */
-export function receiverFor(db: Database, type: RequestType, UNT_UNQ_ID: number): ReceiverChoice {
+export async function receiverFor(db: Db, type: RequestType, UNT_UNQ_ID: number): Promise<ReceiverChoice> {
   if (type.REQ_SendTo === "BASEDONUNIT") {
-    const row = db
+    const row = (await db
       .prepare(
         "SELECT RBM_Receiver_USR_UNQ_ID FROM request_branch_map WHERE REQ_UNQ_ID = ? AND UNT_UNQ_ID = ?",
       )
-      .get(type.REQ_UNQ_ID, UNT_UNQ_ID) as { RBM_Receiver_USR_UNQ_ID: number } | undefined;
+      .get(type.REQ_UNQ_ID, UNT_UNQ_ID)) as { RBM_Receiver_USR_UNQ_ID: number } | undefined;
     return row ? { receiver: row.RBM_Receiver_USR_UNQ_ID } : { refused: NOT_SET_UP };
   }
   // A receiver picked when raising has no field of its own in the form; the type's default stands in.
@@ -215,70 +238,91 @@ export function receiverFor(db: Database, type: RequestType, UNT_UNQ_ID: number)
 }
 
 /** Approver records for every level of the type, all pending; the first level's turn. */
-export function startApproval(db: Database, SRS_UNQ_ID: number, REQ_UNQ_ID: number): void {
-  db.prepare(
-    `INSERT INTO request_receiver (SRS_UNQ_ID, USR_UNQ_ID, SRR_Role, SRR_Level, SRR_ApprovalMark, SRR_READER_FLAG)
+export async function startApproval(db: Db, SRS_UNQ_ID: number, REQ_UNQ_ID: number): Promise<void> {
+  await db
+    .prepare(
+      `INSERT INTO request_receiver (SRS_UNQ_ID, USR_UNQ_ID, SRR_Role, SRR_Level, SRR_ApprovalMark, SRR_READER_FLAG)
      SELECT ?, USR_UNQ_ID, 'APPROVER', RAP_Level, 'Pending', 'U' FROM request_type_approver
      WHERE REQ_UNQ_ID = ? ORDER BY RAP_Level`,
-  ).run(SRS_UNQ_ID, REQ_UNQ_ID);
-  db.prepare(
-    `UPDATE service_request SET SRS_ApprovalMark = 'Pending', SRS_CurrentApprovalLevel = 1,
+    )
+    .run(SRS_UNQ_ID, REQ_UNQ_ID);
+  await db
+    .prepare(
+      `UPDATE service_request SET SRS_ApprovalMark = 'Pending', SRS_CurrentApprovalLevel = 1,
        SRS_LastApprovedUSRType = 0, SRS_LastApprovedAmount = 0, SRS_ReqHasCost = 'N'
      WHERE SRS_UNQ_ID = ?`,
-  ).run(SRS_UNQ_ID);
+    )
+    .run(SRS_UNQ_ID);
 }
 
 /**
  * One level's approval: the next pending level's turn, or the approval complete. The first level
  * gives the amount it priced the request at.
  */
-export function recordApproval(
-  db: Database,
+export async function recordApproval(
+  db: Db,
   SRS_UNQ_ID: number,
   level: number,
   at: string,
   amount?: number,
-): void {
-  db.prepare(
-    `UPDATE request_receiver SET SRR_ApprovalMark = 'Approved', SRR_ApprovalDate = ?
+): Promise<void> {
+  await db
+    .prepare(
+      `UPDATE request_receiver SET SRR_ApprovalMark = 'Approved', SRR_ApprovalDate = ?
      WHERE SRS_UNQ_ID = ? AND SRR_Role = 'APPROVER' AND SRR_Level = ?`,
-  ).run(at, SRS_UNQ_ID, level);
-  const next = db
+    )
+    .run(at, SRS_UNQ_ID, level);
+  const next = (await db
     .prepare(
       `SELECT MIN(SRR_Level) AS level FROM request_receiver
        WHERE SRS_UNQ_ID = ? AND SRR_Role = 'APPROVER' AND SRR_ApprovalMark = 'Pending'`,
     )
-    .get(SRS_UNQ_ID) as { level: number | null };
-  db.prepare(
-    `UPDATE service_request SET SRS_LastApprovedUSRType = MAX(SRS_LastApprovedUSRType, @level),
+    .get(SRS_UNQ_ID)) as { level: number | null };
+  await db
+    .prepare(
+      `UPDATE service_request SET SRS_LastApprovedUSRType = MAX(SRS_LastApprovedUSRType, @level),
        SRS_LastApprovedAmount = COALESCE(@amount, SRS_LastApprovedAmount),
        SRS_ReqHasCost = CASE WHEN @amount IS NULL THEN SRS_ReqHasCost WHEN @amount > 0 THEN 'Y' ELSE 'N' END,
        SRS_CurrentApprovalLevel = @next, SRS_ApprovalMark = CASE WHEN @next = 0 THEN 'Approved' ELSE 'Pending' END
      WHERE SRS_UNQ_ID = @id`,
-  ).run({ id: SRS_UNQ_ID, level, amount: amount ?? null, next: next.level ?? 0 });
+    )
+    .run({ id: SRS_UNQ_ID, level, amount: amount ?? null, next: next.level ?? 0 });
 }
 
 /** A rejection at any level ends the approval. */
-export function recordDisapproval(db: Database, SRS_UNQ_ID: number, level: number, at: string): void {
-  db.prepare(
-    `UPDATE request_receiver SET SRR_ApprovalMark = 'Disapproved', SRR_ApprovalDate = ?
+export async function recordDisapproval(
+  db: Db,
+  SRS_UNQ_ID: number,
+  level: number,
+  at: string,
+): Promise<void> {
+  await db
+    .prepare(
+      `UPDATE request_receiver SET SRR_ApprovalMark = 'Disapproved', SRR_ApprovalDate = ?
      WHERE SRS_UNQ_ID = ? AND SRR_Role = 'APPROVER' AND SRR_Level = ?`,
-  ).run(at, SRS_UNQ_ID, level);
-  db.prepare(
-    "UPDATE service_request SET SRS_ApprovalMark = 'Disapproved', SRS_CurrentApprovalLevel = 0 WHERE SRS_UNQ_ID = ?",
-  ).run(SRS_UNQ_ID);
+    )
+    .run(at, SRS_UNQ_ID, level);
+  await db
+    .prepare(
+      "UPDATE service_request SET SRS_ApprovalMark = 'Disapproved', SRS_CurrentApprovalLevel = 0 WHERE SRS_UNQ_ID = ?",
+    )
+    .run(SRS_UNQ_ID);
 }
 
 /**
  * A send back: the first level decides again. The levels above keep their decisions, so after the first
  * level the turn passes to the lowest level still pending.
  */
-export function returnToFirstLevel(db: Database, SRS_UNQ_ID: number): void {
-  db.prepare(
-    `UPDATE request_receiver SET SRR_ApprovalMark = 'Pending', SRR_ApprovalDate = NULL
+export async function returnToFirstLevel(db: Db, SRS_UNQ_ID: number): Promise<void> {
+  await db
+    .prepare(
+      `UPDATE request_receiver SET SRR_ApprovalMark = 'Pending', SRR_ApprovalDate = NULL
      WHERE SRS_UNQ_ID = ? AND SRR_Role = 'APPROVER' AND SRR_Level = 1`,
-  ).run(SRS_UNQ_ID);
-  db.prepare("UPDATE service_request SET SRS_CurrentApprovalLevel = 1 WHERE SRS_UNQ_ID = ?").run(SRS_UNQ_ID);
+    )
+    .run(SRS_UNQ_ID);
+  await db
+    .prepare("UPDATE service_request SET SRS_CurrentApprovalLevel = 1 WHERE SRS_UNQ_ID = ?")
+    .run(SRS_UNQ_ID);
 }
 
 /** The answer of an action the app does not read beyond success: what happened, or why nothing did. */

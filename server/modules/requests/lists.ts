@@ -74,12 +74,12 @@ export function listSql(mod: string): string | undefined {
 }
 
 /** The user's requests in one role, newest first; the visiting-card kinds end in "V". */
-export function requestList(f: Fields, { db }: Context) {
+export async function requestList(f: Fields, { db }: Context) {
   const soc = f.int("SOC_UNQ_ID");
   const usr = f.int("USR_UNQ_ID");
   const mod = f.text("Mod").trim().toUpperCase();
   const sql = listSql(mod);
-  if (!sql || !mayUseFacility(db, usr, soc)) return [];
+  if (!sql || !(await mayUseFacility(db, usr, soc))) return [];
   // At a facility's size the list runs to many thousand rows: read beside the event loop.
   return rowsOffThread(sql, { soc, usr, vc: mod.endsWith("V") ? "Y" : "N" });
 }

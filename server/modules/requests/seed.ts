@@ -32,8 +32,9 @@
  * Attachments: 1, 3 ("AC unit photo.png", a name with blanks), 16; closure photos 5, 8, 18;
  * approval photo 14.
  */
-import type { Database } from "better-sqlite3";
+
 import type { Context } from "../../module.ts";
+import type { Db } from "../../sql.ts";
 import { FAC, USERS } from "../base.ts";
 import { storedDateTime } from "../text.ts";
 import { raiseRequest } from "./compose.ts";
@@ -77,40 +78,40 @@ export const RSTP = {
   centralPlant: 43,
 } as const;
 
-function seedTypes(db: Database): void {
+async function seedTypes(db: Db): Promise<void> {
   const type = db.prepare(
     `INSERT INTO request_type (REQ_UNQ_ID, SOC_UNQ_ID, REQ_RTP_NAME, REQ_SendTo, REQ_Receiver_USR_UNQ_ID,
        REQ_SubtypeRequired, REQ_NeedsApproval, REQ_TrackRequest, REQ_AllowReplyText, REQ_AssetRelated,
        REQ_IsVisitingCard) VALUES (?,?,?,?,?,?,?,?,?,?,?)`,
   );
   const nw = FAC.northwind;
-  type.run(REQ.electrical, nw, "Electrical", "FIXED", hari, "Y", "N", "Y", "Y", "N", "N");
-  type.run(REQ.housekeeping, nw, "Housekeeping", "BASEDONUNIT", null, "N", "N", "Y", "Y", "N", "N");
-  type.run(REQ.civil, nw, "Civil Works", "FIXED", hari, "Y", "Y", "Y", "Y", "N", "N");
-  type.run(REQ.airConditioning, nw, "Air Conditioning", "FIXED", hari, "Y", "N", "Y", "Y", "Y", "N");
-  type.run(REQ.plumbing, nw, "Plumbing", "FIXED", hari, "N", "N", "Y", "Y", "Y", "N");
-  type.run(REQ.itSupport, nw, "IT Support", "CHOOSEONCREATION", hari, "N", "N", "Y", "Y", "N", "N");
-  type.run(REQ.suggestion, nw, "Suggestion", "FIXED", hari, "N", "N", "N", "N", "N", "N");
-  type.run(REQ.visitingCard, nw, "Visiting Card", "FIXED", hari, "N", "N", "Y", "Y", "N", "Y");
+  await type.run(REQ.electrical, nw, "Electrical", "FIXED", hari, "Y", "N", "Y", "Y", "N", "N");
+  await type.run(REQ.housekeeping, nw, "Housekeeping", "BASEDONUNIT", null, "N", "N", "Y", "Y", "N", "N");
+  await type.run(REQ.civil, nw, "Civil Works", "FIXED", hari, "Y", "Y", "Y", "Y", "N", "N");
+  await type.run(REQ.airConditioning, nw, "Air Conditioning", "FIXED", hari, "Y", "N", "Y", "Y", "Y", "N");
+  await type.run(REQ.plumbing, nw, "Plumbing", "FIXED", hari, "N", "N", "Y", "Y", "Y", "N");
+  await type.run(REQ.itSupport, nw, "IT Support", "CHOOSEONCREATION", hari, "N", "N", "Y", "Y", "N", "N");
+  await type.run(REQ.suggestion, nw, "Suggestion", "FIXED", hari, "N", "N", "N", "N", "N", "N");
+  await type.run(REQ.visitingCard, nw, "Visiting Card", "FIXED", hari, "N", "N", "Y", "Y", "N", "Y");
 
   const subtype = db.prepare("INSERT INTO request_subtype VALUES (?,?,?)");
-  subtype.run(RSTP.lighting, REQ.electrical, "Lighting");
-  subtype.run(RSTP.powerSockets, REQ.electrical, "Power Sockets");
-  subtype.run(RSTP.ups, REQ.electrical, "UPS");
-  subtype.run(RSTP.painting, REQ.civil, "Painting");
-  subtype.run(RSTP.carpentry, REQ.civil, "Carpentry");
-  subtype.run(RSTP.flooring, REQ.civil, "Flooring");
-  subtype.run(RSTP.splitAc, REQ.airConditioning, "Split AC");
-  subtype.run(RSTP.cassetteAc, REQ.airConditioning, "Cassette AC");
-  subtype.run(RSTP.centralPlant, REQ.airConditioning, "Central Plant");
+  await subtype.run(RSTP.lighting, REQ.electrical, "Lighting");
+  await subtype.run(RSTP.powerSockets, REQ.electrical, "Power Sockets");
+  await subtype.run(RSTP.ups, REQ.electrical, "UPS");
+  await subtype.run(RSTP.painting, REQ.civil, "Painting");
+  await subtype.run(RSTP.carpentry, REQ.civil, "Carpentry");
+  await subtype.run(RSTP.flooring, REQ.civil, "Flooring");
+  await subtype.run(RSTP.splitAc, REQ.airConditioning, "Split AC");
+  await subtype.run(RSTP.cassetteAc, REQ.airConditioning, "Cassette AC");
+  await subtype.run(RSTP.centralPlant, REQ.airConditioning, "Central Plant");
 
   const map = db.prepare("INSERT INTO request_branch_map VALUES (?,?,?,?)");
-  map.run(1, REQ.housekeeping, 11, hari);
-  map.run(2, REQ.housekeeping, 13, yara);
+  await map.run(1, REQ.housekeeping, 11, hari);
+  await map.run(2, REQ.housekeeping, 13, yara);
 
   const approver = db.prepare("INSERT INTO request_type_approver VALUES (?,?,?)");
-  approver.run(REQ.civil, 1, alan);
-  approver.run(REQ.civil, 2, beth);
+  await approver.run(REQ.civil, 1, alan);
+  await approver.run(REQ.civil, 2, beth);
 
   const unit = db.prepare("INSERT INTO request_unit VALUES (?,?)");
   for (const [id, name] of [
@@ -120,18 +121,18 @@ function seedTypes(db: Database): void {
     [4, "Sq Ft"],
     [5, "Nos"],
   ] as const)
-    unit.run(id, name);
+    await unit.run(id, name);
   const item = db.prepare("INSERT INTO request_cost_catalogue VALUES (?,?,?,?,?,?)");
-  item.run(1, REQ.civil, "Emulsion paint", 1, 350, "N");
-  item.run(2, REQ.civil, "Labour", 2, 900, "Y");
-  item.run(3, REQ.civil, "Plywood sheet", 3, 1200, "N");
-  item.run(4, REQ.civil, "Floor tiles", 4, 85, "Y");
+  await item.run(1, REQ.civil, "Emulsion paint", 1, 350, "N");
+  await item.run(2, REQ.civil, "Labour", 2, 900, "Y");
+  await item.run(3, REQ.civil, "Plywood sheet", 3, 1200, "N");
+  await item.run(4, REQ.civil, "Floor tiles", 4, 85, "Y");
 
   const category = db.prepare("INSERT INTO request_category_map VALUES (?,?,?)");
-  category.run(nw, "Electrical", REQ.electrical);
-  category.run(nw, "Housekeeping", REQ.housekeeping);
-  category.run(nw, "Civil", REQ.civil);
-  category.run(nw, "Plumbing", REQ.plumbing);
+  await category.run(nw, "Electrical", REQ.electrical);
+  await category.run(nw, "Housekeeping", REQ.housekeeping);
+  await category.run(nw, "Civil", REQ.civil);
+  await category.run(nw, "Plumbing", REQ.plumbing);
 }
 
 type Event =
@@ -642,85 +643,98 @@ const REQUESTS: DemoRequest[] = [
 const HOUR = 60 * 60 * 1000;
 
 /** The first level's pricing of a request from the type's catalogue; answers the total. */
-function price(db: Database, id: number, costs: ReadonlyArray<readonly [number, number]>): number {
-  const approver = approverAt(db, id, 1);
+async function price(db: Db, id: number, costs: ReadonlyArray<readonly [number, number]>): Promise<number> {
+  const approver = await approverAt(db, id, 1);
   let total = 0;
   for (const [item, qty] of costs) {
-    const k = db.prepare("SELECT * FROM request_cost_catalogue WHERE FM_RAC_UNQ_ID = ?").get(item) as {
+    const k = (await db
+      .prepare("SELECT * FROM request_cost_catalogue WHERE FM_RAC_UNQ_ID = ?")
+      .get(item)) as {
       FM_RAC_ItemName: string;
       UNTS_UNQ_ID: number;
       FM_RAC_RatePrUnit: number;
     };
     const amount = k.FM_RAC_RatePrUnit * qty;
     total += amount;
-    db.prepare(
-      `INSERT INTO request_cost_item (SRS_UNQ_ID, FM_RAC_UNQ_ID, FM_RAC_ItemName, UNTS_UNQ_ID, FM_RAC_RatePrUnit,
+    await db
+      .prepare(
+        `INSERT INTO request_cost_item (SRS_UNQ_ID, FM_RAC_UNQ_ID, FM_RAC_ItemName, UNTS_UNQ_ID, FM_RAC_RatePrUnit,
          FM_RAC_Quantity, FM_RAC_Amount, USR_UNQ_ID, ApproverUntID) VALUES (?,?,?,?,?,?,?,?,?)`,
-    ).run(id, item, k.FM_RAC_ItemName, k.UNTS_UNQ_ID, k.FM_RAC_RatePrUnit, qty, amount, approver, 11);
+      )
+      .run(id, item, k.FM_RAC_ItemName, k.UNTS_UNQ_ID, k.FM_RAC_RatePrUnit, qty, amount, approver, 11);
   }
   return total;
 }
 
-function approverAt(db: Database, id: number, level: number): number {
-  const row = db
+async function approverAt(db: Db, id: number, level: number): Promise<number> {
+  const row = (await db
     .prepare(
       "SELECT USR_UNQ_ID FROM request_receiver WHERE SRS_UNQ_ID = ? AND SRR_Role = 'APPROVER' AND SRR_Level = ?",
     )
-    .get(id, level) as { USR_UNQ_ID: number };
+    .get(id, level)) as { USR_UNQ_ID: number };
   return row.USR_UNQ_ID;
 }
 
-function applyEvent(db: Database, r: DemoRequest, e: Event, at: string): void {
-  const receiver = receiverOf(db, r.id) ?? hari;
-  const history = (action: string, by: number, comments: string) =>
-    writeHistory(db, { SRS_UNQ_ID: r.id, action, by, comments, at });
+async function applyEvent(db: Db, r: DemoRequest, e: Event, at: string): Promise<void> {
+  const receiver = (await receiverOf(db, r.id)) ?? hari;
+  const history = async (action: string, by: number, comments: string) =>
+    await writeHistory(db, { SRS_UNQ_ID: r.id, action, by, comments, at });
   if ("status" in e) {
-    db.prepare(
-      "UPDATE service_request SET SRS_Status = ?, SRS_Rating = COALESCE(?, SRS_Rating) WHERE SRS_UNQ_ID = ?",
-    ).run(e.status, e.rating ?? null, r.id);
+    await db
+      .prepare(
+        "UPDATE service_request SET SRS_Status = ?, SRS_Rating = COALESCE(?, SRS_Rating) WHERE SRS_UNQ_ID = ?",
+      )
+      .run(e.status, e.rating ?? null, r.id);
     const by = e.by ?? (e.status === "Completed" || e.status === "Reopened" ? r.sender : receiver);
-    history("Status Changed", by, e.comments);
+    await history("Status Changed", by, e.comments);
   } else if ("reply" in e) {
-    db.prepare(
-      "INSERT INTO request_reply (SRS_UNQ_ID, USR_UNQ_ID, RRP_Replier, RRP_Date, RRP_ReplyContent) VALUES (?,?,?,?,?)",
-    ).run(r.id, e.by, e.as, at, e.reply);
-    history("Replied", e.by, e.reply);
+    await db
+      .prepare(
+        "INSERT INTO request_reply (SRS_UNQ_ID, USR_UNQ_ID, RRP_Replier, RRP_Date, RRP_ReplyContent) VALUES (?,?,?,?,?)",
+      )
+      .run(r.id, e.by, e.as, at, e.reply);
+    await history("Replied", e.by, e.reply);
   } else if ("approve" in e) {
-    const total = e.costs ? price(db, r.id, e.costs) : undefined;
-    recordApproval(db, r.id, e.approve, at, total);
-    history(`Approved (Level ${e.approve})`, approverAt(db, r.id, e.approve), e.comments);
+    const total = e.costs ? await price(db, r.id, e.costs) : undefined;
+    await recordApproval(db, r.id, e.approve, at, total);
+    await history(`Approved (Level ${e.approve})`, await approverAt(db, r.id, e.approve), e.comments);
   } else if ("disapprove" in e) {
-    recordDisapproval(db, r.id, e.disapprove, at);
-    history(`Disapproved (Level ${e.disapprove})`, approverAt(db, r.id, e.disapprove), e.comments);
-  } else if ("sendBack" in e) {
-    returnToFirstLevel(db, r.id);
-    history("Sent Back to Level 1", approverAt(db, r.id, e.sendBack), e.comments);
-  } else {
-    db.prepare("INSERT INTO request_escalation (SRS_UNQ_ID, USR_UNQ_ID, RTM_Date) VALUES (?,?,?)").run(
-      r.id,
-      e.escalateTo,
-      at,
+    await recordDisapproval(db, r.id, e.disapprove, at);
+    await history(
+      `Disapproved (Level ${e.disapprove})`,
+      await approverAt(db, r.id, e.disapprove),
+      e.comments,
     );
-    history("Escalated", r.sender, e.comments);
+  } else if ("sendBack" in e) {
+    await returnToFirstLevel(db, r.id);
+    await history("Sent Back to Level 1", await approverAt(db, r.id, e.sendBack), e.comments);
+  } else {
+    await db
+      .prepare("INSERT INTO request_escalation (SRS_UNQ_ID, USR_UNQ_ID, RTM_Date) VALUES (?,?,?)")
+      .run(r.id, e.escalateTo, at);
+    await history("Escalated", r.sender, e.comments);
   }
 }
 
-function setReaderFlags(db: Database, r: DemoRequest): void {
+async function setReaderFlags(db: Db, r: DemoRequest): Promise<void> {
   const flag = (side: Side) => (r.unread?.includes(side) ? "U" : "R");
-  db.prepare("UPDATE service_request SET SRS_READER_FLAG = ? WHERE SRS_UNQ_ID = ?").run(flag("sender"), r.id);
-  db.prepare(
-    "UPDATE request_receiver SET SRR_READER_FLAG = ? WHERE SRS_UNQ_ID = ? AND SRR_Role = 'RECEIVER'",
-  ).run(flag("receiver"), r.id);
-  db.prepare("UPDATE request_escalation SET RTM_READER_FLAG = ? WHERE SRS_UNQ_ID = ?").run(
-    flag("escalation"),
-    r.id,
-  );
+  await db
+    .prepare("UPDATE service_request SET SRS_READER_FLAG = ? WHERE SRS_UNQ_ID = ?")
+    .run(flag("sender"), r.id);
+  await db
+    .prepare("UPDATE request_receiver SET SRR_READER_FLAG = ? WHERE SRS_UNQ_ID = ? AND SRR_Role = 'RECEIVER'")
+    .run(flag("receiver"), r.id);
+  await db
+    .prepare("UPDATE request_escalation SET RTM_READER_FLAG = ? WHERE SRS_UNQ_ID = ?")
+    .run(flag("escalation"), r.id);
   // Only the approver whose turn it is has something new to read.
-  db.prepare(
-    `UPDATE request_receiver SET SRR_READER_FLAG = CASE WHEN SRR_Level =
+  await db
+    .prepare(
+      `UPDATE request_receiver SET SRR_READER_FLAG = CASE WHEN SRR_Level =
        (SELECT SRS_CurrentApprovalLevel FROM service_request WHERE SRS_UNQ_ID = @id) THEN @flag ELSE 'R' END
      WHERE SRS_UNQ_ID = @id AND SRR_Role = 'APPROVER'`,
-  ).run({ id: r.id, flag: flag("approver") });
+    )
+    .run({ id: r.id, flag: flag("approver") });
 }
 
 const PICTURES = {
@@ -729,47 +743,53 @@ const PICTURES = {
   approval: demoPicture([255, 246, 224], [196, 132, 22]),
 };
 
-function attach(ctx: Context, r: DemoRequest): void {
+async function attach(ctx: Context, r: DemoRequest): Promise<void> {
   const { db } = ctx;
   if (r.attachment) {
     const data = r.attachment.endsWith(".png")
       ? PICTURES.attachment
       : Buffer.from("Staircase emergency lights: charge lasts 4 minutes (rated 90).\n");
     saveRequestFile(ctx, r.id, r.attachment, data);
-    db.prepare(
-      "UPDATE service_request SET SRS_ActualFileName = ?, SRS_VirtualFileName = ? WHERE SRS_UNQ_ID = ?",
-    ).run(r.attachment, r.attachment, r.id);
+    await db
+      .prepare(
+        "UPDATE service_request SET SRS_ActualFileName = ?, SRS_VirtualFileName = ? WHERE SRS_UNQ_ID = ?",
+      )
+      .run(r.attachment, r.attachment, r.id);
   }
   if (r.closurePhoto) {
     saveRequestFile(ctx, r.id, "closure-photo.png", PICTURES.closure);
-    db.prepare(
-      "UPDATE service_request SET SRS_ClosureActualFileName = ?, SRS_ClosureVirtualFileName = ? WHERE SRS_UNQ_ID = ?",
-    ).run("closure-photo.png", "Closure Photo.png", r.id);
+    await db
+      .prepare(
+        "UPDATE service_request SET SRS_ClosureActualFileName = ?, SRS_ClosureVirtualFileName = ? WHERE SRS_UNQ_ID = ?",
+      )
+      .run("closure-photo.png", "Closure Photo.png", r.id);
   }
   if (r.approvalPhoto) {
     saveRequestFile(ctx, r.id, "approval-photo.png", PICTURES.approval);
-    db.prepare(
-      "UPDATE service_request SET SRS_ApprovalActualFileName = ?, SRS_ApprovalVirtualFileName = ? WHERE SRS_UNQ_ID = ?",
-    ).run("approval-photo.png", "Approval Photo.png", r.id);
+    await db
+      .prepare(
+        "UPDATE service_request SET SRS_ApprovalActualFileName = ?, SRS_ApprovalVirtualFileName = ? WHERE SRS_UNQ_ID = ?",
+      )
+      .run("approval-photo.png", "Approval Photo.png", r.id);
   }
 }
 
-export function seedRequests(ctx: Context): void {
+export async function seedRequests(ctx: Context): Promise<void> {
   const { db } = ctx;
-  seedTypes(db);
-  seedVisitingCards(db, REQ.visitingCard);
+  await seedTypes(db);
+  await seedVisitingCards(db, REQ.visitingCard);
   const now = Date.now();
   for (const r of REQUESTS) {
-    const type = typeOf(db, r.type);
+    const type = await typeOf(db, r.type);
     if (!type) throw new Error(`Demo request ${r.id} has no type ${r.type}`);
     const events = r.events ?? [];
     // Events spread evenly between the day of raising and now, at most six hours apart.
     const start = now - r.daysAgo * 24 * HOUR - 3 * HOUR;
     const step = Math.min(6 * HOUR, (now - HOUR - start) / (events.length + 1));
     const at = (k: number) => storedDateTime(new Date(start + k * step));
-    const choice = receiverFor(db, type, r.unit);
+    const choice = await receiverFor(db, type, r.unit);
     if ("refused" in choice) throw new Error(`Demo request ${r.id}: ${choice.refused}`);
-    const id = raiseRequest(db, {
+    const id = await raiseRequest(db, {
       SOC_UNQ_ID: FAC.northwind,
       type,
       RSTP_UNQ_ID: r.subtype ?? 0,
@@ -783,11 +803,11 @@ export function seedRequests(ctx: Context): void {
       at: at(0),
     });
     if (id !== r.id) throw new Error(`Demo request ${r.id} got id ${id}`);
-    db.prepare(
-      "UPDATE service_request SET SRS_AssetCode = ?, SRS_WorkOrderNumber = ? WHERE SRS_UNQ_ID = ?",
-    ).run(r.asset ?? "", r.workOrder ?? "", id);
-    for (const [k, e] of events.entries()) applyEvent(db, r, e, at(k + 1));
-    attach(ctx, r);
-    setReaderFlags(db, r);
+    await db
+      .prepare("UPDATE service_request SET SRS_AssetCode = ?, SRS_WorkOrderNumber = ? WHERE SRS_UNQ_ID = ?")
+      .run(r.asset ?? "", r.workOrder ?? "", id);
+    for (const [k, e] of events.entries()) await applyEvent(db, r, e, at(k + 1));
+    await attach(ctx, r);
+    await setReaderFlags(db, r);
   }
 }

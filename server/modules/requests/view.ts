@@ -33,14 +33,14 @@ interface RequestRecord {
 }
 
 /** One request as its view shows it, for a user who takes part in it in the mode; opening marks it read. */
-export function viewRequest(f: Fields, ctx: Context) {
+export async function viewRequest(f: Fields, ctx: Context) {
   const { db } = ctx;
   const usr = f.int("USR_UNQ_ID");
   const role = asRole(f.text("MODE"));
-  const s = requestIn(db, f.int("SOC_UNQ_ID"), f.int("SRS_UNQ_ID"));
-  if (!role || !s || !takesPartAs(db, s, usr, role)) return [];
-  markRead(db, s.SRS_UNQ_ID, usr, role);
-  const r = db
+  const s = await requestIn(db, f.int("SOC_UNQ_ID"), f.int("SRS_UNQ_ID"));
+  if (!role || !s || !(await takesPartAs(db, s, usr, role))) return [];
+  await markRead(db, s.SRS_UNQ_ID, usr, role);
+  const r = (await db
     .prepare(
       `SELECT t.REQ_RTP_NAME AS RequestName, COALESCE(st.RSTP_Name, '') AS RequestSubtype, s.SRS_ReferenceNo,
          s.SRS_WorkOrderNumber, ${displayDateTime("s.SRS_RequestDate")} AS SRS_RequestDate,
@@ -64,7 +64,7 @@ export function viewRequest(f: Fields, ctx: Context) {
        LEFT JOIN user ru ON ru.USR_UNQ_ID = rr.USR_UNQ_ID
        WHERE s.SRS_UNQ_ID = ?`,
     )
-    .get(s.SRS_UNQ_ID) as RequestRecord;
+    .get(s.SRS_UNQ_ID)) as RequestRecord;
   const folder = folderAddress(ctx, s.SRS_UNQ_ID);
   const located = (name: string) => (name === "" ? "" : folder);
   return [
@@ -82,7 +82,7 @@ export function viewRequest(f: Fields, ctx: Context) {
       SRS_Content: r.SRS_Content,
       SRS_ApprovalMark: r.SRS_ApprovalMark,
       checkassociation: r.checkassociation,
-      ApproverLevel: String(approverRecordOf(db, s.SRS_UNQ_ID, usr)?.SRR_Level ?? 0),
+      ApproverLevel: String((await approverRecordOf(db, s.SRS_UNQ_ID, usr))?.SRR_Level ?? 0),
       SRS_LastApprovedAmount: decimalText(r.SRS_LastApprovedAmount),
       SRS_LastApprovedUSRType: String(r.SRS_LastApprovedUSRType),
       SRS_ReqHasCost: r.SRS_ReqHasCost,
@@ -115,18 +115,18 @@ interface CostRow {
  * The request's priced cost items; with the user type "APPROVER" instead the type's catalogue, which
  * a first-level approver prices the request from.
  */
-export function approvalItems(f: Fields, { db }: Context) {
+export async function approvalItems(f: Fields, { db }: Context) {
   const usr = f.int("USR_UNQ_ID");
-  const s = requestIn(db, f.int("SOC_UNQ_ID"), f.int("SRS_UNQ_ID"));
-  if (!s || !takesPart(db, s, usr)) return [];
-  if (f.text("UsrTyp") === "APPROVER") return catalogueFor(db, s.SRS_UNQ_ID, s.REQ_UNQ_ID, usr);
-  const rows = db
+  const s = await requestIn(db, f.int("SOC_UNQ_ID"), f.int("SRS_UNQ_ID"));
+  if (!s || !(await takesPart(db, s, usr))) return [];
+  if (f.text("UsrTyp") === "APPROVER") return await catalogueFor(db, s.SRS_UNQ_ID, s.REQ_UNQ_ID, usr);
+  const rows = (await db
     .prepare(
       `SELECT c.FM_RAC_ItemName, u.UNTS_Unit, c.FM_RAC_RatePrUnit, c.FM_RAC_Quantity, c.FM_RAC_Amount
        FROM request_cost_item c JOIN request_unit u ON u.UNTS_UNQ_ID = c.UNTS_UNQ_ID
        WHERE c.SRS_UNQ_ID = ? ORDER BY c.SRC_UNQ_ID`,
     )
-    .all(s.SRS_UNQ_ID) as CostRow[];
+    .all(s.SRS_UNQ_ID)) as CostRow[];
   return rows.map((c) => ({
     FM_RAC_ItemName: c.FM_RAC_ItemName,
     UNTS_Unit: c.UNTS_Unit,
@@ -136,16 +136,16 @@ export function approvalItems(f: Fields, { db }: Context) {
   }));
 }
 
-function catalogueFor(db: Context["db"], SRS_UNQ_ID: number, REQ_UNQ_ID: number, usr: number) {
-  if (!approverRecordOf(db, SRS_UNQ_ID, usr)) return [];
-  const rows = db
+async function catalogueFor(db: Context["db"], SRS_UNQ_ID: number, REQ_UNQ_ID: number, usr: number) {
+  if (!(await approverRecordOf(db, SRS_UNQ_ID, usr))) return [];
+  const rows = (await db
     .prepare(
       `SELECT k.FM_RAC_UNQ_ID, k.FM_RAC_ItemName, u.UNTS_UNQ_ID, u.UNTS_Unit, k.FM_RAC_RatePrUnit,
          k.FM_RAC_RateChangeAllowed
        FROM request_cost_catalogue k JOIN request_unit u ON u.UNTS_UNQ_ID = k.UNTS_UNQ_ID
        WHERE k.REQ_UNQ_ID = ? ORDER BY k.FM_RAC_UNQ_ID`,
     )
-    .all(REQ_UNQ_ID) as Array<{
+    .all(REQ_UNQ_ID)) as Array<{
     FM_RAC_UNQ_ID: number;
     FM_RAC_ItemName: string;
     UNTS_UNQ_ID: number;
@@ -164,10 +164,10 @@ function catalogueFor(db: Context["db"], SRS_UNQ_ID: number, REQ_UNQ_ID: number,
 }
 
 /** The replies of a request, oldest first, as a conversation reads. */
-export function replies(f: Fields, { db }: Context) {
-  const s = requestIn(db, f.int("SOC_UNQ_ID"), f.int("SRS_UNQ_ID"));
+export async function replies(f: Fields, { db }: Context) {
+  const s = await requestIn(db, f.int("SOC_UNQ_ID"), f.int("SRS_UNQ_ID"));
   if (!s) return [];
-  return db
+  return await db
     .prepare(
       `SELECT u.FirstName AS SMUM_FirstName, COALESCE(b.UNT_UnitNumber, '') AS Branch,
          ${displayDateTime("p.RRP_Date")} AS RRP_Date, p.RRP_ReplyContent
@@ -179,10 +179,10 @@ export function replies(f: Fields, { db }: Context) {
 }
 
 /** The request's history, newest first: the first entry carries the current status. */
-export function history(f: Fields, { db }: Context) {
-  const s = requestIn(db, f.int("SOC_UNQ_ID"), f.int("SRS_UNQ_ID"));
+export async function history(f: Fields, { db }: Context) {
+  const s = await requestIn(db, f.int("SOC_UNQ_ID"), f.int("SRS_UNQ_ID"));
   if (!s) return [];
-  return db
+  return await db
     .prepare(
       `SELECT ${displayDateTime("h.RSH_Date")} AS StatusChangedDate, h.RSH_Action,
          TRIM(m.FirstName || ' ' || m.LastName) AS StatusModifierby, h.RSH_Comments AS Comments,

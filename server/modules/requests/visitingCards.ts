@@ -1,7 +1,7 @@
-import type { Database } from "better-sqlite3";
 import { ApiError } from "../../errors.ts";
 import type { Fields } from "../../fields.ts";
 import type { Access, Context, Operation } from "../../module.ts";
+import type { Db } from "../../sql.ts";
 import { FAC, USERS } from "../base.ts";
 import { mayUseFacility } from "../signin/index.ts";
 import { nowStored } from "../text.ts";
@@ -10,10 +10,11 @@ const ALLOWED_REQUEST = "AllowedRequest";
 export const CARD_COUNTS = [100, 200] as const;
 
 /** The facility's visiting-card request type, for a user of the facility. */
-export function visitingCardSetup(f: Fields, { db }: Context) {
+export async function visitingCardSetup(f: Fields, { db }: Context) {
   const soc = f.int("SOC_UNQ_ID");
-  if (f.text("RequestFlag") !== ALLOWED_REQUEST || !mayUseFacility(db, f.int("USR_UNQ_ID"), soc)) return [];
-  return db
+  if (f.text("RequestFlag") !== ALLOWED_REQUEST || !(await mayUseFacility(db, f.int("USR_UNQ_ID"), soc)))
+    return [];
+  return await db
     .prepare(
       `SELECT CAST(s.REQ_UNQ_ID AS TEXT) AS REQ_UNQ_ID, t.REQ_RTP_NAME FROM visiting_card_setup s
        JOIN request_type t ON t.REQ_UNQ_ID = s.REQ_UNQ_ID AND t.SOC_UNQ_ID = s.SOC_UNQ_ID
@@ -23,11 +24,11 @@ export function visitingCardSetup(f: Fields, { db }: Context) {
 }
 
 /** The employee record a card is filled from; none for a user without one. */
-export function visitingCardUser(f: Fields, { db }: Context) {
+export async function visitingCardUser(f: Fields, { db }: Context) {
   const soc = f.int("SOC_UNQ_ID");
   const usr = f.int("USR_UNQ_ID");
-  if (!mayUseFacility(db, usr, soc)) return [];
-  return db
+  if (!(await mayUseFacility(db, usr, soc))) return [];
+  return await db
     .prepare(
       `SELECT u.EmpCode AS EMP_EmpCode, trim(u.FirstName || ' ' || u.LastName) AS EMP_Name, u.Email AS EMP_EmailID,
          u.Mobile AS EMP_MobileNo, COALESCE(a.Address, '') AS unt_address, CAST(u.UNT_UNQ_ID AS TEXT) AS EMP_UNT_UNQ_ID,
@@ -54,12 +55,18 @@ const LIMITS: Record<string, number> = {
 const limitedText = (f: Fields, name: string): string => f.limited(name, LIMITS[name] ?? 0);
 
 /** Whether an id names a row of the facility's designations or departments (0: none given). */
-function inFacility(db: Database, table: "designation" | "department", id: number, soc: number): boolean {
+async function inFacility(
+  db: Db,
+  table: "designation" | "department",
+  id: number,
+  soc: number,
+): Promise<boolean> {
   if (id === 0) return true;
   const key = table === "designation" ? "DESG_UNQ_ID" : "DEPT_UNQ_ID";
   return (
-    db.prepare(`SELECT 1 FROM visiting_card_${table} WHERE ${key} = ? AND SOC_UNQ_ID = ?`).get(id, soc) !==
-    undefined
+    (await db
+      .prepare(`SELECT 1 FROM visiting_card_${table} WHERE ${key} = ? AND SOC_UNQ_ID = ?`)
+      .get(id, soc)) !== undefined
   );
 }
 
@@ -67,20 +74,20 @@ function inFacility(db: Database, table: "designation" | "department", id: numbe
  * A visiting-card request of the facility that the user may store card details for: one the user sent,
  * or one the user raised on a branch user's behalf (sent in that branch user's name for their branch).
  */
-function cardRequest(db: Database, soc: number, usr: number, srs: number): boolean {
-  const row = db
+async function cardRequest(db: Db, soc: number, usr: number, srs: number): Promise<boolean> {
+  const row = (await db
     .prepare(
       `SELECT s.SRS_Sender_UserID AS sender, b.UNT_USR_UNQ_ID AS branchUser FROM service_request s
        JOIN request_type t ON t.REQ_UNQ_ID = s.REQ_UNQ_ID
        JOIN branch b ON b.UNT_UNQ_ID = s.UNT_UNQ_ID
        WHERE s.SRS_UNQ_ID = ? AND s.SOC_UNQ_ID = ? AND t.REQ_IsVisitingCard = 'Y'`,
     )
-    .get(srs, soc) as { sender: number; branchUser: number | null } | undefined;
+    .get(srs, soc)) as { sender: number; branchUser: number | null } | undefined;
   return row !== undefined && (row.sender === usr || row.sender === row.branchUser);
 }
 
 /** Stores (or, with its id, corrects) the card details of a visiting-card request; none answered on refusal. */
-export function saveVisitingCard(f: Fields, ctx: Context) {
+export async function saveVisitingCard(f: Fields, ctx: Context) {
   const { db } = ctx;
   const soc = f.int("SOC_UNQ_ID");
   const usr = f.int("USR_UNQ_ID");
@@ -99,32 +106,32 @@ export function saveVisitingCard(f: Fields, ctx: Context) {
   const id = f.int("FM_RVC_UNQ_ID");
   if (id !== 0) {
     // Another user's card, or one of another request or facility, is refused before anything is read.
-    const held = db
+    const held = (await db
       .prepare("SELECT SOC_UNQ_ID, USR_UNQ_ID, SRS_UNQ_ID FROM visiting_card WHERE FM_RVC_UNQ_ID = ?")
-      .get(id) as { SOC_UNQ_ID: number; USR_UNQ_ID: number; SRS_UNQ_ID: number } | undefined;
+      .get(id)) as { SOC_UNQ_ID: number; USR_UNQ_ID: number; SRS_UNQ_ID: number } | undefined;
     if (held && (held.SOC_UNQ_ID !== soc || held.USR_UNQ_ID !== usr || held.SRS_UNQ_ID !== srs))
       throw new ApiError(403, "Forbidden");
   }
-  if (!mayUseFacility(db, usr, soc) || !cardRequest(db, soc, usr, srs)) return [];
+  if (!(await mayUseFacility(db, usr, soc)) || !(await cardRequest(db, soc, usr, srs))) return [];
   if (!CARD_COUNTS.some((n) => n === card.NoOfCards) || card.MobileNo.trim() === "") return [];
   if (
-    !inFacility(db, "designation", card.DESG_UNQ_ID, soc) ||
-    !inFacility(db, "department", card.DEPT_UNQ_ID, soc)
+    !(await inFacility(db, "designation", card.DESG_UNQ_ID, soc)) ||
+    !(await inFacility(db, "department", card.DEPT_UNQ_ID, soc))
   )
     return [];
   if (id === 0) {
-    if (db.prepare("SELECT 1 FROM visiting_card WHERE SRS_UNQ_ID = ?").get(srs)) return [];
-    const created = db
+    if (await db.prepare("SELECT 1 FROM visiting_card WHERE SRS_UNQ_ID = ?").get(srs)) return [];
+    const created = await db
       .prepare(
         `INSERT INTO visiting_card (SOC_UNQ_ID, USR_UNQ_ID, SRS_UNQ_ID, EmailID, MobileNo, Landline, DESG_UNQ_ID,
            DEPT_UNQ_ID, FaxNo, Remark, NoOfCards, Content, RVC_Date)
          VALUES (@soc, @usr, @srs, @EmailID, @MobileNo, @Landline, @DESG_UNQ_ID, @DEPT_UNQ_ID, @FaxNo, @Remark,
            @NoOfCards, @Content, @at)`,
       )
-      .run({ soc, usr, srs, ...card, at: nowStored() });
-    return [{ FM_RVC_UNQ_ID: String(created.lastInsertRowid), SRS_UNQ_ID: String(srs) }];
+      .insert({ soc, usr, srs, ...card, at: nowStored() });
+    return [{ FM_RVC_UNQ_ID: String(created), SRS_UNQ_ID: String(srs) }];
   }
-  const changed = db
+  const changed = await db
     .prepare(
       `UPDATE visiting_card SET EmailID = @EmailID, MobileNo = @MobileNo, Landline = @Landline,
          DESG_UNQ_ID = @DESG_UNQ_ID, DEPT_UNQ_ID = @DEPT_UNQ_ID, FaxNo = @FaxNo, Remark = @Remark,
@@ -141,7 +148,7 @@ export const REQUEST_OR_CARD: Access = { right: ["Request", "VisitingCard"] };
 /** What a call is about, to tell whether it concerns visiting cards only. */
 type Concerns = "type" | "request" | "list";
 
-function concernsCardsOnly(db: Database, f: Fields, concerns: Concerns): boolean {
+async function concernsCardsOnly(db: Db, f: Fields, concerns: Concerns): Promise<boolean> {
   const soc = f.int("SOC_UNQ_ID");
   if (concerns === "list") return VISITING_CARD_LISTS.includes(f.text("Mod").trim().toUpperCase());
   const sql =
@@ -150,7 +157,7 @@ function concernsCardsOnly(db: Database, f: Fields, concerns: Concerns): boolean
       : `SELECT t.REQ_IsVisitingCard AS vc FROM service_request s JOIN request_type t ON t.REQ_UNQ_ID = s.REQ_UNQ_ID
          WHERE s.SRS_UNQ_ID = ? AND s.SOC_UNQ_ID = ?`;
   const id = f.int(concerns === "type" ? "REQ_UNQ_ID" : "SRS_UNQ_ID");
-  const row = db.prepare(sql).get(id, soc) as { vc: string } | undefined;
+  const row = (await db.prepare(sql).get(id, soc)) as { vc: string } | undefined;
   return row?.vc === "Y";
 }
 
@@ -163,10 +170,10 @@ const VISITING_CARD_LISTS = ["RECEIVEDV", "SENTV"];
  * a card request does not, so that its handler and approvers follow it with the Request right.
  */
 export function alsoForVisitingCards(run: Operation, concerns: Concerns): Operation {
-  return (f, ctx) => {
+  return async (f, ctx) => {
     const { caller } = ctx;
     if (caller) {
-      const cards = concernsCardsOnly(ctx.db, f, concerns);
+      const cards = await concernsCardsOnly(ctx.db, f, concerns);
       if (!caller.rights.has("Request") && !cards) throw new ApiError(403, "Forbidden");
       if (concerns === "type" && cards && !caller.rights.has("VisitingCard"))
         throw new ApiError(403, "Forbidden");
@@ -176,27 +183,29 @@ export function alsoForVisitingCards(run: Operation, concerns: Concerns): Operat
 }
 
 /** The demo setup: Northwind orders its cards through the "Visiting Card" type; Harbor has none. */
-export function seedVisitingCards(db: Database, REQ_UNQ_ID: number): void {
+export async function seedVisitingCards(db: Db, REQ_UNQ_ID: number): Promise<void> {
   const nw = FAC.northwind;
-  db.prepare("INSERT INTO visiting_card_setup (SOC_UNQ_ID, REQ_UNQ_ID) VALUES (?, ?)").run(nw, REQ_UNQ_ID);
+  await db
+    .prepare("INSERT INTO visiting_card_setup (SOC_UNQ_ID, REQ_UNQ_ID) VALUES (?, ?)")
+    .run(nw, REQ_UNQ_ID);
   const desg = db.prepare(
     "INSERT INTO visiting_card_designation (DESG_UNQ_ID, SOC_UNQ_ID, DESG_Name) VALUES (?,?,?)",
   );
-  desg.run(1, nw, "Branch Manager");
-  desg.run(2, nw, "Facilities Officer");
-  desg.run(3, nw, "Relationship Manager");
+  await desg.run(1, nw, "Branch Manager");
+  await desg.run(2, nw, "Facilities Officer");
+  await desg.run(3, nw, "Relationship Manager");
   const dept = db.prepare(
     "INSERT INTO visiting_card_department (DEPT_UNQ_ID, SOC_UNQ_ID, DEPT_Name) VALUES (?,?,?)",
   );
-  dept.run(1, nw, "Retail Banking");
-  dept.run(2, nw, "Administration");
+  await dept.run(1, nw, "Retail Banking");
+  await dept.run(2, nw, "Administration");
   const employee = db.prepare("INSERT INTO visiting_card_employee VALUES (?,?,?)");
-  employee.run(USERS.memberAll, 1, 1);
-  employee.run(USERS.handler, 2, 2);
-  employee.run(USERS.directory, 3, 1);
+  await employee.run(USERS.memberAll, 1, 1);
+  await employee.run(USERS.handler, 2, 2);
+  await employee.run(USERS.directory, 3, 1);
   const address = db.prepare("INSERT INTO visiting_card_branch_address VALUES (?,?)");
-  address.run(11, "12 Main Street, Leeds LS1 4AP");
-  address.run(12, "3 Kirkgate, Leeds LS2 7DJ");
-  address.run(13, "1 Minster Yard, York YO1 7HH");
-  address.run(14, "Harbourside, Bristol BS1 5DB");
+  await address.run(11, "12 Main Street, Leeds LS1 4AP");
+  await address.run(12, "3 Kirkgate, Leeds LS2 7DJ");
+  await address.run(13, "1 Minster Yard, York YO1 7HH");
+  await address.run(14, "Harbourside, Bristol BS1 5DB");
 }

@@ -19,18 +19,20 @@ export { isStaff, mayUseFacility, userById } from "./access.ts";
 /** Sign-in, sign-up and reminder requests, and the choice of facility and branch. */
 export const signin: Module = {
   name: "signin",
-  seed(ctx) {
+  async seed(ctx) {
     const { db } = ctx;
     // The directory account of the demo directory user, under the user's domain name.
-    db.prepare(
-      `INSERT INTO directory_account (server_name, account, PasswordHash, secure)
+    await db
+      .prepare(
+        `INSERT INTO directory_account (server_name, account, PasswordHash, secure)
        SELECT ?, Usr_Domain, ?, 'Y' FROM user WHERE USR_UNQ_ID = ?`,
-    ).run(NORTHWIND_DIRECTORY, demoHash(DEMO_DIRECTORY_PASSWORD), USERS.directory);
-    seedSingleSignOn(ctx);
+      )
+      .run(NORTHWIND_DIRECTORY, demoHash(DEMO_DIRECTORY_PASSWORD), USERS.directory);
+    await seedSingleSignOn(ctx);
   },
   operations: {
     "/FMLoginNext": op({ open: true }, loginNext),
-    "/FMValidateUser": op({ open: true }, validateUser),
+    "/FMValidateUser": op({ open: true, outside: true }, validateUser),
     "/FMLoginRegister": op({ open: true }, loginRegister),
     "/FMForgotPassword": op({ open: true }, forgotPassword),
     // Needs the session it ends; the app calls it at sign-out and ignores the answer.

@@ -1,10 +1,10 @@
 import { randomBytes } from "node:crypto";
-import type { Database } from "better-sqlite3";
 import type { Fields } from "../../fields.ts";
 import { attemptKeys, forgive, refund, tryAttempt } from "../../limits.ts";
 import { type Context, inTransaction } from "../../module.ts";
 import { hashPasswordNow, verifyPassword } from "../../passwords.ts";
 import { startSession } from "../../sessions.ts";
+import type { Db } from "../../sql.ts";
 import { isStaff, signInFacility, type UserRow, userBySignInName } from "./access.ts";
 import { directoryHash } from "./directory.ts";
 import { singleSignOn } from "./sso.ts";
@@ -33,20 +33,20 @@ const NO_SETTINGS: SignInSettings = {
 };
 
 /** How a facility's members sign in. Provider staff use the app's password whatever the facility does. */
-function signInSettings(db: Database, user: UserRow): SignInSettings {
+async function signInSettings(db: Db, user: UserRow): Promise<SignInSettings> {
   if (isStaff(user)) return NO_SETTINGS;
-  const row = db
+  const row = (await db
     .prepare(
       `SELECT SDT_LDAP, SDT_LDAPSecure, SOC_ShortName AS SDT_SOC_ShortName, CLT_SSO, CLT_SSOAuthorize,
         CLT_SSOClaimsName FROM society WHERE SOC_UNQ_ID = ?`,
     )
-    .get(user.SOC_UNQ_ID) as SignInSettings | undefined;
+    .get(user.SOC_UNQ_ID)) as SignInSettings | undefined;
   return row ?? NO_SETTINGS;
 }
 
 /** The look-up on the first sign-in screen: who the user is and how the user signs in. */
-export function loginNext(f: Fields, { db }: Context) {
-  const user = userBySignInName(db, f.text("USR_LoginID").trim());
+export async function loginNext(f: Fields, { db }: Context) {
+  const user = await userBySignInName(db, f.text("USR_LoginID").trim());
   if (!user) {
     return [
       {
@@ -66,9 +66,9 @@ export function loginNext(f: Fields, { db }: Context) {
       errormsg: "",
       Usr_Domain: user.Usr_Domain,
       USR_LoginID: user.USR_LoginID,
-      usr_soc_unq_id: String(signInFacility(db, user)),
+      usr_soc_unq_id: String(await signInFacility(db, user)),
       usr_unq_id: String(user.USR_UNQ_ID),
-      ...signInSettings(db, user),
+      ...(await signInSettings(db, user)),
     },
   ];
 }
@@ -100,38 +100,41 @@ export async function validateUser(f: Fields, ctx: Context) {
   const serverName = f.text("strLDAPServerName").trim();
   // Single sign-on: no password, the provider's ID token instead.
   if (serverName.toUpperCase() === "OAUTH")
-    return singleSignOn(f, ctx, { signedIn, refusal, notAvailable: NO_SINGLE_SIGN_ON });
+    return await singleSignOn(f, ctx, { signedIn, refusal, notAvailable: NO_SINGLE_SIGN_ON });
   const password = f.text("Password");
   const login = f.text("strUserID").trim();
   if (login.length > MAX_LOGIN || password.length > MAX_PASSWORD) return refusal(REFUSED);
   const [loginKey, addressKey] = attemptKeys(login, ctx.address) as [string, string];
-  if (!inTransaction(ctx, () => tryAttempt(db, [loginKey, addressKey], ctx.settings.attemptsPerMinute)))
-    return refusal(REFUSED);
-  const user = userBySignInName(db, login);
+  const allowed = await inTransaction(
+    ctx,
+    async (tx) => await tryAttempt(tx.db, [loginKey, addressKey], ctx.settings.attemptsPerMinute),
+  );
+  if (!allowed) return refusal(REFUSED);
+  const user = await userBySignInName(db, login);
   let stored: string | undefined;
   if (user && password !== "") {
     stored =
       serverName === ""
         ? user.PasswordHash || undefined
-        : directoryHash(db, user, serverName, f.text("LDAPSecure"));
+        : await directoryHash(db, user, serverName, f.text("LDAPSecure"));
   }
   const accepted = (await verifyPassword(password, stored ?? decoy())) && stored !== undefined;
   if (!user || !accepted) return refusal(REFUSED);
-  return inTransaction(ctx, () => {
-    forgive(db, loginKey);
-    refund(db, addressKey);
-    return signedIn(ctx, user);
+  return await inTransaction(ctx, async (tx) => {
+    await forgive(tx.db, loginKey);
+    await refund(tx.db, addressKey);
+    return await signedIn(tx, user);
   });
 }
 
 /** The answer of a successful sign-in, with a new session for the user. */
-export function signedIn(ctx: Context, user: UserRow) {
-  startSession(ctx, user.USR_UNQ_ID);
+export async function signedIn(ctx: Context, user: UserRow) {
+  await startSession(ctx, user.USR_UNQ_ID);
   return [
     {
       validuser: "true",
       errormsg: "",
-      usr_soc_unq_id: String(signInFacility(ctx.db, user)),
+      usr_soc_unq_id: String(await signInFacility(ctx.db, user)),
       usr_unq_id: String(user.USR_UNQ_ID),
       EmpCode: user.EmpCode,
       UsrType: user.UsrType,
@@ -140,11 +143,10 @@ export function signedIn(ctx: Context, user: UserRow) {
 }
 
 /** Sign-out: ends the calling session. */
-export function signOut(_f: Fields, { db, caller }: Context) {
+export async function signOut(_f: Fields, { db, caller }: Context) {
   if (caller?.sessionId !== undefined)
-    db.prepare("UPDATE session SET revoked_at = ? WHERE SES_UNQ_ID = ? AND revoked_at IS NULL").run(
-      Date.now(),
-      caller.sessionId,
-    );
+    await db
+      .prepare("UPDATE session SET revoked_at = ? WHERE SES_UNQ_ID = ? AND revoked_at IS NULL")
+      .run(Date.now(), caller.sessionId);
   return [{ Success: "1" }];
 }

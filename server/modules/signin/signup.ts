@@ -12,8 +12,8 @@ export const REMINDER_RECEIVED = "Your request has been received";
 export const TOO_MANY = "Too many requests. Please try again in a few minutes";
 
 /** Sign-up and reminder requests are limited like sign-in tries, per address and e-mail address. */
-const allowed = (ctx: Context, kind: string, login: string) =>
-  tryAttempt(
+const allowed = async (ctx: Context, kind: string, login: string) =>
+  await tryAttempt(
     ctx.db,
     attemptKeys(login, ctx.address).map((k) => `${kind}:${k}`),
     ctx.settings.attemptsPerMinute,
@@ -22,30 +22,28 @@ const allowed = (ctx: Context, kind: string, login: string) =>
 const MAX_ADDRESS = 254;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export function loginRegister(f: Fields, ctx: Context) {
+export async function loginRegister(f: Fields, ctx: Context) {
   const { db } = ctx;
   const address = f.text("USR_LoginID").trim();
   if (address.length > MAX_ADDRESS || !EMAIL.test(address)) return [{ Msg: SIGNUP_INVALID }];
-  if (!allowed(ctx, "signup", address)) return [{ Msg: TOO_MANY }];
-  if (userBySignInName(db, address)) return [{ Msg: SIGNUP_REGISTERED }];
-  const added = db
+  if (!(await allowed(ctx, "signup", address))) return [{ Msg: TOO_MANY }];
+  if (await userBySignInName(db, address)) return [{ Msg: SIGNUP_REGISTERED }];
+  const added = await db
     .prepare("INSERT OR IGNORE INTO signup_request (USR_LoginID, RequestedAt) VALUES (?, ?)")
     .run(address.toLowerCase(), new Date().toISOString());
   return [{ Msg: added.changes === 1 ? SIGNUP_RECEIVED : SIGNUP_PENDING }];
 }
 
 /** Records the reminder request; the answer is the same whether or not the login id is known. */
-export function forgotPassword(f: Fields, ctx: Context) {
+export async function forgotPassword(f: Fields, ctx: Context) {
   const { db } = ctx;
   const login = f.text("USR_LoginID").trim();
   if (login === "" || login.length > MAX_ADDRESS) return [];
   // Over the limit the answer is the same, so it tells nothing; but nothing is recorded.
-  if (!allowed(ctx, "reminder", login)) return [{ Msg: REMINDER_RECEIVED }];
-  const user = userBySignInName(db, login);
-  db.prepare("INSERT INTO password_reminder (USR_LoginID, USR_UNQ_ID, RequestedAt) VALUES (?, ?, ?)").run(
-    login,
-    user?.USR_UNQ_ID ?? null,
-    new Date().toISOString(),
-  );
+  if (!(await allowed(ctx, "reminder", login))) return [{ Msg: REMINDER_RECEIVED }];
+  const user = await userBySignInName(db, login);
+  await db
+    .prepare("INSERT INTO password_reminder (USR_LoginID, USR_UNQ_ID, RequestedAt) VALUES (?, ?, ?)")
+    .run(login, user?.USR_UNQ_ID ?? null, new Date().toISOString());
   return [{ Msg: REMINDER_RECEIVED }];
 }

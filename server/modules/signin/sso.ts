@@ -1,7 +1,7 @@
-import type { Database } from "better-sqlite3";
 import { ApiError } from "../../errors.ts";
 import type { Fields } from "../../fields.ts";
 import { type Context, inTransaction } from "../../module.ts";
+import type { Db } from "../../sql.ts";
 import { DEMO_PASSWORD } from "../base.ts";
 import { demoHash } from "../demoHashes.ts";
 import { isStaff, type UserRow, userBySignInName } from "./access.ts";
@@ -39,54 +39,54 @@ export function demoAuthorizeAddress(issuer: string, clientId: string): string {
   );
 }
 
-export function seedSingleSignOn({ db }: Context): void {
+export async function seedSingleSignOn({ db }: Context): Promise<void> {
   const issuer = ssoIssuer();
   const clientId = ssoClientId();
   const d = SSO_DEMO;
-  db.prepare(
-    `INSERT INTO society (SOC_UNQ_ID, SOC_Name, SOC_ShortName, CLT_SSO, CLT_SSOAuthorize, CLT_SSOClaimsName)
+  await db
+    .prepare(
+      `INSERT INTO society (SOC_UNQ_ID, SOC_Name, SOC_ShortName, CLT_SSO, CLT_SSOAuthorize, CLT_SSOClaimsName)
      VALUES (?,?,?,?,?,?)`,
-  ).run(d.facility, "Cedar Health", d.shortName, "Y", demoAuthorizeAddress(issuer, clientId), d.claim);
-  db.prepare("INSERT INTO sso_provider (SOC_UNQ_ID, issuer, client_id) VALUES (?,?,?)").run(
-    d.facility,
-    issuer,
-    clientId,
-  );
-  db.prepare("INSERT INTO region (BLD_UNQ_ID, SOC_UNQ_ID, BLD_Name) VALUES (?,?,?)").run(
-    d.region,
-    d.facility,
-    "West",
-  );
-  db.prepare("INSERT INTO city (WNG_UNQ_ID, BLD_UNQ_ID, WNG_Code) VALUES (?,?,?)").run(
-    d.city,
-    d.region,
-    "Exeter",
-  );
-  db.prepare(
-    `INSERT INTO branch (UNT_UNQ_ID, WNG_UNQ_ID, UNT_UnitNumber, UNT_Lat, UNT_Long, UNT_MetreTolerance,
+    )
+    .run(d.facility, "Cedar Health", d.shortName, "Y", demoAuthorizeAddress(issuer, clientId), d.claim);
+  await db
+    .prepare("INSERT INTO sso_provider (SOC_UNQ_ID, issuer, client_id) VALUES (?,?,?)")
+    .run(d.facility, issuer, clientId);
+  await db
+    .prepare("INSERT INTO region (BLD_UNQ_ID, SOC_UNQ_ID, BLD_Name) VALUES (?,?,?)")
+    .run(d.region, d.facility, "West");
+  await db
+    .prepare("INSERT INTO city (WNG_UNQ_ID, BLD_UNQ_ID, WNG_Code) VALUES (?,?,?)")
+    .run(d.city, d.region, "Exeter");
+  await db
+    .prepare(
+      `INSERT INTO branch (UNT_UNQ_ID, WNG_UNQ_ID, UNT_UnitNumber, UNT_Lat, UNT_Long, UNT_MetreTolerance,
       UNT_USR_UNQ_ID) VALUES (?,?,?,?,?,?,?)`,
-  ).run(d.branch, d.city, "Exeter Southernhay", 50.7223, -3.5275, 150, d.user);
+    )
+    .run(d.branch, d.city, "Exeter Southernhay", 50.7223, -3.5275, 150, d.user);
   // The app sends this member to the provider; the demo password (the provider's too) is kept so that
   // every printed demo sign-in also works with the password check.
-  db.prepare(
-    `INSERT INTO user (USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, FirstName, LastName, EmpCode, UsrType, RoleName,
+  await db
+    .prepare(
+      `INSERT INTO user (USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, FirstName, LastName, EmpCode, UsrType, RoleName,
       UNT_UNQ_ID, PasswordHash, EMP_UNQ_ID, Email, Mobile) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?)`,
-  ).run(
-    d.user,
-    d.facility,
-    d.login,
-    "Cara",
-    "Quinn",
-    "CH4001",
-    "MEMBER",
-    "MEMBER USER",
-    d.branch,
-    demoHash(DEMO_PASSWORD),
-    d.user + 5000,
-    d.login,
-    `98${d.user}00000`,
-  );
-  db.prepare("INSERT INTO user_role (USR_UNQ_ID, RoleName) VALUES (?,?)").run(d.user, "All Features");
+    )
+    .run(
+      d.user,
+      d.facility,
+      d.login,
+      "Cara",
+      "Quinn",
+      "CH4001",
+      "MEMBER",
+      "MEMBER USER",
+      d.branch,
+      demoHash(DEMO_PASSWORD),
+      d.user + 5000,
+      d.login,
+      `98${d.user}00000`,
+    );
+  await db.prepare("INSERT INTO user_role (USR_UNQ_ID, RoleName) VALUES (?,?)").run(d.user, "All Features");
 }
 
 interface ProviderRow {
@@ -96,13 +96,13 @@ interface ProviderRow {
   CLT_SSOClaimsName: string;
 }
 
-function providerOf(db: Database, user: UserRow): ProviderRow | undefined {
-  return db
+async function providerOf(db: Db, user: UserRow): Promise<ProviderRow | undefined> {
+  return (await db
     .prepare(
       `SELECT p.issuer, p.client_id, s.CLT_SSO, s.CLT_SSOClaimsName FROM sso_provider p
        JOIN society s ON s.SOC_UNQ_ID = p.SOC_UNQ_ID WHERE p.SOC_UNQ_ID = ?`,
     )
-    .get(user.SOC_UNQ_ID) as ProviderRow | undefined;
+    .get(user.SOC_UNQ_ID)) as ProviderRow | undefined;
 }
 
 /** How the password check answers: a sign-in with its session, or a refusal with its text. */
@@ -124,8 +124,8 @@ export async function singleSignOn(f: Fields, ctx: Context, answers: SignInAnswe
   const login = f.text("strUserID");
   const token = f.text("id_token");
   if (token.length > MAX_ID_TOKEN) throw new ApiError(413, "id_token is too long");
-  const user = login.length > 254 ? undefined : userBySignInName(db, login.trim());
-  const provider = user && !isStaff(user) ? providerOf(db, user) : undefined;
+  const user = login.length > 254 ? undefined : await userBySignInName(db, login.trim());
+  const provider = user && !isStaff(user) ? await providerOf(db, user) : undefined;
   if (!user || !provider || provider.CLT_SSO === "") return refusal(answers.notAvailable);
   if (token === "" || provider.issuer !== ssoIssuer()) return refusal(SSO_REFUSED);
   let payload: Awaited<ReturnType<typeof verifyIdToken>>;
@@ -145,13 +145,13 @@ export async function singleSignOn(f: Fields, ctx: Context, answers: SignInAnswe
     return refusal(SSO_REFUSED);
   const nonce = payload.nonce as string;
   const expiresAt = ((payload.exp as number) + 120) * 1000;
-  return inTransaction(ctx, () => {
-    db.prepare("DELETE FROM sso_nonce WHERE expires_at < ?").run(Date.now());
-    const fresh = db
+  return await inTransaction(ctx, async (tx) => {
+    await tx.db.prepare("DELETE FROM sso_nonce WHERE expires_at < ?").run(Date.now());
+    const fresh = await tx.db
       .prepare("INSERT OR IGNORE INTO sso_nonce (issuer, nonce, expires_at) VALUES (?,?,?)")
       .run(provider.issuer, nonce, expiresAt);
     // A token shown a second time (a replay) signs no one in.
     if (fresh.changes === 0) return refusal(SSO_REFUSED);
-    return signedIn(ctx, user);
+    return signedIn(tx, user);
   });
 }

@@ -1,12 +1,12 @@
-import type { Database } from "better-sqlite3";
 import { ApiError } from "../../errors.ts";
 import type { Context } from "../../module.ts";
+import type { Db } from "../../sql.ts";
 
 export const forbidden = () => new ApiError(403, "Forbidden");
 
 /** A vendor's own user works with that vendor's staff only; 0 for everyone else. */
-export function vendorOfUser(db: Database, USR_UNQ_ID: number): number {
-  const row = db.prepare("SELECT USR_SVM_UNQ_ID FROM user WHERE USR_UNQ_ID = ?").get(USR_UNQ_ID) as
+export async function vendorOfUser(db: Db, USR_UNQ_ID: number): Promise<number> {
+  const row = (await db.prepare("SELECT USR_SVM_UNQ_ID FROM user WHERE USR_UNQ_ID = ?").get(USR_UNQ_ID)) as
     | { USR_SVM_UNQ_ID: number }
     | undefined;
   return row?.USR_SVM_UNQ_ID ?? 0;
@@ -23,17 +23,18 @@ export function actingUser(ctx: Context, named: number): number {
   return ctx.caller?.userId ?? named;
 }
 
-export function vendorIn(db: Database, SOC_UNQ_ID: number, SVM_UNQ_ID: number): boolean {
+export async function vendorIn(db: Db, SOC_UNQ_ID: number, SVM_UNQ_ID: number): Promise<boolean> {
   return (
-    db.prepare("SELECT 1 FROM vendor WHERE SVM_UNQ_ID = ? AND SOC_UNQ_ID = ?").get(SVM_UNQ_ID, SOC_UNQ_ID) !==
-    undefined
+    (await db
+      .prepare("SELECT 1 FROM vendor WHERE SVM_UNQ_ID = ? AND SOC_UNQ_ID = ?")
+      .get(SVM_UNQ_ID, SOC_UNQ_ID)) !== undefined
   );
 }
 
-export function roleAtBranch(db: Database, UNT_UNQ_ID: number, VRM_UNQ_ID: number): boolean {
+export async function roleAtBranch(db: Db, UNT_UNQ_ID: number, VRM_UNQ_ID: number): Promise<boolean> {
   return (
-    db
+    (await db
       .prepare("SELECT 1 FROM staff_branch_role WHERE UNT_UNQ_ID = ? AND FM_VBD_VRM_UNQ_ID = ?")
-      .get(UNT_UNQ_ID, VRM_UNQ_ID) !== undefined
+      .get(UNT_UNQ_ID, VRM_UNQ_ID)) !== undefined
   );
 }

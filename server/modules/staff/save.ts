@@ -105,17 +105,17 @@ const answer = (StaffExists: string, StaffCode = "", SMSText = "") => [{ StaffEx
  * Adds a staff member (VSM_UNQ_ID 0) or updates one. A contact number or employee code that another
  * staff member of the facility has is refused ("Y", "E"); a new photo replaces the stored one.
  */
-export function saveStaff(f: Fields, ctx: Context) {
+export async function saveStaff(f: Fields, ctx: Context) {
   const { db } = ctx;
   if (f.text("StfImg").length > MAX_PHOTO_TEXT) throw new ApiError(413, "Photo is too long");
   const soc = f.int("SOC_UNQ_ID");
   const user = actingUser(ctx, f.int("Usr_UNQ_ID"));
-  if (!mayUseFacility(db, user, soc)) throw forbidden();
+  if (!(await mayUseFacility(db, user, soc))) throw forbidden();
   // An id that is no number must not turn an update into an addition.
   const idText = f.text("VSM_UNQ_ID").trim();
   if (idText !== "" && !/^\d{1,15}$/.test(idText)) throw bad("Invalid staff id");
   const id = idText === "" ? 0 : Number(idText);
-  const existing = id === 0 ? undefined : staffById(ctx, id);
+  const existing = id === 0 ? undefined : await staffById(ctx, id);
   if (id !== 0) {
     if (!existing) throw new ApiError(404, "Staff not found");
     checkRecordFacility(ctx, existing.SOC_UNQ_ID);
@@ -126,12 +126,12 @@ export function saveStaff(f: Fields, ctx: Context) {
   const branch = f.int("UntID");
   const vendor = f.int("SVMID");
   const role = f.int("VRMID");
-  if (!branchInFacility(db, soc, branch)) throw forbidden();
-  if (!vendorIn(db, soc, vendor)) throw bad("Please select Vendor");
-  const own = vendorOfUser(db, user);
+  if (!(await branchInFacility(db, soc, branch))) throw forbidden();
+  if (!(await vendorIn(db, soc, vendor))) throw bad("Please select Vendor");
+  const own = await vendorOfUser(db, user);
   if ((own !== 0 && own !== vendor) || (existing && own !== 0 && existing.SVM_UNQ_ID !== own))
     throw forbidden();
-  if (!roleAtBranch(db, branch, role)) throw bad("Please select Staff Role");
+  if (!(await roleAtBranch(db, branch, role))) throw bad("Please select Staff Role");
   if (t.StaffName === "") throw bad("Please enter Name");
   if (t.Contact === "") throw bad("Please enter Contact No");
   if (!/^\d+$/.test(t.Contact)) throw bad("Contact No must be a number");
@@ -145,12 +145,12 @@ export function saveStaff(f: Fields, ctx: Context) {
   if (proof === undefined) throw bad("Invalid Identity Proof");
   const flag = (name: string) => (f.text(name).trim() === "Y" ? "Y" : "N");
 
-  const taken = (column: string, value: string) =>
-    db
+  const taken = async (column: string, value: string) =>
+    (await db
       .prepare(`SELECT 1 FROM staff_member WHERE SOC_UNQ_ID = ? AND ${column} = ? AND FM_VSM_UNQ_ID <> ?`)
-      .get(soc, value, id) !== undefined;
-  if (taken("Contact", t.Contact)) return answer("Y");
-  if (t.EmpCode !== "" && taken("FM_VSM_EmpCode", t.EmpCode)) return answer("E");
+      .get(soc, value, id)) !== undefined;
+  if (await taken("Contact", t.Contact)) return answer("Y");
+  if (t.EmpCode !== "" && (await taken("FM_VSM_EmpCode", t.EmpCode))) return answer("E");
 
   const values = {
     SOC_UNQ_ID: soc,
@@ -183,25 +183,27 @@ export function saveStaff(f: Fields, ctx: Context) {
   const columns = Object.keys(values).filter((k) => k !== "user");
   let staffId = id;
   if (existing) {
-    db.prepare(
-      `UPDATE staff_member SET ${columns.map((c) => `${c} = @${c}`).join(", ")}, UpdatedBy = @user,
+    await db
+      .prepare(
+        `UPDATE staff_member SET ${columns.map((c) => `${c} = @${c}`).join(", ")}, UpdatedBy = @user,
          UpdatedAt = datetime('now') WHERE FM_VSM_UNQ_ID = @id`,
-    ).run({ ...values, id });
+      )
+      .run({ ...values, id });
   } else {
     staffId = Number(
-      db
+      await db
         .prepare(
           `INSERT INTO staff_member (${columns.join(", ")}, CreatedBy, UpdatedBy)
            VALUES (${columns.map((c) => `@${c}`).join(", ")}, @user, @user)`,
         )
-        .run(values).lastInsertRowid,
+        .insert(values),
     );
   }
 
   const photo = sentPhoto(f);
   if (photo.image) {
     const stored = storePhoto(ctx, photo.image, photo.name);
-    setPhoto(ctx, staffId, stored, faceIds(soc, existing?.PersonId ?? ""));
+    await setPhoto(ctx, staffId, stored, faceIds(soc, existing?.PersonId ?? ""));
     if (existing) removePhotoFile(ctx, existing);
   }
   const SMSText = photo.refused ? " The photo was not stored: only JPEG and PNG images are taken." : "";
@@ -214,13 +216,13 @@ const NO_PHOTO: StoredPhoto = {
   FM_VSM_VirtualFileName: "",
 };
 
-function setPhoto(
+async function setPhoto(
   ctx: Context,
   FM_VSM_UNQ_ID: number,
   photo: StoredPhoto,
   face: { PersonGroupId: string; PersonId: string; PersistedFaceId: string },
-): void {
-  ctx.db
+): Promise<void> {
+  await ctx.db
     .prepare(
       `UPDATE staff_member SET FM_VSM_ServerInstance = @FM_VSM_ServerInstance,
          FM_VSM_ActualFileName = @FM_VSM_ActualFileName, FM_VSM_VirtualFileName = @FM_VSM_VirtualFileName,
@@ -234,20 +236,20 @@ function setPhoto(
  * Deletes a staff member's stored photo and its face. The call names the photo it means: when the
  * record holds another one by now, nothing is deleted.
  */
-export function deleteStaffPhoto(f: Fields, ctx: Context) {
+export async function deleteStaffPhoto(f: Fields, ctx: Context) {
   const soc = f.int("SOC_UNQ_ID");
   const user = actingUser(ctx, f.int("USR_UNQ_ID"));
-  if (!mayUseFacility(ctx.db, user, soc)) throw forbidden();
-  const staff = staffById(ctx, f.int("VSM_UNQ_ID"));
+  if (!(await mayUseFacility(ctx.db, user, soc))) throw forbidden();
+  const staff = await staffById(ctx, f.int("VSM_UNQ_ID"));
   if (!staff) throw new ApiError(404, "Staff not found");
   checkRecordFacility(ctx, staff.SOC_UNQ_ID);
   if (staff.SOC_UNQ_ID !== soc) throw forbidden();
-  const own = vendorOfUser(ctx.db, user);
+  const own = await vendorOfUser(ctx.db, user);
   if (own !== 0 && own !== staff.SVM_UNQ_ID) throw forbidden();
   if (hasPhoto(staff)) {
     if (f.text("VirtualFileName") !== staff.FM_VSM_VirtualFileName)
       throw new ApiError(409, "The staff photo has changed");
-    setPhoto(ctx, staff.FM_VSM_UNQ_ID, NO_PHOTO, {
+    await setPhoto(ctx, staff.FM_VSM_UNQ_ID, NO_PHOTO, {
       PersonGroupId: "",
       PersonId: staff.PersonId,
       PersistedFaceId: "",

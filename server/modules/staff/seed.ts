@@ -17,23 +17,25 @@ const ROLES: ReadonlyArray<[id: number, vendor: number, name: string, branches: 
 /** A member at Leeds Main Street who enrols and updates vendor staff, and does nothing else. */
 export const STAFF_DESK = { USR_UNQ_ID: 711, login: "sita@northwind.test", role: "Staff Desk" } as const;
 
-export function seedStaff(ctx: Context): void {
+export async function seedStaff(ctx: Context): Promise<void> {
   const { db } = ctx;
   const right = db.prepare("INSERT INTO role_right VALUES (?,?)");
-  for (const r of ["Vendor", "AddStaff"]) right.run(STAFF_DESK.role, r);
-  db.prepare(
-    `INSERT INTO user (USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, FirstName, LastName, EmpCode, UsrType, RoleName,
+  for (const r of ["Vendor", "AddStaff"]) await right.run(STAFF_DESK.role, r);
+  await db
+    .prepare(
+      `INSERT INTO user (USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, FirstName, LastName, EmpCode, UsrType, RoleName,
        UNT_UNQ_ID, PasswordHash, EMP_UNQ_ID, Email, Mobile)
      VALUES (?, ?, ?, 'Sita', 'Rao', 'NW1071', 'MEMBER', 'MEMBER USER', 11, ?, ?, ?, '9817110000')`,
-  ).run(
-    STAFF_DESK.USR_UNQ_ID,
-    FAC.northwind,
-    STAFF_DESK.login,
-    demoHash(DEMO_PASSWORD),
-    STAFF_DESK.USR_UNQ_ID + 5000,
-    STAFF_DESK.login,
-  );
-  db.prepare("INSERT INTO user_role VALUES (?,?)").run(STAFF_DESK.USR_UNQ_ID, STAFF_DESK.role);
+    )
+    .run(
+      STAFF_DESK.USR_UNQ_ID,
+      FAC.northwind,
+      STAFF_DESK.login,
+      demoHash(DEMO_PASSWORD),
+      STAFF_DESK.USR_UNQ_ID + 5000,
+      STAFF_DESK.login,
+    );
+  await db.prepare("INSERT INTO user_role VALUES (?,?)").run(STAFF_DESK.USR_UNQ_ID, STAFF_DESK.role);
 
   const role = db.prepare(
     "INSERT INTO staff_role (FM_VRM_UNQ_ID, SOC_UNQ_ID, FM_VRM_Description) VALUES (?,?,?)",
@@ -42,8 +44,8 @@ export function seedStaff(ctx: Context): void {
     "INSERT INTO staff_branch_role (UNT_UNQ_ID, SVM_UNQ_ID, FM_VBD_VRM_UNQ_ID) VALUES (?,?,?)",
   );
   for (const [id, vendor, name, branches] of ROLES) {
-    role.run(id, FAC.northwind, name);
-    for (const b of branches) atBranch.run(b, vendor, id);
+    await role.run(id, FAC.northwind, name);
+    for (const b of branches) await atBranch.run(b, vendor, id);
   }
 
   const staff = db.prepare(
@@ -151,7 +153,7 @@ export function seedStaff(ctx: Context): void {
     const face = image
       ? faceIds(FAC.northwind, "")
       : { PersonGroupId: "", PersonId: "", PersistedFaceId: "" };
-    staff.run({
+    await staff.run({
       ...row,
       soc: FAC.northwind,
       instance: stored.FM_VSM_ServerInstance,

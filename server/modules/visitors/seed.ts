@@ -10,13 +10,13 @@ export const DEMO_VISITORS: ReadonlyArray<[branch: number, mobile: string, name:
   [12, "9876500003", "Nadia Karim", "Kirkgate Market Traders"],
 ];
 
-export function seedVisitors(ctx: Context): void {
+export async function seedVisitors(ctx: Context): Promise<void> {
   const insert = ctx.db.prepare(
     `INSERT INTO visitor (SOC_UNQ_ID, UNT_UNQ_ID, FM_VS_ContactNo, FM_VS_Name, FM_VS_Address, FM_VS_PhotoFile)
      VALUES (?,?,?,?,?,?)`,
   );
-  DEMO_VISITORS.forEach(([branch, mobile, name, from], i) => {
+  for (const [i, [branch, mobile, name, from]] of DEMO_VISITORS.entries()) {
     const photo = DEMO_PHOTOS[i % DEMO_PHOTOS.length] as Buffer;
-    insert.run(FAC.northwind, branch, mobile, name, from, storeVisitorPhoto(ctx, photo));
-  });
+    await insert.run(FAC.northwind, branch, mobile, name, from, storeVisitorPhoto(ctx, photo));
+  }
 }

@@ -1,10 +1,10 @@
-import type { Database } from "better-sqlite3";
 import { ApiError } from "../../errors.ts";
 import type { Fields } from "../../fields.ts";
 import { jpegFromBase64 } from "../../images.ts";
 import { branchIn, mayUseFacility } from "../../membership.ts";
 import type { Context } from "../../module.ts";
 import { queueMessage } from "../../outbox.ts";
+import type { Db } from "../../sql.ts";
 import { notifyVisitorArrival } from "../push/index.ts";
 import { storedDate, storedDateTime } from "../text.ts";
 import { CODE_LIFETIME_MS, codeHash, codeKey, codeMatches, MAX_WRONG_CODES, newCode } from "./code.ts";
@@ -32,25 +32,25 @@ interface VisitorRow {
 
 const VISITOR = "SELECT FM_VS_UNQ_ID, SOC_UNQ_ID, UNT_UNQ_ID, FM_VS_ContactNo, FM_VS_PhotoFile FROM visitor";
 
-function visitorByMobile(db: Database, UNT_UNQ_ID: number, mobile: string): VisitorRow | undefined {
-  return db.prepare(`${VISITOR} WHERE UNT_UNQ_ID = ? AND FM_VS_ContactNo = ?`).get(UNT_UNQ_ID, mobile) as
-    | VisitorRow
-    | undefined;
+async function visitorByMobile(db: Db, UNT_UNQ_ID: number, mobile: string): Promise<VisitorRow | undefined> {
+  return (await db
+    .prepare(`${VISITOR} WHERE UNT_UNQ_ID = ? AND FM_VS_ContactNo = ?`)
+    .get(UNT_UNQ_ID, mobile)) as VisitorRow | undefined;
 }
 
 /** A returning visitor of the branch by mobile number; nobody for another branch's visitor. */
-export function findVisitor(f: Fields, ctx: Context) {
+export async function findVisitor(f: Fields, ctx: Context) {
   const { db } = ctx;
   const soc = f.int("SOC_UNQ_ID");
   const branch = f.int("UNT_UNQ_ID");
   const mobile = f.text("MobileNo").trim();
-  if (!MOBILE.test(mobile) || !branchIn(db, soc, branch)) return [];
-  const row = db
+  if (!MOBILE.test(mobile) || !(await branchIn(db, soc, branch))) return [];
+  const row = (await db
     .prepare(
       `SELECT CAST(FM_VS_UNQ_ID AS TEXT) AS FM_VS_UNQ_ID, FM_VS_ContactNo, FM_VS_Name, FM_VS_Address,
          FM_VS_PhotoFile FROM visitor WHERE SOC_UNQ_ID = ? AND UNT_UNQ_ID = ? AND FM_VS_ContactNo = ?`,
     )
-    .get(soc, branch, mobile) as (Record<string, string> & { FM_VS_PhotoFile: string }) | undefined;
+    .get(soc, branch, mobile)) as (Record<string, string> & { FM_VS_PhotoFile: string }) | undefined;
   if (!row) return [];
   const { FM_VS_PhotoFile, ...visitor } = row;
   return [{ ...visitor, VisitorPhotoLink: photoLink(ctx, FM_VS_PhotoFile) }];
@@ -79,13 +79,13 @@ function readTexts(f: Fields): Record<keyof typeof LIMITS, string> {
  * Saves a visit: a new visitor with a photo, or a returning one (whose mobile number may have changed),
  * then the visit with a new one-time code, which goes to the visitor's mobile through the outbox.
  */
-export function saveVisitor(f: Fields, ctx: Context) {
+export async function saveVisitor(f: Fields, ctx: Context) {
   const { db } = ctx;
   if (f.text("VisitorImg").length > MAX_PHOTO_TEXT) throw new ApiError(413, "Visitor Photo is too long");
   const soc = f.int("SOC_UNQ_ID");
   const user = actingUser(ctx, f.int("USR_UNQ_ID"));
-  const branch = branchIn(db, soc, f.int("UNT_UNQ_ID"));
-  if (!branch || !mayUseFacility(db, user, soc)) throw forbidden();
+  const branch = await branchIn(db, soc, f.int("UNT_UNQ_ID"));
+  if (!branch || !(await mayUseFacility(db, user, soc))) throw forbidden();
   const t = readTexts(f);
   if (!MOBILE.test(t.MobileNo)) throw bad("Invalid Mobile No");
   const photoText = f.text("VisitorImg");
@@ -93,59 +93,57 @@ export function saveVisitor(f: Fields, ctx: Context) {
   if (photoText.trim() !== "" && !photo) throw bad("The visitor photo must be a JPEG image");
 
   const id = f.int("VS_UNQ_ID");
-  const holder = visitorByMobile(db, branch.UNT_UNQ_ID, t.MobileNo);
+  const holder = await visitorByMobile(db, branch.UNT_UNQ_ID, t.MobileNo);
   let visitor: VisitorRow | undefined;
   if (id === 0) {
     // A new visitor whose number the branch knows by now is that visitor, with the details just typed.
     visitor = holder;
     if (visitor)
-      db.prepare("UPDATE visitor SET FM_VS_Name = ?, FM_VS_Address = ? WHERE FM_VS_UNQ_ID = ?").run(
-        t.VName,
-        t.VAddress,
-        visitor.FM_VS_UNQ_ID,
-      );
+      await db
+        .prepare("UPDATE visitor SET FM_VS_Name = ?, FM_VS_Address = ? WHERE FM_VS_UNQ_ID = ?")
+        .run(t.VName, t.VAddress, visitor.FM_VS_UNQ_ID);
   } else {
-    visitor = db.prepare(`${VISITOR} WHERE FM_VS_UNQ_ID = ?`).get(id) as VisitorRow | undefined;
+    visitor = (await db.prepare(`${VISITOR} WHERE FM_VS_UNQ_ID = ?`).get(id)) as VisitorRow | undefined;
     if (!visitor || visitor.SOC_UNQ_ID !== soc || visitor.UNT_UNQ_ID !== branch.UNT_UNQ_ID) throw forbidden();
     if (holder && holder.FM_VS_UNQ_ID !== visitor.FM_VS_UNQ_ID)
       throw new ApiError(409, "The mobile number belongs to another visitor");
-    db.prepare("UPDATE visitor SET FM_VS_ContactNo = ? WHERE FM_VS_UNQ_ID = ?").run(
-      t.MobileNo,
-      visitor.FM_VS_UNQ_ID,
-    );
+    await db
+      .prepare("UPDATE visitor SET FM_VS_ContactNo = ? WHERE FM_VS_UNQ_ID = ?")
+      .run(t.MobileNo, visitor.FM_VS_UNQ_ID);
   }
   if (!visitor) {
-    const created = db
+    const created = await db
       .prepare(
         `INSERT INTO visitor (SOC_UNQ_ID, UNT_UNQ_ID, FM_VS_ContactNo, FM_VS_Name, FM_VS_Address)
          VALUES (?,?,?,?,?)`,
       )
-      .run(soc, branch.UNT_UNQ_ID, t.MobileNo, t.VName, t.VAddress);
+      .insert(soc, branch.UNT_UNQ_ID, t.MobileNo, t.VName, t.VAddress);
     visitor = {
-      ...(db.prepare(`${VISITOR} WHERE FM_VS_UNQ_ID = ?`).get(created.lastInsertRowid) as VisitorRow),
+      ...((await db.prepare(`${VISITOR} WHERE FM_VS_UNQ_ID = ?`).get(created)) as VisitorRow),
     };
   }
   if (photo) {
     const name = storeVisitorPhoto(ctx, photo);
-    db.prepare("UPDATE visitor SET FM_VS_PhotoFile = ? WHERE FM_VS_UNQ_ID = ?").run(
-      name,
-      visitor.FM_VS_UNQ_ID,
-    );
+    await db
+      .prepare("UPDATE visitor SET FM_VS_PhotoFile = ? WHERE FM_VS_UNQ_ID = ?")
+      .run(name, visitor.FM_VS_UNQ_ID);
     removeVisitorPhoto(ctx, visitor.FM_VS_PhotoFile);
   }
 
   const now = new Date();
   // A new code replaces the visitor's earlier ones at this branch.
-  db.prepare(
-    "UPDATE visitor_visit SET CodeUsed = 'Y' WHERE FM_VS_UNQ_ID = ? AND UNT_UNQ_ID = ? AND InTime IS NULL",
-  ).run(visitor.FM_VS_UNQ_ID, branch.UNT_UNQ_ID);
+  await db
+    .prepare(
+      "UPDATE visitor_visit SET CodeUsed = 'Y' WHERE FM_VS_UNQ_ID = ? AND UNT_UNQ_ID = ? AND InTime IS NULL",
+    )
+    .run(visitor.FM_VS_UNQ_ID, branch.UNT_UNQ_ID);
   const visitId = Number(
-    db
+    await db
       .prepare(
         `INSERT INTO visitor_visit (FM_VS_UNQ_ID, SOC_UNQ_ID, UNT_UNQ_ID, USR_UNQ_ID, VPurpose, VPerson2Meet,
            VisitDate, CodeHash, CodeExpiresAt) VALUES (?,?,?,?,?,?,?,'',?)`,
       )
-      .run(
+      .insert(
         visitor.FM_VS_UNQ_ID,
         soc,
         branch.UNT_UNQ_ID,
@@ -154,14 +152,13 @@ export function saveVisitor(f: Fields, ctx: Context) {
         t.VPerson2Meet,
         storedDate(now),
         now.getTime() + CODE_LIFETIME_MS,
-      ).lastInsertRowid,
+      ),
   );
   const code = newCode();
-  db.prepare("UPDATE visitor_visit SET CodeHash = ? WHERE FM_VV_UNQ_ID = ?").run(
-    codeHash(codeKey(ctx.secret), visitId, code),
-    visitId,
-  );
-  queueMessage(db, {
+  await db
+    .prepare("UPDATE visitor_visit SET CodeHash = ? WHERE FM_VV_UNQ_ID = ?")
+    .run(codeHash(codeKey(ctx.secret), visitId, code), visitId);
+  await queueMessage(db, {
     channel: "sms",
     recipient: t.MobileNo,
     body:
@@ -182,51 +179,51 @@ interface OpenVisit {
  * before it expires, and not after five wrong codes were tried against it) or by the visitor's mobile
  * number (the visitor's open visit of the day).
  */
-export function visitorInTime(f: Fields, ctx: Context) {
+export async function visitorInTime(f: Fields, ctx: Context) {
   const { db } = ctx;
   const soc = f.int("SOC_UNQ_ID");
   const user = actingUser(ctx, f.int("USR_UNQ_ID"));
-  if (!mayUseFacility(db, user, soc)) throw forbidden();
+  if (!(await mayUseFacility(db, user, soc))) throw forbidden();
   // The branch the app works at; a member's own branch when the call names none.
   const named = f.int("UNT_UNQ_ID");
-  const own = db.prepare("SELECT UNT_UNQ_ID FROM user WHERE USR_UNQ_ID = ?").get(user) as
+  const own = (await db.prepare("SELECT UNT_UNQ_ID FROM user WHERE USR_UNQ_ID = ?").get(user)) as
     | { UNT_UNQ_ID: number }
     | undefined;
-  const branch = branchIn(db, soc, named || (own?.UNT_UNQ_ID ?? 0));
+  const branch = await branchIn(db, soc, named || (own?.UNT_UNQ_ID ?? 0));
   const entry = f.text("OTP").trim();
   const invalid = [{ Result: "Invalid" }];
   if (!branch) return invalid;
   const now = new Date();
-  const enter = (visit: number) => {
-    db.prepare(
-      "UPDATE visitor_visit SET InTime = ?, InTimeBy = ?, CodeUsed = 'Y' WHERE FM_VV_UNQ_ID = ?",
-    ).run(storedDateTime(now), user, visit);
-    notifyVisitorArrival(ctx, visit);
+  const enter = async (visit: number) => {
+    await db
+      .prepare("UPDATE visitor_visit SET InTime = ?, InTimeBy = ?, CodeUsed = 'Y' WHERE FM_VV_UNQ_ID = ?")
+      .run(storedDateTime(now), user, visit);
+    await notifyVisitorArrival(ctx, visit);
     return [{ Result: "Success" }];
   };
 
   if (MOBILE.test(entry)) {
-    const visit = db
+    const visit = (await db
       .prepare(
         `SELECT v.FM_VV_UNQ_ID FROM visitor_visit v JOIN visitor p ON p.FM_VS_UNQ_ID = v.FM_VS_UNQ_ID
          WHERE v.UNT_UNQ_ID = ? AND v.VisitDate = ? AND v.InTime IS NULL AND p.FM_VS_ContactNo = ?
          ORDER BY v.FM_VV_UNQ_ID DESC LIMIT 1`,
       )
-      .get(branch.UNT_UNQ_ID, storedDate(now), entry) as { FM_VV_UNQ_ID: number } | undefined;
-    return visit ? enter(visit.FM_VV_UNQ_ID) : invalid;
+      .get(branch.UNT_UNQ_ID, storedDate(now), entry)) as { FM_VV_UNQ_ID: number } | undefined;
+    return visit ? await enter(visit.FM_VV_UNQ_ID) : invalid;
   }
   if (!/^\d{4}$/.test(entry)) return invalid;
-  const live = db
+  const live = (await db
     .prepare(
       `SELECT FM_VV_UNQ_ID, CodeHash FROM visitor_visit
        WHERE UNT_UNQ_ID = ? AND InTime IS NULL AND CodeUsed = 'N' AND CodeTries < ? AND CodeExpiresAt > ?`,
     )
-    .all(branch.UNT_UNQ_ID, MAX_WRONG_CODES, now.getTime()) as OpenVisit[];
+    .all(branch.UNT_UNQ_ID, MAX_WRONG_CODES, now.getTime())) as OpenVisit[];
   const key = codeKey(ctx.secret);
   const match = live.find((v) => codeMatches(key, v.FM_VV_UNQ_ID, entry, v.CodeHash));
-  if (match) return enter(match.FM_VV_UNQ_ID);
+  if (match) return await enter(match.FM_VV_UNQ_ID);
   // A wrong code was tried against every live code of the branch: each of them counts it.
   const tried = db.prepare("UPDATE visitor_visit SET CodeTries = CodeTries + 1 WHERE FM_VV_UNQ_ID = ?");
-  for (const v of live) tried.run(v.FM_VV_UNQ_ID);
+  for (const v of live) await tried.run(v.FM_VV_UNQ_ID);
   return invalid;
 }

@@ -12,12 +12,14 @@ import { DATABASE_FILE } from "../../db.ts";
 const [dataDir = "", settings = "{}"] = process.argv.slice(2);
 const db = new Database(join(dataDir, DATABASE_FILE));
 const files = new BucketStore(JSON.parse(settings)).begin();
-db.exec("BEGIN IMMEDIATE");
+await db.exec("BEGIN IMMEDIATE");
 const name = `${randomBytes(16).toString("hex")}.jpg`;
-const { FM_VS_UNQ_ID } = db.prepare("SELECT FM_VS_UNQ_ID FROM visitor ORDER BY FM_VS_UNQ_ID").get() as {
+const { FM_VS_UNQ_ID } = (await db
+  .prepare("SELECT FM_VS_UNQ_ID FROM visitor ORDER BY FM_VS_UNQ_ID")
+  .get()) as {
   FM_VS_UNQ_ID: number;
 };
-db.prepare("UPDATE visitor SET FM_VS_PhotoFile = ? WHERE FM_VS_UNQ_ID = ?").run(name, FM_VS_UNQ_ID);
+await db.prepare("UPDATE visitor SET FM_VS_PhotoFile = ? WHERE FM_VS_UNQ_ID = ?").run(name, FM_VS_UNQ_ID);
 const key = files.save(`visitorphotos/${name}`, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
 process.stdout.write(`uploaded ${key}\n`);
 // Holds the transaction open; the test kills the process here.

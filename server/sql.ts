@@ -1,0 +1,271 @@
+import { AsyncLocalStorage } from "node:async_hooks";
+import type { Database as SqliteDatabase } from "better-sqlite3";
+import { CompiledQuery, Kysely, PostgresDialect, type Transaction } from "kysely";
+import pg from "pg";
+import { toPostgres } from "./sqlPostgres.ts";
+
+export type Dialect = "sqlite" | "postgres";
+
+/** What a write did: the rows it changed. */
+export interface RunResult {
+  changes: number;
+}
+
+/**
+ * One statement's SQL, run with its values: positional (`?`), or one object of named values (`@name`).
+ * The SQL is SQLite's; on PostgreSQL it is rewritten once per text (server/sqlPostgres.ts).
+ */
+export interface Statement {
+  get(...values: unknown[]): Promise<unknown>;
+  all(...values: unknown[]): Promise<unknown[]>;
+  run(...values: unknown[]): Promise<RunResult>;
+  /**
+   * Runs an INSERT and gives the new row's key (0: no row was inserted). The key is the table's first
+   * column, as in every table of this schema.
+   */
+  insert(...values: unknown[]): Promise<number>;
+}
+
+/**
+ * The server's one way to the database, over either SQLite (embedded, the default) or PostgreSQL. A `Db`
+ * is the whole database, or one transaction on one connection; the HTTP layer gives each call the latter,
+ * so that its access checks and its operation see and change one snapshot.
+ */
+export interface Db {
+  readonly dialect: Dialect;
+  prepare(sql: string): Statement;
+  /** Runs work in one transaction; inside one already, it is part of that one. */
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  /** Whether this is one transaction's connection. */
+  readonly inTransaction: boolean;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: the query layer runs SQL text; the table types are in tables.ts
+type AnyKysely = Kysely<any>;
+// biome-ignore lint/suspicious/noExplicitAny: as above
+type AnyTransaction = Transaction<any>;
+
+/**
+ * The transaction the running code is inside. On SQLite's one connection a query on the whole database
+ * from inside a transaction would wait for that transaction's end, forever: it is refused instead.
+ */
+const current = new AsyncLocalStorage<object>();
+
+/** A statement that may change rows (a SELECT does not). */
+const WRITE = /^\s*(?:INSERT|UPDATE|DELETE|REPLACE|WITH)\b/i;
+
+interface Shared {
+  /** Told the SQL of every statement run, on any connection of this database, and whether it changed rows. */
+  listeners: Array<(sql: string, changed: boolean) => void>;
+}
+
+class KyselyDb implements Db {
+  /** Writes that changed rows, on this connection or transaction. */
+  writes = 0;
+
+  constructor(
+    readonly dialect: Dialect,
+    private readonly root: AnyKysely,
+    private readonly executor: AnyKysely | AnyTransaction,
+    readonly inTransaction: boolean,
+    readonly shared: Shared = { listeners: [] },
+  ) {}
+
+  prepare(sql: string): Statement {
+    return new Prepared(this, sql);
+  }
+
+  async query(sql: string, values: unknown[]): Promise<{ rows: unknown[]; changes: number }> {
+    const named = values.length === 1 && isRecord(values[0]) ? values[0] : undefined;
+    let result: { rows: unknown[]; numAffectedRows?: bigint };
+    if (this.dialect === "postgres") {
+      const q = toPostgres(sql);
+      const parameters = named ? q.names.map((n) => named[n]) : values.flat();
+      result = await this.executor.executeQuery(CompiledQuery.raw(q.sql, parameters));
+      result = { ...result, rows: result.rows.map(q.restoreNames) };
+    } else {
+      // SQLite's driver hands the values on as they are: one object binds by name.
+      const parameters = (named ?? values.flat()) as unknown[];
+      result = await this.executor.executeQuery(CompiledQuery.raw(sql, parameters));
+    }
+    const changes = Number(result.numAffectedRows ?? 0);
+    const changed = (changes > 0 || result.rows.length > 0) && WRITE.test(sql);
+    if (changed) this.writes++;
+    for (const listener of this.shared.listeners) listener(sql, changed);
+    return { rows: result.rows, changes };
+  }
+
+  async script(text: string): Promise<void> {
+    if (this.dialect === "postgres") await this.executor.executeQuery(CompiledQuery.raw(text, []));
+    else
+      await this.executor.connection().execute(async (connection) => {
+        // One statement at a time: SQLite prepares one.
+        for (const statement of text.split(/;\s*\n/).filter((t) => t.replace(/--[^\n]*/g, "").trim()))
+          await connection.executeQuery(CompiledQuery.raw(statement, []));
+      });
+  }
+
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    if (this.inTransaction) return work(this);
+    return this.root
+      .transaction()
+      .execute((trx) =>
+        current.run(this.shared, () => work(new KyselyDb(this.dialect, this.root, trx, true, this.shared))),
+      );
+  }
+}
+
+class Prepared implements Statement {
+  constructor(
+    private readonly db: KyselyDb | SqliteDb,
+    private readonly sql: string,
+  ) {}
+  async get(...values: unknown[]): Promise<unknown> {
+    return (await this.db.query(this.sql, values)).rows[0];
+  }
+  async all(...values: unknown[]): Promise<unknown[]> {
+    return (await this.db.query(this.sql, values)).rows;
+  }
+  async run(...values: unknown[]): Promise<RunResult> {
+    return { changes: (await this.db.query(this.sql, values)).changes };
+  }
+  async insert(...values: unknown[]): Promise<number> {
+    this.returning ??= /\bRETURNING\b/i.test(this.sql)
+      ? this.sql
+      : `${this.sql.replace(/;\s*$/, "")} RETURNING *`;
+    const [row] = (await this.db.query(this.returning, values)).rows as Array<Record<string, unknown>>;
+    return row ? Number(Object.values(row)[0]) : 0;
+  }
+  private returning: string | undefined;
+}
+
+/** Runs SQL text as it is, several statements at once: a migration's script, written for its database. */
+export async function runScript(db: Db, script: string): Promise<void> {
+  if (!(db instanceof KyselyDb || db instanceof SqliteDb))
+    throw new Error("Not a database of the query layer");
+  await db.script(script);
+}
+
+/** How many writes that changed rows a database or transaction has run. */
+export function writesOf(db: Db): number {
+  return db instanceof KyselyDb || db instanceof SqliteDb ? db.writes : 0;
+}
+
+/**
+ * Has a listener told the SQL of every statement this process runs on the database (the whole database or
+ * any of its transactions), and whether it changed rows. Gives the function that stops it.
+ */
+export function onStatement(db: Db, listener: (sql: string, changed: boolean) => void): () => void {
+  if (!(db instanceof KyselyDb || db instanceof SqliteDb)) return () => {};
+  const { listeners } = db.shared;
+  listeners.push(listener);
+  return () => {
+    const at = listeners.indexOf(listener);
+    if (at >= 0) listeners.splice(at, 1);
+  };
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v);
+}
+
+/**
+ * SQLite's one connection, on prepared statements (the embedded server's hot path: a call runs a dozen
+ * statements in well under a millisecond, and the query layer's own steps would cost more than they do).
+ * Statements run at once; a transaction holds the connection until it ends, and whatever else wants the
+ * database meanwhile waits its turn.
+ */
+class SqliteDb implements Db {
+  readonly dialect = "sqlite";
+  writes = 0;
+
+  constructor(
+    private readonly raw: SqliteDatabase,
+    readonly shared: Shared & { turn: Promise<void> | undefined },
+    readonly inTransaction: boolean,
+  ) {}
+
+  prepare(sql: string): Statement {
+    return new Prepared(this, sql);
+  }
+
+  async query(sql: string, values: unknown[]): Promise<{ rows: unknown[]; changes: number }> {
+    if (!this.inTransaction) {
+      if (current.getStore() === this.shared)
+        throw new Error(`A query outside the transaction it runs in: ${sql.slice(0, 80)}`);
+      while (this.shared.turn !== undefined) await this.shared.turn;
+    }
+    const named = values.length === 1 && isRecord(values[0]) ? values[0] : undefined;
+    const statement = this.raw.prepare(sql);
+    const bound = named ? [named] : values.flat();
+    let rows: unknown[] = [];
+    let changes = 0;
+    if (statement.reader) rows = statement.all(...bound);
+    else changes = statement.run(...bound).changes;
+    const changed = (changes > 0 || rows.length > 0) && WRITE.test(sql);
+    if (changed) this.writes++;
+    for (const listener of this.shared.listeners) listener(sql, changed);
+    return { rows, changes };
+  }
+
+  async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    if (this.inTransaction) return work(this);
+    if (current.getStore() === this.shared)
+      throw new Error("A transaction inside the transaction it runs in");
+    while (this.shared.turn !== undefined) await this.shared.turn;
+    let done = () => {};
+    this.shared.turn = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    try {
+      this.raw.prepare("BEGIN").run();
+      const tx = new SqliteDb(this.raw, this.shared, true);
+      try {
+        const result = await current.run(this.shared, () => work(tx));
+        this.raw.prepare("COMMIT").run();
+        return result;
+      } catch (error) {
+        if (this.raw.inTransaction) this.raw.prepare("ROLLBACK").run();
+        throw error;
+      }
+    } finally {
+      this.shared.turn = undefined;
+      done();
+    }
+  }
+
+  async script(text: string): Promise<void> {
+    if (!this.inTransaction) while (this.shared.turn !== undefined) await this.shared.turn;
+    this.raw.exec(text);
+  }
+}
+
+/** The database of an open SQLite connection (the embedded server's one writer). */
+export function sqliteDb(database: SqliteDatabase): Db & { close(): Promise<void> } {
+  return Object.assign(new SqliteDb(database, { listeners: [], turn: undefined }, false), {
+    close: async () => {
+      database.close();
+    },
+  });
+}
+
+/** Numbers come back as numbers: PostgreSQL's 64-bit integers and numerics are JavaScript numbers here. */
+const types = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return Number;
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+/** A pool of PostgreSQL connections. */
+export function postgresDb(
+  connectionString: string,
+  max = 10,
+): Db & { close(): Promise<void>; pool: pg.Pool } {
+  const pool = new pg.Pool({ connectionString, max, types });
+  const kysely: AnyKysely = new Kysely({ dialect: new PostgresDialect({ pool }) });
+  return Object.assign(new KyselyDb("postgres", kysely, kysely, false), {
+    pool,
+    close: () => kysely.destroy(),
+  });
+}

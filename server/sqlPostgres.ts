@@ -1,0 +1,200 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+
+/**
+ * The server's SQL is written once, in the SQL both databases share; what SQLite spells its own way is
+ * rewritten here for PostgreSQL, once per statement text: `?` and `@name` values become `$n`; the table
+ * `user` is quoted (a reserved word there); `INSERT OR IGNORE` becomes `ON CONFLICT DO NOTHING`; `LIKE`
+ * stays case-insensitive (`ILIKE`); `IFNULL`, `instr`, two-value `MAX`/`MIN` and `datetime('now')` get
+ * their PostgreSQL names; `CROSS JOIN ... ON` (SQLite's way of fixing the join order) is a plain join.
+ * PostgreSQL folds unquoted names to lower case, so each answer's column names are given back the case the
+ * statement (or the schema, for `*`) writes them in.
+ */
+export interface PostgresStatement {
+  sql: string;
+  /** The named values in `$n` order (empty for positional values). */
+  names: string[];
+  restoreNames(row: unknown): unknown;
+}
+
+const cache = new Map<string, PostgresStatement>();
+
+export function toPostgres(sqlite: string): PostgresStatement {
+  let found = cache.get(sqlite);
+  if (!found) {
+    found = translate(sqlite);
+    if (cache.size >= 2000) cache.clear();
+    cache.set(sqlite, found);
+  }
+  return found;
+}
+
+interface Token {
+  kind: "word" | "string" | "quoted" | "param" | "other" | "space";
+  text: string;
+}
+
+function tokenize(sql: string): Token[] {
+  const tokens: Token[] = [];
+  const re =
+    /('(?:[^']|'')*')|("(?:[^"]|"")*")|(--[^\n]*|\/\*[\s\S]*?\*\/)|(\?|@[A-Za-z_]\w*|:[A-Za-z_]\w*)|([A-Za-z_]\w*)|(\s+)|(.)/g;
+  for (let m = re.exec(sql); m; m = re.exec(sql)) {
+    if (m[1]) tokens.push({ kind: "string", text: m[1] });
+    else if (m[2]) tokens.push({ kind: "quoted", text: m[2] });
+    else if (m[3]) tokens.push({ kind: "space", text: " " });
+    else if (m[4]) tokens.push({ kind: "param", text: m[4] });
+    else if (m[5]) tokens.push({ kind: "word", text: m[5] });
+    else if (m[6]) tokens.push({ kind: "space", text: m[6] });
+    else tokens.push({ kind: "other", text: m[7] ?? "" });
+  }
+  return tokens;
+}
+
+const DATE_TIME = "'YYYY-MM-DD HH24:MI:SS'";
+
+function translate(sqlite: string): PostgresStatement {
+  const tokens = tokenize(sqlite);
+  const names: string[] = [];
+  const cased = new Map<string, string>();
+  let positional = 0;
+  let out = "";
+  let insertOrIgnore = false;
+  const next = (i: number) => {
+    for (let j = i + 1; j < tokens.length; j++) if (tokens[j]?.kind !== "space") return j;
+    return -1;
+  };
+  const prev = (i: number) => {
+    for (let j = i - 1; j >= 0; j--) if (tokens[j]?.kind !== "space") return j;
+    return -1;
+  };
+  const word = (i: number) => (i >= 0 && tokens[i]?.kind === "word" ? (tokens[i]?.text ?? "") : "");
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i] as Token;
+    if (t.kind === "param") {
+      if (t.text === "?") out += `$${++positional}`;
+      else {
+        const name = t.text.slice(1);
+        let index = names.indexOf(name);
+        if (index < 0) index = names.push(name) - 1;
+        out += `$${index + 1}`;
+      }
+      continue;
+    }
+    if (t.kind !== "word") {
+      out += t.text;
+      continue;
+    }
+    const upper = t.text.toUpperCase();
+    const after = word(next(i)).toUpperCase();
+    const before = word(prev(i)).toUpperCase();
+    const dotBefore = tokens[prev(i)]?.text === ".";
+    if (t.text === "user" && !dotBefore) {
+      out += '"user"';
+      continue;
+    }
+    if (upper === "INSERT" && after === "OR") {
+      const what = word(next(next(i))).toUpperCase();
+      if (what === "IGNORE") insertOrIgnore = true;
+      if (what === "IGNORE" || what === "REPLACE") {
+        out += "INSERT";
+        i = next(next(i));
+        continue;
+      }
+    }
+    if (upper === "CROSS" && after === "JOIN") {
+      i = next(i);
+      out += "JOIN";
+      continue;
+    }
+    if (upper === "LIKE" && !dotBefore) {
+      out += before === "NOT" ? "ILIKE" : "ILIKE";
+      continue;
+    }
+    if (upper === "IFNULL" && tokens[next(i)]?.text === "(") {
+      out += "COALESCE";
+      continue;
+    }
+    if (upper === "INSTR" && tokens[next(i)]?.text === "(") {
+      out += "strpos";
+      continue;
+    }
+    if ((upper === "MAX" || upper === "MIN") && tokens[next(i)]?.text === "(" && twoValues(tokens, next(i))) {
+      out += upper === "MAX" ? "GREATEST" : "LEAST";
+      continue;
+    }
+    if ((upper === "DATETIME" || upper === "DATE") && tokens[next(i)]?.text === "(") {
+      const close = closing(tokens, next(i));
+      const inner = tokens
+        .slice(next(i) + 1, close)
+        .map((x) => x.text)
+        .join("")
+        .replace(/\s+/g, "");
+      const format = upper === "DATE" ? "'YYYY-MM-DD'" : DATE_TIME;
+      if (inner === "'now'") {
+        out += `to_char(now() AT TIME ZONE 'UTC', ${format})`;
+        i = close;
+        continue;
+      }
+      if (inner === "'now','localtime'") {
+        out += `to_char(localtimestamp, ${format})`;
+        i = close;
+        continue;
+      }
+    }
+    if (/[A-Z]/.test(t.text) && !dotBefore && before === "AS") cased.set(t.text.toLowerCase(), t.text);
+    else if (/[A-Z]/.test(t.text) && /[a-z_]/.test(t.text) && !cased.has(t.text.toLowerCase()))
+      cased.set(t.text.toLowerCase(), t.text);
+    else if (/^[A-Z0-9_]+$/.test(t.text) && t.text.includes("_") && !cased.has(t.text.toLowerCase()))
+      cased.set(t.text.toLowerCase(), t.text);
+    out += t.text;
+  }
+  if (insertOrIgnore) {
+    const returning = /\sRETURNING\s/i.exec(out);
+    out = returning
+      ? `${out.slice(0, returning.index)} ON CONFLICT DO NOTHING${out.slice(returning.index)}`
+      : `${out.replace(/;\s*$/, "")} ON CONFLICT DO NOTHING`;
+  }
+  const restore = (row: unknown) => {
+    if (typeof row !== "object" || row === null) return row;
+    const named: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(row)) named[cased.get(k) ?? schemaName(k)] = v;
+    return named;
+  };
+  return { sql: out, names, restoreNames: restore };
+}
+
+function closing(tokens: Token[], open: number): number {
+  let depth = 0;
+  for (let j = open; j < tokens.length; j++) {
+    const text = tokens[j]?.text;
+    if (text === "(") depth++;
+    else if (text === ")" && --depth === 0) return j;
+  }
+  return tokens.length - 1;
+}
+
+function twoValues(tokens: Token[], open: number): boolean {
+  let depth = 0;
+  for (let j = open; j < tokens.length; j++) {
+    const text = tokens[j]?.text;
+    if (text === "(") depth++;
+    else if (text === ")" && --depth === 0) return false;
+    else if (text === "," && depth === 1) return true;
+  }
+  return false;
+}
+
+let schemaNames: Map<string, string> | undefined;
+
+/** A column's name as the schema writes it, for answers of `SELECT *`. */
+function schemaName(lower: string): string {
+  if (!schemaNames) {
+    schemaNames = new Map();
+    const folder = fileURLToPath(new URL("./migrations/", import.meta.url));
+    for (const file of readdirSync(folder).filter((f) => f.endsWith(".sql")))
+      for (const t of tokenize(readFileSync(folder + file, "utf8")))
+        if (t.kind === "word" && /[A-Z]/.test(t.text) && /[a-z_]/.test(t.text))
+          schemaNames.set(t.text.toLowerCase(), t.text);
+  }
+  return schemaNames.get(lower) ?? lower;
+}
