@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from "node:async_hooks";
 import type { Database as SqliteDatabase } from "better-sqlite3";
 import { CompiledQuery, Kysely, PostgresDialect, type Transaction } from "kysely";
 import pg from "pg";
@@ -44,12 +43,6 @@ export interface Db {
 type AnyKysely = Kysely<any>;
 // biome-ignore lint/suspicious/noExplicitAny: as above
 type AnyTransaction = Transaction<any>;
-
-/**
- * The transaction the running code is inside. On SQLite's one connection a query on the whole database
- * from inside a transaction would wait for that transaction's end, forever: it is refused instead.
- */
-const current = new AsyncLocalStorage<object>();
 
 /** A statement that may change rows (a SELECT does not). */
 const WRITE = /^\s*(?:INSERT|UPDATE|DELETE|REPLACE|WITH)\b/i;
@@ -109,9 +102,7 @@ class KyselyDb implements Db {
     if (this.inTransaction) return work(this);
     return this.root
       .transaction()
-      .execute((trx) =>
-        current.run(this.shared, () => work(new KyselyDb(this.dialect, this.root, trx, true, this.shared))),
-      );
+      .execute((trx) => work(new KyselyDb(this.dialect, this.root, trx, true, this.shared)));
   }
 }
 
@@ -120,23 +111,42 @@ class Prepared implements Statement {
     private readonly db: KyselyDb | SqliteDb,
     private readonly sql: string,
   ) {}
-  async get(...values: unknown[]): Promise<unknown> {
-    return (await this.db.query(this.sql, values)).rows[0];
+  get(...values: unknown[]): Promise<unknown> {
+    return this.result(this.sql, values, (r) => r.rows[0]);
   }
-  async all(...values: unknown[]): Promise<unknown[]> {
-    return (await this.db.query(this.sql, values)).rows;
+  all(...values: unknown[]): Promise<unknown[]> {
+    return this.result(this.sql, values, (r) => r.rows);
   }
-  async run(...values: unknown[]): Promise<RunResult> {
-    return { changes: (await this.db.query(this.sql, values)).changes };
+  run(...values: unknown[]): Promise<RunResult> {
+    return this.result(this.sql, values, (r) => ({ changes: r.changes }));
   }
-  async insert(...values: unknown[]): Promise<number> {
+  insert(...values: unknown[]): Promise<number> {
     this.returning ??= /\bRETURNING\b/i.test(this.sql)
       ? this.sql
       : `${this.sql.replace(/;\s*$/, "")} RETURNING *`;
-    const [row] = (await this.db.query(this.returning, values)).rows as Array<Record<string, unknown>>;
-    return row ? Number(Object.values(row)[0]) : 0;
+    return this.result(this.returning, values, (r) => {
+      const [row] = r.rows as Array<Record<string, unknown>>;
+      return row ? Number(Object.values(row)[0]) : 0;
+    });
   }
   private returning: string | undefined;
+
+  /** SQLite answers at once when the connection is free: no promise is waited for but the one given. */
+  private result<T>(sql: string, values: unknown[], pick: (r: QueryResult) => T): Promise<T> {
+    if (this.db instanceof SqliteDb && this.db.free()) {
+      try {
+        return Promise.resolve(pick(this.db.now(sql, values)));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    return this.db.query(sql, values).then(pick);
+  }
+}
+
+interface QueryResult {
+  rows: unknown[];
+  changes: number;
 }
 
 /** Runs SQL text as it is, several statements at once: a migration's script, written for its database. */
@@ -190,14 +200,21 @@ class SqliteDb implements Db {
   }
 
   async query(sql: string, values: unknown[]): Promise<{ rows: unknown[]; changes: number }> {
-    if (!this.inTransaction) {
-      if (current.getStore() === this.shared)
-        throw new Error(`A query outside the transaction it runs in: ${sql.slice(0, 80)}`);
-      while (this.shared.turn !== undefined) await this.shared.turn;
-    }
+    // A query on the whole database from inside a transaction would wait here for that transaction's
+    // end, forever: code in a transaction uses the transaction's Db (ctx.db), never the whole one.
+    if (!this.inTransaction) while (this.shared.turn !== undefined) await this.shared.turn;
+    return this.now(sql, values);
+  }
+
+  /** Whether a statement may run at once: inside this transaction, or while none holds the connection. */
+  free(): boolean {
+    return this.inTransaction || this.shared.turn === undefined;
+  }
+
+  now(sql: string, values: unknown[]): QueryResult {
     const named = values.length === 1 && isRecord(values[0]) ? values[0] : undefined;
     const statement = this.raw.prepare(sql);
-    const bound = named ? [named] : values.flat();
+    const bound = named ? [named] : values.some(Array.isArray) ? values.flat() : values;
     let rows: unknown[] = [];
     let changes = 0;
     if (statement.reader) rows = statement.all(...bound);
@@ -210,8 +227,6 @@ class SqliteDb implements Db {
 
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     if (this.inTransaction) return work(this);
-    if (current.getStore() === this.shared)
-      throw new Error("A transaction inside the transaction it runs in");
     while (this.shared.turn !== undefined) await this.shared.turn;
     let done = () => {};
     this.shared.turn = new Promise<void>((resolve) => {
@@ -221,7 +236,7 @@ class SqliteDb implements Db {
       this.raw.prepare("BEGIN").run();
       const tx = new SqliteDb(this.raw, this.shared, true);
       try {
-        const result = await current.run(this.shared, () => work(tx));
+        const result = await work(tx);
         this.raw.prepare("COMMIT").run();
         return result;
       } catch (error) {

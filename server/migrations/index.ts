@@ -144,7 +144,11 @@ export async function migratePostgres(
     ((await tx.prepare("SELECT COALESCE(MAX(version), 0) AS v FROM schema_migration").get()) as { v: number })
       .v;
   const apply = async (tx: Db, step: Migration) => {
-    await runScript(tx, sqlOf(step, "postgres"));
+    try {
+      await runScript(tx, sqlOf(step, "postgres"));
+    } catch (error) {
+      throw new Error(`Migration ${step.version} (${step.name}) failed: ${(error as Error).message}`);
+    }
     await tx
       .prepare("INSERT INTO schema_migration (version, name, applied_at) VALUES (?, ?, ?)")
       .run(step.version, step.name, Date.now());
