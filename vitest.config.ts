@@ -35,6 +35,23 @@ export default defineConfig({
           hookTimeout: 60000,
         },
       },
+      // The same tests on PostgreSQL (FM_TEST_POSTGRES=1), each test server on a database of its own in one
+      // throwaway cluster.
+      ...(process.env.FM_TEST_POSTGRES
+        ? [
+            {
+              test: {
+                name: "server-postgres",
+                environment: "node",
+                include: ["server/**/*.test.ts"],
+                testTimeout: 30000,
+                hookTimeout: 60000,
+                globalSetup: ["server/test/support/postgresSetup.ts"],
+                env: { FM_TEST_DATABASE: "postgres" },
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: "native",

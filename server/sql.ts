@@ -74,7 +74,13 @@ class KyselyDb implements Db {
     if (this.dialect === "postgres") {
       const q = toPostgres(sql);
       const parameters = named ? q.names.map((n) => named[n]) : values.flat();
-      result = await this.executor.executeQuery(CompiledQuery.raw(q.sql, parameters));
+      try {
+        result = await this.executor.executeQuery(CompiledQuery.raw(q.sql, parameters));
+      } catch (error) {
+        // The statement belongs in the server's log beside the database's complaint.
+        if (error instanceof Error) error.message += ` (in: ${q.sql.replace(/\s+/g, " ").slice(0, 300)})`;
+        throw error;
+      }
       result = { ...result, rows: result.rows.map(q.restoreNames) };
     } else {
       // SQLite's driver hands the values on as they are: one object binds by name.
@@ -264,10 +270,14 @@ export function sqliteDb(database: SqliteDatabase): Db & { close(): Promise<void
   });
 }
 
-/** Numbers come back as numbers: PostgreSQL's 64-bit integers and numerics are JavaScript numbers here. */
+/**
+ * Values come back as SQLite gives them: PostgreSQL's 64-bit integers and numerics as numbers, and a
+ * comparison's truth as 1 or 0 (the schema has no boolean columns).
+ */
 const types = {
   getTypeParser(oid: number, format?: "text" | "binary") {
     if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return Number;
+    if (oid === pg.types.builtins.BOOL) return (value: string) => (value === "t" ? 1 : 0);
     return pg.types.getTypeParser(oid, format);
   },
 };

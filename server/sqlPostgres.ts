@@ -12,7 +12,7 @@ import { fileURLToPath } from "node:url";
  */
 export interface PostgresStatement {
   sql: string;
-  /** The named values in `$n` order (empty for positional values). */
+  /** The name of each `$n` in order, a name once for each use (empty for positional values). */
   names: string[];
   restoreNames(row: unknown): unknown;
 }
@@ -71,13 +71,16 @@ function translate(sqlite: string): PostgresStatement {
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i] as Token;
     if (t.kind === "param") {
+      // A value only tested for NULL has no type PostgreSQL could infer: it is tested as text.
+      const typeless = word(next(i)).toUpperCase() === "IS";
+      if (typeless) out += "CAST(";
       if (t.text === "?") out += `$${++positional}`;
       else {
-        const name = t.text.slice(1);
-        let index = names.indexOf(name);
-        if (index < 0) index = names.push(name) - 1;
-        out += `$${index + 1}`;
+        // Each use of a name is a value of its own, so that PostgreSQL infers each one's type where it
+        // stands (one name may be compared with an integer here and a bigint there).
+        out += `$${names.push(t.text.slice(1))}`;
       }
+      if (typeless) out += " AS TEXT)";
       continue;
     }
     if (t.kind !== "word") {
@@ -122,6 +125,24 @@ function translate(sqlite: string): PostgresStatement {
       out += upper === "MAX" ? "GREATEST" : "LEAST";
       continue;
     }
+    if (
+      (upper === "STRFTIME" || upper === "PRINTF" || upper === "GROUP_CONCAT") &&
+      tokens[next(i)]?.text === "("
+    ) {
+      const open = next(i);
+      const close = closing(tokens, open);
+      const args = splitArguments(tokens.slice(open + 1, close)).map((arg) => translate(arg).sql);
+      const [first = "", second = ""] = args;
+      if (upper === "GROUP_CONCAT") out += `string_agg(CAST(${first} AS TEXT), ',')`;
+      else if (upper === "PRINTF" && /^'%0(\d+)d'$/.test(first.trim()))
+        out += `lpad(CAST(${second} AS TEXT), ${/\d+/.exec(first)?.[0]}, '0')`;
+      else if (upper === "STRFTIME" && /^'[%dmYHMS/: -]*'$/.test(first.trim())) {
+        const format = first.trim().replace(/%([dmYHMS])/g, (_m, c: string) => TO_CHAR[c] ?? c);
+        out += `CASE WHEN ${second} ~ '^d{4}-d{2}-d{2}' THEN to_char(CAST(${second} AS timestamp), ${format}) END`;
+      } else throw new Error(`No PostgreSQL form for ${t.text}(${args.join(", ")})`);
+      i = close;
+      continue;
+    }
     if ((upper === "DATETIME" || upper === "DATE") && tokens[next(i)]?.text === "(") {
       const close = closing(tokens, next(i));
       const inner = tokens
@@ -161,6 +182,25 @@ function translate(sqlite: string): PostgresStatement {
     return named;
   };
   return { sql: out, names, restoreNames: restore };
+}
+
+const TO_CHAR: Record<string, string> = { d: "DD", m: "MM", Y: "YYYY", H: "HH24", M: "MI", S: "SS" };
+
+/** The SQL of each argument of a call, split at its top-level commas. */
+function splitArguments(tokens: Token[]): string[] {
+  const args: string[] = [];
+  let depth = 0;
+  let current = "";
+  for (const t of tokens) {
+    if (t.text === "(") depth++;
+    else if (t.text === ")") depth--;
+    if (t.text === "," && depth === 0) {
+      args.push(current);
+      current = "";
+    } else current += t.text;
+  }
+  args.push(current);
+  return args;
 }
 
 function closing(tokens: Token[], open: number): number {

@@ -1,10 +1,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { inject } from "vitest";
 import { fileViewUrl, type Settings } from "../module.ts";
 import { DEMO_DIRECTORY_PASSWORD, DEMO_PASSWORD, NORTHWIND_DIRECTORY, USERS } from "../modules/base.ts";
 import { SESSION_HEADER } from "../sessions.ts";
 import { type Running, type StartOptions, startServer } from "../start.ts";
+import { createDatabase } from "./support/postgres.ts";
 
 export { SESSION_HEADER };
 
@@ -54,11 +56,24 @@ export async function serveFresh(distDir?: string, options: ServeOptions = {}): 
   };
 }
 
+/** A key for the test servers on PostgreSQL, where instances must share theirs. */
+const TEST_SIGNING_KEY = "5e".repeat(32);
+
+/** The run on PostgreSQL (FM_TEST_DATABASE=postgres): each test server gets a new database of its own. */
+export async function testDatabase(): Promise<{ databaseUrl?: string; signingKey?: string }> {
+  if (process.env.FM_TEST_DATABASE !== "postgres") return {};
+  return { databaseUrl: await createDatabase(inject("postgresUrl")), signingKey: TEST_SIGNING_KEY };
+}
+
+/** Whether this run's test servers are on PostgreSQL. */
+export const onPostgres = process.env.FM_TEST_DATABASE === "postgres";
+
 /** The same on a data folder of the caller's, which stays when the server closes. */
 export async function serveIn(dataDir: string, options: ServeOptions = {}): Promise<TestServer> {
   const running = await startServer({
     dataDir,
     port: 0,
+    ...(await testDatabase()),
     ...options,
     settings: { attemptsPerMinute: 10_000, ...options.settings },
   });

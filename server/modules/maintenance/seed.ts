@@ -12,10 +12,6 @@ export const ELECTRICAL_CHECKLIST = { CT_UNQ_ID: 3, name: "Electrical Safety Ins
 
 /** The facility's checklist type of that name, else its first one: the checklist module seeds before us. */
 async function electricalChecklist(db: Db): Promise<{ CT_UNQ_ID: number; name: string }> {
-  const types = await db
-    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'checklist_type'")
-    .get();
-  if (!types) return ELECTRICAL_CHECKLIST;
   const row = (await db
     .prepare(
       "SELECT CT_UNQ_ID, CT_Name AS name FROM checklist_type WHERE SOC_UNQ_ID = ? ORDER BY CT_Name = ? DESC, CT_UNQ_ID LIMIT 1",

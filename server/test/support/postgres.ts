@@ -26,6 +26,21 @@ export function postgresBin(): string | undefined {
   return versions[0] ? join(root, versions[0], "bin") : undefined;
 }
 
+/** A new, empty database on the cluster of a maintenance database's address; gives its address. */
+export async function createDatabase(clusterUrl: string): Promise<string> {
+  const name = `fm_${randomBytes(6).toString("hex")}`;
+  const client = new pg.Client({ connectionString: clusterUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -69,17 +84,7 @@ export async function startCluster(): Promise<Cluster | undefined> {
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   return {
     url,
-    async createDatabase() {
-      const name = `fm_${randomBytes(6).toString("hex")}`;
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      try {
-        await client.query(`CREATE DATABASE ${name}`);
-      } finally {
-        await client.end();
-      }
-      return `postgres://postgres@127.0.0.1:${port}/${name}`;
-    },
+    createDatabase: () => createDatabase(url),
     stop() {
       try {
         run("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);
