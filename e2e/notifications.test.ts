@@ -71,16 +71,14 @@ describe("notifications in the browser", () => {
       registrationId,
       data: news.body,
     });
-    const shown = await page.waitForFunction(
-      async () => {
+    const shownNotification = () =>
+      page.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;
         const [n] = await registration.getNotifications();
         return n ? { title: n.title, body: n.body, tag: n.tag, data: n.data } : undefined;
-      },
-      undefined,
-      { timeout: 10000 },
-    );
-    expect(await shown.jsonValue()).toEqual({
+      });
+    await expect.poll(shownNotification, { timeout: 10000 }).toBeDefined();
+    expect(await shownNotification()).toEqual({
       title: `Request ${news.request}`,
       body: "New reply",
       tag: `request-${news.request}`,
@@ -109,6 +107,31 @@ describe("notifications in the browser", () => {
     await screen(page, "viewrequest");
     expect(new URL(page.url()).search).toBe("");
     expect(await visibleScreen(page)).toBe("viewrequest");
+    await context.close();
+  });
+
+  it("the settings screen says so when the browser cannot subscribe, and leaves every kind off", async () => {
+    const vapid = generateVAPIDKeys();
+    const server = await serve({ push: { webPublicKey: vapid.publicKey } });
+    const { context, page } = await phone(env.browser, { serviceWorkers: "allow" });
+    await context.grantPermissions(["notifications"], { origin: new URL(APP_URL).origin });
+    await page.goto(APP_URL);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+      timeout: 20000,
+    });
+    await signIn(page, "maya@northwind.test");
+    await page.click("#btnLogout");
+    await page.click("#mnuNotifications");
+    await screen(page, "notificationsettings");
+    // This browser (a private window) has no push service: the server holds no subscription of the session.
+    await page.locator("#lblNotifyState", { hasText: "Notifications are off on this device." }).waitFor();
+    await page.click("#chkNotifyReply");
+    await page.locator("#lblNotifyState", { hasText: "This device cannot take notifications." }).waitFor();
+    expect(await page.isChecked("#chkNotifyReply")).toBe(false);
+    const subscriptions = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM push_subscription").get() as {
+      n: number;
+    };
+    expect(subscriptions.n).toBe(0);
     await context.close();
   });
 });
