@@ -1,14 +1,14 @@
-import { type FieldValue, type FilePart, fieldText, type Parts, type Transport } from "../app/api";
+import type { Transport } from "../app/api";
 import type { App } from "../app/context";
 import { isBlankKey } from "../store/store";
-import { randomId } from "./items";
 import "./offline.css";
-import { createOutbox, type Draft, type DraftValue, type Outbox, type Submitted } from "./outbox";
-import { markStale } from "./stale";
-import { installOutboxView, staleText } from "./view";
+import { createOutbox, type Draft, type Outbox, type Submitted } from "./outbox";
+import { installOutboxView } from "./view";
 
+export { answerFields, checklistGroup, draftFields, ownGroup } from "./drafts";
 export type { AcceptRule, OutboxItem } from "./items";
 export type { Draft, DraftValue, Outbox, Submitted } from "./outbox";
+export { offlineReads } from "./reads";
 export { markStale } from "./stale";
 export { heldText, MSG_ALL_SENT, STATE_WAITING, savedAtText, staleText } from "./view";
 
@@ -85,23 +85,6 @@ export async function maySignOut(app: App): Promise<boolean> {
   return n === 0 || app.ui.confirm(signOutQuestion(n));
 }
 
-/** Texts longer than this (a photo as base64) are kept apart from the index. */
-const LONG_TEXT = 2048;
-
-/** A call's fields as a write to queue: texts as the app sends them, files with their names. */
-export function draftFields(parts: Parts): Array<[string, DraftValue]> {
-  return Object.entries(parts).map(([name, value]: [string, FieldValue | FilePart]) => {
-    if (typeof value === "object" && value !== null && "file" in value)
-      return [name, { file: value.file, filename: value.filename }];
-    const text = fieldText(value);
-    return [name, text.length > LONG_TEXT ? { longText: text } : text];
-  });
-}
-
-/** The fields of an answer the user may change before a held one goes again: its answer and texts. */
-export const answerFields = (parts: Parts): string[] =>
-  Object.keys(parts).filter((name) => /_(Answer|Description|RefNo)$/.test(name));
-
 /** Whether writes of a group still wait on the phone. */
 export function groupWaiting(app: App, group: string): boolean {
   return (outboxes.get(app)?.items() ?? []).some((item) => item.group === group);
@@ -109,36 +92,6 @@ export function groupWaiting(app: App, group: string): boolean {
 
 export const MSG_OFFLINE_QUESTION =
   "No connection: this question is as loaded earlier; answers are kept on this phone.";
-
-/**
- * The reads whose last answer stands in offline: the request lists, the request view, and the request
- * types that composing needs. Sign-in, checklist starts, approvals, bookings and visitor codes are never
- * among them: they need the server's word at that moment.
- */
-const OFFLINE_READS = new Set([
-  "/fmviewreqgrid",
-  "/fmviewreq",
-  "/fmgetapprovalitems",
-  "/fmviewreply",
-  "/fmgetrequesthistory",
-  "/FMReqType",
-  "/FMReqSubType",
-  "/fmgetrequestID",
-]);
-
-/** The api core's offline hook: which reads an earlier answer may stand in for, and the mark it leaves. */
-export function offlineReads(app: Pick<App, "ui">) {
-  return {
-    answers: (op: string) => OFFLINE_READS.has(op),
-    stale: (_op: string, fetchedAt: number) => markStale(app.ui.screens.current(), staleText(fetchedAt)),
-  };
-}
-
-/** The group of one checklist's writes: they go in order, and a held one holds those behind it. */
-export const checklistGroup = (origin: string, checklistId: string) => `checklist ${origin} ${checklistId}`;
-
-/** A write of its own, held up by no other. */
-export const ownGroup = (kind: string) => `${kind} ${randomId()}`;
 
 /** The signed-in user's writes of one operation still on the phone, with their fields by name. */
 export function queuedWrites(
