@@ -513,7 +513,7 @@ describe("news from the operations themselves", () => {
         (
           (await db
             .prepare(
-              `SELECT p.USR_UNQ_ID AS user, o.body FROM outbox o JOIN push_subscription p ON p.PSH_UNQ_ID = o.recipient
+              `SELECT p.USR_UNQ_ID AS user, o.body FROM outbox o JOIN push_subscription p ON CAST(p.PSH_UNQ_ID AS TEXT) = o.recipient
                WHERE o.channel = 'push' ORDER BY o.OBX_UNQ_ID`,
             )
             .all()) as Array<{ user: number; body: string }>
@@ -621,7 +621,7 @@ describe("news of approvals", () => {
         (
           (await db
             .prepare(
-              `SELECT p.endpoint, o.body FROM outbox o JOIN push_subscription p ON p.PSH_UNQ_ID = o.recipient
+              `SELECT p.endpoint, o.body FROM outbox o JOIN push_subscription p ON CAST(p.PSH_UNQ_ID AS TEXT) = o.recipient
                WHERE o.channel = 'push' ORDER BY o.OBX_UNQ_ID`,
             )
             .all()) as Array<{ endpoint: string; body: string }>
