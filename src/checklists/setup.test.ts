@@ -185,21 +185,23 @@ describe("the checklist QR code", () => {
     expect(t.app.store.get("UNTName")).toBe("York Minster Yard");
   });
 
-  it("a branch answer that comes after the type's frequency leaves the frequency shown", async () => {
+  it("a branch answer that comes after the type's frequency leaves the frequency and the month chosen", async () => {
     let answer: (body: unknown) => void = () => {};
     const t = await checklistApp({
       answers: { "/FMGetBranchDetail": () => new Promise((resolve) => (answer = resolve)) },
       device: (d) => d.scans.push({ kind: "text", text: "3|Branch Safety|13" }),
     });
     await tapTile("ChecklistScan");
-    expect(fieldValue("txtfrequency")).toBe("Monthly");
+    expect([fieldValue("txtfrequency"), fieldValue("cmbchkMonth")]).toEqual(["Monthly", "12"]);
+    await choose("cmbchkMonth", "11");
     answer(branch13);
     await settle();
-    expect([fieldValue("txtfrequency"), fieldValue("txtbranch"), t.app.store.get("UNTID")]).toEqual([
-      "Monthly",
-      "York Minster Yard",
-      "13",
-    ]);
+    expect([
+      fieldValue("txtfrequency"),
+      fieldValue("cmbchkMonth"),
+      fieldValue("txtbranch"),
+      t.app.store.get("UNTID"),
+    ]).toEqual(["Monthly", "11", "York Minster Yard", "13"]);
   });
 
   it("starts the checklist for the scanned branch", async () => {
