@@ -76,6 +76,17 @@ async function save(c: Client, CHM_UNQ_ID: string, q: Rec, CDM_Answer: string, w
   return res;
 }
 
+/** Ivy taking up her draft again ("E"), with the start's period. */
+const completing = (start: ReturnType<typeof monthly>, CHM_UNQ_ID: string) => ({
+  ...start,
+  CHM_UNQ_ID,
+  CHM_DoneBy: "ivy@northwind.test",
+  CHM_Comment: "",
+  Mode: "E",
+  VSM_UNQ_ID: 0,
+  Period: "",
+});
+
 /** The draft deletion, its fields in the query string. */
 const remove = (c: Client, SOC_UNQ_ID: number, CHM_UNQ_ID: string) =>
   c.raw(`/fmmonthlychecklistdelete?SOC_UNQ_ID=${SOC_UNQ_ID}&CHM_UNQ_ID=${CHM_UNQ_ID}`, { method: "POST" });
@@ -293,15 +304,7 @@ describe("answering and finishing", () => {
       "Text",
     ]);
     for (let n = 0; n < 3; n++) await save(ivy, chm, questions[n] as Rec, answers[n] as string);
-    const reopen = {
-      ...start,
-      CHM_UNQ_ID: chm,
-      CHM_DoneBy: "ivy@northwind.test",
-      CHM_Comment: "",
-      Mode: "E",
-      VSM_UNQ_ID: 0,
-      Period: "",
-    };
+    const reopen = completing(start, chm);
     expect((await post(ivy, "/fmmonthlychecklistinsupd", reopen))[0]?.Counter).toBe("4");
     expect((await question(ivy, chm, 3)).CDM_CheckListAnswer).toBe("Fair");
 
@@ -347,15 +350,7 @@ describe("answering and finishing", () => {
     const given = ["Y", "N", "Fair", "", "", "", "", "0", "Y", ""];
     // Question 6 is mandatory and saved empty, as Previous saves it; the rating 8 stands at "0".
     for (let n = 0; n < 10; n++) await save(ivy, chm, qs[n] as Rec, given[n] as string);
-    const reopen = {
-      ...start,
-      CHM_UNQ_ID: chm,
-      CHM_DoneBy: "ivy@northwind.test",
-      CHM_Comment: "",
-      Mode: "E",
-      VSM_UNQ_ID: 0,
-      Period: "",
-    };
+    const reopen = completing(start, chm);
     expect((await post(ivy, "/fmmonthlychecklistinsupd", reopen))[0]?.Counter).toBe("6");
     expect((await question(ivy, chm, 1)).OpenQuestions).toBe("6,8");
     const finish = { SOC_UNQ_ID: 1, CHM_UNQ_ID: chm, USR_UNQ_ID: 151 };
