@@ -128,9 +128,9 @@ describe("notifications in the browser", () => {
     await page.click("#chkNotifyReply");
     await page.locator("#lblNotifyState", { hasText: "This device cannot take notifications." }).waitFor();
     expect(await page.isChecked("#chkNotifyReply")).toBe(false);
-    const subscriptions = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM push_subscription").get() as {
-      n: number;
-    };
+    const subscriptions = (await server.ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM push_subscription")
+      .get()) as { n: number };
     expect(subscriptions.n).toBe(0);
     await context.close();
   });

@@ -4,6 +4,7 @@ import {
   GetObjectCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
+  PutObjectCommand,
   S3Client,
   type S3ClientConfig,
 } from "@aws-sdk/client-s3";
@@ -53,16 +54,18 @@ const PRESIGNED_SECONDS = 60;
 const UPLOAD_TIMEOUT_MS = 60_000;
 
 /**
- * Stored files in an S3-compatible bucket. A call's save is uploaded under its new key before the call's
- * transaction commits; a rollback deletes it, a removal is deleted after the commit. As long as calls
- * commit synchronously, a save waits for its upload on a worker thread (the event loop is held for that
- * time); `ready()` is there for calls that wait for it instead.
+ * Stored files in an S3-compatible bucket. A call's save starts its upload under the new key at once;
+ * `ready()` waits for the call's uploads (and fails when one failed), and the call's transaction commits
+ * only after it; a rollback deletes them, a removal is deleted after the commit. A save outside any call
+ * (none of the server's own) waits for its upload on a worker thread.
  */
 export class BucketStore implements FileStore {
   private readonly client: S3Client;
   private readonly uploader: Uploader;
   private readonly uploaded: string[] | undefined;
   private readonly removals: string[] = [];
+  /** The call's uploads under way: each settles to its failure, or to undefined. */
+  private readonly uploads: Promise<unknown>[] = [];
 
   constructor(
     readonly settings: BucketSettings,
@@ -82,8 +85,23 @@ export class BucketStore implements FileStore {
   save(key: string, data: Buffer): string {
     const safe = storedKey(key);
     if (!safe) throw new Error(`Refused file key ${key}`);
-    this.uploaded?.push(safe);
-    this.uploader.put(safe, data, contentType(safe));
+    if (!this.uploaded) {
+      this.uploader.put(safe, data, contentType(safe));
+      return key;
+    }
+    this.uploaded.push(safe);
+    const put = new PutObjectCommand({
+      Bucket: this.settings.bucket,
+      Key: safe,
+      Body: data,
+      ContentType: contentType(safe),
+    });
+    this.uploads.push(
+      this.client.send(put).then(
+        () => undefined,
+        (error: unknown) => error ?? new Error("Upload failed"),
+      ),
+    );
     return key;
   }
 
@@ -94,15 +112,21 @@ export class BucketStore implements FileStore {
     else void this.deleteLogged([safe]);
   }
 
-  async ready(): Promise<void> {}
+  async ready(): Promise<void> {
+    const failures = (await Promise.all(this.uploads.splice(0))).filter((f) => f !== undefined);
+    if (failures.length > 0) throw failures[0];
+  }
 
   async commit(): Promise<void> {
+    await Promise.all(this.uploads.splice(0));
     this.uploaded?.splice(0);
     await this.deleteLogged(this.removals.splice(0));
   }
 
   async rollback(): Promise<void> {
     this.removals.length = 0;
+    // An upload still under way lands before it is deleted.
+    await Promise.all(this.uploads.splice(0));
     await this.deleteLogged(this.uploaded?.splice(0) ?? []);
   }
 

@@ -31,10 +31,10 @@ interface Claimed extends Deliverable {
 }
 
 /**
- * Delivers the outbox. Each round claims a batch of due messages of the channels it has senders for: on
- * SQLite by setting a lease in one UPDATE, which holds the database's write lock, so two drainers never
- * claim one message together. (On PostgreSQL the claim's inner SELECT takes its rows FOR UPDATE SKIP LOCKED,
- * so that drainers pass each other's rows instead of waiting; that form waits for the PostgreSQL layer.)
+ * Delivers the outbox. Each round claims a batch of due messages of the channels it has senders for by
+ * setting a lease on them in one UPDATE: on SQLite that holds the database's write lock, so two drainers
+ * never claim one message together; on PostgreSQL its inner SELECT takes the rows FOR UPDATE SKIP LOCKED,
+ * so that drainers claiming at once pass each other's rows instead of waiting for them.
  * Before each send the drainer renews the message's lease and goes on only if it still holds it; after it,
  * the message is marked sent. A drainer killed after a send and before the mark leaves that one message
  * to be sent again when its lease ends, under the same id (Message-ID, Idempotency-Key), for the
@@ -109,7 +109,7 @@ export class Drainer {
            SELECT OBX_UNQ_ID FROM outbox
            WHERE sent_at IS NULL AND failed_at IS NULL AND next_attempt_at <= ? AND lease_until <= ?
              AND channel IN (${channels.map(() => "?").join(",")})
-           ORDER BY OBX_UNQ_ID LIMIT ?)
+           ORDER BY OBX_UNQ_ID LIMIT ?${this.db.dialect === "postgres" ? " FOR UPDATE SKIP LOCKED" : ""})
          RETURNING OBX_UNQ_ID AS id, channel, recipient, subject, body, kind, attempts`,
       )
       .all(this.owner, now + this.options.leaseMs, now, now, ...channels, this.options.batch)) as Claimed[];

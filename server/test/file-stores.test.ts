@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BucketSettings } from "../bucket.ts";
 import { sweepUnnamedFiles } from "../fileSweep.ts";
 import type { FileStore } from "../files.ts";
+import type { Context } from "../module.ts";
 import { USERS } from "../modules/base.ts";
 import { modules } from "../modules/index.ts";
 import { DEMO_PHOTOS } from "../modules/visitors/pictures.ts";
@@ -62,6 +63,30 @@ const radosgw: Bucketed = {
   bucket: (b) => `fm-${b}`,
 };
 const buckets = [s3rver, ...(ceph ? [radosgw] : [])];
+
+/** Makes every insert into a table fail, as a fault after the upload would; gives what undoes it. */
+async function refuseInserts(db: Context["db"], table: string): Promise<() => Promise<void>> {
+  if (db.dialect === "postgres") {
+    await db
+      .prepare(
+        `CREATE OR REPLACE FUNCTION refuse_insert() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$
+         LANGUAGE plpgsql`,
+      )
+      .run();
+    await db
+      .prepare(
+        `CREATE TRIGGER refuse_${table} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION refuse_insert()`,
+      )
+      .run();
+    return async () => void (await db.prepare(`DROP TRIGGER refuse_${table} ON ${table}`).run());
+  }
+  await db
+    .prepare(
+      `CREATE TRIGGER refuse_${table} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    )
+    .run();
+  return async () => void (await db.prepare(`DROP TRIGGER refuse_${table}`).run());
+}
 
 const stores: Array<{ store: string; service?: () => S3Service; bucket?: () => BucketSettings }> = [
   { store: "the data folder" },
@@ -146,14 +171,11 @@ describe.each(stores)("stored files in $store", ({ bucket, service }) => {
     expect(await bytesOf(server.ctx.files, `visitorphotos/${replaced}`)).toEqual(PHOTO);
     await expect.poll(() => server.ctx.files.exists(`visitorphotos/${before}`)).toBe(false);
 
-    const { db } = server.ctx;
-    await db
-      .prepare("CREATE TRIGGER no_visits BEFORE INSERT ON visitor_visit BEGIN SELECT RAISE(ABORT, 'no'); END")
-      .run();
+    const allowAgain = await refuseInserts(server.ctx.db, "visitor_visit");
     try {
       expect(await saveVisit()).toBeGreaterThanOrEqual(500);
     } finally {
-      await db.prepare("DROP TRIGGER no_visits").run();
+      await allowAgain();
     }
     expect((await visitor()).FM_VS_PhotoFile).toBe(replaced);
     expect(await server.ctx.files.exists(`visitorphotos/${replaced}`)).toBe(true);

@@ -2,16 +2,14 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { DATABASE_FILE } from "../db.ts";
 import { Drainer, type DrainerOptions } from "../delivery.ts";
 import type { Context } from "../module.ts";
 import { type OutboxMessage, queueMessage, registerMessageKind } from "../outbox.ts";
 import { mailSender, sendersFromEnv, smsGatewaySender } from "../senders.ts";
 import { startServer } from "../start.ts";
-import { serveFresh, type TestServer } from "./serve.ts";
-import { type Sink, startSmsSink, startSmtpSink } from "./support/sinks.ts";
+import { serveFresh, type TestServer, testDatabase } from "./serve.ts";
+import { startSmsSink, startSmtpSink } from "./support/sinks.ts";
 
 const WORKER = join(import.meta.dirname, "..", "worker.ts");
 const KEY = "gateway-shared-key-for-tests";
@@ -33,23 +31,25 @@ afterEach(async () => {
 
 type Db = Context["db"];
 
-/** A server on an empty database (its tables only) with the messages queued in it; it drains nothing itself. */
+/**
+ * A server on an empty database (its tables only) with the messages queued in it; it drains nothing
+ * itself. `env`: the settings that put another process on the same database.
+ */
 async function serverWith(
   messages: OutboxMessage[],
-): Promise<{ dataDir: string; db: Db; close(): Promise<void> }> {
+): Promise<{ dataDir: string; db: Db; env: Record<string, string> }> {
   const dataDir = mkdtempSync(join(tmpdir(), "fm-outbox-"));
-  const server = await startServer({ dataDir, port: 0, demo: false });
+  const database = await testDatabase();
+  const server = await startServer({ dataDir, port: 0, demo: false, ...database });
   for (const m of messages) await queueMessage(server.ctx.db, m);
-  let closed = false;
-  const close = async () => {
-    if (!closed) await server.close();
-    closed = true;
-  };
   stops.push(async () => {
-    await close();
+    await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
-  return { dataDir, db: server.ctx.db, close };
+  const env: Record<string, string> = { DATA_DIR: dataDir };
+  if (database.databaseUrl) env.DATABASE_URL = database.databaseUrl;
+  if (database.signingKey) env.FM_SIGNING_KEY = database.signingKey;
+  return { dataDir, db: server.ctx.db, env };
 }
 
 const rows = async (db: Db) => (await db.prepare("SELECT * FROM outbox ORDER BY OBX_UNQ_ID").all()) as Row[];
@@ -74,9 +74,9 @@ function startWorker(env: Record<string, string>): ChildProcess & { sent: number
   return child;
 }
 
-const until = async (what: () => boolean, timeoutMs: number, label: string) => {
+const until = async (what: () => boolean | Promise<boolean>, timeoutMs: number, label: string) => {
   const end = Date.now() + timeoutMs;
-  while (!what()) {
+  while (!(await what())) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${label}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -106,14 +106,10 @@ describe("four worker processes draining one outbox, one killed in the middle of
     const smtp = await startSmtpSink({ delayMs: 15 });
     const sms = await startSmsSink(KEY, { delayMs: 15 });
     stops.push(smtp.stop, sms.stop);
-    const made = await serverWith([...mails(40), ...texts(40)]);
-    await made.close();
-    const { dataDir } = made;
-    // The test's own look at the outbox, beside the worker processes.
-    const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
-    stops.push(async () => db.close());
+    // The server stays, as the test's look at the outbox beside the worker processes.
+    const { db, env: database } = await serverWith([...mails(40), ...texts(40)]);
     const env = {
-      DATA_DIR: dataDir,
+      ...database,
       SMTP_URL: smtp.url,
       SMTP_FROM: "Facility desk <desk@facility.test>",
       SMS_GATEWAY_URL: sms.url,
@@ -125,11 +121,10 @@ describe("four worker processes draining one outbox, one killed in the middle of
     await until(() => victim.sent.length >= 3, 60_000, "the first worker's sends");
     victim.kill("SIGKILL");
     await new Promise((resolve) => victim.once("exit", resolve));
-    const unsent = () =>
-      (db.prepare("SELECT COUNT(*) AS n FROM outbox WHERE sent_at IS NULL").get() as { n: number }).n;
-    await until(() => unsent() === 0, 60_000, "every message marked sent");
+    const unsent = async () => (await rows(db)).filter((r) => r.sent_at === null).length;
+    await until(async () => (await unsent()) === 0, 60_000, "every message marked sent");
 
-    const all = db.prepare("SELECT * FROM outbox ORDER BY OBX_UNQ_ID").all() as Row[];
+    const all = await rows(db);
     expect(all.filter((r) => r.failed_at !== null)).toEqual([]);
     const received = [...smtp.received, ...sms.received];
     const ids = all.map((r) => r.OBX_UNQ_ID);

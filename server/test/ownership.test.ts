@@ -1,4 +1,3 @@
-import { existsSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FAC, RIGHTS, USERS } from "../modules/base.ts";
 import { DEMO_STAFF } from "../modules/staff/seed.ts";

@@ -21,6 +21,7 @@ const { FM_VS_UNQ_ID } = (await db
 };
 await db.prepare("UPDATE visitor SET FM_VS_PhotoFile = ? WHERE FM_VS_UNQ_ID = ?").run(name, FM_VS_UNQ_ID);
 const key = files.save(`visitorphotos/${name}`, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+await files.ready();
 process.stdout.write(`uploaded ${key}\n`);
 // Holds the transaction open; the test kills the process here.
 setInterval(() => {}, 1000);
