@@ -1,3 +1,5 @@
+import { existsSync, readdirSync } from "node:fs";
+import { join } from "node:path";
 import { defineConfig } from "vitest/config";
 
 // The test runner's error report uses Map.groupBy, which Node 20 lacks.
@@ -14,6 +16,16 @@ if (!("groupBy" in Map)) {
     },
   });
 }
+
+/** Whether PostgreSQL's programs are here (PG_BIN, or Debian's under /usr/lib/postgresql). */
+const withPostgres =
+  process.env.FM_TEST_POSTGRES !== "0" &&
+  (process.env.PG_BIN
+    ? existsSync(join(process.env.PG_BIN, "initdb"))
+    : existsSync("/usr/lib/postgresql") &&
+      readdirSync("/usr/lib/postgresql").some((v) =>
+        existsSync(join("/usr/lib/postgresql", v, "bin", "initdb")),
+      ));
 
 export default defineConfig({
   test: {
@@ -35,9 +47,9 @@ export default defineConfig({
           hookTimeout: 60000,
         },
       },
-      // The same tests on PostgreSQL (FM_TEST_POSTGRES=1), each test server on a database of its own in one
-      // throwaway cluster.
-      ...(process.env.FM_TEST_POSTGRES
+      // The same tests on PostgreSQL where it is installed (FM_TEST_POSTGRES=0 leaves them out), each test
+      // server on a database of its own in one throwaway cluster.
+      ...(withPostgres
         ? [
             {
               test: {

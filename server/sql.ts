@@ -1,6 +1,7 @@
 import type { Database as SqliteDatabase } from "better-sqlite3";
 import { CompiledQuery, Kysely, PostgresDialect, type Transaction } from "kysely";
 import pg from "pg";
+import { ApiError } from "./errors.ts";
 import { toPostgres } from "./sqlPostgres.ts";
 
 export type Dialect = "sqlite" | "postgres";
@@ -77,6 +78,9 @@ class KyselyDb implements Db {
       try {
         result = await this.executor.executeQuery(CompiledQuery.raw(q.sql, parameters));
       } catch (error) {
+        // A value PostgreSQL cannot take as the column's type (a NUL in a text, a number out of range),
+        // where SQLite stores or compares it as it comes: the call's input is at fault, not the server.
+        if ((error as { code?: string }).code?.startsWith("22")) throw new ApiError(400, "Bad request");
         // The statement belongs in the server's log beside the database's complaint.
         if (error instanceof Error) error.message += ` (in: ${q.sql.replace(/\s+/g, " ").slice(0, 300)})`;
         throw error;

@@ -56,6 +56,7 @@ function translate(sqlite: string): PostgresStatement {
   const tokens = tokenize(sqlite);
   const names: string[] = [];
   const cased = new Map<string, string>();
+  const aliases = new Set<string>();
   let positional = 0;
   let out = "";
   let insertOrIgnore = false;
@@ -138,7 +139,7 @@ function translate(sqlite: string): PostgresStatement {
         out += `lpad(CAST(${second} AS TEXT), ${/\d+/.exec(first)?.[0]}, '0')`;
       else if (upper === "STRFTIME" && /^'[%dmYHMS/: -]*'$/.test(first.trim())) {
         const format = first.trim().replace(/%([dmYHMS])/g, (_m, c: string) => TO_CHAR[c] ?? c);
-        out += `CASE WHEN ${second} ~ '^d{4}-d{2}-d{2}' THEN to_char(CAST(${second} AS timestamp), ${format}) END`;
+        out += `CASE WHEN ${second} ~ '^\\d{4}-\\d{2}-\\d{2}' THEN to_char(CAST(${second} AS timestamp), ${format}) END`;
       } else throw new Error(`No PostgreSQL form for ${t.text}(${args.join(", ")})`);
       i = close;
       continue;
@@ -162,11 +163,13 @@ function translate(sqlite: string): PostgresStatement {
         continue;
       }
     }
-    if (/[A-Z]/.test(t.text) && !dotBefore && before === "AS") cased.set(t.text.toLowerCase(), t.text);
-    else if (/[A-Z]/.test(t.text) && /[a-z_]/.test(t.text) && !cased.has(t.text.toLowerCase()))
-      cased.set(t.text.toLowerCase(), t.text);
-    else if (/^[A-Z0-9_]+$/.test(t.text) && t.text.includes("_") && !cased.has(t.text.toLowerCase()))
-      cased.set(t.text.toLowerCase(), t.text);
+    const lower = t.text.toLowerCase();
+    // An alias names the answer's column as written; otherwise a name of the statement in its case.
+    if (!dotBefore && before === "AS") {
+      cased.set(lower, t.text);
+      aliases.add(lower);
+    } else if (!aliases.has(lower) && !cased.has(lower) && /[A-Z]/.test(t.text) && /[a-z_]/.test(t.text))
+      cased.set(lower, t.text);
     out += t.text;
   }
   if (insertOrIgnore) {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Access, OperationSpec, RecordKind } from "../module.ts";
 import { RIGHTS, USERS } from "../modules/base.ts";
 import { modules } from "../modules/index.ts";
-import { serveFresh, type TestServer } from "./serve.ts";
+import { changesOf, serveFresh, type TestServer } from "./serve.ts";
 
 /** The only operations a caller without a session may use. */
 const OPEN = [
@@ -98,9 +98,8 @@ function callerFor(access: Access): number {
 /** Ids valid for the caller: its own user, facility 1 and a branch of it. */
 const ownIds = (caller: number) => ({ SOC_UNQ_ID: 1, USR_UNQ_ID: caller, UNT_UNQ_ID: 11 });
 
-/** Every write of the server goes through this one connection, so its change count shows any write. */
-const changes = async () =>
-  ((await server.ctx.db.prepare("SELECT total_changes() AS n").get()) as { n: number }).n;
+/** Every write of the server goes through its query layer, which counts the statements that changed rows. */
+const changes = async () => changesOf(server)();
 
 async function call(op: string, fields: Record<string, string | number>, token: string): Promise<number> {
   const headers: Record<string, string> = {};

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { USERS } from "../modules/base.ts";
 import { DEMO_PHOTOS } from "../modules/visitors/pictures.ts";
 import { type Running, startServer } from "../start.ts";
-import { type Client, serveFresh, type TestServer } from "./serve.ts";
+import { type Client, onPostgres, serveFresh, type TestServer } from "./serve.ts";
 
 const BACKUP = join(import.meta.dirname, "..", "..", "scripts", "backup.ts");
 const maya = USERS.memberAll;
@@ -82,7 +82,8 @@ async function lists(url: string, token: string): Promise<string[]> {
   );
 }
 
-describe("npm run backup", () => {
+// SQLite's online backup; a database server is dumped with its own tools.
+describe.skipIf(onPostgres)("npm run backup", () => {
   it("copies the data folder while the server writes, and a server started on the copy answers the same", async () => {
     const client = await server.user(maya);
     for (let i = 0; i < 5; i++) expect(await saveVisitor(client, i)).toBe(200);

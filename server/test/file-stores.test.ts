@@ -6,12 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BucketSettings } from "../bucket.ts";
 import { sweepUnnamedFiles } from "../fileSweep.ts";
 import type { FileStore } from "../files.ts";
-import type { Context } from "../module.ts";
 import { USERS } from "../modules/base.ts";
 import { modules } from "../modules/index.ts";
 import { DEMO_PHOTOS } from "../modules/visitors/pictures.ts";
 import { startServer } from "../start.ts";
-import { serveFresh, type TestServer } from "./serve.ts";
+import { refuseInserts, serveFresh, type TestServer } from "./serve.ts";
 import { installed, type S3Service, startRadosgw, startS3rver } from "./support/services.ts";
 
 const here = import.meta.dirname;
@@ -63,30 +62,6 @@ const radosgw: Bucketed = {
   bucket: (b) => `fm-${b}`,
 };
 const buckets = [s3rver, ...(ceph ? [radosgw] : [])];
-
-/** Makes every insert into a table fail, as a fault after the upload would; gives what undoes it. */
-async function refuseInserts(db: Context["db"], table: string): Promise<() => Promise<void>> {
-  if (db.dialect === "postgres") {
-    await db
-      .prepare(
-        `CREATE OR REPLACE FUNCTION refuse_insert() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$
-         LANGUAGE plpgsql`,
-      )
-      .run();
-    await db
-      .prepare(
-        `CREATE TRIGGER refuse_${table} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION refuse_insert()`,
-      )
-      .run();
-    return async () => void (await db.prepare(`DROP TRIGGER refuse_${table} ON ${table}`).run());
-  }
-  await db
-    .prepare(
-      `CREATE TRIGGER refuse_${table} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'refused'); END`,
-    )
-    .run();
-  return async () => void (await db.prepare(`DROP TRIGGER refuse_${table}`).run());
-}
 
 const stores: Array<{ store: string; service?: () => S3Service; bucket?: () => BucketSettings }> = [
   { store: "the data folder" },

@@ -10,7 +10,7 @@ import { VENDORS } from "../modules/base.ts";
 import { SERVICES } from "../modules/maintenance/seed.ts";
 import { sqliteDb } from "../sql.ts";
 import { freshRequestServer, hari, maya, sentId } from "./requests-support.ts";
-import type { Client } from "./serve.ts";
+import { type Client, onPostgres } from "./serve.ts";
 
 const env = freshRequestServer();
 
@@ -158,7 +158,8 @@ describe("list reads beside the event loop", () => {
   const sql =
     "SELECT CAST(USR_UNQ_ID AS TEXT) AS USR_UNQ_ID, USR_LoginID FROM user WHERE SOC_UNQ_ID = @soc ORDER BY USR_UNQ_ID";
 
-  it("answer on a reader what the database answers here", async () => {
+  // On PostgreSQL there are no readers: lists are read through the pool.
+  it.skipIf(onPostgres)("answer on a reader what the database answers here", async () => {
     const readers = new Readers(env.server.ctx.db, env.server.ctx.sqliteFile);
     try {
       const answer = await readers.read(rowsOffThread(sql, { soc: 1 }), "identity");

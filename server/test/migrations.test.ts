@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE } from "../db.ts";
 import { migrateSqlite, migrations } from "../migrations/index.ts";
 import { FAC, USERS } from "../modules/base.ts";
-import { serveIn } from "./serve.ts";
+import { onPostgres, serveIn } from "./serve.ts";
 
 /** A data folder as the first release left it: its seeded database, dumped, with no migration record. */
 const FIRST_RELEASE = readFileSync(new URL("./fixtures/first-release.sql", import.meta.url), "utf8");
@@ -41,7 +41,8 @@ function contents(db: Database.Database, tables: readonly string[]): Record<stri
   return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
 }
 
-describe("schema migrations", () => {
+// A data folder of SQLite; PostgreSQL gets the same steps at every test server's start.
+describe.skipIf(onPostgres)("schema migrations", () => {
   it("step 1 is the first release's schema: the same tables, columns and indexes", () => {
     const made = new Database(":memory:");
     migrateSqlite(made, { upTo: 1 });

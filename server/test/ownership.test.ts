@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FAC, RIGHTS, USERS } from "../modules/base.ts";
 import { DEMO_STAFF } from "../modules/staff/seed.ts";
-import { type Client, serveFresh, type TestServer } from "./serve.ts";
+import { type Client, changesOf, refuseInserts, serveFresh, type TestServer } from "./serve.ts";
 
 /**
  * Every operation sent the id of a record refuses one of another facility than the caller's (403, and
@@ -42,9 +42,8 @@ const one = async (sql: string, ...params: unknown[]) => {
   return Object.values(row)[0] as number;
 };
 
-/** Every write goes through the server's one connection, so its change count shows any write. */
-const changes = async () =>
-  ((await server.ctx.db.prepare("SELECT total_changes() AS n").get()) as { n: number }).n;
+/** Every write of the server goes through its query layer, which counts the statements that changed rows. */
+const changes = async () => changesOf(server)();
 
 async function status(client: Client, op: string, fields: Fields): Promise<number> {
   const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
@@ -399,11 +398,7 @@ describe("a call that fails after replacing a stored photo", () => {
     const stored = `visitorphotos/${FM_VS_PhotoFile}`;
     expect(await server.ctx.files.exists(stored)).toBe(true);
     // The visit's row cannot be written: the call fails after the new photo took the old one's place.
-    await db
-      .prepare(
-        "CREATE TRIGGER no_visits BEFORE INSERT ON visitor_visit BEGIN SELECT RAISE(ABORT, 'no visits'); END",
-      )
-      .run();
+    const allowInserts = await refuseInserts(db, "visitor_visit");
     try {
       const maya = await server.user(USERS.memberAll);
       const mobile = (await db
@@ -430,7 +425,7 @@ describe("a call that fails after replacing a stored photo", () => {
       await res.arrayBuffer();
       expect(res.status).toBeGreaterThanOrEqual(500);
     } finally {
-      await db.prepare("DROP TRIGGER no_visits").run();
+      await allowInserts();
     }
     expect((await visitor()).FM_VS_PhotoFile).toBe(FM_VS_PhotoFile);
     expect(await server.ctx.files.exists(stored)).toBe(true);

@@ -3,7 +3,7 @@ import { USERS, VENDORS } from "../modules/base.ts";
 import { SERVICES } from "../modules/maintenance/seed.ts";
 import { LIST_KINDS, listSql } from "../modules/requests/lists.ts";
 import { onStatement } from "../sql.ts";
-import { serveFresh, type TestServer } from "./serve.ts";
+import { onPostgres, serveFresh, type TestServer } from "./serve.ts";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -21,7 +21,8 @@ async function plan(sql: string): Promise<string[]> {
   return rows.map((r) => r.detail);
 }
 
-describe("request list queries at scale", () => {
+// The plans are SQLite's (EXPLAIN QUERY PLAN).
+describe.skipIf(onPostgres)("request list queries at scale", () => {
   it.each(LIST_KINDS)(
     "%s reads the user's rows through an index in list order, sorting nothing",
     async (kind) => {
@@ -45,7 +46,7 @@ async function statementsOf(call: () => Promise<unknown>): Promise<string[]> {
   return seen.filter((sql) => /^\s*SELECT/i.test(sql));
 }
 
-describe("the other lists that grow with time", () => {
+describe.skipIf(onPostgres)("the other lists that grow with time", () => {
   const maya = USERS.memberAll;
   it.each([
     [

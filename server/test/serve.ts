@@ -5,6 +5,7 @@ import { inject } from "vitest";
 import { fileViewUrl, type Settings } from "../module.ts";
 import { DEMO_DIRECTORY_PASSWORD, DEMO_PASSWORD, NORTHWIND_DIRECTORY, USERS } from "../modules/base.ts";
 import { SESSION_HEADER } from "../sessions.ts";
+import { type Db, onStatement } from "../sql.ts";
 import { type Running, type StartOptions, startServer } from "../start.ts";
 import { createDatabase } from "./support/postgres.ts";
 
@@ -63,6 +64,50 @@ const TEST_SIGNING_KEY = "5e".repeat(32);
 export async function testDatabase(): Promise<{ databaseUrl?: string; signingKey?: string }> {
   if (process.env.FM_TEST_DATABASE !== "postgres") return {};
   return { databaseUrl: await createDatabase(inject("postgresUrl")), signingKey: TEST_SIGNING_KEY };
+}
+
+const counted = new WeakMap<object, { n: number }>();
+
+/**
+ * How many statements that changed rows the server has run (any connection, any transaction): a write
+ * anywhere moves it, on SQLite and PostgreSQL alike.
+ */
+export function changesOf(server: Pick<Running, "ctx">): () => number {
+  let count = counted.get(server.ctx.db);
+  if (!count) {
+    const c = { n: 0 };
+    onStatement(server.ctx.db, (_sql, changed) => {
+      if (changed) c.n++;
+    });
+    counted.set(server.ctx.db, c);
+    count = c;
+  }
+  const found = count;
+  return () => found.n;
+}
+
+/** Makes every insert into the table fail, as a full disk or a broken constraint would; gives the undo. */
+export async function refuseInserts(db: Db, table: string): Promise<() => Promise<void>> {
+  if (db.dialect === "postgres") {
+    await db
+      .prepare(
+        "CREATE OR REPLACE FUNCTION refuse_row() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$ LANGUAGE plpgsql",
+      )
+      .run();
+    await db
+      .prepare(
+        `CREATE TRIGGER refuse_${table} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION refuse_row()`,
+      )
+      .run();
+  } else
+    await db
+      .prepare(
+        `CREATE TRIGGER refuse_${table} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+      )
+      .run();
+  return async () => {
+    await db.prepare(`DROP TRIGGER refuse_${table}${db.dialect === "postgres" ? ` ON ${table}` : ""}`).run();
+  };
 }
 
 /** Whether this run's test servers are on PostgreSQL. */

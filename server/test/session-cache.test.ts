@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { DATABASE_FILE } from "../db.ts";
 import { USERS } from "../modules/base.ts";
 import { revokeSession, revokeUserSessions, SESSION_KEEP_MS, tokenHash } from "../sessions.ts";
-import { serveFresh, type TestServer } from "./serve.ts";
+import { onPostgres, serveFresh, type TestServer } from "./serve.ts";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -36,7 +36,8 @@ describe("a session the server has just checked", () => {
 
   // Ended by the server itself: refused on the very next call; by another process: once the few seconds
   // a checked session is kept have passed, and not later.
-  it.each([
+  // Another connection to the file is SQLite's; two instances on PostgreSQL are tested in instances.test.ts.
+  const cases: Array<[string, number, (token: string) => Promise<unknown>]> = [
     ["revoked by its token", 0, async (token: string) => await revokeSession(server.ctx.db, token)],
     [
       "revoked with every session of its user",
@@ -68,17 +69,21 @@ describe("a session the server has just checked", () => {
       SESSION_KEEP_MS,
       async (token: string) => await elsewhere("DELETE FROM session WHERE token_hash = ?", tokenHash(token)),
     ],
-  ])("is refused once %s (after %i ms)", async (_case, after, end) => {
-    const maya = await server.as("maya@northwind.test");
-    // Two calls: the second is answered from what the first kept.
-    expect([await home(maya.token), await home(maya.token)]).toEqual([200, 200]);
-    end(maya.token);
-    if (after > 0) {
-      vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
-      vi.setSystemTime(Date.now() + after + 1);
-    }
-    expect(await home(maya.token)).toBe(401);
-  });
+  ];
+  it.each(onPostgres ? cases.filter(([name]) => !name.includes("another connection")) : cases)(
+    "is refused once %s (after %i ms)",
+    async (_case, after, end) => {
+      const maya = await server.as("maya@northwind.test");
+      // Two calls: the second is answered from what the first kept.
+      expect([await home(maya.token), await home(maya.token)]).toEqual([200, 200]);
+      await end(maya.token);
+      if (after > 0) {
+        vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
+        vi.setSystemTime(Date.now() + after + 1);
+      }
+      expect(await home(maya.token)).toBe(401);
+    },
+  );
 
   it("other sessions of the same user go on when one ends", async () => {
     const [a, b] = [await server.as("maya@northwind.test"), await server.as("maya@northwind.test")];

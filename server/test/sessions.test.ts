@@ -4,7 +4,7 @@ import { tryAttempt } from "../limits.ts";
 import { DEMO_PASSWORD, USERS } from "../modules/base.ts";
 import { REFUSED } from "../modules/signin/login.ts";
 import { REMINDER_RECEIVED, TOO_MANY } from "../modules/signin/signup.ts";
-import { SESSION_HEADER, serveFresh, type TestServer } from "./serve.ts";
+import { changesOf, SESSION_HEADER, serveFresh, type TestServer } from "./serve.ts";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -313,8 +313,7 @@ describe("text fields past their column", () => {
     ],
   ])("%s refuses %s whole, storing nothing", async (op, fields, name, max, label) => {
     const maya = await server.user(USERS.memberAll);
-    const changes = async () =>
-      ((await server.ctx.db.prepare("SELECT total_changes() AS n").get()) as { n: number }).n;
+    const changes = async () => changesOf(server)();
     const before = await changes();
     const body = new URLSearchParams(
       Object.entries({ ...fields, [name]: "x".repeat(max + 1) }).map(([k, v]) => [k, String(v)]),

@@ -282,7 +282,7 @@ export async function recordApproval(
     .prepare(
       `UPDATE service_request SET SRS_LastApprovedUSRType = MAX(SRS_LastApprovedUSRType, @level),
        SRS_LastApprovedAmount = COALESCE(@amount, SRS_LastApprovedAmount),
-       SRS_ReqHasCost = CASE WHEN @amount IS NULL THEN SRS_ReqHasCost WHEN @amount > 0 THEN 'Y' ELSE 'N' END,
+       SRS_ReqHasCost = CASE WHEN @amount IS NULL THEN SRS_ReqHasCost WHEN @amount > 0.0 THEN 'Y' ELSE 'N' END,
        SRS_CurrentApprovalLevel = @next, SRS_ApprovalMark = CASE WHEN @next = 0 THEN 'Approved' ELSE 'Pending' END
      WHERE SRS_UNQ_ID = @id`,
     )

@@ -21,9 +21,10 @@ export async function vendorList(f: Fields, { db }: Context) {
 export async function roleList(f: Fields, { db }: Context) {
   return await db
     .prepare(
-      `SELECT DISTINCT CAST(r.FM_VRM_UNQ_ID AS TEXT) AS FM_VBD_VRM_UNQ_ID, r.FM_VRM_Description
+      `SELECT CAST(r.FM_VRM_UNQ_ID AS TEXT) AS FM_VBD_VRM_UNQ_ID, r.FM_VRM_Description
        FROM staff_branch_role b JOIN staff_role r ON r.FM_VRM_UNQ_ID = b.FM_VBD_VRM_UNQ_ID
        WHERE b.UNT_UNQ_ID = ? AND r.SOC_UNQ_ID = ?
+       GROUP BY r.FM_VRM_UNQ_ID, r.FM_VRM_Description
        ORDER BY r.FM_VRM_Description, r.FM_VRM_UNQ_ID`,
     )
     .all(f.int("UNT_UNQ_ID"), f.int("SOC_UNQ_ID"));
