@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import type { BenchContext } from "./run.ts";
 import { figure } from "./support/figures.ts";
 
-const BUDGET_KB = 60;
+const BUDGET_KB = 40;
 
 /** Heavy parts that must load on demand, recognised by texts that survive minification. */
 const LAZY_PARTS: ReadonlyArray<[name: string, marker: RegExp]> = [
@@ -11,6 +11,14 @@ const LAZY_PARTS: ReadonlyArray<[name: string, marker: RegExp]> = [
   ["QR decoder", /zxing/i],
   ["id-token verifier", /ERR_JW[SKT]_|JWSSignatureVerificationFailed/],
   ["request content sanitizer", /TRUSTED_TYPES_POLICY/],
+  // Each subsystem beyond sign-in and the dashboard loads when first opened, known by an operation it sends.
+  ["requests subsystem", /\/FMChangeRequest/],
+  ["branch checklists subsystem", /\/fmchecklistquesans/],
+  ["assets subsystem", /\/fmassetchecklistquesans/],
+  ["staff subsystem", /\/FMStaffPhotoUpload/],
+  ["maintenance subsystem", /\/FMVendorMaintenanceSchedule/],
+  ["visitors subsystem", /\/FMSaveVisitor/],
+  ["bookings subsystem", /\/Savebooking/],
 ];
 
 /**

@@ -3,7 +3,7 @@ import type { Ui } from "../screens/ui";
 import type { Store, StoreBackend } from "../store/store";
 import type { Api, Transport } from "./api";
 import type { Config } from "./config";
-import type { Entries, EntryCalls } from "./registry";
+import type { Entries, EntryCalls, EntryName } from "./registry";
 
 /** Everything a flow may touch, built once by the shell (or by the test harness with fakes). */
 export interface App {
@@ -16,6 +16,8 @@ export interface App {
   entries: EntryCalls;
   /** A feature's install hands over the entries it offers the others. */
   provide(entries: Partial<Entries>): void;
+  /** Whether the feature of an entry is loaded: an entry that matters only then is called only then. */
+  provides(name: EntryName): boolean;
 }
 
 /** What a platform (web or native) brings to the app. */

@@ -51,7 +51,8 @@ let latestLoad = 0;
 
 /** Loads the home dashboard for the facility and user; it shows homepage only by opening a section. */
 export async function GetHomePageDetails(app: App, SOC_UNQ_ID: string, USR_UNQ_ID: string): Promise<void> {
-  void app.entries.resetRequestPaging();
+  // The request list starts at its first page when it loads; loaded already, it goes back there.
+  if (app.provides("resetRequestPaging")) void app.entries.resetRequestPaging();
   const load = ++latestLoad;
   // Session-scoped: an answer arriving after a sign-out never brings the dashboard back.
   const records = await app.api.call("/fmgethomepage", { SOC_UNQ_ID, USR_UNQ_ID }, { scope: SESSION_SCOPE });

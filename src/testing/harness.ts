@@ -2,6 +2,7 @@ import indexHtml from "../../index.html?raw";
 import { readConfig } from "../app/config";
 import type { App } from "../app/context";
 import { boot, featuresReady } from "../app/shell/boot";
+import { openAllFeatures } from "../app/shell/features";
 import { loadContentRenderer } from "../requests";
 import { assemblePage, PAGE_SCREENS, screensOf } from "../screens/assemble";
 import { memoryBackend } from "../store/store";
@@ -61,7 +62,10 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** Changes to the fake phone before start-up. */
   device?: (device: FakeDevice) => void;
-  /** The page as built (only the first sign-in screens in it) rather than with every screen mounted. */
+  /**
+   * The page as built (only the first sign-in screens in it, each feature loaded when first opened) rather
+   * than with every screen mounted and every feature loaded.
+   */
   page?: "all" | "shipped";
   /**
    * Holds back the other screens and their handlers until `releaseFeatures`: start-up has shown the first
@@ -92,6 +96,7 @@ export async function startApp(options: StartOptions = {}): Promise<TestApp> {
     options.holdFeatures ? { rest: () => released } : {},
   );
   if (!options.holdFeatures) await featuresReady(app);
+  if (options.page !== "shipped") await openAllFeatures(app);
   await settle();
   const releaseFeatures = async () => {
     release();

@@ -7,7 +7,7 @@ import type { Config } from "../config";
 import type { App, Platform } from "../context";
 import { createRegistry } from "../registry";
 import { SESSION_TOKEN_KEY } from "../session";
-import { installFeatures } from "./features";
+import { featureOfEntry, installEntryFeatures, openFeature } from "./features";
 import { hasStoredSignIn, onDeviceReady } from "./startup";
 
 export type { Platform } from "../context";
@@ -22,7 +22,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const mounted = new WeakMap<App, Promise<void>>();
 
-/** Settles once every screen of the app is mounted and bound. */
+/** Settles once the page's own features (sign-in, the dashboard, the outbox) are mounted and bound. */
 export function featuresReady(app: App): Promise<void> {
   return mounted.get(app) ?? Promise.resolve();
 }
@@ -56,8 +56,12 @@ export async function boot(config: Config, platform: Platform, options: BootOpti
     },
     config.requestTimeoutMs,
   );
-  // Every feature is installed with the rest of the screens: an entry called before that waits for them.
-  const registry = createRegistry(() => stage.done);
+  // An entry of a feature not loaded yet loads it; the page's own features' entries wait for the rest
+  // of the page's screens.
+  const registry = createRegistry(async (name) => {
+    const feature = featureOfEntry(name);
+    await (feature ? openFeature(app, feature) : stage.done);
+  });
   // The session hooks above run only once calls are made, after this is set.
   const app: App = {
     config,
@@ -67,6 +71,7 @@ export async function boot(config: Config, platform: Platform, options: BootOpti
     device: platform.device,
     entries: registry.calls,
     provide: registry.provide,
+    provides: registry.has,
   };
   outbox = startOutbox(app, {
     transport: platform.transport,
@@ -74,7 +79,7 @@ export async function boot(config: Config, platform: Platform, options: BootOpti
     token: () => store.get(SESSION_TOKEN_KEY),
   });
   const addRest = () => {
-    installFeatures(app);
+    installEntryFeatures(app);
     stage.open();
   };
   installFirstScreens(app);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { lookupAnswer, validAnswer } from "../../signin/flowSupport";
 import { RESET_KEYS } from "../../store/reset";
 import { alertShown, enabled, fieldValue, tap, type, visibleScreen } from "../../testing/driver";
@@ -129,12 +129,10 @@ describe("start-up before the other screens are added", () => {
     for (const id of ["txtLoginID", "txtPassword", "btnLogin"]) expect(enabled(id)).toBe(false);
   });
 
-  it.each([
-    ["nothing stored", {}],
-    ["a complete sign-in", signedIn],
-  ])("with %s the booking date gets its picker once its screen is in", async (_c, stored) => {
-    const t = await startApp({ page: "shipped", stored });
-    await t.releaseFeatures();
-    expect(document.getElementById("txtbookingfor")?.dataset.datePicker).toBe("on");
+  it("the booking date gets its picker once the booking screens are in", async () => {
+    await startApp({ page: "shipped", stored: signedIn });
+    expect(document.getElementById("txtbookingfor")).toBeNull();
+    await tap("newbooking");
+    await vi.waitFor(() => expect(document.getElementById("txtbookingfor")?.dataset.datePicker).toBe("on"));
   });
 });
