@@ -24,7 +24,7 @@ describe("the shipped page, the screens start-up adds and those each feature bri
 
   const pageOwn = () =>
     Object.keys(markup)
-      .filter((path) => /^\.\.\/(signin|home|offline)\//.test(path))
+      .filter((path) => /^\.\.\/(signin|home|offline|notifications)\//.test(path))
       .flatMap((path) =>
         [...(markup[path] ?? "").matchAll(/<section\b[^>]*\sid="([^"]*)"/g)].map((m) => m[1]),
       );
