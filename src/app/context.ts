@@ -4,6 +4,7 @@ import type { Store, StoreBackend } from "../store/store";
 import type { Api, Transport } from "./api";
 import type { Config } from "./config";
 import type { Entries, EntryCalls, EntryName } from "./registry";
+import type { Session } from "./session";
 
 /** Everything a flow may touch, built once by the shell (or by the test harness with fakes). */
 export interface App {
@@ -12,6 +13,8 @@ export interface App {
   store: Store;
   ui: Ui;
   device: Device;
+  /** Who is signed in, where and in which mode: the one owner of those keys of the phone's record. */
+  session: Session;
   /** The other features' entries: the only way one feature reaches another. */
   entries: EntryCalls;
   /** A feature's install hands over the entries it offers the others. */

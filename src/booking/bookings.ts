@@ -22,7 +22,7 @@ function requestList(app: App, Mode: Mode): Promise<Rec[]> {
   app.api.renew(LIST_SCOPE);
   return app.api.call(
     "/Mybooking",
-    { SOC_UNQ_ID: store.get("soc_unq_id"), EmpCode: "", Mode, EMP_UNQ_ID: store.get("emp_unq_id") },
+    { SOC_UNQ_ID: app.session.facility, EmpCode: "", Mode, EMP_UNQ_ID: store.get("emp_unq_id") },
     { scope: LIST_SCOPE },
   );
 }
@@ -116,8 +116,8 @@ async function cancelBooking(app: App, rec: Rec): Promise<void> {
     .call(
       "/CancelBooking",
       {
-        SOC_UNQ_ID: store.get("soc_unq_id"),
-        USR_UNQ_ID: store.get("usr_unq_id"),
+        SOC_UNQ_ID: app.session.facility,
+        USR_UNQ_ID: app.session.user,
         UNT_UNQ_ID: store.get("booking_UNTID"),
         EWB_UNQ_ID: val(rec, "EWB_UNQ_ID"),
         WTC_Name: val(rec, "WTC_Name"),
@@ -152,8 +152,8 @@ export async function arrivedForToday(app: App): Promise<void> {
   const answer = await app.api.call(
     "/Arrivedbooking",
     {
-      SOC_UNQ_ID: store.get("soc_unq_id"),
-      USR_UNQ_ID: store.get("usr_unq_id"),
+      SOC_UNQ_ID: app.session.facility,
+      USR_UNQ_ID: app.session.user,
       EMP_UNQ_ID: store.get("emp_unq_id"),
     },
     { body: "multipart", answer: "text" },

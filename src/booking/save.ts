@@ -33,10 +33,10 @@ async function sendBooking(app: App, choice: Choice, extras: Extras): Promise<vo
   const answer = await app.api.call(
     "/Savebooking",
     {
-      SOC_UNQ_ID: store.get("soc_unq_id"),
-      USR_UNQ_ID: store.get("usr_unq_id"),
+      SOC_UNQ_ID: app.session.facility,
+      USR_UNQ_ID: app.session.user,
       EMP_UNQ_ID: store.get("emp_unq_id"),
-      UNT_UNQ_ID: store.get("unt_unq_id"),
+      UNT_UNQ_ID: app.session.branch,
       GWTC_UNQ_ID: choice.GWTC_UNQ_ID,
       GWTTC_UNQ_ID: choice.GWTTC_UNQ_ID,
       sdate: value("txtbookingfor"),

@@ -60,12 +60,12 @@ export async function searchAvailability(app: App): Promise<void> {
   const answer = await app.api.call(
     "/Validationsearchavailability",
     {
-      SOC_UNQ_ID: store.get("soc_unq_id"),
+      SOC_UNQ_ID: app.session.facility,
       FromTime,
       ToTime,
-      UNT_UNQ_ID: store.get("unt_unq_id"),
+      UNT_UNQ_ID: app.session.branch,
       EMP_UNQ_ID: store.get("emp_unq_id"),
-      USR_UNQ_ID: store.get("usr_unq_id"),
+      USR_UNQ_ID: app.session.user,
     },
     { body: "multipart", answer: "text", scope: SEARCH_SCOPE },
   );
@@ -79,11 +79,11 @@ export async function searchAvailability(app: App): Promise<void> {
   const records = await app.api.call(
     "/Searchavailabilityforbooking",
     {
-      SOC_UNQ_ID: store.get("soc_unq_id"),
+      SOC_UNQ_ID: app.session.facility,
       FromTime,
       ToTime,
       Mode: fullDay ? "FULLDAY" : "TimeSlots",
-      UNT_UNQ_ID: store.get("unt_unq_id"),
+      UNT_UNQ_ID: app.session.branch,
       EMP_UNQ_ID: store.get("emp_unq_id"),
     },
     { scope: SEARCH_SCOPE },

@@ -1,8 +1,8 @@
-import type { Right } from "../../common/rights";
+import { RIGHTS, type Right } from "../../common/rights";
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
 import type { SectionEntry } from "../app/registry";
-import { SESSION_SCOPE } from "../app/session";
+import { SESSION_SCOPE, type WorkingBranch } from "../app/session";
 import { hide, setText, show, toggle } from "../screens/dom";
 import { openSection } from "./sections";
 
@@ -26,16 +26,6 @@ const FIRST_SECTION: ReadonlyArray<readonly [flags: readonly Right[], entry: Sec
   [["WorkspaceManagement"], "mnuWorkspace"],
   [["VisitingCard"], "mnuVisitingCard"],
 ];
-
-/** The working branch's keys, and the answer's fields that carry them. */
-const BRANCH_KEYS = [
-  ["unt_unq_id", "SMUM_UNT_UNQ_ID"],
-  ["wng_unq_id", "WNG_UNQ_ID"],
-  ["bld_unq_id", "BLD_UNQ_ID"],
-  ["RegionName", "RegionName"],
-  ["CityName", "CityName"],
-  ["BranchName", "BranchName"],
-] as const;
 
 const isTrue = (rec: Rec, flag: Right) => val(rec, flag) === "true";
 
@@ -76,6 +66,7 @@ function fillDashboard(app: App, rec: Rec, SOC_UNQ_ID: string): void {
   toggle("mnuSelectBranch", !member);
 
   applyFlags(rec);
+  app.session.grant(RIGHTS.filter((right) => isTrue(rec, right)));
 
   store.set("usr_svm_unq_id", raw(rec, "USR_SVM_UNQ_ID"));
   store.set("username", raw(rec, "SMUM_FirstName"));
@@ -83,12 +74,19 @@ function fillDashboard(app: App, rec: Rec, SOC_UNQ_ID: string): void {
   for (const label of document.querySelectorAll(".socname")) label.textContent = val(rec, "SOC_Name");
 
   // A staff member who has saved a working branch keeps it; the answer carries branch "0" for staff.
-  const keepSaved = !member && store.get("mode") === "NOBRANCHSELECT";
-  const branch = BRANCH_KEYS.map(
-    ([key, field]) => [key, keepSaved ? store.get(key) : raw(rec, field)] as const,
-  );
-  if (branch[0]?.[1] !== "0") {
-    for (const [key, text] of branch) store.set(key, text);
+  const keepSaved = !member && app.session.mode === "NOBRANCHSELECT";
+  const branch: WorkingBranch = keepSaved
+    ? app.session.workingBranch
+    : {
+        branch: raw(rec, "SMUM_UNT_UNQ_ID"),
+        city: raw(rec, "WNG_UNQ_ID"),
+        region: raw(rec, "BLD_UNQ_ID"),
+        regionName: raw(rec, "RegionName"),
+        cityName: raw(rec, "CityName"),
+        branchName: raw(rec, "BranchName"),
+      };
+  if (branch.branch !== "0") {
+    app.session.workAt(branch);
     const first = FIRST_SECTION.find(([flags]) => flags.some((flag) => isTrue(rec, flag)));
     if (first) openSection(app, first[1]);
   }

@@ -19,8 +19,8 @@ export function showVisits(app: App, Mode: VisitMode): Promise<void> {
     "tblviewkolvit",
     async () => {
       const fields = {
-        SOC_UNQ_ID: app.store.get("soc_unq_id") ?? "",
-        USR_UNQ_ID: app.store.get("usr_unq_id") ?? "",
+        SOC_UNQ_ID: app.session.facility,
+        USR_UNQ_ID: app.session.user,
         Mode,
       };
       fillVisits(await app.api.call("/GetKolvitVisits", fields, { scope: VISITS_SCOPE }));

@@ -22,7 +22,7 @@ const isZero = (id: string) => id.trim() === "" || Number(id) === 0;
 
 /** "Search": the schedule of the service and vendor chosen. */
 export async function searchSchedule(app: App, paths: ChecklistPaths): Promise<void> {
-  const { ui, store } = app;
+  const { ui } = app;
   if (value("cmbService") === "0") {
     ui.alert(MSG_SELECT_SERVICE, "Error");
     return;
@@ -40,10 +40,10 @@ export async function searchSchedule(app: App, paths: ChecklistPaths): Promise<v
   const records = await app.api.call(
     "/FMGetServiceScheduleInsUpd",
     {
-      SOC_UNQ_ID: store.get("soc_unq_id"),
+      SOC_UNQ_ID: app.session.facility,
       VST_UNQ_ID: value("cmbService"),
       SVM_UNQ_ID: value("cmbVendor"),
-      UNT_UNQ_ID: store.get("unt_unq_id"),
+      UNT_UNQ_ID: app.session.branch,
     },
     { scope: SCHEDULE_SCOPE },
   );

@@ -24,10 +24,10 @@ export async function openMaintenanceSchedule(app: App): Promise<void> {
   const records = await app.api.call(
     "/fmvendorservice",
     {
-      SOC_UNQ_ID: store.get("soc_unq_id"),
+      SOC_UNQ_ID: app.session.facility,
       BLD_UNQ_ID: store.get("bld_unq_id"),
       WNG_UNQ_ID: store.get("wng_unq_id"),
-      UNT_UNQ_ID: store.get("unt_unq_id"),
+      UNT_UNQ_ID: app.session.branch,
       SVM_UNQ_ID: userVendor(app),
     },
     { scope: SERVICES_SCOPE },
@@ -50,7 +50,7 @@ export async function loadVendors(app: App): Promise<void> {
   app.api.renew(VENDORS_SCOPE);
   const records = await app.api.call(
     "/fmvendorlist",
-    { SOC_UNQ_ID: app.store.get("soc_unq_id"), VST_UNQ_ID: value("cmbService") },
+    { SOC_UNQ_ID: app.session.facility, VST_UNQ_ID: value("cmbService") },
     { scope: VENDORS_SCOPE },
   );
   for (const r of records) {

@@ -34,7 +34,7 @@ export function captureSheetPhoto(app: App): void {
 
 /** "Save": records the due visit; the dates on the form are shown only. */
 export async function saveVisit(app: App): Promise<void> {
-  const { ui, store } = app;
+  const { ui } = app;
   // Not trimmed: what the user typed is theirs to judge.
   if (value("txtdoneby") === "") {
     ui.alert(MSG_DONE_BY, "Error");
@@ -48,12 +48,12 @@ export async function saveVisit(app: App): Promise<void> {
   const records = await app.api.call(
     "/FMVendorMaintenanceSchedule",
     {
-      SocietyID: store.get("soc_unq_id"),
+      SocietyID: app.session.facility,
       VSM_UNQ_ID: value("hdnVSM_ID"),
-      UNT_UNQ_ID: store.get("unt_unq_id"),
+      UNT_UNQ_ID: app.session.branch,
       DoneBy: value("txtdoneby"),
       Remarks: value("txtremark"),
-      USRID: store.get("usr_unq_id"),
+      USRID: app.session.user,
       VendorImage: inScreen<HTMLInputElement>(SCREEN, "hdnChkImageData").value,
     },
     { body: "multipart" },

@@ -1,6 +1,7 @@
 import type { App } from "../app/context";
 import { el, onChange, onTap, runFlow } from "../screens/dom";
 import { LoadChangeRequestData, onChangeTypePick, saveChangeRequest } from "./changeType";
+import { openedRequest } from "./opened";
 import { sendReply } from "./reply";
 import { sendBackRequest } from "./sendBack";
 import { captureClosurePhoto, onStatusChange, saveRequestStatus } from "./status";
@@ -23,12 +24,11 @@ function onViewEvent(type: "click" | "change", id: string, handler: () => unknow
 
 /** "Change Req. Type": the change screen for the request's sender and current type. */
 function openChangeRequest(app: App): Promise<void> {
-  const { store } = app;
   const load = LoadChangeRequestData(
     app,
-    store.get("soc_unq_id") ?? "",
-    store.get("SenderUSrID") ?? "",
-    store.get("typesubtype") ?? "",
+    app.session.facility,
+    openedRequest(app).sender,
+    openedRequest(app).typeName,
   );
   app.ui.show("divChangeRequest");
   return load;

@@ -15,7 +15,7 @@ export async function GetAssetCodeView(app: App, AssetCode: string): Promise<voi
   app.api.renew(LOOKUP_SCOPE);
   const records = await app.api.call(
     "/assetcodesearch",
-    { SOC_UNQ_ID: app.store.get("soc_unq_id") ?? "", AssetCode, Mode: "Sender" },
+    { SOC_UNQ_ID: app.session.facility, AssetCode, Mode: "Sender" },
     { scope: LOOKUP_SCOPE },
   );
   // A failed type list has already been reported; a later compose opening owns the screen now.
@@ -62,7 +62,7 @@ function notAssociated(app: App, rec: Rec): void {
  */
 export async function checkApprovalAssetCode(app: App, AssetCode: string): Promise<string | undefined> {
   const records = await app.api.call("/assetcodesearch", {
-    SOC_UNQ_ID: app.store.get("soc_unq_id") ?? "",
+    SOC_UNQ_ID: app.session.facility,
     AssetCode,
     Mode: "Approval",
   });

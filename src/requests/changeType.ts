@@ -14,6 +14,7 @@ import {
   value,
 } from "../screens/dom";
 import { selectIfListed } from "./composeTypes";
+import { openedRequest } from "./opened";
 import { refusalOf } from "./sendAnswer";
 
 /** The opening and every pick renew it, so that a slow answer never overrides what the user picked. */
@@ -72,7 +73,7 @@ export async function LoadChangeRequestData(
 async function preselectCurrentType(app: App, SOC_UNQ_ID: string, USR_UNQ_ID: string): Promise<void> {
   const records = await app.api.call(
     "/fmgetrequestcombodetails",
-    { SRS_UNQ_ID: app.store.get("srs_unq_id") ?? "" },
+    { SRS_UNQ_ID: openedRequest(app).id },
     { scope: CHANGE_SCOPE },
   );
   const current = val(records[0], "REQ_UNQ_ID");
@@ -89,8 +90,8 @@ export async function onChangeTypePick(app: App): Promise<void> {
   if (typeId === "0") return;
   await checkType(
     app,
-    app.store.get("soc_unq_id") ?? "",
-    app.store.get("SenderUSrID") ?? "",
+    app.session.facility,
+    openedRequest(app).sender,
     typeId,
     (rec) => isBasedOnUnitWithoutEntry(rec) || val(rec, "REQ_SendTo") === "CHOOSEONCREATION",
   );
@@ -133,7 +134,7 @@ async function loadSubtypes(app: App, SOC_UNQ_ID: string, REQ_UNQ_ID: string): P
 
 /** "Change Type/Subtype". */
 export async function saveChangeRequest(app: App): Promise<void> {
-  const { store, ui } = app;
+  const { ui } = app;
   const REQID = value("cmbChangeReqType");
   const REQName = selectedText("cmbChangeReqType");
   const hasSubtypes = select("cmbChangeReqSubType").options.length > 0;
@@ -152,12 +153,12 @@ export async function saveChangeRequest(app: App): Promise<void> {
   const answer = await app.api.call(
     "/FMChangeRequest",
     {
-      SRSID: store.get("srs_unq_id") ?? "",
+      SRSID: openedRequest(app).id,
       REQID,
       RSTPID,
       REQName,
       RSTPName,
-      USRID: store.get("usr_unq_id") ?? "",
+      USRID: app.session.user,
     },
     { body: "multipart", answer: "text" },
   );

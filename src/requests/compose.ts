@@ -16,14 +16,14 @@ function openCompose(app: App, USR_UNQ_ID: string): void {
   setComposeOrigin("plain");
   clearAttachment();
   enableTypeLists();
-  void LoadRequestTypeSubType(app, app.store.get("soc_unq_id") ?? "", USR_UNQ_ID);
+  void LoadRequestTypeSubType(app, app.session.facility, USR_UNQ_ID);
   hide("divreqassetcode");
   app.ui.show("composerequest");
 }
 
 /** "Compose Request" on the dashboard. */
 export function composePlainRequest(app: App): void {
-  openCompose(app, app.store.get("usr_unq_id") ?? "");
+  openCompose(app, app.session.user);
 }
 
 /** Opens the compose screen with the request types of a branch's user (the branch screen's second mode). */
@@ -35,13 +35,8 @@ export function installCompose(app: App): void {
   onTile(app, "NewRequest", composePlainRequest);
   onTile(app, "ReqScanAsset", composeForScannedAsset);
   onChange("cmbTypeSubType", () =>
-    LoadRequestSubType(
-      app,
-      app.store.get("soc_unq_id") ?? "",
-      value("cmbTypeSubType"),
-      app.store.get("USR_UNQ_ID") ?? "",
-    ),
+    LoadRequestSubType(app, app.session.facility, value("cmbTypeSubType"), app.store.get("USR_UNQ_ID") ?? ""),
   );
-  onTap("btnReqSend", () => SendRequest(app, app.store.get("soc_unq_id") ?? ""));
+  onTap("btnReqSend", () => SendRequest(app, app.session.facility));
   onTap("btnbackChklist", () => backToQuestion(app));
 }

@@ -7,7 +7,7 @@ import { COMPOSE_SCOPE, LoadRequestTypeSubType } from "./composeTypes";
 
 /** "Scan Asset QR": a request about an asset, its type and subtype following from the scanned code. */
 export async function composeForScannedAsset(app: App): Promise<void> {
-  const SOC_UNQ_ID = app.store.get("soc_unq_id") ?? "";
+  const SOC_UNQ_ID = app.session.facility;
   const records = await app.api.call("/assetcodeexist", { SOC_UNQ_ID }, { scope: COMPOSE_SCOPE });
   const rec = records[0];
   if (!rec) return;
@@ -19,7 +19,7 @@ export async function composeForScannedAsset(app: App): Promise<void> {
 }
 
 async function onScan(app: App, result: ScanResult): Promise<void> {
-  const { ui, store } = app;
+  const { ui } = app;
   if (result.kind === "unavailable") {
     ui.alert("Error Scanning QR Code.Please try again", "Error");
     return;
@@ -33,6 +33,6 @@ async function onScan(app: App, result: ScanResult): Promise<void> {
     return;
   }
   setComposeOrigin("asset");
-  void LoadRequestTypeSubType(app, store.get("soc_unq_id") ?? "", store.get("usr_unq_id") ?? "");
+  void LoadRequestTypeSubType(app, app.session.facility, app.session.user);
   await GetAssetCodeView(app, result.text);
 }

@@ -14,24 +14,16 @@ export const MSG_REQUEST_KEPT =
 const NOT_TAKEN = "The server did not take the request.";
 
 /** In whose name and for which branch the request goes: the branch user while a branch is being chosen. */
-function requester(app: App): { user: string | undefined; branch: string | undefined } {
-  const { store } = app;
-  return store.get("mode") === "BRANCHSELECT"
-    ? { user: store.get("usrbehalf"), branch: store.get("untbehalf") }
-    : { user: store.get("usr_unq_id"), branch: store.get("unt_unq_id") };
-}
-
 /** The first failed check, in the order the user is told; undefined when the request can go. */
 function firstProblem(app: App, SOC_UNQ_ID: string): string | undefined {
-  const { store } = app;
   if (value("cmbTypeSubType") === "0") return "Please select Request Type";
   if (value("hdnSubTypeRequired") === "Y" && value("cmbsubtype") === "0")
     return "Please select Request Sub Type";
   if (value("txtSubj").trim() === "") return "Please fill in Subject";
   if (value("txtReqContent").trim() === "") return "Please fill in Content";
-  const { user, branch } = requester(app);
+  const { user, branch } = app.session.requester;
   // Also the user and branch actually sent: a request must never go without a sender or a branch.
-  const ids = [store.get("usr_unq_id"), store.get("unt_unq_id"), SOC_UNQ_ID, user, branch];
+  const ids = [app.session.user, app.session.branch, SOC_UNQ_ID, user, branch];
   if (ids.some(isBlankKey) || select("cmbTypeSubType").selectedIndex < 0)
     return "Cannot Send the request.Please login again and try";
   return undefined;
@@ -54,7 +46,7 @@ export async function SendRequest(app: App, SOC_UNQ_ID: string): Promise<void> {
   }
   const origin = composeOrigin();
   const question = origin === "D" || origin === "A" ? questionOpenedFrom(app) : undefined;
-  const { user, branch } = requester(app);
+  const { user, branch } = app.session.requester;
   const parts: Parts = {
     REQ_UNQ_ID: value("cmbTypeSubType"),
     RSTP_UNQ_ID: value("hdnSubTypeRequired") === "Y" ? value("cmbsubtype") : "0",

@@ -21,28 +21,18 @@ export function install(app: App): void {
     composeForBranchUser: (USR_UNQ_ID) => composeForBranchUser(app, USR_UNQ_ID),
     composeFromQuestion: (question) => composeFromQuestion(app, question),
     viewChecklistRequest: (SRS_UNQ_ID) =>
-      viewchecklistrequest(
-        app,
-        app.store.get("soc_unq_id") ?? "",
-        app.store.get("usr_unq_id") ?? "",
-        "0",
-        SRS_UNQ_ID,
-        "SENT",
-        "0",
-      ),
+      viewchecklistrequest(app, app.session.facility, app.session.user, "0", SRS_UNQ_ID, "SENT", "0"),
     resetRequestPaging,
     viewRequest: (SRS_UNQ_ID, mode, SRR_UNQ_ID) => {
-      const { store } = app;
-      const stored = (key: string) => store.get(key) ?? "";
-      openRequest(
-        app,
-        stored("soc_unq_id"),
-        stored("usr_unq_id"),
-        stored("unt_unq_id"),
+      const { facility, user, branch } = app.session;
+      return openRequest(app, {
+        SOC_UNQ_ID: facility,
+        USR_UNQ_ID: user,
+        UNT_UNQ_ID: branch,
         SRS_UNQ_ID,
         mode,
         SRR_UNQ_ID,
-      );
+      });
     },
   });
 }

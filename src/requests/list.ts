@@ -4,6 +4,7 @@ import { icon } from "../icons";
 import { heldText, onOutboxChange, queuedWrites, STATE_WAITING, savedAtText } from "../offline";
 import { el, h, hide, onTap, runFlow, setText, show, toggle } from "../screens/dom";
 import { showEmpty, trackLoad } from "../screens/loadState";
+import { type RequestRef, requestKeys } from "./opened";
 import { getPaging, resetRequestPaging, setPaging } from "./paging";
 import { ViewRequest } from "./view";
 
@@ -198,21 +199,20 @@ function showMore(app: App): Promise<void> {
 
 function openRow(app: App, row: HTMLElement): Promise<void> {
   const { srs = "", srr = "", soc = "", usr = "", unt = "", mode = "" } = row.dataset;
-  return openRequest(app, soc, usr, unt, srs, mode, srr);
+  return openRequest(app, {
+    SOC_UNQ_ID: soc,
+    USR_UNQ_ID: usr,
+    UNT_UNQ_ID: unt,
+    SRS_UNQ_ID: srs,
+    mode,
+    SRR_UNQ_ID: srr,
+  });
 }
 
 /** Opens the view of a request in a role, as a tap on its row in that role's list does. */
-export function openRequest(
-  app: App,
-  soc: string,
-  usr: string,
-  unt: string,
-  srs: string,
-  mode: string,
-  srr: string,
-): Promise<void> {
-  app.store.set("SRR_ID", srr);
-  const view = ViewRequest(app, soc, usr, unt, srs, mode, srr);
+export function openRequest(app: App, ref: RequestRef): Promise<void> {
+  requestKeys.rowOpened(app, ref);
+  const view = ViewRequest(app, ref);
   app.ui.show("viewrequest");
   return view;
 }

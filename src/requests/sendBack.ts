@@ -1,22 +1,23 @@
 import type { App } from "../app/context";
 import { value } from "../screens/dom";
+import { openedRequest } from "./opened";
 import { refusalOf } from "./sendAnswer";
 
 /** "Send Back": returns the request to the approval level after the last one that approved it. */
 export async function sendBackRequest(app: App): Promise<void> {
-  const { store, ui } = app;
+  const { ui } = app;
   const sComments = value("txtApprovalComment").trim();
   if (sComments === "") {
     ui.alert("Please enter Comments", "Error");
     return;
   }
-  const lastLevel = Number.parseInt(store.get("LastApprovedUserType") ?? "", 10);
+  const lastLevel = Number.parseInt(openedRequest(app).lastApprovedLevel, 10);
   const answer = await app.api.call(
     "/FMSendBackRequest",
     {
-      SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
-      USR_UNQ_ID: store.get("usr_unq_id") ?? "",
-      SRS_UNQ_ID: store.get("srs_unq_id") ?? "",
+      SOC_UNQ_ID: app.session.facility,
+      USR_UNQ_ID: app.session.user,
+      SRS_UNQ_ID: openedRequest(app).id,
       ApproverType: (Number.isNaN(lastLevel) ? 0 : lastLevel) + 1,
       sComments,
     },

@@ -3,6 +3,7 @@ import { capturePhotoInto, clearPhotoIn } from "../device/photo";
 import { capturePhoto } from "../device/profiles";
 import { el, inScreen, setEnabled, setValue, show, toggle, value } from "../screens/dom";
 import { clearStars } from "../screens/stars";
+import { openedRequest } from "./opened";
 import { refusalOf } from "./sendAnswer";
 
 /** The total cost may be typed only while the request has had no approval (level 0 or below). */
@@ -23,7 +24,7 @@ export function onStatusChange(app: App): void {
   if (attached) show("CloseAttach");
   toggle("divCapture", closing);
   toggle("divtotalcost", closing);
-  setEnabled("reqtotalcost", closing && !attached && noApprovalYet(app.store.get("LastApprovedUserType")));
+  setEnabled("reqtotalcost", closing && !attached && noApprovalYet(openedRequest(app).lastApprovedLevel));
 }
 
 const CLOSURE_PHOTO = { screen: "viewrequest", preview: "chkImage", hidden: "hdnChkImageData" };
@@ -46,29 +47,29 @@ function clearEntries(): void {
 
 /** "Save" on the Status tab. */
 export async function saveRequestStatus(app: App): Promise<void> {
-  const { store, ui } = app;
+  const { ui } = app;
   const Comments = value("ReqComments");
   if (Comments.trim() === "") {
     ui.alert("Comments cannot be empty", "Alert");
     clearEntries();
     return;
   }
-  const current = store.get("CurrentReqStatus") ?? "";
-  const mode = store.get("req_mode") ?? "";
+  const current = openedRequest(app).status;
+  const mode = openedRequest(app).mode;
   const RequestStatus = current === "CLOSED" && mode === "SENT" ? completionChoice() : value("cmbReqStatus");
   if (current === "ASSIGNED" && value("cmbReqStatus") === "Closed") {
     ui.alert("Cannot close a request before it is In Progress", "Error");
     clearEntries();
     return;
   }
-  const user = store.get("usr_unq_id") ?? "";
+  const user = app.session.user;
   const rating = value("ReqRating");
   const totalCost = value("reqtotalcost");
   const sent = app.api.call(
     "/FMRequestStatus",
     {
-      SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
-      SRS_UNQ_ID: store.get("srs_unq_id") ?? "",
+      SOC_UNQ_ID: app.session.facility,
+      SRS_UNQ_ID: openedRequest(app).id,
       USR_UNQ_ID: user,
       Comments,
       RequestStatus,

@@ -4,6 +4,7 @@ import { val } from "../app/records";
 import { el, empty, hide, runFlow, setValue, toggle } from "../screens/dom";
 import { trackLoad } from "../screens/loadState";
 import { bindStars, starButtons } from "../screens/stars";
+import { type RequestRef, requestKeys } from "./opened";
 import { setUpApproval } from "./viewApproval";
 import { addAttachmentLinks } from "./viewAttachments";
 import { drawCostItems } from "./viewCost";
@@ -51,18 +52,10 @@ function startOpening(app: App): void {
 }
 
 /** Opens the request view; the caller then shows viewrequest. */
-export async function ViewRequest(
-  app: App,
-  SOC_UNQ_ID: string,
-  USR_UNQ_ID: string,
-  UNT_UNQ_ID: string,
-  SRS_UNQ_ID: string,
-  mode: string,
-  SRR_UNQ_ID: string,
-): Promise<void> {
+export async function ViewRequest(app: App, ref: RequestRef): Promise<void> {
+  const { SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID, SRS_UNQ_ID, mode, SRR_UNQ_ID } = ref;
   startOpening(app);
-  app.store.set("srs_unq_id", "");
-  app.store.set("SenderUSrID", "");
+  requestKeys.viewStarted(app, ref);
   const details = trackLoad(
     "tblRequestDetails",
     async () => {
@@ -70,10 +63,9 @@ export async function ViewRequest(
       const records = await app.api.call("/fmviewreq", fields, { scope: VIEW_SCOPE });
       showRequest(app, records, { SOC_UNQ_ID, SRS_UNQ_ID, mode });
     },
-    () => ViewRequest(app, SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID, SRS_UNQ_ID, mode, SRR_UNQ_ID),
+    () => ViewRequest(app, ref),
   );
   const approvalRecordId = mode === "APPROVED" ? SRR_UNQ_ID : "0";
-  if (mode === "APPROVED") app.store.set("SRRID", SRR_UNQ_ID);
   if (mode === "SENT") return details;
   const costs = app.api.call(
     "/fmgetapprovalitems",
@@ -102,17 +94,13 @@ function showRequest(app: App, records: readonly Rec[], { SOC_UNQ_ID, SRS_UNQ_ID
   if (!rec) return;
   for (const each of records) {
     addDetailsRows(each, mode);
-    app.store.set("typesubtype", each.RequestName);
+    requestKeys.typeNamed(app, each);
   }
-  app.store.set("LastApprovedAmount", rec.SRS_LastApprovedAmount);
-  app.store.set("LastApprovedUserType", rec.SRS_LastApprovedUSRType);
-  app.store.set("ReqHasCost", rec.SRS_ReqHasCost);
-  app.store.set("ApproverLevel", rec.ApproverLevel);
+  requestKeys.viewLoaded(app, SRS_UNQ_ID, rec);
   setValue("reqtotalcost", val(rec, "SRS_LastApprovedAmount"));
 
   setUpApproval(rec, mode);
   addAttachmentLinks(app, rec);
-  app.store.set("srs_unq_id", SRS_UNQ_ID);
 
   const replies = val(rec, "SRS_Allow_ReplyText") === "Y";
   // The replies and the history load on their own, beside the details.
@@ -120,7 +108,7 @@ function showRequest(app: App, records: readonly Rec[], { SOC_UNQ_ID, SRS_UNQ_ID
   toggle("divRequestReply", replies);
 
   if (val(rec, "SRS_TrackRequest") === "Y") {
-    app.store.set("SenderUSrID", rec.SRS_Sender_UserID);
+    requestKeys.senderKnown(app, rec);
     setTabShown("Status", mode !== "APPROVED");
     resetStatusTab();
     runFlow(ShowRequestHistoryTab(app, SOC_UNQ_ID, SRS_UNQ_ID, mode));
@@ -149,7 +137,7 @@ export async function viewchecklistrequest(
     .then((records) => {
       for (const rec of records) {
         addDetailsRows(rec, mode);
-        app.store.set("typesubtype", rec.RequestName);
+        requestKeys.typeNamed(app, rec);
       }
       hide("divApproval");
     });

@@ -89,7 +89,16 @@ export const listOf = (count: number) => Array.from({ length: count }, (_, i) =>
 
 /** Opens the view as a list row would, and lets its answers arrive. */
 export async function openView(t: TestApp, mode: string, srr = "77", srs = "42"): Promise<void> {
-  runFlow(ViewRequest(t.app, "1", "101", "11", srs, mode, srr));
+  runFlow(
+    ViewRequest(t.app, {
+      SOC_UNQ_ID: "1",
+      USR_UNQ_ID: "101",
+      UNT_UNQ_ID: "11",
+      SRS_UNQ_ID: srs,
+      mode,
+      SRR_UNQ_ID: srr,
+    }),
+  );
   t.app.ui.show("viewrequest");
   await settle();
 }

@@ -2,6 +2,7 @@ import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
 import { el, empty, h, hide } from "../screens/dom";
 import { clearStars } from "../screens/stars";
+import { requestKeys } from "./opened";
 import { VIEW_SCOPE } from "./viewScope";
 import { setUpStatusTab } from "./viewStatus";
 
@@ -38,9 +39,8 @@ export async function ShowRequestHistoryTab(
   mode: string,
 ): Promise<void> {
   empty("tblReqHistory");
-  app.store.set("req_mode", mode);
   // Until this request's history says otherwise, no earlier request's status may steer a status save.
-  app.store.set("CurrentReqStatus", "");
+  requestKeys.historyOf(app, mode, "");
   const entries = await app.api.call(
     "/fmgetrequesthistory",
     { SOC_UNQ_ID, SRS_UNQ_ID },
@@ -49,7 +49,7 @@ export async function ShowRequestHistoryTab(
   if (entries.length === 0) return;
   drawHistory(entries);
   const status = val(entries[0], "RequestStatus").toUpperCase();
-  app.store.set("CurrentReqStatus", status);
+  requestKeys.statusKnown(app, status);
   hide("ReqRatingStar");
   clearStars("ReqRatingStar", "ReqRating");
   setUpStatusTab(app, status, mode);

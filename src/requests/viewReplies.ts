@@ -24,7 +24,7 @@ export async function RequestReply(
   button.dataset.replier = REPLIER.get(mode) ?? "";
   button.dataset.srs = SRS_UNQ_ID;
   button.dataset.soc = SOC_UNQ_ID;
-  button.dataset.usr = app.store.get("usr_unq_id") ?? "";
+  button.dataset.usr = app.session.user;
   empty("tblReply");
   const replies = await app.api.call("/fmviewreply", { SRS_UNQ_ID, SOC_UNQ_ID }, { scope: VIEW_SCOPE });
   if (replies.length === 0) return;

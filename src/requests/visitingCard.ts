@@ -27,8 +27,8 @@ const FROM_RECORD: ReadonlyArray<[id: string, field: string]> = [
 
 /** "Request Visiting Card": the card type and the employee's record are asked for, the form shown at once. */
 export async function openVisitingCardRequest(app: App): Promise<void> {
-  const { api, store, ui } = app;
-  const ids = { SOC_UNQ_ID: store.get("soc_unq_id"), USR_UNQ_ID: store.get("usr_unq_id") };
+  const { api, ui } = app;
+  const ids = { SOC_UNQ_ID: app.session.facility, USR_UNQ_ID: app.session.user };
   setValue("hdnREQ_UNQ_ID", "0");
   setValue("hdnUNT_UNQ_ID", "0");
   for (const [id] of FROM_RECORD) setValue(id, "");
@@ -94,11 +94,11 @@ export function cardTable(count: string): string {
 }
 
 /** In whose name and for which branch: the branch user while a branch is being chosen. */
-function requester(app: App): { user: string | undefined; branch: string | undefined } {
-  const { store } = app;
-  return store.get("mode") === "BRANCHSELECT"
-    ? { user: store.get("usrbehalf"), branch: store.get("untbehalf") }
-    : { user: store.get("usr_unq_id"), branch: value("hdnUNT_UNQ_ID") };
+function requester(app: App): { user: string; branch: string } {
+  // The card goes for the employee's own branch, not the working one.
+  return app.session.mode === "BRANCHSELECT"
+    ? app.session.actingFor
+    : { user: app.session.user, branch: value("hdnUNT_UNQ_ID") };
 }
 
 /** The new request's id from "{message}|{id}"; undefined for any other answer. */
@@ -112,7 +112,7 @@ export function requestIdOf(answer: string): string | undefined {
 
 /** "Send Request": raises the visiting-card request, then stores the card details against it. */
 export async function SendVRequest(app: App, SOC_UNQ_ID: string): Promise<void> {
-  const { ui, store } = app;
+  const { ui } = app;
   if (value("txtMobile") === "") {
     ui.alert(MOBILE_BLANK, "Alert");
     return;
@@ -121,10 +121,7 @@ export async function SendVRequest(app: App, SOC_UNQ_ID: string): Promise<void> 
   const branch = value("hdnUNT_UNQ_ID");
   const { user, branch: requestBranch } = requester(app);
   // Also the user and branch actually sent: a request must never go without a sender or a branch.
-  if (
-    [store.get("usr_unq_id"), SOC_UNQ_ID, branch, user, requestBranch].some(isBlankKey) ||
-    Number(branch) === 0
-  ) {
+  if ([app.session.user, SOC_UNQ_ID, branch, user, requestBranch].some(isBlankKey) || Number(branch) === 0) {
     ui.overlay.hide();
     ui.alert(LOGIN_AGAIN, "Alert");
     return;
@@ -159,7 +156,7 @@ async function storeCard(app: App, SOC_UNQ_ID: string, SRS_UNQ_ID: string, NoOfC
   const stored = app.api.call("/FMInsUpdVRequestData", {
     FM_RVC_UNQ_ID: "0",
     SOC_UNQ_ID,
-    USR_UNQ_ID: store.get("usr_unq_id"),
+    USR_UNQ_ID: app.session.user,
     EmailID: value("txtEmpEmail"),
     MobileNo: value("txtMobile"),
     Landline: value("txtlandline"),
@@ -184,5 +181,5 @@ async function storeCard(app: App, SOC_UNQ_ID: string, SRS_UNQ_ID: string, NoOfC
 /** Binds the visiting-card form. */
 export function installVisitingCard(app: App): void {
   onTile(app, "NewVRequest", openVisitingCardRequest);
-  onTap("btnVReqSend", () => SendVRequest(app, app.store.get("soc_unq_id") ?? ""));
+  onTap("btnVReqSend", () => SendVRequest(app, app.session.facility));
 }

@@ -21,7 +21,7 @@ export async function openBranchSelection(app: App, SOC_UNQ_ID: string, USR_UNQ_
   resetList(app, "cmbCity", LIST_SCOPES.cities);
   resetList(app, "cmbBranch", LIST_SCOPES.branches);
   const regions = GetRegionDetails(app, SOC_UNQ_ID, USR_UNQ_ID);
-  app.store.set("mode", "BRANCHSELECT");
+  app.session.enterMode("BRANCHSELECT");
   hideLocationButton(app);
   app.ui.show("branchselection");
   await regions;
@@ -47,9 +47,9 @@ export async function onRegionChange(app: App): Promise<void> {
   const records = await app.api.call(
     "/fmgetcity",
     {
-      SOC_UNQ_ID: app.store.get("soc_unq_id") ?? "",
+      SOC_UNQ_ID: app.session.facility,
       BLD_UNQ_ID: value("cmbRegion"),
-      USR_UNQ_ID: app.store.get("usr_unq_id") ?? "",
+      USR_UNQ_ID: app.session.user,
       Flag: "",
     },
     { scope: LIST_SCOPES.cities },
@@ -62,10 +62,10 @@ export async function onCityChange(app: App): Promise<void> {
   const records = await app.api.call(
     "/fmgetbranch",
     {
-      SOC_UNQ_ID: app.store.get("soc_unq_id") ?? "",
+      SOC_UNQ_ID: app.session.facility,
       BLD_UNQ_ID: value("cmbRegion"),
       WNG_UNQ_ID: value("cmbCity"),
-      USR_UNQ_ID: app.store.get("usr_unq_id") ?? "",
+      USR_UNQ_ID: app.session.user,
       Flag: "",
     },
     { scope: LIST_SCOPES.branches },
@@ -75,9 +75,9 @@ export async function onCityChange(app: App): Promise<void> {
 
 /** A new branch: its user (shown only in the on-behalf mode) and whether it needs a location. */
 export async function onBranchChange(app: App): Promise<void> {
-  const socId = app.store.get("soc_unq_id") ?? "";
+  const socId = app.session.facility;
   const branchId = value("cmbBranch");
-  toggle("branchSelectUser", app.store.get("mode") !== "BRANCHSELECT");
+  toggle("branchSelectUser", app.session.mode !== "BRANCHSELECT");
   app.api.renew(LIST_SCOPES.branchUser);
   const user = app.api
     .call("/fmgetuser", { SOC_UNQ_ID: socId, UNT_UNQ_ID: branchId }, { scope: LIST_SCOPES.branchUser })
@@ -112,7 +112,7 @@ export function hideLocationButton(app: App): void {
 
 /** The side-menu entry "Select Branch": the lists stay as they were last left. */
 export function selectBranchFromMenu(app: App): void {
-  app.store.set("mode", "BRANCHSELECT");
+  app.session.enterMode("BRANCHSELECT");
   hideLocationButton(app);
   app.ui.show("branchselection");
   app.ui.menu.close();

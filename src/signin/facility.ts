@@ -22,22 +22,15 @@ function facilityRow(app: App, socId: string, socName: string): HTMLTableRowElem
   return row;
 }
 
-/** The working branch, its region and city: they belong to the facility they were chosen in. */
-const BRANCH_KEYS = ["unt_unq_id", "wng_unq_id", "bld_unq_id", "BranchName", "CityName", "RegionName"];
-
 /** A tap on a facility row: that facility becomes the working one and its regions load. */
 function chooseFacility(app: App, socId: string, socName: string): Promise<void> {
-  app.store.set("soc_unq_id", socId);
-  app.store.set("soc_name", socName);
-  // Until a branch of this facility is saved, none is stored: a reload meanwhile cannot pair the new
-  // facility with a branch of the previous one.
-  for (const key of BRANCH_KEYS) app.store.set(key, "");
-  return openBranchSelection(app, socId, app.store.get("usr_unq_id") ?? "");
+  app.session.chooseFacility(socId, socName);
+  return openBranchSelection(app, socId, app.session.user);
 }
 
 /** The side-menu entry "Select Facility". */
 export async function selectFacilityFromMenu(app: App): Promise<void> {
-  const list = GetFacilityList(app, app.store.get("usr_unq_id") ?? "");
+  const list = GetFacilityList(app, app.session.user);
   app.ui.menu.close();
   await list;
 }

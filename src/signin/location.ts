@@ -86,7 +86,7 @@ async function sendLocation(app: App, UNT_UNQ_ID: string, reading: PositionReadi
   const records = await app.api.call(
     "/fmsetbranchlocation",
     {
-      SOC_UNQ_ID: app.store.get("soc_unq_id") ?? "",
+      SOC_UNQ_ID: app.session.facility,
       UNT_UNQ_ID,
       UNT_Lat: reading.latitude,
       UNT_Long: reading.longitude,

@@ -74,8 +74,7 @@ async function onValidated(app: App, records: Rec[]): Promise<void> {
   const socId = val(rec, "usr_soc_unq_id");
   const usrId = val(rec, "usr_unq_id");
   void app.entries.loadDashboard(socId, usrId);
-  store.set("soc_unq_id", socId);
-  store.set("usr_unq_id", usrId);
+  app.session.signedIn(socId, usrId);
   store.set("usr_loginid", value("txtLoginID"));
   store.set("EmpCode", val(rec, "EmpCode"));
   if (val(rec, "UsrType") !== "FM STAFF") {

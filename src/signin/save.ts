@@ -20,11 +20,11 @@ const LISTS = [
 
 /** "Save Selection": stores the working branch, or in the second mode composes for the branch's user. */
 export function saveSelection(app: App): void {
-  if (app.store.get("mode") !== "BRANCHSELECT") {
+  if (app.session.mode !== "BRANCHSELECT") {
     void app.entries.composeForBranchUser(value("hdnBehalfUsrId"));
     return;
   }
-  const { store, ui } = app;
+  const { ui } = app;
   for (const { id, missing } of LISTS) {
     // An emptied list counts as nothing chosen, so that no blank id is stored as the working branch.
     if (value(id) === "0" || value(id) === "") {
@@ -32,17 +32,18 @@ export function saveSelection(app: App): void {
       return;
     }
   }
-  store.set("bld_unq_id", value("cmbRegion"));
-  store.set("wng_unq_id", value("cmbCity"));
-  store.set("unt_unq_id", value("cmbBranch"));
-  store.set("RegionName", selectedText("cmbRegion"));
-  store.set("CityName", selectedText("cmbCity"));
-  store.set("BranchName", selectedText("cmbBranch"));
-  store.set("usrbehalf", value("hdnBehalfUsrId"));
-  store.set("untbehalf", value("cmbBranch"));
+  app.session.workAt({
+    region: value("cmbRegion"),
+    city: value("cmbCity"),
+    branch: value("cmbBranch"),
+    regionName: selectedText("cmbRegion"),
+    cityName: selectedText("cmbCity"),
+    branchName: selectedText("cmbBranch"),
+  });
+  app.session.actFor(value("hdnBehalfUsrId"), value("cmbBranch"));
   const first = FIRST_SECTIONS.find((entry) => isShown(entry));
   if (first) void app.entries.openSection(first);
-  store.set("mode", "NOBRANCHSELECT");
-  void app.entries.loadDashboard(store.get("soc_unq_id") ?? "", store.get("usr_unq_id") ?? "");
+  app.session.enterMode("NOBRANCHSELECT");
+  void app.entries.loadDashboard(app.session.facility, app.session.user);
   ui.show("homepage");
 }

@@ -37,7 +37,7 @@ export function signOut(app: App): void {
 
 /** The server no longer knows the session: signed out as by the menu, and told why. */
 export function endSession(app: App): void {
-  if ((app.store.get(SESSION_TOKEN_KEY) ?? "") === "" && isBlankKey(app.store.get("usr_unq_id"))) return;
+  if ((app.store.get(SESSION_TOKEN_KEY) ?? "") === "" && isBlankKey(app.session.user)) return;
   // The ended session cannot be revoked again.
   app.store.set(SESSION_TOKEN_KEY, "");
   signOut(app);

@@ -24,11 +24,7 @@ function fillList(id: string, records: readonly Rec[], valueField: string, textF
 
 /** The staff roles of a branch, for either form. */
 export function loadRoles(app: App, UNT_UNQ_ID: string, scope: string): Promise<Rec[]> {
-  return app.api.call(
-    "/fmgetvendorstaffrole",
-    { SOC_UNQ_ID: app.store.get("soc_unq_id") ?? "", UNT_UNQ_ID },
-    { scope },
-  );
+  return app.api.call("/fmgetvendorstaffrole", { SOC_UNQ_ID: app.session.facility, UNT_UNQ_ID }, { scope });
 }
 
 /** "Add Staff": an empty enrolment form on its first tab, with fresh vendor and role lists. */
@@ -45,11 +41,11 @@ export async function openStaffCreate(app: App): Promise<void> {
   const vendors = api
     .call(
       "/fmgetvendorvtaff",
-      { SOC_UNQ_ID: store.get("soc_unq_id") ?? "", USR_UNQ_ID: store.get("usr_unq_id") ?? "" },
+      { SOC_UNQ_ID: app.session.facility, USR_UNQ_ID: app.session.user },
       { scope: SCOPE },
     )
     .then((records) => fillList(ids.vendor, records, "SVM_UNQ_ID", "SVM_Name"));
-  const roles = loadRoles(app, store.get("unt_unq_id") ?? "", SCOPE).then((r) =>
+  const roles = loadRoles(app, app.session.branch, SCOPE).then((r) =>
     fillList(ids.role, r, "FM_VBD_VRM_UNQ_ID", "FM_VRM_Description"),
   );
   store.set("vsm_unq_id", "");
@@ -73,15 +69,15 @@ function saveStaff(app: App): Promise<void> {
     () => {
       const vsm = store.get("vsm_unq_id");
       return {
-        SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
+        SOC_UNQ_ID: app.session.facility,
         VSM_UNQ_ID: vsm === undefined || vsm === "" ? "0" : vsm,
-        UntID: store.get("unt_unq_id") ?? "",
+        UntID: app.session.branch,
         SVMID: value(ids.vendor),
         VRMID: value(ids.role),
         ServerInstance: "",
         ActualFileName: "",
         VirtualFileName: "",
-        Usr_UNQ_ID: store.get("usr_unq_id") ?? "",
+        Usr_UNQ_ID: app.session.user,
       };
     },
     ["N", "U", "Y", "E"],

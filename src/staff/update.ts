@@ -111,9 +111,9 @@ export async function findStaff(app: App, staffId: string): Promise<void> {
   const records = await api.call(
     "/fmgetstaffdetails",
     {
-      SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
+      SOC_UNQ_ID: app.session.facility,
       VSM_UNQ_ID: staffId,
-      UNT_UNQ_ID: store.get("unt_unq_id") ?? "",
+      UNT_UNQ_ID: app.session.branch,
     },
     { scope: SCOPE },
   );
@@ -152,8 +152,8 @@ async function deleteStoredPhoto(app: App): Promise<void> {
   const text = await app.api.call(
     "/FMDeleteStaffPhotoUpload",
     {
-      SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
-      USR_UNQ_ID: store.get("usr_unq_id") ?? "",
+      SOC_UNQ_ID: app.session.facility,
+      USR_UNQ_ID: app.session.user,
       VSM_UNQ_ID: store.get("vsm_unq_id") ?? "",
       ActualFileName: uploaded,
       VirtualFileName: value(only.virtual),
@@ -184,7 +184,7 @@ function updateStaff(app: App): Promise<void> {
     () => {
       const vsm = store.get("vsm_unq_id");
       return {
-        SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
+        SOC_UNQ_ID: app.session.facility,
         VSM_UNQ_ID: vsm === undefined || vsm === "" ? "0" : vsm,
         UntID: store.get("UNTID") ?? "",
         SVMID: value(only.vendorId),
@@ -192,7 +192,7 @@ function updateStaff(app: App): Promise<void> {
         ServerInstance: value(only.instance),
         ActualFileName: value(only.actual),
         VirtualFileName: value(only.virtual),
-        Usr_UNQ_ID: store.get("usr_unq_id") ?? "",
+        Usr_UNQ_ID: app.session.user,
       };
     },
     ["U", "Y", "E"],

@@ -5,7 +5,7 @@ const INVALID = "Invalid OTP/Mobile No";
 
 /** "Register In Time": a four-digit code or a ten-digit mobile number records the visitor's entry. */
 export async function registerInTime(app: App): Promise<void> {
-  const { store, ui } = app;
+  const { ui } = app;
   const entry = value("txtVOTP").trim();
   if (!/^(\d{4}|\d{10})$/.test(entry)) {
     ui.alert(INVALID, "Error");
@@ -13,11 +13,11 @@ export async function registerInTime(app: App): Promise<void> {
     return;
   }
   const records = await app.api.call("/FMVisitorInTime", {
-    SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
+    SOC_UNQ_ID: app.session.facility,
     OTP: entry,
-    USR_UNQ_ID: store.get("usr_unq_id") ?? "",
+    USR_UNQ_ID: app.session.user,
     // The branch whose visitor this is: a provider's staff member works at the branch chosen.
-    UNT_UNQ_ID: store.get("unt_unq_id") ?? "",
+    UNT_UNQ_ID: app.session.branch,
   });
   const first = records[0];
   if (!first) return;

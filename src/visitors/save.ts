@@ -24,7 +24,7 @@ function firstProblem(): string | undefined {
 }
 
 async function saveVisitor(app: App): Promise<void> {
-  const { store, ui } = app;
+  const { ui } = app;
   const problem = firstProblem();
   if (problem) {
     ui.alert(problem, "Error");
@@ -34,9 +34,9 @@ async function saveVisitor(app: App): Promise<void> {
     "/FMSaveVisitor",
     {
       VS_UNQ_ID: value("hdnVS_UNQ_ID") || "0",
-      SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
-      UNT_UNQ_ID: store.get("unt_unq_id") ?? "",
-      USR_UNQ_ID: store.get("usr_unq_id") ?? "",
+      SOC_UNQ_ID: app.session.facility,
+      UNT_UNQ_ID: app.session.branch,
+      USR_UNQ_ID: app.session.user,
       VName: value("txtVName"),
       VPurpose: value("txtVPurpose"),
       VPerson2Meet: value("txtVPerson2Meet"),

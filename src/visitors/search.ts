@@ -42,7 +42,7 @@ function showNew(mobile: string): void {
 
 /** "Search Visitor": a ten-digit mobile number opens the visitor's details, filled when they arrive. */
 export async function searchVisitor(app: App): Promise<void> {
-  const { api, store, ui } = app;
+  const { api, ui } = app;
   const mobile = value("txtMobileNo").trim();
   if (!isMobile(mobile)) {
     ui.alert("Invalid Mobile No", "Error");
@@ -53,8 +53,8 @@ export async function searchVisitor(app: App): Promise<void> {
   const found = api.call(
     "/fmgetvisitor",
     {
-      SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
-      UNT_UNQ_ID: store.get("unt_unq_id") ?? "",
+      SOC_UNQ_ID: app.session.facility,
+      UNT_UNQ_ID: app.session.branch,
       MobileNo: mobile,
     },
     { scope: SCOPE },

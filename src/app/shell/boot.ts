@@ -6,7 +6,7 @@ import { createApi, NOTICE_UNREACHABLE, type Transport } from "../api";
 import type { Config } from "../config";
 import type { App, Platform } from "../context";
 import { createRegistry } from "../registry";
-import { SESSION_TOKEN_KEY } from "../session";
+import { createSession, SESSION_TOKEN_KEY } from "../session";
 import { featureOfEntry, installEntryFeatures, openFeature } from "./features";
 import { hasStoredSignIn, onDeviceReady } from "./startup";
 
@@ -69,6 +69,7 @@ export async function boot(config: Config, platform: Platform, options: BootOpti
     store,
     ui,
     device: platform.device,
+    session: createSession(store),
     entries: registry.calls,
     provide: registry.provide,
     provides: registry.has,

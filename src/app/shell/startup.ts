@@ -36,7 +36,7 @@ export function onDeviceReady(app: App): void {
     ui.show("firstmainpage");
     return;
   }
-  runFlow(GetHomePageDetails(app, store.get("soc_unq_id") ?? "", store.get("usr_unq_id") ?? ""));
+  runFlow(GetHomePageDetails(app, app.session.facility, app.session.user));
   ui.show("homepage");
 }
 

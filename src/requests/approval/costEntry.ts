@@ -3,8 +3,9 @@ import { type Rec, val } from "../../app/records";
 import { capturePhotoInto, clearPhotoIn } from "../../device/photo";
 import { capturePhoto } from "../../device/profiles";
 import { el, empty, h, input, inScreen, setValue, toggle, value } from "../../screens/dom";
+import { openedRequest, requestKeys } from "../opened";
 import { add, type Decimal, decimalText, multiply, parseDecimal, ZERO } from "./amounts";
-import { approvalLevel, assetCodeAllows, type Mark, RequestApproval, storedWhole } from "./decision";
+import { approvalLevel, assetCodeAllows, type Mark, RequestApproval, whole } from "./decision";
 
 /** Every opening of the cost-entry screen renews this scope: a late item list never fills a newer one. */
 const ENTRY_SCOPE = "requests.approval.items";
@@ -76,22 +77,23 @@ const APPROVAL_PHOTO = { screen: "requestapprovalitems", preview: "chkImage", hi
 
 /** "Enter Cost": the first level's cost-entry screen for the request on view. */
 export function openCostEntry(app: App): Promise<void> {
-  const { store, ui } = app;
+  const { ui } = app;
+  const request = openedRequest(app);
   setValue("txtApprovalComment", "");
   ui.show("requestapprovalitems");
   const items = GetItemsToApprove(
     app,
-    store.get("soc_unq_id") ?? "",
-    store.get("srs_unq_id") ?? "",
-    store.get("usr_unq_id") ?? "",
+    app.session.facility,
+    request.id,
+    app.session.user,
     "APPROVER",
-    store.get("SRRID") ?? "",
+    request.approverRecord,
   );
   input("chkNoCost").checked = false;
   toggle("divCostItems", true);
   setValue("txtApprovalComment1stLevel", "");
   clearPhotoIn(APPROVAL_PHOTO);
-  store.set("SRRID", "");
+  requestKeys.approverRecordUsed(app);
   return items;
 }
 
@@ -112,10 +114,10 @@ const INVALID_ROW = "Invalid Data in Either Rate or Qty. Fields";
  * failed save stops it as a failed call.
  */
 export async function SaveApprovalData(app: App): Promise<string | undefined> {
-  const { store, ui } = app;
-  const soc = store.get("soc_unq_id") ?? "";
-  const usr = store.get("usr_unq_id") ?? "";
-  const srs = store.get("srs_unq_id") ?? "";
+  const { ui } = app;
+  const soc = app.session.facility;
+  const usr = app.session.user;
+  const srs = openedRequest(app).id;
   if (input("chkNoCost").checked) {
     await app.api.call("/fmupdatecostitems", { SOC_UNQ_ID: soc, SRS_UNQ_ID: srs, USR_UNQ_ID: usr });
     return "0";
@@ -153,17 +155,16 @@ export async function SaveApprovalItem(
   rate: string,
   quantity: string,
 ): Promise<string> {
-  const { store } = app;
   const records = await app.api.call("/fmsaveapprovalitems", {
-    SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
+    SOC_UNQ_ID: app.session.facility,
     ItemName: row.FM_RAC_ItemName ?? "",
     Unts_UNQ_ID: row.UNTs_UNQ_ID ?? "",
     RatePrUnit: rate,
     RateChangeAllowed: row.FM_RAC_RateChangeAllowed ?? "",
-    USR_UNQ_ID: store.get("usr_unq_id") ?? "",
-    SRS_UNQ_ID: store.get("srs_unq_id") ?? "",
+    USR_UNQ_ID: app.session.user,
+    SRS_UNQ_ID: openedRequest(app).id,
     Quantity: quantity,
-    ApproverUntID: store.get("unt_unq_id") ?? "",
+    ApproverUntID: app.session.branch,
     RAC_UNQ_ID: row.FM_RAC_UNQ_ID ?? "",
   });
   return val(records[0], "Status") === "0" ? val(records[0], "Msg") || "The cost item was not saved" : "";
@@ -171,18 +172,19 @@ export async function SaveApprovalItem(
 
 /** "Approve" or "Disapprove" on the cost-entry screen. */
 export async function decideFirstLevel(app: App, mark: Mark): Promise<void> {
-  const { store, ui } = app;
+  const { ui } = app;
+  const request = openedRequest(app);
   const approving = mark === "Approved";
   if (approving) ui.overlay.show();
   const level = approvalLevel(
     approving ? "firstApprove" : "firstReject",
-    storedWhole(app, "LastApprovedUserType"),
-    storedWhole(app, "ApproverLevel"),
+    whole(request.lastApprovedLevel),
+    whole(request.approverLevel),
   );
   const hasCost = input("chkNoCost").checked ? "N" : "Y";
   const comments = value("txtApprovalComment1stLevel").trim();
   const assetCode = value("txtReqappAssetcode").trim();
-  if (!(await assetCodeAllows(app, assetCode, store.get("SRR_ID") ?? ""))) return;
+  if (!(await assetCodeAllows(app, assetCode, request.rowRecord))) return;
   if (comments === "" || !(level >= 1)) {
     ui.overlay.hide();
     ui.alert("Please enter Comments", approving ? "Alert" : "Error");

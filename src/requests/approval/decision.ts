@@ -2,6 +2,7 @@ import type { App } from "../../app/context";
 import { val } from "../../app/records";
 import { runFlow, value } from "../../screens/dom";
 import { checkApprovalAssetCode } from "../assetCode";
+import { openedRequest, type RequestRef } from "../opened";
 import { ViewRequest } from "../view";
 
 export type Mark = "Approved" | "Disapproved";
@@ -20,8 +21,14 @@ export function approvalLevel(decision: Decision, lastApproved: number, approver
   return lastApproved + 1;
 }
 
-/** A whole number from the store; anything else is NaN, which no level check passes. */
-export const storedWhole = (app: App, key: string) => Number.parseInt(app.store.get(key) ?? "", 10);
+/** A whole number as kept; anything else is NaN, which no level check passes. */
+export const whole = (text: string) => Number.parseInt(text, 10);
+
+/** The request on view, by the signed-in user at the working branch: the view opened again. */
+function onView(app: App): Pick<RequestRef, "SOC_UNQ_ID" | "USR_UNQ_ID" | "UNT_UNQ_ID" | "SRS_UNQ_ID"> {
+  const { facility, user, branch } = app.session;
+  return { SOC_UNQ_ID: facility, USR_UNQ_ID: user, UNT_UNQ_ID: branch, SRS_UNQ_ID: openedRequest(app).id };
+}
 
 export const NO_SUCH_ASSET = "Asset code does not exist";
 
@@ -33,24 +40,14 @@ export const NO_SUCH_ASSET = "Asset code does not exist";
 export async function assetCodeAllows(app: App, assetCode: string, reopenWith: string): Promise<boolean> {
   if (assetCode === "") return true;
   const Msg = await checkApprovalAssetCode(app, assetCode);
-  const { store, ui } = app;
+  const { ui } = app;
   if (Msg === undefined) {
     ui.overlay.hide();
     return false;
   }
   if (Msg !== NO_SUCH_ASSET) return true;
   ui.alert(Msg, "Alert");
-  runFlow(
-    ViewRequest(
-      app,
-      store.get("soc_unq_id") ?? "",
-      store.get("usr_unq_id") ?? "",
-      store.get("unt_unq_id") ?? "",
-      store.get("srs_unq_id") ?? "",
-      "APPROVED",
-      reopenWith,
-    ),
-  );
+  runFlow(ViewRequest(app, { ...onView(app), mode: "APPROVED", SRR_UNQ_ID: reopenWith }));
   ui.show("viewrequest");
   ui.overlay.hide();
   return false;
@@ -72,10 +69,10 @@ const CONFIRM_PROCEED =
 
 /** Sends the decision, blocking, and follows the server's answer. */
 export async function RequestApproval(app: App, d: DecisionFields): Promise<void> {
-  const { store, ui } = app;
-  const soc = store.get("soc_unq_id") ?? "";
-  const usr = store.get("usr_unq_id") ?? "";
-  const srs = store.get("srs_unq_id") ?? "";
+  const { ui } = app;
+  const soc = app.session.facility;
+  const usr = app.session.user;
+  const srs = openedRequest(app).id;
   ui.overlay.show();
   const records = await app.api.call(
     "/FMApprovalRequest",
@@ -108,15 +105,7 @@ export async function RequestApproval(app: App, d: DecisionFields): Promise<void
     return;
   }
   if (await ui.confirm(CONFIRM_PROCEED)) {
-    const view = ViewRequest(
-      app,
-      soc,
-      usr,
-      store.get("unt_unq_id") ?? "",
-      srs,
-      "RECEIVED",
-      val(rec, "SRR_UNQ_ID"),
-    );
+    const view = ViewRequest(app, { ...onView(app), mode: "RECEIVED", SRR_UNQ_ID: val(rec, "SRR_UNQ_ID") });
     ui.show("viewrequest");
     ui.overlay.hide();
     await view;
@@ -129,19 +118,16 @@ export async function RequestApproval(app: App, d: DecisionFields): Promise<void
 
 /** "Approve" or "Disapprove" of a later level, from the request view's approval section. */
 export async function decideLaterLevel(app: App, mark: Mark): Promise<void> {
-  const { store, ui } = app;
+  const { ui } = app;
+  const request = openedRequest(app);
   ui.overlay.show();
-  const level = approvalLevel(
-    "later",
-    storedWhole(app, "LastApprovedUserType"),
-    storedWhole(app, "ApproverLevel"),
-  );
-  const amount = store.get("LastApprovedAmount") ?? "";
-  const hasCost = store.get("ReqHasCost") ?? "";
+  const level = approvalLevel("later", whole(request.lastApprovedLevel), whole(request.approverLevel));
+  const amount = request.lastApprovedAmount;
+  const hasCost = request.hasCost;
   const comments = value("txtApprovalComment").trim();
   const assetCode = value("txtReqappAssetcode").trim();
   if (assetCode !== "") ui.overlay.hide();
-  if (!(await assetCodeAllows(app, assetCode, store.get("SRRID") ?? ""))) return;
+  if (!(await assetCodeAllows(app, assetCode, request.approverRecord))) return;
   if (comments === "" || !(level >= 1)) {
     // The overlay shown above must not stay over the app after a refusal.
     ui.overlay.hide();
