@@ -1,3 +1,7 @@
+/**
+ * The core's context: what every flow is handed. The core (this folder, not shell/) imports no feature,
+ * and no feature imports another: they meet through the entries of registry.ts.
+ */
 import type { Device } from "../device/contracts";
 import type { Ui } from "../screens/ui";
 import type { Store, StoreBackend } from "../store/store";

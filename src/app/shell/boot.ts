@@ -1,3 +1,8 @@
+/**
+ * The shell's start: builds the one App (the core's server client, store, session and registry, the
+ * screens and the platform's device), binds the page's own features and runs start-up. The other
+ * features come when first opened (features.ts).
+ */
 import { type Outbox, offlineReads, startOutbox, withAnswerChance } from "../../offline";
 import { createUi } from "../../screens/ui";
 import { endSession, installFirstScreens } from "../../signin";
