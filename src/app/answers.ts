@@ -1,4 +1,4 @@
-import { type Rec, toRecords } from "./records";
+import { type Rec, recordsOf } from "./records";
 
 /**
  * What an operation itself says about its answers, beside the one form every answer may use
@@ -46,15 +46,6 @@ export function refusalIn(answer: readonly Rec[] | string, rule: AnswerRule): st
   if (first.Status === "0") return said();
   if (rule.result !== undefined && first.Result !== rule.result) return said();
   return undefined;
-}
-
-/** The records of a text answer that is a JSON list; none for any other text. */
-function recordsOf(text: string): Rec[] {
-  try {
-    return toRecords(JSON.parse(text));
-  } catch {
-    return [];
-  }
 }
 
 /** Said in place of an answer that has no words to show. */

@@ -7,6 +7,15 @@ export function toRecords(body: unknown): Rec[] {
   return body.map(toRecord);
 }
 
+/** The records of a text answer that is a JSON list; none for any other text. */
+export function recordsOf(text: string): Rec[] {
+  try {
+    return toRecords(JSON.parse(text));
+  } catch {
+    return [];
+  }
+}
+
 function toRecord(item: unknown): Rec {
   if (item === null || typeof item !== "object" || Array.isArray(item)) return {};
   const fields = item as Record<string, unknown>;
@@ -29,14 +38,4 @@ function asText(fields: Record<string, unknown>): Rec {
 /** A field of a record as text; absent fields read as "". */
 export function val(rec: Rec | undefined, field: string): string {
   return rec?.[field] ?? "";
-}
-
-/** Whether a text answer is a record list whose first record's `Result` is exactly `result`. */
-export function firstResultIs(text: string, result: string): boolean {
-  try {
-    const answer: unknown = JSON.parse(text);
-    return Array.isArray(answer) && (answer[0] as { Result?: unknown } | undefined)?.Result === result;
-  } catch {
-    return false;
-  }
 }
