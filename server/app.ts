@@ -30,6 +30,12 @@ export interface AppOptions {
   rateLimitPerMinute?: number;
   /** A Redis server (redis://...) that keeps the calls counted for every instance; per instance without. */
   redisUrl?: string;
+  /**
+   * The proxies in front of the server whose X-Forwarded-For (and -Host, -Proto) is believed: true for
+   * any, or their addresses and networks (Fastify's `trustProxy`). None by default: the address a call
+   * came from is the peer's.
+   */
+  trustProxy?: boolean | string | string[];
 }
 
 /** The origins of the native shells; the configured public origin is added to them. */
@@ -69,6 +75,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   const dispatcher = new Dispatcher(ctx, modules);
   const app = Fastify({
     bodyLimit: MAX_BODY,
+    ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
     ...loggingOptions(options.log),
     routerOptions: { maxParamLength: 200 },
     // An address whose escapes do not decode names nothing the server has.
@@ -81,8 +88,12 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook("onClose", () => dispatcher.close());
 
   const publicOrigin = originOf(ctx.settings.publicUrl);
+  const appOrigins: ReadonlySet<string> = new Set([
+    ...SHELL_ORIGINS,
+    ...(publicOrigin ? [publicOrigin] : []),
+  ]);
   await app.register(cors, {
-    origin: [...SHELL_ORIGINS, ...(publicOrigin ? [publicOrigin] : [])],
+    origin: [...appOrigins],
     methods: ["POST", "GET"],
     allowedHeaders: ["Authorization", "Content-Type", "Idempotency-Key", "If-None-Match"],
     exposedHeaders: [SESSION_HEADER, "ETag"],
@@ -146,7 +157,10 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   // continue when they are done.
   app.post("/api/*", (request, reply) => {
     const op = operationOf(request.url);
-    if (!dispatcher.operations.has(op)) throw new ApiError(404, "Unknown operation");
+    const spec = dispatcher.operations.get(op);
+    if (!spec) throw new ApiError(404, "Unknown operation");
+    // Another site's page must not drive sign-in tries (and their limits) from a visitor's browser.
+    if (spec.access.open && !fromTheApp(request, appOrigins)) throw new ApiError(403, "Forbidden");
     // A promise resolves with the reply itself, so that Fastify waits for the send (a compressed body
     // is written after the handler's promise settles).
     if (request.headers["content-type"]?.startsWith("multipart/form-data"))
@@ -261,6 +275,20 @@ function originOf(url: string): string | undefined {
     return url ? new URL(url).origin : undefined;
   } catch {
     return undefined;
+  }
+}
+
+/**
+ * Whether a call comes from the app: no Origin (the native shells' own requests, other clients), one of
+ * the app's origins, or the page this server serves itself, whose origin is this host.
+ */
+function fromTheApp(request: FastifyRequest, appOrigins: ReadonlySet<string>): boolean {
+  const origin = headerText(request.headers.origin);
+  if (origin === undefined || appOrigins.has(origin)) return true;
+  try {
+    return new URL(origin).host === request.host;
+  } catch {
+    return false;
   }
 }
 

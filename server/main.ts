@@ -13,7 +13,7 @@ import { DEFAULT_SETTINGS, startServer } from "./start.ts";
 
 /**
  * Settings come from the environment: PORT, HOST, DATA_DIR, MIN_APP_VERSION, PUBLIC_URL,
- * SESSION_IDLE_DAYS, RATE_LIMIT_PER_MINUTE, REDIS_URL (the rate limit shared by instances), FILE_STORE
+ * SESSION_IDLE_DAYS, RATE_LIMIT_PER_MINUTE, REDIS_URL (the rate limit shared by instances), TRUST_PROXY, FILE_STORE
  * and its S3_* settings (server/bucket.ts), SMTP_URL, SMTP_FROM, SMS_GATEWAY_URL and SMS_GATEWAY_KEY (the
  * outbox's senders), OUTBOX_IN_SERVER ("0": a worker process delivers it, npm run worker), LOG ("0"
  * none, "pretty" a line per call, "json" JSON lines; by default only warnings and errors, JSON lines when
@@ -101,6 +101,7 @@ try {
     log: log.mode,
     ...(env.RATE_LIMIT_PER_MINUTE ? { rateLimitPerMinute: Number(env.RATE_LIMIT_PER_MINUTE) } : {}),
     ...(env.REDIS_URL ? { redisUrl: env.REDIS_URL } : {}),
+    ...(env.TRUST_PROXY ? { trustProxy: trustProxyOf(env.TRUST_PROXY) } : {}),
     ...(bucket ? { bucket } : {}),
     ...(env.OUTBOX_IN_SERVER === "0" ? {} : { senders: sendersFromEnv(env) }),
     settings: {
@@ -139,4 +140,15 @@ process.stdout.write(`${lines.join("\n")}\n`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => void running.close().then(() => process.exit(0)));
+}
+
+/** TRUST_PROXY: "true" any proxy, or the proxies' addresses and networks separated by commas. */
+function trustProxyOf(value: string): boolean | string[] {
+  const text = value.trim();
+  if (text === "true") return true;
+  if (text === "false") return false;
+  return text
+    .split(",")
+    .map((part) => part.trim())
+    .filter((part) => part !== "");
 }

@@ -28,6 +28,8 @@ export interface StartOptions {
   rateLimitPerMinute?: number;
   /** Redis (redis://...) shared by the instances for the general rate limit. */
   redisUrl?: string;
+  /** The proxies whose forwarded addresses are believed (see `AppOptions.trustProxy`). */
+  trustProxy?: boolean | string | string[];
   /** Stored files in an S3-compatible bucket rather than the data folder. */
   bucket?: BucketSettings;
   /**
@@ -81,6 +83,7 @@ export async function startServer(options: StartOptions): Promise<Running> {
     ...(options.log ? { log: options.log } : {}),
     ...(options.rateLimitPerMinute ? { rateLimitPerMinute: options.rateLimitPerMinute } : {}),
     ...(options.redisUrl ? { redisUrl: options.redisUrl } : {}),
+    ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
   }).catch(async (error: unknown) => {
     await opened.close();
     throw error;

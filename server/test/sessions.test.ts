@@ -116,18 +116,30 @@ describe("state and passwords", () => {
 describe("sign-in, sign-up and reminder limits", () => {
   let limited: TestServer;
   beforeAll(async () => {
-    limited = await serveFresh(undefined, { settings: { attemptsPerMinute: 5 } });
+    // Behind a proxy on loopback, so that each call can come from an address of its own.
+    limited = await serveFresh(undefined, { settings: { attemptsPerMinute: 5 }, trustProxy: "127.0.0.1" });
   });
   afterAll(() => limited.close());
 
   const answerOf = async (res: Response) => ((await res.json()) as Array<Record<string, string>>)[0];
+  const from = (address: string, strUserID: string, Password: string, headers: Record<string, string> = {}) =>
+    fetch(`${limited.url}/api/FMValidateUser`, {
+      method: "POST",
+      headers: { "X-Forwarded-For": address, ...headers },
+      body: new URLSearchParams({ strUserID, Password, strLDAPServerName: "", LDAPSecure: "" }),
+    });
+  const timed = async <T>(work: () => Promise<T>) => {
+    const started = performance.now();
+    const result = await work();
+    return { result, ms: performance.now() - started };
+  };
 
-  it("refuse the sixth try in a minute as a wrong password is refused, even with the right one", async () => {
+  it("refuse one login from one address past five failures, its right password too, and no one else", async () => {
     for (let i = 0; i < 5; i++)
-      expect(await answerOf(await signIn("hari@northwind.test", `wrong-${i}`, limited))).toMatchObject({
+      expect(await answerOf(await from("10.0.0.1", "hari@northwind.test", `wrong-${i}`))).toMatchObject({
         errormsg: REFUSED,
       });
-    const sixth = await signIn("hari@northwind.test", DEMO_PASSWORD, limited);
+    const sixth = await from("10.0.0.1", "hari@northwind.test", DEMO_PASSWORD);
     expect(await answerOf(sixth)).toEqual({
       validuser: "false",
       errormsg: REFUSED,
@@ -137,10 +149,59 @@ describe("sign-in, sign-up and reminder limits", () => {
       UsrType: "",
     });
     expect(sixth.headers.get(SESSION_HEADER)).toBeNull();
-    // the address is waiting too, whichever login it tries
-    expect(await answerOf(await signIn("maya@northwind.test", DEMO_PASSWORD, limited))).toMatchObject({
-      validuser: "false",
+    // The same login from elsewhere, and another login from the same address, still sign in.
+    expect(await answerOf(await from("10.0.0.2", "hari@northwind.test", DEMO_PASSWORD))).toMatchObject({
+      validuser: "true",
     });
+    expect(await answerOf(await from("10.0.0.1", "maya@northwind.test", DEMO_PASSWORD))).toMatchObject({
+      validuser: "true",
+    });
+  });
+
+  it.each([
+    [
+      "one login tried from many addresses",
+      (i: number) => [`10.1.0.${i}`, "beth@northwind.test"],
+      "10.1.1.1",
+    ],
+    ["one address trying many logins", (i: number) => ["10.2.0.1", `nobody${i}@northwind.test`], "10.2.0.1"],
+  ])("slow %s, but let the right password in", async (_case, attempt, address) => {
+    await Promise.all(
+      Array.from({ length: 21 }, (_, i) => {
+        const [at, login] = attempt(i) as [string, string];
+        return from(at, login, "wrong").then((res) => res.arrayBuffer());
+      }),
+    );
+    const login = address === "10.2.0.1" ? "alan@northwind.test" : "beth@northwind.test";
+    const { result, ms } = await timed(async () => answerOf(await from(address, login, DEMO_PASSWORD)));
+    expect(result).toMatchObject({ validuser: "true" });
+    expect(ms).toBeGreaterThanOrEqual(450);
+  });
+
+  it("limit the login look-up like the password check", async () => {
+    const next = (USR_LoginID: string) =>
+      fetch(`${limited.url}/api/FMLoginNext`, {
+        method: "POST",
+        headers: { "X-Forwarded-For": "10.3.0.1" },
+        body: new URLSearchParams({ USR_LoginID }),
+      });
+    for (let i = 0; i < 5; i++) expect((await next("someone@northwind.test")).status).toBe(200);
+    expect((await next("someone@northwind.test")).status).toBe(429);
+    // A login that is found costs nothing.
+    for (let i = 0; i < 8; i++) expect((await next("maya@northwind.test")).status).toBe(200);
+  });
+
+  it("refuse sign-in posts from another site's page, and count nothing for them", async () => {
+    for (let i = 0; i < 8; i++) {
+      const res = await from("10.4.0.1", "ivy@northwind.test", "wrong", { Origin: "https://evil.example" });
+      expect(res.status).toBe(403);
+    }
+    const own = new URL(limited.url).origin;
+    const origins: Array<Record<string, string>> = [{ Origin: own }, { Origin: "capacitor://localhost" }, {}];
+    for (const headers of origins)
+      expect(
+        await answerOf(await from("10.4.0.1", "ivy@northwind.test", DEMO_PASSWORD, headers)),
+      ).toMatchObject({ validuser: "true" });
   });
 
   it("wait longer after every excess, and forget after a quiet hour", async () => {

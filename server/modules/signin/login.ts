@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
+import { ApiError } from "../../errors.ts";
 import type { Fields } from "../../fields.ts";
-import { attemptKeys, forgive, refund, tryAttempt } from "../../limits.ts";
+import { databaseAttempts, pause, signInFailed, signInGate, signInSucceeded } from "../../limits.ts";
 import { type Context, inTransaction } from "../../module.ts";
 import { hashPasswordNow, verifyPassword } from "../../passwords.ts";
 import { startSession } from "../../sessions.ts";
@@ -44,10 +45,27 @@ async function signInSettings(db: Db, user: UserRow): Promise<SignInSettings> {
   return row ?? NO_SETTINGS;
 }
 
-/** The look-up on the first sign-in screen: who the user is and how the user signs in. */
-export async function loginNext(f: Fields, { db }: Context) {
-  const user = await userBySignInName(db, f.text("USR_LoginID").trim());
+/** Longer than any login id or password a person types; a longer one is refused unread. */
+const MAX_LOGIN = 254;
+const MAX_PASSWORD = 1024;
+
+/**
+ * The look-up on the first sign-in screen: who the user is and how the user signs in. Limited as the
+ * password check is: a login id that is not found counts as a failed try.
+ */
+export async function loginNext(f: Fields, ctx: Context) {
+  const { db } = ctx;
+  const login = f.text("USR_LoginID").trim();
+  if (login.length > MAX_LOGIN) throw new ApiError(413, "USR_LoginID is too long");
+  const attempts = databaseAttempts(db);
+  const gate = await signInGate(attempts, login, ctx.address);
+  if (gate.refused) throw new ApiError(429, "Too many requests");
+  if (gate.delayMs > 0) await pause(gate.delayMs);
+  const user = await userBySignInName(db, login);
   if (!user) {
+    await inTransaction(ctx, (tx) =>
+      signInFailed(databaseAttempts(tx.db), login, ctx.address, ctx.settings.attemptsPerMinute),
+    );
     return [
       {
         validuser: "false",
@@ -84,10 +102,6 @@ function refusal(errormsg: string) {
   return [{ validuser: "false", errormsg, usr_soc_unq_id: "", usr_unq_id: "", EmpCode: "", UsrType: "" }];
 }
 
-/** Longer than any login id or password a person types; a longer one is refused unread. */
-const MAX_LOGIN = 254;
-const MAX_PASSWORD = 1024;
-
 /**
  * The password check: the app's own password when no directory server is named, else the password held
  * by the user's facility directory at that server. Single sign-on ("OAUTH") carries no password and no
@@ -104,12 +118,10 @@ export async function validateUser(f: Fields, ctx: Context) {
   const password = f.text("Password");
   const login = f.text("strUserID").trim();
   if (login.length > MAX_LOGIN || password.length > MAX_PASSWORD) return refusal(REFUSED);
-  const [loginKey, addressKey] = attemptKeys(login, ctx.address) as [string, string];
-  const allowed = await inTransaction(
-    ctx,
-    async (tx) => await tryAttempt(tx.db, [loginKey, addressKey], ctx.settings.attemptsPerMinute),
-  );
-  if (!allowed) return refusal(REFUSED);
+  const attempts = databaseAttempts(db);
+  const gate = await signInGate(attempts, login, ctx.address);
+  if (gate.refused) return refusal(REFUSED);
+  if (gate.delayMs > 0) await pause(gate.delayMs);
   const user = await userBySignInName(db, login);
   let stored: string | undefined;
   if (user && password !== "") {
@@ -119,10 +131,14 @@ export async function validateUser(f: Fields, ctx: Context) {
         : await directoryHash(db, user, serverName, f.text("LDAPSecure"));
   }
   const accepted = (await verifyPassword(password, stored ?? decoy())) && stored !== undefined;
-  if (!user || !accepted) return refusal(REFUSED);
+  if (!user || !accepted) {
+    await inTransaction(ctx, (tx) =>
+      signInFailed(databaseAttempts(tx.db), login, ctx.address, ctx.settings.attemptsPerMinute),
+    );
+    return refusal(REFUSED);
+  }
   return await inTransaction(ctx, async (tx) => {
-    await forgive(tx.db, loginKey);
-    await refund(tx.db, addressKey);
+    await signInSucceeded(databaseAttempts(tx.db), login, ctx.address);
     return await signedIn(tx, user);
   });
 }
