@@ -17,7 +17,7 @@ import { type Call, Dispatcher, type Outcome } from "./http/dispatch.ts";
 import { fileViewAllowed } from "./http/fileView.ts";
 import { type LogMode, loggingOptions } from "./log.ts";
 import type { Context, Module } from "./module.ts";
-import { SESSION_HEADER } from "./sessions.ts";
+import { SESSION_HEADER, sessionLive } from "./sessions.ts";
 
 export interface AppOptions {
   ctx: Context;
@@ -367,7 +367,15 @@ async function serveStored(ctx: Context, request: FastifyRequest, reply: Fastify
   const path = prefix && raw.startsWith(`${prefix}/`) ? raw.slice(prefix.length) : raw;
   const name = path.slice(path.lastIndexOf("/") + 1);
   const plainName = name !== "" && name !== "." && name !== ".." && !name.includes("\\");
-  if (!plainName || !(isLogo(path) || fileViewAllowed(ctx.secret, params.get("K") ?? "", path)))
+  if (
+    !plainName ||
+    !(
+      isLogo(path) ||
+      (await fileViewAllowed(ctx.secret, params.get("K") ?? "", path, (signer) =>
+        sessionLive(ctx.db, signer, ctx.settings),
+      ))
+    )
+  )
     throw new ApiError(404, "File not found");
   const opened = await ctx.files.open(path);
   if (!opened) throw new ApiError(404, "File not found");

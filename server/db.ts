@@ -106,7 +106,7 @@ export async function openContext(options: OpenOptions): Promise<Opened> {
     opened = { ctx, close: () => db.close() };
   }
   if (!options.besideServer) files.sweep();
-  await sweepSessions(opened.ctx.db, settings.sessionIdleDays);
+  await sweepSessions(opened.ctx.db, settings);
   await sweepIdempotency(opened.ctx.db, settings.idempotencyDays);
   return opened;
 }

@@ -81,9 +81,10 @@ export function readMultipart(
         headers: req.headers,
         // Browsers send file names as UTF-8; busboy would read them as Latin-1.
         defParamCharset: "utf8",
+        // busboy counts a value as cut once it reaches its limit: a byte more, so that the caps are inclusive.
         limits: {
-          fileSize: MAX_FILE,
-          fieldSize: MAX_FIELD,
+          fileSize: MAX_FILE + 1,
+          fieldSize: MAX_FIELD + 1,
           fields: MAX_FIELDS,
           files: MAX_FILES,
           parts: MAX_FIELDS + MAX_FILES,

@@ -13,7 +13,7 @@ import { DEFAULT_SETTINGS, startServer } from "./start.ts";
 
 /**
  * Settings come from the environment: PORT, HOST, DATA_DIR, MIN_APP_VERSION, PUBLIC_URL,
- * SESSION_IDLE_DAYS, RATE_LIMIT_PER_MINUTE, REDIS_URL (the rate limit shared by instances), TRUST_PROXY, FILE_STORE
+ * SESSION_IDLE_DAYS, SESSION_MAX_DAYS, RATE_LIMIT_PER_MINUTE, REDIS_URL (the rate limit shared by instances), TRUST_PROXY, FILE_STORE
  * and its S3_* settings (server/bucket.ts), SMTP_URL, SMTP_FROM, SMS_GATEWAY_URL and SMS_GATEWAY_KEY (the
  * outbox's senders), OUTBOX_IN_SERVER ("0": a worker process delivers it, npm run worker), LOG ("0"
  * none, "pretty" a line per call, "json" JSON lines; by default only warnings and errors, JSON lines when
@@ -108,6 +108,7 @@ try {
       minAppVersion: Number(env.MIN_APP_VERSION ?? 102),
       ...(env.PUBLIC_URL ? { publicUrl: env.PUBLIC_URL } : {}),
       ...(env.SESSION_IDLE_DAYS ? { sessionIdleDays: Number(env.SESSION_IDLE_DAYS) } : {}),
+      ...(env.SESSION_MAX_DAYS ? { sessionMaxDays: Number(env.SESSION_MAX_DAYS) } : {}),
       ...(env.IDEMPOTENCY_DAYS ? { idempotencyDays: Number(env.IDEMPOTENCY_DAYS) } : {}),
       push: pushSettingsFromEnv(env),
     },

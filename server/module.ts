@@ -18,8 +18,10 @@ export interface Settings {
   sessionIdleDays: number;
   /** How long the first answer to an Idempotency-Key is kept: a phone may send its queue after this long offline. */
   idempotencyDays: number;
-  /** How long a file-view address handed out in an answer stays good. */
-  fileViewHours: number;
+  /** How long a file-view address handed out in an answer stays good, at most (and never past its session). */
+  fileViewMinutes: number;
+  /** A session ends this long after its sign-in, however often it is used. */
+  sessionMaxDays: number;
   /** Sign-in, sign-up and reminder tries per login and per address in a minute before a wait. */
   attemptsPerMinute: number;
   /** Notifications offered to the app; none when unset. */
@@ -181,7 +183,8 @@ export function isTextAnswer(a: Answer): a is { text: string } {
 export function fileViewUrl(ctx: Context, relativePath: string): string {
   const { settings } = ctx;
   const path = `/${relativePath.replace(/^\/+/, "")}`;
-  const signature = signFileView(ctx.secret, path, ctx.caller?.userId ?? 0, settings.fileViewHours);
+  const signer = { userId: ctx.caller?.userId ?? 0, sessionId: ctx.caller?.sessionId ?? 0 };
+  const signature = signFileView(ctx.secret, path, signer, settings.fileViewMinutes);
   return `${settings.publicUrl}/api/FileView?K=${signature}&P=${settings.fileViewPrefix}${path}`;
 }
 

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
+import type { FileViewSigner } from "./http/fileView.ts";
 import { facilitiesOf } from "./membership.ts";
 import type { Caller, Context } from "./module.ts";
 import { type Db, onStatement } from "./sql.ts";
@@ -33,6 +34,7 @@ export async function startSession(ctx: Context, userId: number): Promise<string
 interface SessionRow {
   SES_UNQ_ID: number;
   USR_UNQ_ID: number;
+  created_at: number;
   last_seen_at: number;
   revoked_at: number | null;
 }
@@ -69,8 +71,28 @@ function keptOf(db: Db): Map<string, KeptSession> {
   return found;
 }
 
-/** The caller of a live session, or undefined for an unknown, revoked or idle-expired token. */
-export async function sessionCaller(db: Db, token: string, idleDays: number): Promise<Caller | undefined> {
+/** How long sessions last: unused, and at all. */
+export interface SessionLifetime {
+  sessionIdleDays: number;
+  sessionMaxDays: number;
+}
+
+const DAY = 86_400_000;
+
+/** Whether a session has been revoked, or outlived its idle time or its whole lifetime. */
+const ended = (row: SessionRow, life: SessionLifetime, now: number) =>
+  row.revoked_at !== null ||
+  now - row.last_seen_at > life.sessionIdleDays * DAY ||
+  now - row.created_at > life.sessionMaxDays * DAY;
+
+const SESSION_COLUMNS = "SES_UNQ_ID, USR_UNQ_ID, created_at, last_seen_at, revoked_at";
+
+/** The caller of a live session, or undefined for an unknown, revoked, idle or too old token. */
+export async function sessionCaller(
+  db: Db,
+  token: string,
+  life: SessionLifetime,
+): Promise<Caller | undefined> {
   if (token === "" || token.length > 200) return undefined;
   const hash = tokenHash(token);
   const now = Date.now();
@@ -79,10 +101,10 @@ export async function sessionCaller(db: Db, token: string, idleDays: number): Pr
   if (found && found.until <= now) found = undefined;
   const row =
     found?.row ??
-    ((await db
-      .prepare("SELECT SES_UNQ_ID, USR_UNQ_ID, last_seen_at, revoked_at FROM session WHERE token_hash = ?")
-      .get(hash)) as SessionRow | undefined);
-  if (!row || row.revoked_at !== null || now - row.last_seen_at > idleDays * 86_400_000) {
+    ((await db.prepare(`SELECT ${SESSION_COLUMNS} FROM session WHERE token_hash = ?`).get(hash)) as
+      | SessionRow
+      | undefined);
+  if (!row || ended(row, life, now)) {
     sessions.delete(hash);
     return undefined;
   }
@@ -128,8 +150,17 @@ export async function revokeUserSessions(db: Db, userId: number): Promise<void> 
 }
 
 /** Forgets sessions that can no longer be used. */
-export async function sweepSessions(db: Db, idleDays: number): Promise<void> {
+export async function sweepSessions(db: Db, life: SessionLifetime): Promise<void> {
+  const now = Date.now();
   await db
-    .prepare("DELETE FROM session WHERE revoked_at IS NOT NULL OR last_seen_at < ?")
-    .run(Date.now() - idleDays * 86_400_000);
+    .prepare("DELETE FROM session WHERE revoked_at IS NOT NULL OR last_seen_at < ? OR created_at < ?")
+    .run(now - life.sessionIdleDays * DAY, now - life.sessionMaxDays * DAY);
+}
+
+/** Whether the session a file address was signed in is live and the user's. */
+export async function sessionLive(db: Db, signer: FileViewSigner, life: SessionLifetime): Promise<boolean> {
+  const row = (await db
+    .prepare(`SELECT ${SESSION_COLUMNS} FROM session WHERE SES_UNQ_ID = ?`)
+    .get(signer.sessionId)) as SessionRow | undefined;
+  return row !== undefined && row.USR_UNQ_ID === signer.userId && !ended(row, life, Date.now());
 }

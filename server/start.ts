@@ -45,7 +45,8 @@ export const DEFAULT_SETTINGS: Settings = {
   fileViewPrefix: "/quorvan_local",
   sessionIdleDays: 30,
   idempotencyDays: 14,
-  fileViewHours: 12,
+  fileViewMinutes: 60,
+  sessionMaxDays: 90,
   attemptsPerMinute: 5,
 };
 

@@ -73,7 +73,7 @@ export class Dispatcher {
   /** The caller of a call's bearer token, or undefined. */
   async caller(authorization: string | undefined): Promise<Caller | undefined> {
     const token = /^Bearer\s+(\S+)$/i.exec(authorization ?? "")?.[1] ?? "";
-    return await sessionCaller(this.db, token, this.ctx.settings.sessionIdleDays);
+    return await sessionCaller(this.db, token, this.ctx.settings);
   }
 
   async handle(call: Call): Promise<Outcome> {

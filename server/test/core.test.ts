@@ -44,7 +44,7 @@ describe("file view", () => {
 
   it("offers anything but a plain image as a download", async () => {
     server.ctx.files.save("req/page.html", Buffer.from("<script>alert(1)</script>"));
-    const res = await fetch(server.viewUrl("req/page.html"));
+    const res = await fetch(await server.viewUrl("req/page.html"));
     expect(res.status).toBe(200);
     expect(res.headers.get("content-disposition")).toBe("attachment");
     expect(res.headers.get("content-type")).toBe("application/octet-stream");

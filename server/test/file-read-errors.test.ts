@@ -26,7 +26,7 @@ describe("a stored file that cannot be read", () => {
   it("ends that one answer and the server goes on serving", async () => {
     server.ctx.files.save("1/unreadable.png", Buffer.from("png"));
     server.ctx.files.save("1/readable.png", Buffer.from("png-bytes"));
-    const view = (name: string) => fetch(server.viewUrl(`1/${name}`));
+    const view = async (name: string) => fetch(await server.viewUrl(`1/${name}`));
     await expect(view("unreadable.png").then((r) => r.arrayBuffer())).rejects.toThrow();
     const res = await view("readable.png");
     expect(await res.text()).toBe("png-bytes");

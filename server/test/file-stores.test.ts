@@ -115,7 +115,7 @@ describe.each(stores)("stored files in $store", ({ bucket, service }) => {
     const key = `visitorphotos/${(await visitor()).FM_VS_PhotoFile}`;
     const stored = await bytesOf(server.ctx.files, key);
     expect(stored?.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
-    const res = await fetch(server.viewUrl(key), { redirect: "manual" });
+    const res = await fetch(await server.viewUrl(key), { redirect: "manual" });
     if (bucket?.().redirect) {
       expect(res.status).toBe(302);
       expect(res.headers.get("cache-control")).toBe("no-store");
@@ -134,7 +134,7 @@ describe.each(stores)("stored files in $store", ({ bucket, service }) => {
       redirect: "manual",
     });
     expect(unsigned.status).toBe(404);
-    const missing = await fetch(server.viewUrl("visitorphotos/none.jpg"), { redirect: "manual" });
+    const missing = await fetch(await server.viewUrl("visitorphotos/none.jpg"), { redirect: "manual" });
     expect(missing.status).toBe(404);
   });
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -66,6 +66,22 @@ describe("multipart forms past a limit", () => {
     expect(res.status).toBe(413);
     expect(await res.json()).toEqual({ error });
     expect(await requestCount()).toBe(before);
+  });
+
+  it("takes a file of exactly 10 MB and a text part of exactly 3 MB", async () => {
+    const form = requestForm(
+      { Remarks: "r".repeat(3 * MB) },
+      { name: "plan.pdf", data: Buffer.alloc(10 * MB, 7) },
+    );
+    const res = await (await server.user(maya)).raw("/FMSendRequest", { method: "POST", body: form });
+    expect(res.status).toBe(200);
+    const id = sentId(await res.text());
+    const row = (await server.ctx.db
+      .prepare("SELECT SRS_ActualFileName, SRS_VirtualFileName FROM service_request WHERE SRS_UNQ_ID = ?")
+      .get(id)) as { SRS_ActualFileName: string; SRS_VirtualFileName: string };
+    expect(row.SRS_VirtualFileName).toBe("plan.pdf");
+    const stored = join(server.dataDir, "files", "requests", String(id), row.SRS_ActualFileName);
+    expect(statSync(stored).size).toBe(10 * MB);
   });
 
   it.each([

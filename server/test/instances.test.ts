@@ -174,7 +174,7 @@ describe.skipIf(!postgresBin())("two instances on one PostgreSQL", () => {
           .prepare("SELECT FM_VS_PhotoFile AS file FROM visitor WHERE FM_VS_ContactNo = ?")
           .get("9876500444")) as { file: string };
         // The address A hands out, opened on B.
-        const address = new URL(a.viewUrl(`visitorphotos/${file}`));
+        const address = new URL(await a.viewUrl(`visitorphotos/${file}`));
         const served = await fetch(`${b.url}${address.pathname}${address.search}`);
         expect(served.status).toBe(200);
         expect(Buffer.from(await served.arrayBuffer())).toEqual(photo);

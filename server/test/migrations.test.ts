@@ -86,7 +86,7 @@ describe.skipIf(onPostgres)("schema migrations", () => {
         Mod: "SENT",
       })) as Array<{ SRS_UNQ_ID: string }>;
       expect(list.map((r) => r.SRS_UNQ_ID).sort()).toEqual([...sent].sort());
-      const file = await fetch(server.viewUrl("requests/1/kept.txt"));
+      const file = await fetch(await server.viewUrl("requests/1/kept.txt"));
       expect([file.status, await file.text()]).toEqual([200, "kept"]);
     } finally {
       await server.close();

@@ -105,7 +105,7 @@ describe("sending a request", () => {
     expect(record).toMatchObject({ IsAttached: "Y", VirtualFileName: "Meter reading #3 & notes.pdf" });
     expect(record?.FileLocation).toMatch(
       new RegExp(
-        `^${env.server.url}/api/FileView\\?K=${maya}\\.\\d+\\.[\\w-]+&P=/quorvan_local/requests/${id}/$`,
+        `^${env.server.url}/api/FileView\\?K=${maya}\\.\\d+\\.\\d+\\.[\\w-]+&P=/quorvan_local/requests/${id}/$`,
       ),
     );
     // The app opens the address encoded as a whole, as encodeURI does.

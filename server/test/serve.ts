@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { inject } from "vitest";
 import { fileViewUrl, type Settings } from "../module.ts";
 import { DEMO_DIRECTORY_PASSWORD, DEMO_PASSWORD, NORTHWIND_DIRECTORY, USERS } from "../modules/base.ts";
-import { SESSION_HEADER } from "../sessions.ts";
+import { SESSION_HEADER, startSession, tokenHash } from "../sessions.ts";
 import { type Db, onStatement } from "../sql.ts";
 import { type Running, type StartOptions, startServer } from "../start.ts";
 import { createDatabase } from "./support/postgres.ts";
@@ -27,8 +27,8 @@ export interface TestServer extends Running, Client {
   user(USR_UNQ_ID: number): Promise<Client>;
   /** Makes each call in the session of the demo user its user id field names (Maya's when none). */
   named: Pick<Client, "post">;
-  /** A file-view address as an answer to the demo user (Maya by default) would give it. */
-  viewUrl(relativePath: string, as?: number): string;
+  /** A file-view address as an answer to the demo user (Maya by default) would give it, in a session of that user. */
+  viewUrl(relativePath: string, as?: number): Promise<string>;
   /** The status of a form-encoded call made in the session of a demo user (Maya's by default). */
   status(op: string, fields: Record<string, string | number>, as?: number): Promise<number>;
   dataDir: string;
@@ -151,6 +151,20 @@ export async function serveIn(dataDir: string, options: ServeOptions = {}): Prom
     if (answer?.validuser !== "true") throw new Error(`${login} could not sign in`);
     return client(res.headers.get(SESSION_HEADER) ?? "");
   };
+  // A session of each user for the file addresses the tests make, as a sign-in would start one.
+  const viewSessions = new Map<number, number>();
+  const viewSession = async (userId: number) => {
+    let id = viewSessions.get(userId);
+    if (id === undefined) {
+      const token = await startSession(running.ctx, userId);
+      const row = (await running.ctx.db
+        .prepare("SELECT SES_UNQ_ID FROM session WHERE token_hash = ?")
+        .get(tokenHash(token))) as { SES_UNQ_ID: number };
+      id = row.SES_UNQ_ID;
+      viewSessions.set(userId, id);
+    }
+    return id;
+  };
   const users = new Map<number, Promise<Client>>();
   const user = (id: number) => {
     let c = users.get(id);
@@ -178,8 +192,14 @@ export async function serveIn(dataDir: string, options: ServeOptions = {}): Prom
     dataDir,
     as: async (login, password = DEMO_PASSWORD) => await signIn(login, password),
     user,
-    viewUrl: (path, as = USERS.memberAll) =>
-      fileViewUrl({ ...running.ctx, caller: { userId: as, facilities: [], rights: new Set() } }, path),
+    viewUrl: async (path, as = USERS.memberAll) =>
+      fileViewUrl(
+        {
+          ...running.ctx,
+          caller: { userId: as, facilities: [], rights: new Set(), sessionId: await viewSession(as) },
+        },
+        path,
+      ),
     named: { post: async (op, fields = {}) => (await named(fields)).post(op, fields) },
     async status(op, fields, as = USERS.memberAll) {
       const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));

@@ -69,6 +69,24 @@ describe("a session", () => {
     expect((await home(maya.token)).status).toBe(401);
   });
 
+  it("ends at its whole lifetime, however often it is used", async () => {
+    const hari = await server.as("hari@northwind.test");
+    const signedInAgo = (days: number) =>
+      server.ctx.db
+        .prepare("UPDATE session SET created_at = ? WHERE revoked_at IS NULL AND USR_UNQ_ID = ?")
+        .run(Date.now() - days * 86_400_000, USERS.handler);
+    const homeOf = (token: string) =>
+      fetch(`${server.url}/api/fmgethomepage`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${token}` },
+        body: new URLSearchParams({ SOC_UNQ_ID: "1", USR_UNQ_ID: String(USERS.handler) }),
+      });
+    await signedInAgo(89);
+    expect((await homeOf(hari.token)).status).toBe(200);
+    await signedInAgo(91);
+    expect((await homeOf(hari.token)).status).toBe(401);
+  });
+
   it("token travels in the Authorization header only, and the shells may read the new token", async () => {
     const preflight = await fetch(`${server.url}/api/FMValidateUser`, {
       method: "OPTIONS",
@@ -302,35 +320,64 @@ describe("file-view addresses", () => {
     fetch(`${server.url}/api/FileView?${key ? `K=${key}&` : ""}P=/quorvan_local${p}`);
 
   it("open a file of a folder signed for a session, with the stored name appended", async () => {
-    const res = await fetch(`${server.viewUrl("requests/900/")}a.png`);
+    const res = await fetch(`${await server.viewUrl("requests/900/")}a.png`);
     expect([res.status, await res.text()]).toEqual([200, "a-bytes"]);
   });
 
   it.each([
     ["without a signature", () => view("/requests/900/a.png")],
-    ["with another folder's signature", () => fetch(`${server.viewUrl("requests/901/")}../900/a.png`)],
+    [
+      "with another folder's signature",
+      async () => fetch(`${await server.viewUrl("requests/901/")}../900/a.png`),
+    ],
     [
       "signed for one folder, used on another",
-      () => view("/requests/901/b.png", server.viewUrl("requests/900/").split("K=")[1]?.split("&")[0]),
+      async () =>
+        view("/requests/901/b.png", (await server.viewUrl("requests/900/")).split("K=")[1]?.split("&")[0]),
     ],
     [
       "whose user was changed",
-      () =>
+      async () =>
         view(
           "/requests/900/a.png",
-          server.viewUrl("requests/900/").split("K=")[1]?.split("&")[0]?.replace(/^\d+/, "999"),
+          (await server.viewUrl("requests/900/")).split("K=")[1]?.split("&")[0]?.replace(/^\d+/, "999"),
         ),
     ],
     [
       "past its expiry",
-      () =>
-        view("/requests/900/a.png", signFileView(server.ctx.secret, "/requests/900/", USERS.memberAll, -1)),
+      async () => {
+        const key = (await server.viewUrl("requests/900/")).split("K=")[1]?.split("&")[0] ?? "";
+        const [userId = 0, sessionId = 0] = key.split(".").map(Number);
+        return view(
+          "/requests/900/a.png",
+          signFileView(server.ctx.secret, "/requests/900/", { userId, sessionId }, -1),
+        );
+      },
+    ],
+    [
+      "signed in a session that has ended",
+      async () => {
+        const url = `${await server.viewUrl("requests/900/", USERS.handler)}a.png`;
+        await server.ctx.db
+          .prepare("UPDATE session SET revoked_at = ? WHERE USR_UNQ_ID = ?")
+          .run(Date.now(), USERS.handler);
+        return fetch(url);
+      },
+    ],
+    [
+      "signed in a session of another user",
+      async () => {
+        const key = (await server.viewUrl("requests/900/")).split("K=")[1]?.split("&")[0] ?? "";
+        const [, sessionId = 0] = key.split(".").map(Number);
+        const forged = { userId: USERS.approver1, sessionId };
+        return view("/requests/900/a.png", signFileView(server.ctx.secret, "/requests/900/", forged, 60));
+      },
     ],
     [
       "for a file in a folder below the signed one",
-      () => {
+      async () => {
         server.ctx.files.save("requests/900/x/c.png", Buffer.from("c"));
-        return fetch(`${server.viewUrl("requests/900/")}x/c.png`);
+        return fetch(`${await server.viewUrl("requests/900/")}x/c.png`);
       },
     ],
   ])("refuse a file %s", async (_case, open) => {
