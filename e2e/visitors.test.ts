@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { openMessage } from "../server/modules/visitors/index.ts";
 import type { Running } from "../server/start.ts";
 import { phone, visibleScreen } from "./support/browser.ts";
 import { enterCredentials, expectAlert, screen } from "./support/journeys.ts";
@@ -23,7 +24,7 @@ async function codeSentTo(server: Running, mobile: string): Promise<string> {
   const row = (await server.ctx.db
     .prepare("SELECT body FROM outbox WHERE kind = 'visitor-code' AND recipient = ? ORDER BY OBX_UNQ_ID DESC")
     .get(mobile)) as { body: string } | undefined;
-  return /\b(\d{4})\b/.exec(row?.body ?? "")?.[1] ?? "";
+  return /\b(\d{4})\b/.exec(row ? openMessage(server.ctx.secret, row.body) : "")?.[1] ?? "";
 }
 
 describe("visitors in Chromium", () => {

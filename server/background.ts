@@ -24,7 +24,7 @@ export function startBackground(
   modules: readonly Module[],
   options: BackgroundOptions,
 ): Background {
-  const drainer = new Drainer(ctx.db, options.senders, options.drainer);
+  const drainer = new Drainer(ctx.db, options.senders, { ...options.drainer, secret: ctx.secret });
   drainer.start();
   let sweeping: Promise<unknown> = Promise.resolve();
   const sweep = () => {

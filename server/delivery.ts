@@ -15,6 +15,8 @@ export interface DrainerOptions {
   maxAttempts?: number;
   /** Told of each message sent or failed (the worker prints them). */
   onOutcome?(outcome: { id: number; sent: boolean; error?: string }): void;
+  /** The server's secret from the data folder, with which kinds open what they stored sealed. */
+  secret?: Buffer;
 }
 
 const DEFAULTS = {
@@ -53,7 +55,9 @@ export class Drainer {
     options: DrainerOptions = {},
   ) {
     this.options = { ...DEFAULTS, ...options };
+    this.secret = options.secret ?? Buffer.alloc(0);
   }
+  private readonly secret: Buffer;
 
   /** Drains until `stop()`. */
   start(): void {
@@ -133,7 +137,7 @@ export class Drainer {
     const sender = this.senders.get(message.channel);
     try {
       if (!sender) throw new Error(`No sender for ${message.channel}`);
-      const text = kind.render ? { ...message, ...kind.render(message) } : message;
+      const text = kind.render ? { ...message, ...kind.render(message, this.secret) } : message;
       const outcome = await sender(text, this.db);
       await this.db
         .prepare(

@@ -44,8 +44,11 @@ export class Undeliverable extends Error {}
 
 /** How a kind of message turns its stored row into what is sent, and whether the row keeps its body. */
 export interface MessageKind {
-  /** The text to send, from what was stored (a sealed value opened at delivery); the stored text as is when absent. */
-  render?(stored: Deliverable): Pick<Deliverable, "subject" | "body">;
+  /**
+   * The text to send, from what was stored (a sealed value opened at delivery, with the server's secret
+   * from the data folder); the stored text as is when absent.
+   */
+  render?(stored: Deliverable, serverSecret: Buffer): Pick<Deliverable, "subject" | "body">;
   /** The stored body is emptied once the message was delivered. */
   clearOnDelivery?: boolean;
 }

@@ -2,8 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { Drainer } from "../delivery.ts";
 import { DEMO_PASSWORD, USERS } from "../modules/base.ts";
+import { openMessage } from "../modules/visitors/index.ts";
 import { DEMO_PHOTOS } from "../modules/visitors/pictures.ts";
+import type { Deliverable } from "../outbox.ts";
 import { type Running, startServer } from "../start.ts";
 import { SESSION_HEADER, serveFresh, type TestServer } from "./serve.ts";
 
@@ -46,7 +49,7 @@ async function visitWithCode(over: Record<string, string | number> = {}) {
   const message = (await server.ctx.db
     .prepare("SELECT * FROM outbox WHERE kind = 'visitor-code' AND recipient = ? ORDER BY OBX_UNQ_ID DESC")
     .get(mobile)) as Rec & { body: string };
-  const code = /\b(\d{4})\b/.exec(message.body)?.[1] ?? "";
+  const code = /\b(\d{4})\b/.exec(openMessage(server.ctx.secret, message.body))?.[1] ?? "";
   const visit = (await server.ctx.db
     .prepare(
       `SELECT v.* FROM visitor_visit v JOIN visitor p ON p.FM_VS_UNQ_ID = v.FM_VS_UNQ_ID
@@ -235,7 +238,7 @@ describe("the one-time code across a restart", () => {
       const message = (await running.ctx.db
         .prepare("SELECT body FROM outbox WHERE kind = 'visitor-code' AND recipient = ?")
         .get(mobile)) as { body: string };
-      const code = /\b(\d{4})\b/.exec(message.body)?.[1] ?? "";
+      const code = /\b(\d{4})\b/.exec(openMessage(running.ctx.secret, message.body))?.[1] ?? "";
       await running.close();
       // A new process: every module evaluated afresh, only the data folder kept.
       vi.resetModules();
@@ -252,5 +255,36 @@ describe("the one-time code across a restart", () => {
       await running.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("the message with a visitor's code", () => {
+  it("is kept sealed until it is delivered, is sent opened, and is emptied once sent", async () => {
+    const { code, mobile } = await visitWithCode();
+    const stored = async () =>
+      (await server.ctx.db
+        .prepare("SELECT body, sent_at FROM outbox WHERE kind = 'visitor-code' AND recipient = ?")
+        .get(mobile)) as { body: string; sent_at: number | null };
+    expect((await stored()).body).toMatch(/^v1\.[\w-]+\.[\w-]+$/);
+    expect((await stored()).body).not.toContain("visitor code");
+    const sent: Deliverable[] = [];
+    const sender = async (m: Deliverable) => {
+      sent.push(m);
+      return undefined;
+    };
+    await new Drainer(server.ctx.db, new Map([["sms", sender]]), { secret: server.ctx.secret }).drainOnce();
+    const mine = sent.filter((m) => m.recipient === mobile);
+    expect(mine).toHaveLength(1);
+    expect(mine[0]?.body).toMatch(new RegExp(`^Your visitor code for .+ is ${code}\\. `));
+    expect(await stored()).toMatchObject({ body: "" });
+    expect((await stored()).sent_at).not.toBeNull();
+  });
+
+  it("does not open with another server's secret", async () => {
+    const { mobile } = await visitWithCode();
+    const { body } = (await server.ctx.db
+      .prepare("SELECT body FROM outbox WHERE kind = 'visitor-code' AND recipient = ?")
+      .get(mobile)) as { body: string };
+    expect(() => openMessage(Buffer.from("another server's secret"), body)).toThrow();
   });
 });

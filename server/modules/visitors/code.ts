@@ -1,4 +1,12 @@
-import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHmac,
+  randomBytes,
+  randomInt,
+  timingSafeEqual,
+} from "node:crypto";
+import type { Deliverable } from "../../outbox.ts";
 
 /** How long a visitor's one-time code is accepted, and how many wrong codes a visit takes. */
 export const CODE_LIFETIME_MS = 15 * 60 * 1000;
@@ -30,3 +38,38 @@ export function codeMatches(key: Buffer, FM_VV_UNQ_ID: number, code: string, sto
   const b = Buffer.from(stored, "hex");
   return a.length === b.length && timingSafeEqual(a, b);
 }
+
+/**
+ * The text of a visitor's code message is kept in the outbox sealed (AES-256-GCM, with a key made from the
+ * code key), so that the code never lies in clear beside its hash; the delivery opens it, and the body is
+ * emptied once delivered. "v1.<nonce>.<sealed text and tag>", base64url.
+ */
+export const VISITOR_CODE_KIND = "visitor-code";
+
+const sealKey = (serverSecret: Buffer) =>
+  createHmac("sha256", codeKey(serverSecret)).update("visitor code messages").digest();
+
+export function sealMessage(serverSecret: Buffer, text: string): string {
+  const nonce = randomBytes(12);
+  const cipher = createCipheriv("aes-256-gcm", sealKey(serverSecret), nonce);
+  const sealed = Buffer.concat([cipher.update(text, "utf8"), cipher.final(), cipher.getAuthTag()]);
+  return `v1.${nonce.toString("base64url")}.${sealed.toString("base64url")}`;
+}
+
+/** The text sealed in a stored body; a body that does not open (another key, altered) throws. */
+export function openMessage(serverSecret: Buffer, stored: string): string {
+  const [version, nonce, sealed] = stored.split(".");
+  if (version !== "v1" || !nonce || !sealed) throw new Error("The message is not sealed");
+  const bytes = Buffer.from(sealed, "base64url");
+  const decipher = createDecipheriv("aes-256-gcm", sealKey(serverSecret), Buffer.from(nonce, "base64url"));
+  decipher.setAuthTag(bytes.subarray(bytes.length - 16));
+  return Buffer.concat([decipher.update(bytes.subarray(0, bytes.length - 16)), decipher.final()]).toString(
+    "utf8",
+  );
+}
+
+/** What the delivery sends for a stored visitor-code message: its text, opened. */
+export const visitorCodeMessage = (stored: Deliverable, serverSecret: Buffer) => ({
+  subject: stored.subject,
+  body: openMessage(serverSecret, stored.body),
+});

@@ -1,6 +1,13 @@
 import { type Module, op } from "../../module.ts";
+import { registerMessageKind } from "../../outbox.ts";
+import { VISITOR_CODE_KIND, visitorCodeMessage } from "./code.ts";
 import { seedVisitors } from "./seed.ts";
 import { findVisitor, saveVisitor, visitorInTime } from "./visits.ts";
+
+export { openMessage, visitorCodeMessage } from "./code.ts";
+
+// A code message is opened only to be sent, and kept no longer than that.
+registerMessageKind(VISITOR_CODE_KIND, { render: visitorCodeMessage, clearOnDelivery: true });
 
 /** A visitor is a record of the branch that registered it. */
 const desk = { right: "Visitor" } as const;

@@ -7,7 +7,16 @@ import { queueMessage } from "../../outbox.ts";
 import type { Db } from "../../sql.ts";
 import { notifyVisitorArrival } from "../push/index.ts";
 import { storedDate, storedDateTime } from "../text.ts";
-import { CODE_LIFETIME_MS, codeHash, codeKey, codeMatches, MAX_WRONG_CODES, newCode } from "./code.ts";
+import {
+  CODE_LIFETIME_MS,
+  codeHash,
+  codeKey,
+  codeMatches,
+  MAX_WRONG_CODES,
+  newCode,
+  sealMessage,
+  VISITOR_CODE_KIND,
+} from "./code.ts";
 import { photoLink, removeVisitorPhoto, storeVisitorPhoto } from "./photo.ts";
 
 const forbidden = () => new ApiError(403, "Forbidden");
@@ -161,10 +170,12 @@ export async function saveVisitor(f: Fields, ctx: Context) {
   await queueMessage(db, {
     channel: "sms",
     recipient: t.MobileNo,
-    body:
+    body: sealMessage(
+      ctx.secret,
       `Your visitor code for ${branch.UNT_UnitNumber} is ${code}. ` +
-      `Show it at reception within ${CODE_LIFETIME_MS / 60000} minutes to meet ${t.VPerson2Meet}.`,
-    kind: "visitor-code",
+        `Show it at reception within ${CODE_LIFETIME_MS / 60000} minutes to meet ${t.VPerson2Meet}.`,
+    ),
+    kind: VISITOR_CODE_KIND,
   });
   return [{ Result: "Saved" }];
 }
