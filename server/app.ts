@@ -13,7 +13,8 @@ import { Redis } from "ioredis";
 import { ApiError } from "./errors.ts";
 import { Fields, MAX_BODY, readMultipart, type UploadedFile } from "./fields.ts";
 import { servedAs } from "./files.ts";
-import { type Call, Dispatcher, type Outcome } from "./http/dispatch.ts";
+import { checkRight } from "./http/access.ts";
+import { type Call, Dispatcher, type Outcome, SESSION_REQUIRED } from "./http/dispatch.ts";
 import { fileViewAllowed } from "./http/fileView.ts";
 import { type LogMode, loggingOptions } from "./log.ts";
 import type { Context, Module } from "./module.ts";
@@ -36,7 +37,15 @@ export interface AppOptions {
    * came from is the peer's.
    */
   trustProxy?: boolean | string | string[];
+  /** Longest time to receive a whole call, headers and body (a slow sender is cut off past it). */
+  requestTimeoutMs?: number;
+  /** Longest time a connection may stay without a byte either way. */
+  idleTimeoutMs?: number;
 }
+
+/** A photo-sized upload over a slow phone connection arrives well within these. */
+const REQUEST_TIMEOUT_MS = 120_000;
+const IDLE_TIMEOUT_MS = 60_000;
 
 /** The origins of the native shells; the configured public origin is added to them. */
 const SHELL_ORIGINS = ["capacitor://localhost", "http://localhost", "https://localhost"];
@@ -73,9 +82,18 @@ const API_HEADERS = {
 export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   const { ctx, modules, distDir } = options;
   const dispatcher = new Dispatcher(ctx, modules);
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     bodyLimit: MAX_BODY,
     ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
+    requestTimeout: requestTimeout,
+    connectionTimeout: options.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
+    // Node takes the request timeout when the server is made (set later, it is not enforced), and looks
+    // for calls past it at this interval: a tenth of it keeps the cut-off close.
+    http: {
+      requestTimeout,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, requestTimeout / 10)),
+    },
     ...loggingOptions(options.log),
     routerOptions: { maxParamLength: 200 },
     // An address whose escapes do not decode names nothing the server has.
@@ -124,6 +142,16 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody, { bodyLimit: MAX_BODY });
   // Multipart bodies are read by the operation route itself (busboy, with its limits), as a stream.
   app.addContentTypeParser("multipart/form-data", (_req, _payload, done) => done(null, undefined));
+  // The session and the operation's right are told by the headers: a call without them is refused before
+  // its body is read, so that bodies nobody may send take neither memory nor time.
+  app.addHook("onRequest", async (request) => {
+    if (request.method !== "POST" || !request.url.startsWith("/api/")) return;
+    const spec = dispatcher.operations.get(operationOf(request.url));
+    if (!spec || spec.access.open) return;
+    const caller = await dispatcher.caller(request.headers.authorization);
+    if (!caller) throw new ApiError(401, SESSION_REQUIRED);
+    checkRight(spec.access, caller);
+  });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (request.url.startsWith("/api/")) reply.headers(API_HEADERS);

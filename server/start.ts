@@ -30,6 +30,9 @@ export interface StartOptions {
   redisUrl?: string;
   /** The proxies whose forwarded addresses are believed (see `AppOptions.trustProxy`). */
   trustProxy?: boolean | string | string[];
+  /** Longest times to receive a call and to wait on a silent connection (see `AppOptions`). */
+  requestTimeoutMs?: number;
+  idleTimeoutMs?: number;
   /** Stored files in an S3-compatible bucket rather than the data folder. */
   bucket?: BucketSettings;
   /**
@@ -85,6 +88,8 @@ export async function startServer(options: StartOptions): Promise<Running> {
     ...(options.rateLimitPerMinute ? { rateLimitPerMinute: options.rateLimitPerMinute } : {}),
     ...(options.redisUrl ? { redisUrl: options.redisUrl } : {}),
     ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
+    ...(options.requestTimeoutMs ? { requestTimeoutMs: options.requestTimeoutMs } : {}),
+    ...(options.idleTimeoutMs ? { idleTimeoutMs: options.idleTimeoutMs } : {}),
   }).catch(async (error: unknown) => {
     await opened.close();
     throw error;

@@ -73,6 +73,12 @@ const OWNERS: Record<RecordKind, OwnerOf> = {
   ),
 };
 
+/** The caller must hold one of the rights the operation names (403 otherwise); told by the headers alone. */
+export function checkRight(access: Access, caller: Caller): void {
+  const rights = access.right === undefined ? [] : ([] as string[]).concat(access.right);
+  if (rights.length > 0 && !rights.some((r) => caller.rights.has(r))) throw forbidden();
+}
+
 /** The id fields of a call, by kind. */
 export function idFields(names: readonly string[]) {
   return {
@@ -88,8 +94,7 @@ export function idFields(names: readonly string[]) {
  * operation declares one the caller may reach. A refusal is 403.
  */
 export async function checkAccess(db: Db, access: Access, caller: Caller, fields: Fields): Promise<void> {
-  const rights = access.right === undefined ? [] : ([] as string[]).concat(access.right);
-  if (rights.length > 0 && !rights.some((r) => caller.rights.has(r))) throw forbidden();
+  checkRight(access, caller);
   const { users, facilities, branches } = idFields(fields.names());
   const other = new Set((access.otherUser ?? []).map((n) => n.toLowerCase()));
   for (const name of users) {
