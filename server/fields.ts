@@ -29,10 +29,10 @@ export class Fields {
   has(name: string): boolean {
     return this.values.has(name);
   }
-  /** A field read as a whole number; anything else is the fallback. */
+  /** A field read as a whole number; anything else (a number past what the tables hold too) is the fallback. */
   int(name: string, fallback = 0): number {
     const t = this.text(name).trim();
-    return /^-?\d+$/.test(t) ? Number(t) : fallback;
+    return /^-?\d{1,15}$/.test(t) ? Number(t) : fallback;
   }
   /** A field's text, refused whole (413, nothing stored) past the longest its column keeps. */
   limited(name: string, max: number, label = name): string {

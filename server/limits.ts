@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { Db } from "./sql.ts";
 
 /**
@@ -95,15 +96,21 @@ export async function tryAttempt(
   return allowed;
 }
 
+/** A login or an address as a key: hashed, so that any text a caller sends is one the tables can keep. */
+const keyOf = (text: string) => createHash("sha256").update(text, "utf8").digest("base64url");
+
 /** The keys of a try: the login named (in one case) and the address it came from. */
 export function attemptKeys(login: string, address: string | undefined): string[] {
-  return [`login:${login.trim().toLowerCase()}`, `address:${address ?? ""}`];
+  return [`login:${keyOf(login.trim().toLowerCase())}`, `address:${keyOf(address ?? "")}`];
 }
 
 /** The three counts of a sign-in: the strict one of the pair, the wider ones of the login and the address. */
 function signInKeys(login: string, address: string | undefined) {
   const [loginKey, addressKey] = attemptKeys(login, address) as [string, string];
-  return { pair: `pair:${login.trim().toLowerCase()}|${address ?? ""}`, wider: [loginKey, addressKey] };
+  return {
+    pair: `pair:${keyOf(`${login.trim().toLowerCase()}\n${address ?? ""}`)}`,
+    wider: [loginKey, addressKey],
+  };
 }
 
 /** Before a sign-in try is checked: refused (its pair waits), or to go on after a delay (0: at once). */

@@ -11,6 +11,9 @@ const BRANCH_FIELD = /^((.+_)?unt_unq_id|untid|approveruntid)$/i;
 /** A request id names a record of one facility in every operation, declared or not. */
 const REQUEST_FIELD = /^(srs_unq_id|srsid)$/i;
 
+/** An id as the tables keep them: a whole number that both databases hold exactly. */
+const ID = /^\d{1,15}$/;
+
 /** Values that name no facility or branch: a staff member before choosing one, "several". */
 const NONE = new Set(["", "0", "-1"]);
 
@@ -107,28 +110,28 @@ export async function checkAccess(db: Db, access: Access, caller: Caller, fields
     const ids = value.split(",").map((v) => v.trim());
     if (!other.has(name.toLowerCase())) throw forbidden();
     for (const id of ids)
-      if (!/^\d+$/.test(id) || !(await userOfAny(db, Number(id), caller.facilities))) throw forbidden();
+      if (!ID.test(id) || !(await userOfAny(db, Number(id), caller.facilities))) throw forbidden();
   }
   const named: number[] = [];
   for (const name of facilities) {
     const value = fields.text(name).trim();
     if (NONE.has(value)) continue;
     const id = Number(value);
-    if (!/^\d+$/.test(value) || !caller.facilities.includes(id)) throw forbidden();
+    if (!ID.test(value) || !caller.facilities.includes(id)) throw forbidden();
     named.push(id);
   }
   const allowed = named.length > 0 ? named : caller.facilities;
   for (const name of branches) {
     const value = fields.text(name).trim();
     if (NONE.has(value)) continue;
-    const branch = /^\d+$/.test(value) ? await branchById(db, Number(value)) : undefined;
+    const branch = ID.test(value) ? await branchById(db, Number(value)) : undefined;
     if (!branch || !allowed.includes(branch.SOC_UNQ_ID)) throw forbidden();
   }
   const declared = new Map(Object.entries(access.records ?? {}).map(([f, kind]) => [f.toLowerCase(), kind]));
   for (const name of fields.names()) {
     const kind = declared.get(name.toLowerCase()) ?? (REQUEST_FIELD.test(name) ? "request" : undefined);
     const value = fields.text(name).trim();
-    if (!kind || !/^\d+$/.test(value) || Number(value) === 0) continue;
+    if (!kind || !ID.test(value) || Number(value) === 0) continue;
     const owner = await OWNERS[kind](db, Number(value), fields);
     // An id that names no record passes: the operation then finds nothing.
     if (!owner) continue;
