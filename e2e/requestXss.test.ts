@@ -64,10 +64,35 @@ const ANSWERS: Record<string, unknown> = {
   fmgetapprovalitems: [],
 };
 
-async function answer(route: Route): Promise<void> {
-  const op = new URL(route.request().url()).pathname.split("/").pop() ?? "";
-  await route.fulfill({ contentType: "application/json", body: JSON.stringify(ANSWERS[op] ?? []) });
-}
+/** The scripted server, with the request's content given. */
+const answerWith =
+  (content: string) =>
+  async (route: Route): Promise<void> => {
+    const op = new URL(route.request().url()).pathname.split("/").pop() ?? "";
+    const answers: Record<string, unknown> = {
+      ...ANSWERS,
+      fmviewreq: [{ ...(ANSWERS.fmviewreq as object[])[0], SRS_Content: content }],
+    };
+    await route.fulfill({ contentType: "application/json", body: JSON.stringify(answers[op] ?? []) });
+  };
+const answer = answerWith(CONTENT);
+
+/** Styles a request's content may try to paint over the app or fetch with, each on a box of its own. */
+const STYLE_PAYLOADS: ReadonlyArray<[string, string]> = [
+  [
+    "a full-screen notice",
+    "position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:99999;background-color:white",
+  ],
+  ["positioning in capitals", "POSITION: FIXED; INSET: 0"],
+  ["an absolute box", "position:absolute;top:-200px;left:0"],
+  ["an escaped property name", "pos\\ition:fixed;top:0"],
+  ["an escaped value", "position:fi\\78 ed;top:0"],
+  ["an escaped url()", "background:u\\72l(https://evil.example/x.png)"],
+  ["a url()", "background-image:url(https://evil.example/x.png)"],
+  ["a comment inside a name", "posi/**/tion:fixed"],
+  ["a transform", "transform:translate(0,-500px) scale(20)"],
+  ["a sticky box", "position:sticky;top:0"],
+];
 
 async function openReceivedList(page: Page): Promise<void> {
   await page.locator("#UnreadVReq").waitFor();
@@ -115,6 +140,59 @@ describe("request content in Chromium", () => {
       };
     });
     expect(found).toEqual({ flags: [], scripts: 0, handlers: 0, scriptLinks: 0, images: 0 });
+    await context.close();
+  });
+
+  it("draws no box of the content out of its place and fetches nothing its style names", async () => {
+    // Ids do not survive the cleaning: the boxes are told apart by their text.
+    const boxes = STYLE_PAYLOADS.map(([, style], i) => `<div style="${style}">Box ${i}</div>`);
+    const content = `<span style="color:rgb(255, 0, 0);font-weight:bold">Kept</span>${boxes.join("")}`;
+    const { context, page } = await phone(env.browser);
+    await context.addInitScript(() => {
+      localStorage.setItem("soc_unq_id", "1");
+      localStorage.setItem("usr_unq_id", "101");
+      localStorage.setItem("unt_unq_id", "11");
+    });
+    const fetched: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("evil.example")) fetched.push(r.url());
+    });
+    await page.route("**/api/*", answerWith(content));
+    await page.goto(APP_URL);
+    await openReceivedList(page);
+    await page.locator("#tblRequestList tr").first().click();
+    const shown = page.locator("#tblRequestDetails .request-content");
+    await shown.locator("span", { hasText: "Kept" }).waitFor();
+    const looks = await page.evaluate((count) => {
+      const box = document.querySelector("#tblRequestDetails .request-content") as HTMLElement;
+      const area = box.getBoundingClientRect();
+      const kept = getComputedStyle(box.querySelector("span") as HTMLElement);
+      const divs = [...box.querySelectorAll("div")];
+      return {
+        kept: [kept.color, kept.fontWeight],
+        payloads: Array.from({ length: count }, (_, i) => {
+          const element = divs.find((d) => d.textContent === `Box ${i}`) as HTMLElement;
+          const style = getComputedStyle(element);
+          const rect = element.getBoundingClientRect();
+          return {
+            position: style.position,
+            transform: style.transform,
+            background: style.backgroundImage,
+            inside: rect.top >= area.top - 1 && rect.left >= area.left - 1 && rect.right <= area.right + 1,
+          };
+        }),
+      };
+    }, STYLE_PAYLOADS.length);
+    expect(looks.kept).toEqual(["rgb(255, 0, 0)", "700"]);
+    looks.payloads.forEach((p, i) =>
+      expect(p, STYLE_PAYLOADS[i]?.[0]).toEqual({
+        position: "static",
+        transform: "none",
+        background: "none",
+        inside: true,
+      }),
+    );
+    expect(fetched).toEqual([]);
     await context.close();
   });
 });

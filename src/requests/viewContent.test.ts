@@ -39,6 +39,28 @@ describe("request content markup", () => {
     ["other attributes go", '<span class="x" id="y" data-a="1" title="t">s</span>', "<span>s</span>"],
     ["styles that fetch go", '<div style="background:url(https://x.example/t.png)">d</div>', "<div>d</div>"],
     ["plain text is text", "Please fix the tap & the sink", "Please fix the tap &amp; the sink"],
+    [
+      "placing goes, and the looks of the text stay",
+      '<div style="position:fixed;inset:0;z-index:99999;color:red;font-weight:bold">d</div>',
+      '<div style="color:red; font-weight:bold">d</div>',
+    ],
+    [
+      "a CSS escape takes the whole style",
+      '<div style="background:u\\72l(https://x.example/t)">d</div>',
+      "<div>d</div>",
+    ],
+    ["an escaped property name goes", '<div style="pos\\ition:fixed;color:red">d</div>', "<div>d</div>"],
+    ["a comment inside a name goes", '<div style="posi/**/tion:fixed">d</div>', "<div>d</div>"],
+    [
+      "moving, sizing and layering go",
+      '<div style="transform:translate(0,0);margin:-50px;width:100vw;height:100vh;opacity:0">d</div>',
+      "<div>d</div>",
+    ],
+    [
+      "colour functions stay, other functions go",
+      '<span style="color:rgb(0, 0, 0);background-color:image-set(x)">d</span>',
+      '<span style="color:rgb(0, 0, 0)">d</span>',
+    ],
   ])("%s", (_name, markup, expected) => {
     expect(shownAs(markup)).toBe(expected);
   });

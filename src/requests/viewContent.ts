@@ -61,8 +61,62 @@ const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   RETURN_DOM_FRAGMENT: true,
 };
 
-/** Inline style may not fetch anything (url(), @import) nor run old expression() tricks. */
-const UNSAFE_STYLE = /url\s*\(|expression\s*\(|@import|javascript:/i;
+/**
+ * Inline style keeps only text and table looks: colours, fonts, alignment, borders and padding. Nothing
+ * that places or layers a box (position, transform, z-index, margins, sizes: content must not paint over
+ * the app), nothing that fetches (url()), and no CSS escapes or comments, which could spell either past
+ * a check; a style with one of those goes whole.
+ */
+const STYLE_PROPERTIES = new Set([
+  "color",
+  "background-color",
+  "font",
+  "font-family",
+  "font-size",
+  "font-style",
+  "font-weight",
+  "font-variant",
+  "text-align",
+  "text-decoration",
+  "text-transform",
+  "vertical-align",
+  "white-space",
+  "line-height",
+  "letter-spacing",
+  "border",
+  "border-top",
+  "border-right",
+  "border-bottom",
+  "border-left",
+  "border-color",
+  "border-style",
+  "border-width",
+  "border-collapse",
+  "border-spacing",
+  "padding",
+  "padding-top",
+  "padding-right",
+  "padding-bottom",
+  "padding-left",
+]);
+/** A value of words, numbers, units, colours and quoted names; of functions, only colour ones. */
+const STYLE_VALUE = /^(?:[\w\s#.,%'"+-]|(?:rgba?|hsla?)\([\d\s.,%/+-]*\))*$/i;
+const STYLE_ESCAPES = /\\|\/\*|\*\/|[<>@]/;
+
+/** The allowed part of a style attribute's value, as written when nothing was left out; "" for none. */
+export function cleanStyle(style: string): string {
+  if (STYLE_ESCAPES.test(style)) return "";
+  const declarations = style.split(";").filter((d) => d.trim() !== "");
+  const kept = declarations.filter((declaration) => {
+    const colon = declaration.indexOf(":");
+    if (colon < 0) return false;
+    const property = declaration.slice(0, colon).trim().toLowerCase();
+    const value = declaration.slice(colon + 1).trim();
+    return STYLE_PROPERTIES.has(property) && value !== "" && STYLE_VALUE.test(value);
+  });
+  if (kept.length === declarations.length) return style.trim();
+  return kept.map((d) => d.trim()).join("; ");
+}
 
 let purifier: DOMPurify | undefined;
 
@@ -71,7 +125,9 @@ function instance(): DOMPurify {
     // An instance of our own, so that the style hook touches no other use of the library.
     purifier = createDOMPurify(window);
     purifier.addHook("uponSanitizeAttribute", (_node, data) => {
-      if (data.attrName === "style" && UNSAFE_STYLE.test(data.attrValue)) data.keepAttr = false;
+      if (data.attrName !== "style") return;
+      data.attrValue = cleanStyle(data.attrValue);
+      if (data.attrValue === "") data.keepAttr = false;
     });
   }
   return purifier;
@@ -104,7 +160,12 @@ function enforceAllowList(fragment: DocumentFragment): DocumentFragment {
       continue;
     }
     for (const { name, value } of [...element.attributes]) {
-      if (!ATTRS.has(name) || (name === "style" && UNSAFE_STYLE.test(value))) element.removeAttribute(name);
+      if (!ATTRS.has(name)) element.removeAttribute(name);
+      else if (name === "style") {
+        const style = cleanStyle(value);
+        if (style === "") element.removeAttribute(name);
+        else if (style !== value) element.setAttribute(name, style);
+      }
     }
   }
   return fragment;
