@@ -150,14 +150,14 @@ async function reaches(db: Db, caller: Caller, owner: Owner): Promise<boolean> {
 }
 
 /**
- * The parties of a request: its sender, its receiver and the users it was escalated to, its approvers,
+ * The parties of a request: its sender (the user named, and who actually sent it), its receiver and the users it was escalated to, its approvers,
  * the own user of its branch, and the facility's administrators.
  */
 async function takesPartIn(db: Db, USR_UNQ_ID: number, SRS_UNQ_ID: number): Promise<boolean> {
   const row = (await db
     .prepare(
       `SELECT s.SOC_UNQ_ID,
-         (s.SRS_Sender_UserID = @usr OR b.UNT_USR_UNQ_ID = @usr
+         (s.SRS_Sender_UserID = @usr OR s.SRS_SentBy_UserID = @usr OR b.UNT_USR_UNQ_ID = @usr
           OR EXISTS (SELECT 1 FROM request_receiver r WHERE r.SRS_UNQ_ID = s.SRS_UNQ_ID AND r.USR_UNQ_ID = @usr)
           OR EXISTS (SELECT 1 FROM request_escalation e WHERE e.SRS_UNQ_ID = s.SRS_UNQ_ID AND e.USR_UNQ_ID = @usr))
          AS party

@@ -37,8 +37,30 @@ const tableNames = (db: Database.Database) =>
       .all() as Array<{ name: string }>
   ).map((t) => t.name);
 
-function contents(db: Database.Database, tables: readonly string[]): Record<string, unknown[]> {
-  return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
+/** Each table's columns, by table. */
+function columnsOf(db: Database.Database, tables: readonly string[]): Record<string, string[]> {
+  return Object.fromEntries(
+    tables.map((t) => [
+      t,
+      (db.prepare("SELECT name FROM pragma_table_info(?)").all(t) as Array<{ name: string }>).map(
+        (c) => c.name,
+      ),
+    ]),
+  );
+}
+
+/** Every row of the tables; with columns named, only those (the ones a table had before steps added more). */
+function contents(
+  db: Database.Database,
+  tables: readonly string[],
+  columns: Record<string, string[]> = columnsOf(db, tables),
+): Record<string, unknown[]> {
+  return Object.fromEntries(
+    tables.map((t) => {
+      const named = (columns[t] ?? []).map((c) => `"${c}"`).join(", ");
+      return [t, db.prepare(`SELECT ${named} FROM "${t}" ORDER BY rowid`).all()];
+    }),
+  );
 }
 
 // A data folder of SQLite; PostgreSQL gets the same steps at every test server's start.
@@ -61,6 +83,7 @@ describe.skipIf(onPostgres)("schema migrations", () => {
     const dataDir = firstReleaseFolder();
     const before = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
     const oldTables = tableNames(before);
+    const oldColumns = columnsOf(before, oldTables);
     const rows = contents(before, oldTables);
     const sent = (
       before
@@ -76,7 +99,7 @@ describe.skipIf(onPostgres)("schema migrations", () => {
     const server = await serveIn(dataDir);
     try {
       const upgraded = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
-      expect(contents(upgraded, oldTables)).toEqual(rows);
+      expect(contents(upgraded, oldTables, oldColumns)).toEqual(rows);
       upgraded.close();
       const maya = await server.user(USERS.memberAll);
       const list = (await maya.post("/fmviewreqgrid", {

@@ -16,14 +16,15 @@ const me = { SOC_UNQ_ID: 1, USR_UNQ_ID: USERS.memberAll };
 const CONTENT =
   '<table border="1"><tr><td>Employee Name</td><td>Maya &amp; Co &lt;Leeds&gt;</td></tr></table>';
 
-/** Raises a request as the visiting-card form does; the new request's id. */
-async function raise(REQ_UNQ_ID = 8): Promise<number> {
+/** Raises a request as the visiting-card form does (for a branch's own user when named); the new request's id. */
+async function raise(REQ_UNQ_ID = 8, behalf?: { USR_UNQ_ID: number; UNT_UNQ_ID: number }): Promise<number> {
   const form = new FormData();
   const fields = {
     REQ_UNQ_ID,
     RSTP_UNQ_ID: 0,
     ...me,
     UNT_UNQ_ID: 11,
+    ...behalf,
     Subject: "Visiting Card for Maya Patel(NW1001)",
     Content: CONTENT,
     cdm_unq_id: 0,
@@ -146,6 +147,42 @@ describe("the card details of a request", () => {
     const srs = await raise();
     await expect(card({ SRS_UNQ_ID: srs, Remark: "x".repeat(501) })).rejects.toThrow(/413/);
     expect(await stored(srs)).toEqual([]);
+  });
+});
+
+describe("a card request raised in a branch's own user's name", () => {
+  it("keeps who sent it beside the user named, and only that sender stores its card", async () => {
+    const srs = await raise(8, { USR_UNQ_ID: USERS.branchUser, UNT_UNQ_ID: 13 });
+    const db = server.ctx.db;
+    expect(
+      await db
+        .prepare("SELECT SRS_Sender_UserID, SRS_SentBy_UserID FROM service_request WHERE SRS_UNQ_ID = ?")
+        .get(srs),
+    ).toEqual({ SRS_Sender_UserID: USERS.branchUser, SRS_SentBy_UserID: USERS.memberAll });
+    expect(
+      await db
+        .prepare(
+          "SELECT RSH_Action, RSH_ModifiedBy, RSH_ActingUser FROM request_history WHERE SRS_UNQ_ID = ?",
+        )
+        .all(srs),
+    ).toEqual([
+      { RSH_Action: "Request Raised", RSH_ModifiedBy: USERS.branchUser, RSH_ActingUser: USERS.memberAll },
+    ]);
+    // Another user of the facility, with the visiting-card right too, cannot take the request's card.
+    const dana = { ...me, USR_UNQ_ID: USERS.directory, SRS_UNQ_ID: srs, EmailID: "dana@northwind.test" };
+    const fields = {
+      FM_RVC_UNQ_ID: 0,
+      MobileNo: "9810100005",
+      NoOfCards: 100,
+      Designation: 1,
+      Department: 1,
+      ...dana,
+    };
+    expect(await server.status("/FMInsUpdVRequestData", fields, USERS.directory)).toBe(403);
+    expect(await stored(srs)).toEqual([]);
+    const [made] = await card({ SRS_UNQ_ID: srs });
+    expect(made).toMatchObject({ SRS_UNQ_ID: String(srs) });
+    expect(await stored(srs)).toMatchObject([{ USR_UNQ_ID: USERS.memberAll }]);
   });
 });
 

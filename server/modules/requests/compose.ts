@@ -74,6 +74,8 @@ export interface NewRequest {
   type: RequestType;
   RSTP_UNQ_ID: number;
   sender: number;
+  /** Who sent it, when that is not the sender named (a request in a branch's own user's name). */
+  sentBy?: number;
   UNT_UNQ_ID: number;
   subject: string;
   content: string;
@@ -89,8 +91,9 @@ export async function raiseRequest(db: Db, r: NewRequest): Promise<number> {
     await db
       .prepare(
         `INSERT INTO service_request (SOC_UNQ_ID, REQ_UNQ_ID, RSTP_UNQ_ID, SRS_RequestDate, SRS_Sender_UserID,
-           UNT_UNQ_ID, SRS_Subject, SRS_Content, SRS_CDM_UNQ_ID, SRS_ATD_UNQ_ID, SRS_TrackRequest, SRS_Allow_ReplyText)
-         VALUES (?,?,?,?,?,?,?,?,?,?,?,?)`,
+           SRS_SentBy_UserID, UNT_UNQ_ID, SRS_Subject, SRS_Content, SRS_CDM_UNQ_ID, SRS_ATD_UNQ_ID, SRS_TrackRequest,
+           SRS_Allow_ReplyText)
+         VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?)`,
       )
       .insert(
         r.SOC_UNQ_ID,
@@ -98,6 +101,7 @@ export async function raiseRequest(db: Db, r: NewRequest): Promise<number> {
         r.RSTP_UNQ_ID,
         r.at,
         r.sender,
+        r.sentBy ?? r.sender,
         r.UNT_UNQ_ID,
         r.subject,
         r.content,
@@ -119,7 +123,14 @@ export async function raiseRequest(db: Db, r: NewRequest): Promise<number> {
     .run(id, r.receiver);
   if (r.type.REQ_NeedsApproval === "Y") await startApproval(db, id, r.type.REQ_UNQ_ID);
   await markChanged(db, id, r.sender);
-  await writeHistory(db, { SRS_UNQ_ID: id, action: "Request Raised", by: r.sender, comments: "", at: r.at });
+  await writeHistory(db, {
+    SRS_UNQ_ID: id,
+    action: "Request Raised",
+    by: r.sender,
+    actor: r.sentBy ?? r.sender,
+    comments: "",
+    at: r.at,
+  });
   return id;
 }
 
@@ -155,6 +166,7 @@ export async function sendRequest(f: Fields, ctx: Context) {
     type,
     RSTP_UNQ_ID: subtype?.RSTP_UNQ_ID ?? 0,
     sender,
+    ...(ctx.caller ? { sentBy: ctx.caller.userId } : {}),
     UNT_UNQ_ID: unit,
     subject,
     content,

@@ -198,13 +198,21 @@ export async function markChanged(db: Db, SRS_UNQ_ID: number, actor: number): Pr
 /** One history entry; the status and the assigned user are the request's as they now stand. */
 export async function writeHistory(
   db: Db,
-  entry: { SRS_UNQ_ID: number; action: string; by: number; comments: string; at?: string },
+  entry: {
+    SRS_UNQ_ID: number;
+    action: string;
+    by: number;
+    /** Who acted, where that is not the user named (`by`); the user named when absent. */
+    actor?: number;
+    comments: string;
+    at?: string;
+  },
 ): Promise<void> {
   await db
     .prepare(
-      `INSERT INTO request_history (SRS_UNQ_ID, RSH_Date, RSH_Action, RSH_ModifiedBy, RSH_Comments, RSH_Status,
-       RSH_StatusModifier)
-     SELECT s.SRS_UNQ_ID, @at, @action, @by, @comments, s.SRS_Status,
+      `INSERT INTO request_history (SRS_UNQ_ID, RSH_Date, RSH_Action, RSH_ModifiedBy, RSH_ActingUser, RSH_Comments,
+       RSH_Status, RSH_StatusModifier)
+     SELECT s.SRS_UNQ_ID, @at, @action, @by, @actor, @comments, s.SRS_Status,
        (SELECT r.USR_UNQ_ID FROM request_receiver r WHERE r.SRS_UNQ_ID = s.SRS_UNQ_ID AND r.SRR_Role = 'RECEIVER')
      FROM service_request s WHERE s.SRS_UNQ_ID = @srs`,
     )
@@ -213,6 +221,7 @@ export async function writeHistory(
       at: entry.at ?? nowStored(),
       action: entry.action,
       by: entry.by,
+      actor: entry.actor ?? entry.by,
       comments: entry.comments,
     });
 }

@@ -68,7 +68,7 @@ export const requests: Module = {
     "/FMGetVRequestSetup": op({ right: "VisitingCard" }, visitingCardSetup),
     "/FMGetVUserDetails": op({ right: "VisitingCard" }, visitingCardUser),
     "/FMInsUpdVRequestData": op(
-      { right: "VisitingCard", records: { FM_RVC_UNQ_ID: "visitingCard" } },
+      { right: "VisitingCard", records: { SRS_UNQ_ID: "request", FM_RVC_UNQ_ID: "visitingCard" } },
       saveVisitingCard,
     ),
     "/fmsaveapprovalitems": op(handling, saveApprovalItem),

@@ -72,18 +72,17 @@ async function inFacility(
 
 /**
  * A visiting-card request of the facility that the user may store card details for: one the user sent,
- * or one the user raised on a branch user's behalf (sent in that branch user's name for their branch).
+ * in the user's own name or in a branch user's; not one that someone else sent in the branch user's name.
  */
 async function cardRequest(db: Db, soc: number, usr: number, srs: number): Promise<boolean> {
   const row = (await db
     .prepare(
-      `SELECT s.SRS_Sender_UserID AS sender, b.UNT_USR_UNQ_ID AS branchUser FROM service_request s
+      `SELECT COALESCE(s.SRS_SentBy_UserID, s.SRS_Sender_UserID) AS requester FROM service_request s
        JOIN request_type t ON t.REQ_UNQ_ID = s.REQ_UNQ_ID
-       JOIN branch b ON b.UNT_UNQ_ID = s.UNT_UNQ_ID
        WHERE s.SRS_UNQ_ID = ? AND s.SOC_UNQ_ID = ? AND t.REQ_IsVisitingCard = 'Y'`,
     )
-    .get(srs, soc)) as { sender: number; branchUser: number | null } | undefined;
-  return row !== undefined && (row.sender === usr || row.sender === row.branchUser);
+    .get(srs, soc)) as { requester: number } | undefined;
+  return row !== undefined && row.requester === usr;
 }
 
 /** Stores (or, with its id, corrects) the card details of a visiting-card request; none answered on refusal. */
