@@ -8,14 +8,12 @@ import type { CDPSession } from "playwright-core";
  * refresh.
  */
 
+/** Only what the analysis reads: tracing more would itself cost the frames it measures. */
 const CATEGORIES = [
   "toplevel",
   "devtools.timeline",
   "disabled-by-default-devtools.timeline",
   "disabled-by-default-devtools.timeline.frame",
-  "cc",
-  "viz",
-  "gpu",
   "__metadata",
 ];
 
