@@ -59,6 +59,7 @@ const SIGNED_IN = `(() => {
 
 /** Runs in the page during the gesture: in how many animation frames the plan was drawn anew. */
 const WATCH_FRAMES = `(() => {
+  // The viewer's own canvas, the first of its canvas layer.
   const canvas = document.querySelector("#bookingViewer .openseadragon-canvas canvas");
   const ctx = canvas.getContext("2d");
   let last = 0;
@@ -105,6 +106,7 @@ async function openPlan(browser: Browser, baseUrl: string, count: number, png: B
   await page.click("#btnSearchBookingSlot");
   await page
     .locator("#bookingLayout:not([hidden]) .openseadragon-canvas canvas")
+    .first()
     .waitFor({ state: "attached" });
   if (count > 0)
     await page.waitForFunction(

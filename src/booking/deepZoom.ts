@@ -1,7 +1,8 @@
 import OpenSeadragon from "openseadragon";
 import { LABEL_HEIGHT, labelsWithRoom } from "./labels";
+import { type PlanAt, pinSnapshot } from "./pinSnapshot";
 import type { FloorPlanViewer, OpenResult, PlanOverlay } from "./viewer";
-import { VIEWER_IMAGES } from "./viewer";
+import { PIN_IMAGE, VIEWER_IMAGES } from "./viewer";
 
 /** Up to this many pins, every frame lays them out anew, so that they keep their size while the plan zooms. */
 const FEW = 150;
@@ -9,13 +10,15 @@ const FEW = 150;
 const SETTLE_MS = 200;
 
 /**
- * The floor plan in OpenSeadragon. The pins sit in one layer over the viewer's canvas, laid out at the
- * plan's scale when it last came to rest; while the plan pans and zooms, one composited transform moves
- * and scales the whole layer, so a frame costs the same with thousands of pins as with none. The pins
- * carry no transform of their own (each would make its own piece of the layer tree to rebuild every
- * frame). Once the plan comes to rest they are laid out again at their own size, and the labels that have
- * room are shown; a plan of a few pins is laid out every frame. The layer is inside the viewer's canvas,
- * so that a drag, wheel or pinch that starts on a pin still moves the plan.
+ * The floor plan in OpenSeadragon. The pins' elements sit in one layer over the viewer's canvas, laid out
+ * at the plan's scale when it last came to rest; they carry no transform of their own (each would make its
+ * own piece of the layer tree to rebuild every frame). While the plan pans and zooms, a plan of a few pins
+ * lays them out anew every frame, so that they keep their size; with more, a picture of the pins drawn at
+ * rest stands in for their elements and one composited transform moves and scales it, so a frame costs
+ * about the same with thousands of pins as with none, and the pins stay in sight. Once the plan comes to
+ * rest the elements are laid out again at their own size and the labels that have room are shown. The
+ * layers are inside the viewer's canvas, so that a drag, wheel or pinch that starts on a pin still moves
+ * the plan.
  */
 export function createDeepZoomViewer(): FloorPlanViewer {
   let viewer: OpenSeadragon.Viewer | undefined;
@@ -25,6 +28,13 @@ export function createDeepZoomViewer(): FloorPlanViewer {
   let opening = 0;
   /** Pixels per normalised unit at which the pins were last laid out. */
   let laidOutAt = Number.NaN;
+  /** Where the plan was when it last came to rest. */
+  let restAt: PlanAt | undefined;
+  const snapshot = pinSnapshot(PIN_IMAGE);
+  /** Whether the snapshot shows the pins as they were at that rest. */
+  let pictured = false;
+  /** Whether the picture stands in for the pins' elements now. */
+  let moving = false;
   let settling: ReturnType<typeof setTimeout> | undefined;
 
   function where(): { x: number; y: number; unit: number } {
@@ -34,12 +44,26 @@ export function createDeepZoomViewer(): FloorPlanViewer {
     return { x: origin.x, y: origin.y, unit };
   }
 
-  /** Every frame: the layer follows the plan. */
+  /**
+   * Every frame: the pins follow the plan. A few are laid out anew; many are moved as one picture
+   * (or, until there is one, as one layer).
+   */
   function follow(): void {
     if (!viewer || !layer) return;
-    const { x, y, unit } = where();
-    if (placed.length <= FEW || !(laidOutAt > 0)) layOut(unit);
-    const transform = `translate(${x}px, ${y}px) scale(${unit / laidOutAt})`;
+    const at = where();
+    if (!moving && restAt && at.x === restAt.x && at.y === restAt.y && at.unit === restAt.unit) return;
+    const few = placed.length <= FEW;
+    if (few || !(laidOutAt > 0)) layOut(at.unit);
+    if (!few && pictured) {
+      if (!moving) {
+        moving = true;
+        snapshot.element.hidden = false;
+        layer.classList.add("moving");
+      }
+      snapshot.follow(at);
+      return;
+    }
+    const transform = `translate(${at.x}px, ${at.y}px) scale(${at.unit / laidOutAt})`;
     if (transform !== layer.style.transform) layer.style.transform = transform;
   }
 
@@ -57,22 +81,39 @@ export function createDeepZoomViewer(): FloorPlanViewer {
     settling = setTimeout(rest, SETTLE_MS);
   }
 
-  /** At rest: the pins at their own size, and the labels that have room. */
+  /** At rest: the pins' elements at their own size, the labels that have room, and a new picture of them. */
   function rest(): void {
     if (!viewer || !layer) return;
-    layOut(where().unit);
-    follow();
-    showLabels();
+    const at = where();
+    restAt = at;
+    layOut(at.unit);
+    layer.style.transform = `translate(${at.x}px, ${at.y}px) scale(${at.unit / laidOutAt})`;
+    moving = false;
+    layer.classList.remove("moving");
+    snapshot.element.hidden = true;
+    const area = { width: viewer.container.clientWidth, height: viewer.container.clientHeight };
+    const room = showLabels(at, area);
+    pictured =
+      placed.length > FEW &&
+      snapshot.draw(
+        at,
+        area,
+        placed.map((o, i) => ({
+          x: o.x,
+          y: o.y,
+          ...(room[i] && o.label
+            ? { label: { text: o.label.textContent ?? "", width: labelWidths[i] ?? 0 } }
+            : {}),
+        })),
+        `600 12px ${getComputedStyle(layer).fontFamily}`,
+      );
   }
 
-  function showLabels(): void {
-    if (!viewer || !layer) return;
-    const { x, y, unit } = where();
-    const area = { width: viewer.container.clientWidth, height: viewer.container.clientHeight };
+  function showLabels(at: PlanAt, area: { width: number; height: number }): boolean[] {
     const room = labelsWithRoom(
       placed.map((o, i) => ({
-        x: x + o.x * unit,
-        y: y + o.y * unit,
+        x: at.x + o.x * at.unit,
+        y: at.y + o.y * at.unit,
         labelWidth: o.label ? (labelWidths[i] ?? 0) : 0,
         labelHeight: LABEL_HEIGHT,
       })),
@@ -81,6 +122,7 @@ export function createDeepZoomViewer(): FloorPlanViewer {
     placed.forEach((o, i) => {
       if (o.label && o.label.hidden === room[i]) o.label.hidden = !room[i];
     });
+    return room;
   }
 
   function create(container: HTMLElement): OpenSeadragon.Viewer {
@@ -97,7 +139,8 @@ export function createDeepZoomViewer(): FloorPlanViewer {
     });
     const pins = document.createElement("div");
     pins.className = "plan-pins";
-    v.canvas.append(pins);
+    snapshot.element.hidden = true;
+    v.canvas.append(pins, snapshot.element);
     layer = pins;
     v.addHandler("update-viewport", follow);
     v.addHandler("animation-finish", settle);
@@ -117,6 +160,7 @@ export function createDeepZoomViewer(): FloorPlanViewer {
       const v = viewer;
       layer?.replaceChildren();
       placed = [];
+      pictured = false;
       const mine = ++opening;
       return new Promise<OpenResult>((resolve) => {
         const done = (result: OpenResult) => {
