@@ -97,7 +97,7 @@ export class BucketStore implements FileStore {
       ContentType: contentType(safe),
     });
     this.uploads.push(
-      this.client.send(put).then(
+      this.client.send(put, { abortSignal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS) }).then(
         () => undefined,
         (error: unknown) => error ?? new Error("Upload failed"),
       ),
@@ -118,7 +118,9 @@ export class BucketStore implements FileStore {
   }
 
   async commit(): Promise<void> {
-    await Promise.all(this.uploads.splice(0));
+    // Settled by `ready()` before the transaction committed; one still here was not waited for.
+    for (const failure of await Promise.all(this.uploads.splice(0)))
+      if (failure !== undefined) process.stderr.write(`A stored file was not uploaded: ${String(failure)}\n`);
     this.uploaded?.splice(0);
     await this.deleteLogged(this.removals.splice(0));
   }

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { BucketSettings } from "../bucket.ts";
+import { type BucketSettings, BucketStore } from "../bucket.ts";
 import { sweepUnnamedFiles } from "../fileSweep.ts";
 import type { FileStore } from "../files.ts";
 import { USERS } from "../modules/base.ts";
@@ -179,6 +179,30 @@ describe.each(stores)("stored files in $store", ({ bucket, service }) => {
     ]);
     expect(await server.ctx.files.exists("elsewhere/kept.bin")).toBe(true);
     expect((await namedFiles(server)).filter(([, there]) => !there)).toEqual([]);
+  });
+});
+
+describe.each(buckets)("a call's uploads on $server", ({ service, bucket }) => {
+  it("are in the bucket once ready, before the commit; a rollback deletes them; a refused one fails ready", async () => {
+    const store = new BucketStore(service().bucket(bucket("streamed")));
+    const refusing = new BucketStore(service().bucket("no-such-bucket"));
+    try {
+      const call = store.begin();
+      const key = `visitorphotos/ready-${Date.now()}.jpg`;
+      call.save(key, PHOTO);
+      await call.ready();
+      expect(await store.exists(key)).toBe(true);
+      await call.rollback();
+      expect(await store.exists(key)).toBe(false);
+
+      const refused = refusing.begin();
+      refused.save("visitorphotos/refused.jpg", PHOTO);
+      await expect(refused.ready()).rejects.toThrow();
+      await refused.rollback();
+    } finally {
+      store.close();
+      refusing.close();
+    }
   });
 });
 
