@@ -184,14 +184,13 @@ describe("request content in Chromium", () => {
       };
     }, STYLE_PAYLOADS.length);
     expect(looks.kept).toEqual(["rgb(255, 0, 0)", "700"]);
-    looks.payloads.forEach((p, i) =>
+    for (const [i, p] of looks.payloads.entries())
       expect(p, STYLE_PAYLOADS[i]?.[0]).toEqual({
         position: "static",
         transform: "none",
         background: "none",
         inside: true,
-      }),
-    );
+      });
     expect(fetched).toEqual([]);
     await context.close();
   });
