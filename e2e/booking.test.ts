@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { pngPixels } from "../bench/support/pngPixels.ts";
 import { phone } from "./support/browser.ts";
 import { enterCredentials, expectAlert, screen, shownDay, signOut } from "./support/journeys.ts";
 import { APP_URL } from "./support/server.ts";
@@ -265,6 +266,71 @@ describe("workspace booking in Chromium", () => {
     await page.waitForTimeout(800);
     expect(await confirmation(page).count()).toBe(0);
     expect(booked).toEqual([]);
+    await context.close();
+  });
+
+  it("a plan of 400 pins keeps them in sight while it zooms, and a pin taken at rest is the one shown", async () => {
+    const { context, page } = await phone(env.browser);
+    // The branch's own plan, with a grid of 400 workspaces over it.
+    await page.route("**/api/Searchavailabilityforbooking", async (route) => {
+      const [real] = (await (await route.fetch()).json()) as Array<{ ImagePathFull: string }>;
+      const pins = Array.from({ length: 400 }, (_, i) => ({
+        at: `${(((i % 25) + 0.5) / 25).toFixed(4)},${(((Math.floor(i / 25) + 0.5) / 16) * 0.625).toFixed(4)}`,
+        code: `B${i + 1}`,
+        id: String(i + 1),
+      }));
+      const list = (f: (p: (typeof pins)[number]) => string) => pins.map(f).join("$");
+      await route.fulfill({
+        json: [
+          {
+            ImagePathFull: real?.ImagePathFull,
+            G_Coordinate: list((p) => p.at),
+            BWD_CODE: list((p) => p.code),
+            GWSD_IDS: list((p) => p.id),
+            GWTC_UNQ_IDS: list(() => "1"),
+            GWTC_NameS: list(() => "Hot Desk"),
+            GWTTC_UNQ_IDS: list(() => "1"),
+            GWBT_UNQ_IDS: list(() => "1"),
+            GTimeSlotsList: list(() => "Full Day"),
+            TermsConditionsList: list(() => "Terms"),
+          },
+        ],
+      });
+    });
+    await openWorkspace(page, "nora@northwind.test");
+    await search(page, shownDay(4));
+    await expect.poll(() => page.locator("#bookingViewer .plan-pin").count()).toBe(400);
+    await page.waitForTimeout(500);
+    const box = await page.locator("#bookingViewer").boundingBox();
+    if (!box) throw new Error("no plan");
+    const clip = { ...box, height: Math.min(box.height, 844 - box.y) };
+    const pinGreen = async () => {
+      const { rgba } = pngPixels(await page.screenshot({ clip, type: "png" }));
+      let n = 0;
+      for (let i = 0; i < rgba.length; i += 4)
+        if (
+          Math.abs((rgba[i] as number) - 0x1e) < 24 &&
+          Math.abs((rgba[i + 1] as number) - 0x9e) < 24 &&
+          Math.abs((rgba[i + 2] as number) - 0x4a) < 24
+        )
+          n++;
+      return n;
+    };
+    const atRest = await pinGreen();
+    await page.mouse.move(box.x + box.width / 2, box.y + 300);
+    await page.mouse.wheel(0, -300);
+    await page.waitForTimeout(60);
+    // Mid-zoom the pins are in sight (larger, as the plan is).
+    expect(await pinGreen()).toBeGreaterThan(atRest / 2);
+    // In until the pins' targets no longer overlap.
+    for (let i = 0; i < 7; i++) await page.mouse.wheel(0, -300);
+    // At rest: the pins' own size again, no label over another or over a pin, and the pin under the
+    // pointer is the one the question names.
+    await expect.poll(async () => (await pin(page, "B213").boundingBox())?.width ?? 0).toBeGreaterThan(40);
+    expect((await labelsInTheWay(page)).covering).toEqual([]);
+    await opensOnce(page, "B213", async () =>
+      page.mouse.click(...(Object.values(await centre(page, "B213")) as [number, number])),
+    );
     await context.close();
   });
 
