@@ -9,6 +9,7 @@ import { migratePostgres, migrateSqlite } from "./migrations/index.ts";
 import type { Context, Module, Settings } from "./module.ts";
 import { sweepSessions } from "./sessions.ts";
 import { type Db, postgresDb, sqliteDb } from "./sql.ts";
+import { SQLITE_CACHE_PRAGMAS } from "./sqliteCache.ts";
 
 export interface OpenOptions {
   dataDir: string;
@@ -80,6 +81,7 @@ export async function openContext(options: OpenOptions): Promise<Opened> {
     // With the write-ahead log, NORMAL survives a killed process; only a power cut may lose the last commits.
     raw.pragma("synchronous = NORMAL");
     raw.pragma("foreign_keys = ON");
+    for (const pragma of SQLITE_CACHE_PRAGMAS) raw.pragma(pragma);
     reusePreparedStatements(raw);
     const db = sqliteDb(raw);
     const ctx: Context = { db, files, settings, secret, sqliteFile: file };

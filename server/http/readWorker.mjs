@@ -10,6 +10,7 @@ const COMPRESS_FROM = 1024;
 
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma("busy_timeout = 5000");
+for (const pragma of workerData.pragmas ?? []) db.pragma(pragma);
 const statements = new Map();
 
 function statement(sql) {
