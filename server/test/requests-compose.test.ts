@@ -16,7 +16,10 @@ describe("request types", () => {
       "Suggestion",
     ]);
     expect(types[0]).toEqual({ REQ_UNQ_ID: "4", REQ_RTP_NAME: "Air Conditioning" });
-    expect(await env.calls.post("/FMReqType", { SOC_UNQ_ID: 2, USR_UNQ_ID: hugo })).toEqual([]);
+    expect(await env.calls.post("/FMReqType", { SOC_UNQ_ID: 2, USR_UNQ_ID: hugo })).toEqual([
+      { REQ_UNQ_ID: "10", REQ_RTP_NAME: "Housekeeping" },
+      { REQ_UNQ_ID: "9", REQ_RTP_NAME: "Repairs" },
+    ]);
     expect(await env.calls.refusal("/FMReqType", { SOC_UNQ_ID: 1, USR_UNQ_ID: hugo })).toBe(403);
   });
 
@@ -90,6 +93,7 @@ describe("sending a request", () => {
     ["a fixed receiver", { REQ_UNQ_ID: 1, RSTP_UNQ_ID: 11 }, hari],
     ["the receiver of branch 11", { REQ_UNQ_ID: 2, RSTP_UNQ_ID: 0 }, hari],
     ["the receiver of branch 13", { REQ_UNQ_ID: 2, RSTP_UNQ_ID: 0, USR_UNQ_ID: sam, UNT_UNQ_ID: 13 }, yara],
+    ["the receiver of branch 15", { REQ_UNQ_ID: 2, RSTP_UNQ_ID: 0, USR_UNQ_ID: sam, UNT_UNQ_ID: 15 }, yara],
     ["the default of a receiver picked when raising", { REQ_UNQ_ID: 6, RSTP_UNQ_ID: 0 }, hari],
   ])("finds %s", async (_case, fields, receiver) => {
     const id = sentId(await env.calls.send(fields));

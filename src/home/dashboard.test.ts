@@ -107,17 +107,17 @@ describe("the section a member lands on", () => {
     ["Request before all others", on("Request", "Vendor", "Visitor"), ["trCompReq", "trReq1", "trReq2"]],
     ["Vendor through the hidden Attendance entry", on("Vendor", "Visitor"), ["trVendor"]],
     [
-      "Vendor, keeping the booking sections the flags showed",
+      "Vendor, hiding the booking sections the flags showed",
       on("Vendor", "WorkspaceManagement"),
-      ["trVendor", "trmanagebooking", "trmanagebooking1"],
+      ["trVendor"],
     ],
     ["MonthlyChecklist alone", on("MonthlyChecklist"), ["trBranchChecklist"]],
     ["AssetChecklist", on("AssetChecklist", "VendorMaintenance", "WorkspaceManagement"), ["trAsset"]],
     ["VendorMaintenance", on("VendorMaintenance", "VisitingCard"), ["trmainschedule"]],
     [
-      "WorkspaceManagement, keeping the visitor section",
+      "WorkspaceManagement, hiding the visitor section",
       on("WorkspaceManagement", "Visitor"),
-      ["trVisitor", "trmanagebooking", "trmanagebooking1"],
+      ["trmanagebooking", "trmanagebooking1"],
     ],
     ["VisitingCard", on("VisitingCard"), ["trVReq1", "trVReq2"]],
     ["none: only Visitor is on", on("Visitor"), ["trVisitor", "trkolvit"]],
@@ -137,6 +137,51 @@ describe("the section a member lands on", () => {
     server.on("/fmgethomepage", answer);
     await reload(app);
     expect(visibleScreen()).toBe(screen);
+  });
+});
+
+describe("switching sections from the side menu", () => {
+  /** Taps menu entries in turn, as the user would, and answers what each last one left visible. */
+  async function after(flags: Record<string, string>, entries: string[]): Promise<string[]> {
+    const { app } = await launchWith(homeAnswer(flags));
+    for (const entry of entries) {
+      app.ui.menu.open();
+      await tap(entry);
+      await settle();
+    }
+    const addStaff = shown("trVendor") && shown("tdAddStaff") ? ["tdAddStaff"] : [];
+    return [...visibleOf(SECTIONS), ...addStaff];
+  }
+
+  it.each([
+    [
+      "the staff tiles come back with Vendors",
+      on("Vendor", "AddStaff", "VendorMaintenance", "Visitor"),
+      ["mnuVisitor", "mnuVendor"],
+      ["trVendor", "trmainschedule", "tdAddStaff"],
+    ],
+    [
+      "Vendors without the staff right shows the schedule only",
+      on("VendorMaintenance"),
+      ["mnuVendor"],
+      ["trmainschedule"],
+    ],
+    ["Vendors without the schedule right shows the staff only", on("Vendor"), ["mnuVendor"], ["trVendor"]],
+    [
+      "Workspace leaves no visitor tiles beside its own",
+      on("WorkspaceManagement", "Visitor", "Request"),
+      ["mnuVisitor", "mnuWorkspace"],
+      ["trmanagebooking", "trmanagebooking1"],
+    ],
+    ["Kolvit shows its own tiles only", on("Visitor", "Request"), ["mnuVisitor", "mnuKolvit"], ["trkolvit"]],
+    [
+      "Requests after Visitors",
+      on("Visitor", "Request"),
+      ["mnuVisitor", "mnuRequest"],
+      ["trCompReq", "trReq1", "trReq2"],
+    ],
+  ])("%s", async (_name, flags, entries, sections) => {
+    expect(await after(flags, entries)).toEqual(sections);
   });
 });
 

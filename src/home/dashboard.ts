@@ -3,8 +3,8 @@ import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
 import type { SectionEntry } from "../app/registry";
 import { SESSION_SCOPE, type WorkingBranch } from "../app/session";
-import { hide, setText, show, toggle } from "../screens/dom";
-import { openSection } from "./sections";
+import { hide, isShown, setText, show, toggle } from "../screens/dom";
+import { allowSections, openSection, SECTIONS, type Section } from "./sections";
 
 const MEMBER = "MEMBER USER";
 
@@ -66,6 +66,9 @@ function fillDashboard(app: App, rec: Rec, SOC_UNQ_ID: string): void {
   toggle("mnuSelectBranch", !member);
 
   applyFlags(rec);
+  // The monthly checklist right alone lands on the checklist section, so it grants that section too.
+  const monthly: Section[] = isTrue(rec, "MonthlyChecklist") ? ["trBranchChecklist"] : [];
+  allowSections(app, [...SECTIONS.filter((section) => isShown(section)), ...monthly]);
   app.session.grant(RIGHTS.filter((right) => isTrue(rec, right)));
 
   store.set("usr_svm_unq_id", raw(rec, "USR_SVM_UNQ_ID"));

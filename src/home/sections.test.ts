@@ -19,21 +19,18 @@ describe("the side menu's feature entries", () => {
   it.each<[SectionEntry[], string[]]>([
     [["mnuRequest"], ["trCompReq", "trReq1", "trReq2"]],
     [["mnuVisitingCard"], ["trVReq1", "trVReq2"]],
-    [["mnuStaff"], ["trVendor", "trmanagebooking", "trmanagebooking1"]],
+    [["mnuStaff"], ["trVendor"]],
     [["mnuRequest", "mnuStaff"], ["trVendor"]],
     [["mnuChecklist"], ["trBranchChecklist"]],
     [["mnuAsset"], ["trAsset"]],
-    [["mnuVendor"], ["trmainschedule"]],
+    [["mnuVendor"], ["trVendor", "trmainschedule"]],
     [["mnuVisitor"], ["trVisitor"]],
-    [["mnuWorkspace"], ["trVisitor", "trmanagebooking", "trmanagebooking1"]],
+    [["mnuWorkspace"], ["trmanagebooking", "trmanagebooking1"]],
     [
       ["mnuRequest", "mnuWorkspace"],
       ["trmanagebooking", "trmanagebooking1"],
     ],
-    [
-      ["mnuVisitor", "mnuKolvit"],
-      ["trVisitor", "trkolvit"],
-    ],
+    [["mnuVisitor", "mnuKolvit"], ["trkolvit"]],
     [["mnuAsset", "mnuKolvit"], ["trkolvit"]],
     [
       ["mnuKolvit", "mnuRequest"],

@@ -13,6 +13,7 @@ import {
   tapTile,
 } from "./composeFixtures";
 import { MSG_REQUEST_KEPT } from "./composeSend";
+import { NO_TYPES } from "./composeTypes";
 
 const options = (id: string) => [...select(id).options].map((o) => [o.value, o.textContent]);
 const overlayShown = () => !el("loading").hidden;
@@ -68,10 +69,18 @@ describe("plain compose", () => {
     expect([fieldValue("txtSubj"), fieldValue("txtReqContent")]).toEqual(["", ""]);
   });
 
-  it("a facility without request types leaves both lists empty", async () => {
+  it("a facility without request types leaves both lists empty and says why", async () => {
     await composeApp({ answers: { "/FMReqType": [] } });
     await tapTile("NewRequest");
     expect([options("cmbTypeSubType"), options("cmbsubtype")]).toEqual([[], []]);
+    expect(document.querySelector("#cmbTypeSubType + .load-state")?.textContent).toBe(NO_TYPES);
+  });
+
+  it("says nothing of missing types once the facility has some", async () => {
+    await composeApp();
+    await tapTile("NewRequest");
+    const line = document.querySelector<HTMLElement>("#cmbTypeSubType + .load-state");
+    expect(line === null || line.hidden).toBe(true);
   });
 });
 

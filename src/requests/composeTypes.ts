@@ -2,7 +2,7 @@ import { type Fields, ignoreFailure } from "../app/api";
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
 import { fillSelect, type Option, runFlow, select, setValue, toggle, value } from "../screens/dom";
-import { trackLoad } from "../screens/loadState";
+import { showEmpty, trackLoad } from "../screens/loadState";
 
 /** Every opening of the compose screen renews this scope: answers for an earlier opening are dropped. */
 export const COMPOSE_SCOPE = "requests.compose";
@@ -10,6 +10,8 @@ const SUBTYPE_SCOPE = "requests.compose.subtypes";
 
 const SELECT_TYPE: Option = { value: "0", text: "Select Request Type" };
 const SELECT_SUBTYPE: Option = { value: "0", text: "Select Request Sub Type" };
+/** Without it an empty pair of lists is a dead end that says nothing. */
+export const NO_TYPES = "No request types have been set up for you in this facility.";
 
 const typeLoads = new WeakMap<App, Promise<boolean>>();
 
@@ -33,6 +35,7 @@ export function LoadRequestTypeSubType(app: App, SOC_UNQ_ID: string, USR_UNQ_ID:
   clearTyped();
   const load = (async () => {
     const records = await app.api.call("/FMReqType", { SOC_UNQ_ID, USR_UNQ_ID }, { scope: COMPOSE_SCOPE });
+    showEmpty("cmbTypeSubType", records.length === 0, NO_TYPES);
     if (records.length === 0) return;
     fillSelect("cmbTypeSubType", [SELECT_TYPE, ...entries(records, "REQ_UNQ_ID", "REQ_RTP_NAME")]);
     fillSelect("cmbsubtype", [SELECT_SUBTYPE]);

@@ -90,6 +90,13 @@ export async function seedChecklists(db: Db): Promise<void> {
      VALUES (?, 2, 'York Coppergate', 'N', ?, ?, ?)`,
     )
     .run(COPPERGATE.UNT_UNQ_ID, COPPERGATE.lat, COPPERGATE.long, COPPERGATE.tolerance);
+  // The safety audit raises Housekeeping requests, which go by branch: York's handler takes this one's.
+  await db
+    .prepare(
+      `INSERT INTO request_branch_map (RBM_UNQ_ID, REQ_UNQ_ID, UNT_UNQ_ID, RBM_Receiver_USR_UNQ_ID)
+       SELECT 3, REQ_UNQ_ID, ?, ? FROM request_category_map WHERE SOC_UNQ_ID = ? AND CLC_Name = 'Housekeeping'`,
+    )
+    .run(COPPERGATE.UNT_UNQ_ID, USERS.branchUser, FAC.northwind);
   const right = db.prepare("INSERT INTO role_right VALUES (?,?)");
   for (const r of ["Request", "BranchChecklist", "MonthlyChecklist"]) await right.run(INSPECTOR_ROLE, r);
   await db

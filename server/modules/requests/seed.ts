@@ -1,9 +1,11 @@
 /**
- * Demo service requests of Northwind (facility 1). Harbor (facility 2) has no request types.
+ * Demo service requests of Northwind (facility 1). Harbor (facility 2) has two types received by hugo,
+ * 9 Repairs and 10 Housekeeping, and no requests.
  *
  * Request types (REQ_UNQ_ID):
  *   1 Electrical       FIXED -> hari; subtype required: 11 Lighting, 12 Power Sockets, 13 UPS
- *   2 Housekeeping     BASEDONUNIT: RBM 1 branch 11 -> hari, RBM 2 branch 13 -> yara; no subtypes
+ *   2 Housekeeping     BASEDONUNIT: RBM 1 branch 11 -> hari, RBM 2 branch 13 -> yara, RBM 3 branch 15
+ *                      (York Coppergate, seeded with the checklists) -> yara; none for 12 and 14; no subtypes
  *   3 Civil Works      FIXED -> hari; approval level 1 alan, level 2 beth; subtype required:
  *                      31 Painting, 32 Carpentry, 33 Flooring; cost catalogue items 1-4
  *   4 Air Conditioning FIXED -> hari; tied to assets; subtype required: 41 Split AC, 42 Cassette AC,
@@ -64,6 +66,8 @@ export const REQ = {
   itSupport: 6,
   suggestion: 7,
   visitingCard: 8,
+  harborRepairs: 9,
+  harborHousekeeping: 10,
 } as const;
 
 export const RSTP = {
@@ -93,6 +97,10 @@ async function seedTypes(db: Db): Promise<void> {
   await type.run(REQ.itSupport, nw, "IT Support", "CHOOSEONCREATION", hari, "N", "N", "Y", "Y", "N", "N");
   await type.run(REQ.suggestion, nw, "Suggestion", "FIXED", hari, "N", "N", "N", "N", "N", "N");
   await type.run(REQ.visitingCard, nw, "Visiting Card", "FIXED", hari, "N", "N", "Y", "Y", "N", "Y");
+  const hb = FAC.harbor;
+  const hugo = USERS.harborMember;
+  await type.run(REQ.harborRepairs, hb, "Repairs", "FIXED", hugo, "N", "N", "Y", "Y", "N", "N");
+  await type.run(REQ.harborHousekeeping, hb, "Housekeeping", "FIXED", hugo, "N", "N", "Y", "Y", "N", "N");
 
   const subtype = db.prepare("INSERT INTO request_subtype VALUES (?,?,?)");
   await subtype.run(RSTP.lighting, REQ.electrical, "Lighting");
