@@ -105,6 +105,47 @@ describe("request list paging", () => {
     expect(server.callsOf("/fmviewreqgrid")).toHaveLength(3);
   });
 
+  it.each([
+    ["a 304", true],
+    ["an unchanged answer", false],
+  ])("More... answered with %s keeps the rows on show and adds ten", async (_name, validated) => {
+    const { server } = await listApp(listOf(25));
+    if (validated) server.withValidators("/fmviewreqgrid");
+    await tap("UnreadReq");
+    const first = listRows();
+    await tap("btnMoreReq");
+    if (validated) expect(server.callsOf("/fmviewreqgrid")[1]?.headers["If-None-Match"]).toBeTruthy();
+    const rows = listRows();
+    expect(rows.slice(0, 10)).toEqual(first);
+    expect(rows.slice(0, 10).every((row, i) => row === first[i])).toBe(true);
+    expect(rows.map((row) => row.dataset.srs)).toEqual(listOf(20).map((r) => r.SRS_UNQ_ID));
+    expect(shown("btnMoreReq")).toBe(true);
+  });
+
+  it("More... on a changed answer draws the rows of the new answer, in its order", async () => {
+    const { server } = await listApp(listOf(15));
+    await tap("UnreadReq");
+    const kept = listRows()[1];
+    const changed = listOf(15).reverse();
+    changed[0] = { ...(changed[0] ?? {}), RSM_STATUS: "Closed" };
+    server.on("/fmviewreqgrid", changed);
+    await tap("btnMoreReq");
+    expect(listRows().map((row) => row.dataset.srs)).toEqual(changed.map((r) => r.SRS_UNQ_ID));
+    expect(rowTexts("tblRequestList")[0]).toContain("Closed");
+    expect(listRows().includes(kept as HTMLTableRowElement)).toBe(true);
+    expect(shown("btnMoreReq")).toBe(false);
+  });
+
+  it("another list's answer replaces the rows on show", async () => {
+    await listApp(listOf(25));
+    await tap("UnreadReq");
+    const received = listRows();
+    await tap("ReplySentReq");
+    expect(listRows()).toHaveLength(10);
+    expect(listRows().some((row) => received.includes(row))).toBe(false);
+    expect(listRows().every((row) => row.dataset.mode === "SENT")).toBe(true);
+  });
+
   it("a tile tap starts again at 10 rows after More...", async () => {
     await listApp(listOf(25));
     await tap("UnreadReq");

@@ -1,9 +1,10 @@
+import { CallFailure } from "../app/api";
 import type { App } from "../app/context";
-import { type Rec, val } from "../app/records";
-import { icon } from "../icons";
+import type { Rec } from "../app/records";
 import { heldText, onOutboxChange, queuedWrites, STATE_WAITING, savedAtText } from "../offline";
 import { el, h, hide, onTap, runFlow, setText, show, toggle } from "../screens/dom";
 import { showEmpty, trackLoad } from "../screens/loadState";
+import { clearRows, drawRows, holdsList, type ListIds } from "./listRows";
 import { type RequestRef, requestKeys } from "./opened";
 import { getPaging, resetRequestPaging, setPaging } from "./paging";
 import { ViewRequest } from "./view";
@@ -43,56 +44,7 @@ const ROW_MODE = new Map([
   ["SENTV", "SENT"],
 ]);
 
-/** Whose read mark a row shows, by the mode of its rows. */
-const READER_FLAG = new Map([
-  ["SENT", "SRS_READER_FLAG"],
-  ["RECEIVED", "SRR_READER_FLAG"],
-  ["APPROVED", "SRR_READER_FLAG"],
-  ["ESCALATED", "RTM_READER_FLAG"],
-]);
-
-interface ListIds {
-  SOC_UNQ_ID: string;
-  USR_UNQ_ID: string;
-  UNT_UNQ_ID: string;
-}
-
-const lines = (...texts: Array<Node | string>) => texts.map((t) => h("div", {}, t));
-
-function listRow(rec: Rec, mode: string, ids: ListIds): HTMLTableRowElement {
-  const read = val(rec, READER_FLAG.get(mode) ?? "") === "R";
-  const name = h("b", {}, val(rec, "REQUESTNAME"));
-  const type =
-    val(rec, "ISATTACHED") === "Y" ? h("span", {}, icon("paperclip", "Attachment"), " ", name) : name;
-  const status =
-    mode === "APPROVED"
-      ? lines(`Your's : ${val(rec, "APPROVALMARK")}`, `Request : ${val(rec, "SRS_APPROVALMARK")}`)
-      : [val(rec, "RSM_STATUS")];
-  const tr = h(
-    "tr",
-    { class: read ? "read" : "unread" },
-    // The reference is the row's button, so that the keyboard reaches every row with Tab.
-    h(
-      "td",
-      {},
-      ...lines(
-        h("button", { type: "button", class: "row-button" }, `Ref: ${val(rec, "SRS_REFERENCENO")}`),
-        val(rec, "REQUESTSENTRECDATE"),
-      ),
-    ),
-    h("td", {}, ...lines(type, val(rec, "SRS_SUBJECT"))),
-    h("td", {}, ...status),
-  );
-  Object.assign(tr.dataset, {
-    srs: val(rec, "SRS_UNQ_ID"),
-    srr: val(rec, "SRR_UNQ_ID"),
-    soc: ids.SOC_UNQ_ID,
-    usr: ids.USR_UNQ_ID,
-    unt: ids.UNT_UNQ_ID,
-    mode,
-  });
-  return tr;
-}
+const lines = (...texts: string[]) => texts.map((t) => h("div", {}, t));
 
 /**
  * Requests still on the phone head the list of sent ones, said to be waiting (or what the server said of
@@ -122,9 +74,7 @@ function drawList(records: readonly Rec[], kind: string, ids: ListIds): void {
   const mode = ROW_MODE.get(kind) ?? kind;
   // Visiting-card requests never change type.
   if (ROW_MODE.has(kind)) hide("btnReqChange");
-  const rows = document.createDocumentFragment();
-  for (const rec of records.slice(0, count)) rows.append(listRow(rec, mode, ids));
-  el("tblRequestList").replaceChildren(rows);
+  drawRows(records.slice(0, count), kind, mode, ids);
   showEmpty("tblRequestList", total === 0, "No requests");
 }
 
@@ -137,17 +87,24 @@ export function GetRequestList(
   kind: string,
 ): Promise<void> {
   show("btnMoreReq");
-  el("tblRequestList").replaceChildren();
+  const ids = { SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID };
+  // The rows of the same list stay while it is asked for again: its answer redraws only what changed.
+  if (!holdsList(kind, ids)) clearRows();
   setText("divPageHeaderVRL", TITLES.get(kind) ?? "");
   el("tblRequestList").dataset.kind = kind;
   drawWaiting(app, kind);
   app.api.renew(LIST_SCOPE);
-  const ids = { SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID };
   return trackLoad(
     "tblRequestList",
     async () => {
       const fields = { SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID, Mod: kind };
-      drawList(await app.api.call("/fmviewreqgrid", fields, { scope: LIST_SCOPE }), kind, ids);
+      try {
+        drawList(await app.api.call("/fmviewreqgrid", fields, { scope: LIST_SCOPE }), kind, ids);
+      } catch (error) {
+        // A failed answer leaves the table empty; one overtaken by a later request leaves it to that one.
+        if (!(error instanceof CallFailure && error.kind === "superseded")) clearRows();
+        throw error;
+      }
       drawWaiting(app, kind);
     },
     () => GetRequestList(app, SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID, kind),
