@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { DATABASE_FILE } from "../server/db.ts";
-import { messageKind } from "../server/outbox.ts";
+import { type Deliverable, messageKind } from "../server/outbox.ts";
 import "../server/modules/index.ts";
 
 /**
@@ -19,14 +19,7 @@ const rows = db
     `SELECT OBX_UNQ_ID AS id, channel, recipient, subject, body, kind FROM outbox
      WHERE sent_at IS NULL AND failed_at IS NULL AND (? IS NULL OR kind = ?) ORDER BY OBX_UNQ_ID DESC LIMIT 20`,
   )
-  .all(kind ?? null, kind ?? null) as Array<{
-  id: number;
-  channel: string;
-  recipient: string;
-  subject: string;
-  body: string;
-  kind: string;
-}>;
+  .all(kind ?? null, kind ?? null) as Deliverable[];
 for (const row of rows) {
   const how = messageKind(row.kind);
   const text = how.render ? how.render(row, secret).body : row.body;
