@@ -114,7 +114,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     origin: [...appOrigins],
     methods: ["POST", "GET"],
     allowedHeaders: ["Authorization", "Content-Type", "Idempotency-Key", "If-None-Match"],
-    exposedHeaders: [SESSION_HEADER, "ETag"],
+    exposedHeaders: [SESSION_HEADER, "ETag", "X-List-Window", "X-List-Total"],
     maxAge: 600,
   });
   const counters = options.redisUrl ? await rateLimitRedis(options.redisUrl) : undefined;

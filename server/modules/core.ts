@@ -5,7 +5,9 @@ import { pushOffer } from "./push/settings.ts";
 export const core: Module = {
   name: "core",
   operations: {
-    "/fmgetappversion_fm": op({ open: true, noData: true }, (f, { settings }) => {
+    "/fmgetappversion_fm": op({ open: true, noData: true }, (f, { settings, reply }) => {
+      // The request lists answer windows of themselves (the fields ListAfter and ListCount).
+      if (reply) reply.headers["X-List-Window"] = "1";
       const version = f.int("AppVersion", -1);
       return [{ VALID: version >= settings.minAppVersion ? "true" : "false", ...pushOffer(settings.push) }];
     }),

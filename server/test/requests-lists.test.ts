@@ -327,3 +327,68 @@ describe("request view", () => {
     expect(ids(await env.calls.list(yara, "RECEIVED"))).toEqual([26]);
   });
 });
+
+describe("request list windows", () => {
+  /** One window of a list as the app asks for it, with the whole list's length from the total header. */
+  async function windowOf(usr: number, Mod: string, after: string, count: number) {
+    const body = new URLSearchParams({
+      SOC_UNQ_ID: "1",
+      USR_UNQ_ID: String(usr),
+      UNT_UNQ_ID: "11",
+      Mod,
+      ListAfter: after,
+      ListCount: String(count),
+    });
+    const res = await (await env.server.user(usr)).raw("/fmviewreqgrid", { method: "POST", body });
+    return { rows: (await res.json()) as Rec[], total: res.headers.get("x-list-total") };
+  }
+
+  it.each([
+    ["hari", hari, "RECEIVED"],
+    ["maya", maya, "SENT"],
+    ["maya", maya, "ESCALATED"],
+    ["alan", alan, "APPROVED"],
+    ["hari", hari, "RECEIVEDV"],
+  ])("every window of %s's %s list is the slice of the whole list after its row", async (_n, usr, kind) => {
+    const whole = await env.calls.list(usr, kind);
+    expect(whole.length).toBeGreaterThan(1);
+    for (const [start, count] of [
+      [0, 11],
+      [0, 1],
+      [1, 3],
+      [5, 11],
+      [whole.length - 1, 11],
+    ] as const) {
+      const after = start === 0 ? "0" : (whole[start - 1]?.SRS_UNQ_ID ?? "");
+      const { rows, total } = await windowOf(usr, kind, after, count);
+      expect(rows).toEqual(whole.slice(start, start + count));
+      expect(total).toBe(String(whole.length));
+    }
+  });
+
+  it("a window past the last row is empty and still tells the total", async () => {
+    const whole = await env.calls.list(hari, "RECEIVED");
+    expect(await windowOf(hari, "RECEIVED", whole.at(-1)?.SRS_UNQ_ID ?? "", 11)).toEqual({
+      rows: [],
+      total: String(whole.length),
+    });
+  });
+
+  it("the version check says the lists answer windows; a list asked whole tells no total", async () => {
+    const res = await (await env.server.user(hari)).raw("/fmgetappversion_fm", {
+      method: "POST",
+      body: new URLSearchParams({ AppVersion: "102" }),
+    });
+    expect(res.headers.get("x-list-window")).toBe("1");
+    const whole = await (await env.server.user(hari)).raw("/fmviewreqgrid", {
+      method: "POST",
+      body: new URLSearchParams({
+        SOC_UNQ_ID: "1",
+        USR_UNQ_ID: String(hari),
+        UNT_UNQ_ID: "11",
+        Mod: "RECEIVED",
+      }),
+    });
+    expect(whole.headers.get("x-list-total")).toBeNull();
+  });
+});

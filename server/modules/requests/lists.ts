@@ -14,11 +14,22 @@ const RECEIVER_FLAG =
  */
 const KINDS: Record<
   string,
-  { from: string; where: string; order: string; srr: string; mark: string; srrFlag: string; rtmFlag: string }
+  {
+    from: string;
+    where: string;
+    /** The table whose index gives the order: the window is taken after a row of it. */
+    by: string;
+    order: string;
+    srr: string;
+    mark: string;
+    srrFlag: string;
+    rtmFlag: string;
+  }
 > = {
   RECEIVED: {
     from: "request_receiver r CROSS JOIN service_request s ON s.SRS_UNQ_ID = r.SRS_UNQ_ID",
     where: `r.SRR_Role = 'RECEIVER' AND r.USR_UNQ_ID = @usr AND ${HANDLING_SQL}`,
+    by: "r",
     order: "r.SRS_RequestDate DESC, r.SRS_UNQ_ID DESC",
     srr: "CAST(r.SRR_UNQ_ID AS TEXT)",
     mark: "''",
@@ -28,6 +39,7 @@ const KINDS: Record<
   SENT: {
     from: "service_request s",
     where: "s.SRS_Sender_UserID = @usr",
+    by: "s",
     order: "s.SRS_RequestDate DESC, s.SRS_UNQ_ID DESC",
     srr: "'0'",
     mark: "''",
@@ -37,6 +49,7 @@ const KINDS: Record<
   ESCALATED: {
     from: "request_escalation e CROSS JOIN service_request s ON s.SRS_UNQ_ID = e.SRS_UNQ_ID",
     where: `e.USR_UNQ_ID = @usr AND ${HANDLING_SQL}`,
+    by: "e",
     order: "e.SRS_RequestDate DESC, e.SRS_UNQ_ID DESC",
     srr: "'0'",
     mark: "''",
@@ -46,6 +59,7 @@ const KINDS: Record<
   APPROVED: {
     from: "request_receiver r CROSS JOIN service_request s ON s.SRS_UNQ_ID = r.SRS_UNQ_ID",
     where: `r.SRR_Role = 'APPROVER' AND r.USR_UNQ_ID = @usr AND ${APPROVER_REACHED_SQL}`,
+    by: "r",
     order: "r.SRS_RequestDate DESC, r.SRS_UNQ_ID DESC",
     srr: "CAST(r.SRR_UNQ_ID AS TEXT)",
     mark: "r.SRR_ApprovalMark",
@@ -57,11 +71,36 @@ const KINDS: Record<
 /** The list kinds of `Mod`: the four roles, and the visiting-card ones ending in "V". */
 export const LIST_KINDS = ["RECEIVED", "SENT", "ESCALATED", "APPROVED", "RECEIVEDV", "SENTV"] as const;
 
-/** The query of one list kind, with @soc, @usr and @vc to bind; undefined for an unknown kind. */
-export function listSql(mod: string): string | undefined {
+function kindOf(mod: string) {
   const visitingCard = mod === "RECEIVEDV" || mod === "SENTV";
-  const kind = KINDS[visitingCard ? mod.slice(0, -1) : mod];
+  return KINDS[visitingCard ? mod.slice(0, -1) : mod];
+}
+
+/** The response header of a windowed list's whole length. */
+export const LIST_TOTAL_HEADER = "X-List-Total";
+
+/**
+ * A window of a list: at most `count` rows after the row of request `after` (from the start when 0).
+ * Asked for with the fields `ListAfter` and `ListCount`, which a server tells it takes by the header
+ * `X-List-Window` of its version check.
+ */
+export interface ListWindow {
+  after: number;
+  count: number;
+}
+
+/**
+ * The query of one list kind, with @soc, @usr and @vc to bind (and @after, @afterDate and @count for a
+ * window); undefined for an unknown kind.
+ */
+export function listSql(mod: string, window?: ListWindow): string | undefined {
+  const kind = kindOf(mod);
   if (!kind) return undefined;
+  const { by } = kind;
+  const after =
+    window && window.after > 0
+      ? ` AND (${by}.SRS_RequestDate < @afterDate OR (${by}.SRS_RequestDate = @afterDate AND ${by}.SRS_UNQ_ID < @after))`
+      : "";
   return `SELECT CAST(s.SRS_UNQ_ID AS TEXT) AS SRS_UNQ_ID, ${kind.srr} AS SRR_UNQ_ID,
          s.SRS_ReferenceNo AS SRS_REFERENCENO, ${displayDate("s.SRS_RequestDate")} AS REQUESTSENTRECDATE,
          t.REQ_RTP_NAME AS REQUESTNAME, s.SRS_Subject AS SRS_SUBJECT,
@@ -69,17 +108,61 @@ export function listSql(mod: string): string | undefined {
          s.SRS_Status AS RSM_STATUS, ${kind.mark} AS APPROVALMARK, s.SRS_ApprovalMark AS SRS_APPROVALMARK,
          s.SRS_READER_FLAG, ${kind.srrFlag} AS SRR_READER_FLAG, ${kind.rtmFlag} AS RTM_READER_FLAG
        FROM ${kind.from} CROSS JOIN request_type t ON t.REQ_UNQ_ID = s.REQ_UNQ_ID
-       WHERE s.SOC_UNQ_ID = @soc AND t.REQ_IsVisitingCard = @vc AND ${kind.where}
-       ORDER BY ${kind.order}`;
+       WHERE s.SOC_UNQ_ID = @soc AND t.REQ_IsVisitingCard = @vc AND ${kind.where}${after}
+       ORDER BY ${kind.order}${window ? " LIMIT @count" : ""}`;
 }
 
-/** The user's requests in one role, newest first; the visiting-card kinds end in "V". */
-export async function requestList(f: Fields, { db }: Context) {
+/** How many rows the whole list of a kind holds, with the same bindings as its query. */
+function totalSql(mod: string): string | undefined {
+  const kind = kindOf(mod);
+  if (!kind) return undefined;
+  return `SELECT COUNT(*) AS n FROM ${kind.from} CROSS JOIN request_type t ON t.REQ_UNQ_ID = s.REQ_UNQ_ID
+       WHERE s.SOC_UNQ_ID = @soc AND t.REQ_IsVisitingCard = @vc AND ${kind.where}`;
+}
+
+/** Rows a window may ask for at once. */
+const MAX_WINDOW = 1000;
+
+function windowOf(f: Fields): ListWindow | undefined {
+  if (!f.has("ListCount")) return undefined;
+  return {
+    after: Math.max(0, f.int("ListAfter")),
+    count: Math.min(Math.max(1, f.int("ListCount", 1)), MAX_WINDOW),
+  };
+}
+
+/**
+ * The user's requests in one role, newest first; the visiting-card kinds end in "V". Asked for a window,
+ * the rows of it and the whole list's length in `X-List-Total`.
+ */
+export async function requestList(f: Fields, { db, reply }: Context) {
   const soc = f.int("SOC_UNQ_ID");
   const usr = f.int("USR_UNQ_ID");
   const mod = f.text("Mod").trim().toUpperCase();
-  const sql = listSql(mod);
-  if (!sql || !(await mayUseFacility(db, usr, soc))) return [];
-  // At a facility's size the list runs to many thousand rows: read beside the event loop.
-  return rowsOffThread(sql, { soc, usr, vc: mod.endsWith("V") ? "Y" : "N" });
+  const window = windowOf(f);
+  const sql = listSql(mod, window);
+  const params = { soc, usr, vc: mod.endsWith("V") ? "Y" : "N" };
+  if (!sql || !(await mayUseFacility(db, usr, soc))) {
+    if (window && reply) reply.headers[LIST_TOTAL_HEADER] = "0";
+    return [];
+  }
+  if (!window) {
+    // At a facility's size the list runs to many thousand rows: read beside the event loop.
+    return rowsOffThread(sql, params);
+  }
+  const total = (await db.prepare(totalSql(mod) ?? "").get(params)) as { n: number } | undefined;
+  if (reply) reply.headers[LIST_TOTAL_HEADER] = String(total?.n ?? 0);
+  const at = window.after
+    ? ((await db.prepare("SELECT SRS_RequestDate AS d FROM service_request WHERE SRS_UNQ_ID = @after").get({
+        after: window.after,
+      })) as { d: string } | undefined)
+    : undefined;
+  if (window.after && !at) return [];
+  return db
+    .prepare(sql)
+    .all(
+      window.after
+        ? { ...params, after: window.after, afterDate: at?.d, count: window.count }
+        : { ...params, count: window.count },
+    );
 }
