@@ -3,32 +3,22 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-// autocannon ships no types; what is used of it is typed here.
-// @ts-expect-error no declaration file
-import autocannonUntyped from "autocannon";
 import { DEMO_PASSWORD, FAC, USERS } from "../server/modules/base.ts";
 import { SESSION_HEADER } from "../server/sessions.ts";
 import { type Running, startServer } from "../server/start.ts";
 import { addBulkRequests } from "./support/bulkRequests.ts";
 import { figure, median, missedFigures } from "./support/figures.ts";
-
-interface LoadResult {
-  requests: { average: number; total: number };
-  latency: { p99: number; max: number };
-  non2xx: number;
-  errors: number;
-}
-const autocannon = autocannonUntyped as (options: Record<string, unknown>) => Promise<LoadResult>;
+import { loadFromOwnProcess } from "./support/load.ts";
 
 /**
  * The reference server on loopback against a bare node:http server that answers the same bytes, under
- * the same autocannon load: the version check, a 25-row list read with a session, and a 1 KB multipart
+ * the same autocannon load from a process of its own: the version check, a 25-row list read with a session, and a 1 KB multipart
  * request send. Then the version check's latency while four clients sign in without pause.
  */
 
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 3);
 /** Pairs of runs per case, bare and reference in turn; the figure is the median pair's ratio. */
-const RUNS = Number(process.env.BENCH_SERVER_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_SERVER_RUNS ?? 5);
 const CONNECTIONS = 10;
 
 interface Case {
@@ -59,7 +49,7 @@ async function load(
   url: string,
   opts: { body: string | Buffer; type: string; headers?: Record<string, string>; connections?: number },
 ) {
-  const result = await autocannon({
+  const result = await loadFromOwnProcess({
     url,
     method: "POST",
     body: opts.body,
@@ -212,7 +202,7 @@ export default async function serverBench(): Promise<string[]> {
     }
 
     // Four clients signing in back to back, each on its own connection, while the version check runs.
-    const signing = autocannon({
+    const signing = loadFromOwnProcess({
       url: `${base}/api/FMValidateUser`,
       method: "POST",
       body: signIn("hari@northwind.test").body,

@@ -17,7 +17,8 @@ import { checkRight } from "./http/access.ts";
 import { type Call, Dispatcher, type Outcome, SESSION_REQUIRED } from "./http/dispatch.ts";
 import { fileViewAllowed } from "./http/fileView.ts";
 import { type LogMode, loggingOptions } from "./log.ts";
-import type { Context, Module } from "./module.ts";
+import type { Context, Module, Settings } from "./module.ts";
+import { VERSION_CHECK, VERSION_HEADERS, versionAnswer } from "./modules/core.ts";
 import { SESSION_HEADER, sessionLive } from "./sessions.ts";
 
 export interface AppOptions {
@@ -180,6 +181,16 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     async (request, reply) => await serveStored(ctx, request, reply.headers(API_HEADERS)),
   );
 
+  // The version check, asked at every start of the app, on a route of its own ahead of the dispatcher: its
+  // two answers (valid or not) are made once, headers and body, and sent as they are.
+  const versionCheck = versionAnswers(ctx.settings);
+  app.post(`/api${VERSION_CHECK}`, { compress: false }, (request, reply) => {
+    if (!fromTheApp(request, appOrigins)) throw new ApiError(403, "Forbidden");
+    const valid = formFields(request).int("AppVersion", -1) >= ctx.settings.minAppVersion;
+    const { headers, body } = valid ? versionCheck.valid : versionCheck.invalid;
+    reply.headers(headers).send(body);
+  });
+
   // Synchronous where it can be: a form call whose operation answers at once is sent without waiting for
   // a promise (and without a function made for it); a multipart form, a wait or a read off the event loop
   // continue when they are done.
@@ -335,6 +346,29 @@ function callOf(request: FastifyRequest, op: string, fields: Fields): Call {
     ifNoneMatch: headerText(request.headers["if-none-match"]),
     acceptEncoding: headerText(request.headers["accept-encoding"]),
   };
+}
+
+interface Prepared {
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** The version check's answers with the headers every API answer carries. */
+function versionAnswers(settings: Settings): { valid: Prepared; invalid: Prepared } {
+  const prepared = (version: number): Prepared => {
+    const body = Buffer.from(JSON.stringify(versionAnswer(version, settings)));
+    return {
+      headers: {
+        ...API_HEADERS,
+        ...VERSION_HEADERS,
+        "Cache-Control": "no-store",
+        "Content-Type": "application/json; charset=utf-8",
+        "Content-Length": String(body.length),
+      },
+      body,
+    };
+  };
+  return { valid: prepared(settings.minAppVersion), invalid: prepared(settings.minAppVersion - 1) };
 }
 
 /** Sends an operation's answer; gives nothing back, as a value returned to Fastify would be sent again. */
