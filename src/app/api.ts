@@ -1,3 +1,4 @@
+import { TOO_LARGE } from "../../common/limits";
 import { type Rec, toRecords } from "./records";
 
 export type FieldValue = string | number | null | undefined;
@@ -128,6 +129,11 @@ export interface Api {
 }
 
 export const NOTICE_UNREACHABLE = "The server could not be reached. Please try again.";
+
+/** What the user is told of a failed call: a call refused as too large is not one that did not arrive. */
+export function noticeOf(failure: CallFailure): string {
+  return failure.kind === "status" && failure.status === 413 ? TOO_LARGE : NOTICE_UNREACHABLE;
+}
 
 /** The response header of an answer's validator, and how many answers are kept for repeats. */
 const ETAG_HEADER = "etag";

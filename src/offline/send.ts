@@ -1,3 +1,4 @@
+import { TOO_LARGE } from "../../common/limits";
 import type { Transport } from "../app/api";
 import { type AcceptRule, isQueuedFile, isQueuedText, type OutboxItem } from "./items";
 
@@ -50,6 +51,8 @@ export async function sendItem(item: OutboxItem, files: FileReader, wire: Wire):
     if (response.status === 401) return { kind: "session" };
     if (response.status >= 500 || isWebPage(response.text, response.headers))
       return { kind: "later", why: "server" };
+    // The server's own words for a 413 name no cap; the user needs to know how much is allowed.
+    if (response.status === 413) return { kind: "refused", said: TOO_LARGE };
     if (response.status < 200 || response.status >= 300)
       return { kind: "refused", said: wordsOf(response.text) ?? saidStatus(response.status) };
     const refusal = refusalOf(item.accept, response.text);

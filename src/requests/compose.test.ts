@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { el, select, setValue } from "../screens/dom";
 import { alertShown, choose, enabled, fieldValue, shown, tap, type, visibleScreen } from "../testing/driver";
+import type { FakeServer } from "../testing/fakeServer";
 import { settle } from "../testing/harness";
 import { composeFromQuestion } from "./compose";
 import {
@@ -13,7 +14,7 @@ import {
   tapTile,
 } from "./composeFixtures";
 import { MSG_REQUEST_KEPT } from "./composeSend";
-import { NO_TYPES } from "./composeTypes";
+import { NO_TYPES, TYPES_NOT_LOADED } from "./composeTypes";
 
 const options = (id: string) => [...select(id).options].map((o) => [o.value, o.textContent]);
 const overlayShown = () => !el("loading").hidden;
@@ -135,18 +136,27 @@ describe("sending checks, in order", () => {
     expect(server.callsOf("/FMSendRequest")).toHaveLength(0);
   });
 
-  it("without request types, a filled subject and content end with the login message", async () => {
-    const { server } = await composeApp({ answers: { "/FMReqType": [] } });
-    await tapTile("NewRequest");
-    await type("txtSubj", "Leak");
-    await type("txtReqContent", "Sink");
-    await tap("btnReqSend");
-    expect(alertShown()).toEqual({
-      title: "Alert",
-      message: "Cannot Send the request.Please login again and try",
-    });
-    expect(server.callsOf("/FMSendRequest")).toHaveLength(0);
-  });
+  it.each([
+    ["no request types answered", (server: FakeServer) => server.on("/FMReqType", []), NO_TYPES],
+    [
+      "the type list not loaded",
+      (server: FakeServer) => server.fail("/FMReqType", "offline"),
+      TYPES_NOT_LOADED,
+    ],
+  ])(
+    "with %s, a filled subject and content end with why, not the login message",
+    async (_n, setUp, message) => {
+      const { server } = await composeApp();
+      setUp(server);
+      await tapTile("NewRequest");
+      await type("txtSubj", "Leak");
+      await type("txtReqContent", "Sink");
+      await settle();
+      await tap("btnReqSend");
+      expect(alertShown()).toEqual({ title: "Alert", message });
+      expect(server.callsOf("/FMSendRequest")).toHaveLength(0);
+    },
+  );
 });
 
 describe("the request sent", () => {

@@ -1,3 +1,4 @@
+import { REQUEST_CONTENT_MAX } from "../../common/limits";
 import type { FilePart, Parts } from "../app/api";
 import type { App } from "../app/context";
 import type { QuestionContext } from "../app/registry";
@@ -6,21 +7,29 @@ import { input, select, value } from "../screens/dom";
 import { isBlankKey } from "../store/store";
 import { composeOrigin } from "./composeContext";
 import { questionOpenedFrom } from "./composeQuestion";
+import { typeListProblem } from "./composeTypes";
 
 const SENT = "Request Sent Successfully";
 const SENT_NEXT_QUESTION = "Request Sent Successfully.You will be redirected to the next checklist question.";
 export const MSG_REQUEST_KEPT =
   "No connection: the request is saved on this phone and will be sent when the connection returns.";
 const NOT_TAKEN = "The server did not take the request.";
+const CAP = REQUEST_CONTENT_MAX.toLocaleString("en-GB");
+export const contentTooLong = (length: number) =>
+  `The request content can be at most ${CAP} characters; it has ${length.toLocaleString("en-GB")}. Please shorten it.`;
 
 /** In whose name and for which branch the request goes: the branch user while a branch is being chosen. */
 /** The first failed check, in the order the user is told; undefined when the request can go. */
 function firstProblem(app: App, SOC_UNQ_ID: string): string | undefined {
+  const noList = typeListProblem(app);
+  if (noList !== undefined) return noList;
   if (value("cmbTypeSubType") === "0") return "Please select Request Type";
   if (value("hdnSubTypeRequired") === "Y" && value("cmbsubtype") === "0")
     return "Please select Request Sub Type";
   if (value("txtSubj").trim() === "") return "Please fill in Subject";
   if (value("txtReqContent").trim() === "") return "Please fill in Content";
+  const length = value("txtReqContent").length;
+  if (length > REQUEST_CONTENT_MAX) return contentTooLong(length);
   const { user, branch } = app.session.requester;
   // Also the user and branch actually sent: a request must never go without a sender or a branch.
   const ids = [app.session.user, app.session.branch, SOC_UNQ_ID, user, branch];

@@ -14,6 +14,17 @@ const SELECT_SUBTYPE: Option = { value: "0", text: "Select Request Sub Type" };
 export const NO_TYPES = "No request types have been set up for you in this facility.";
 
 const typeLoads = new WeakMap<App, Promise<boolean>>();
+/** The apps whose latest type list answer held no types. */
+const answeredNone = new WeakSet<App>();
+
+/** Said on Send when the type list could not be loaded: it is the connection, not the sign-in. */
+export const TYPES_NOT_LOADED = "The request types could not be loaded. Please try again when connected.";
+
+/** Why no type can be chosen, when the list is empty; undefined while it holds types. */
+export function typeListProblem(app: App): string | undefined {
+  if (select("cmbTypeSubType").options.length > 0) return undefined;
+  return answeredNone.has(app) ? NO_TYPES : TYPES_NOT_LOADED;
+}
 
 const entries = (records: Rec[], id: string, name: string): Option[] =>
   records.map((rec) => ({ value: val(rec, id), text: val(rec, name) }));
@@ -30,12 +41,15 @@ function clearTyped(): void {
 export function LoadRequestTypeSubType(app: App, SOC_UNQ_ID: string, USR_UNQ_ID: string): Promise<boolean> {
   app.api.renew(COMPOSE_SCOPE);
   app.api.renew(SUBTYPE_SCOPE);
+  answeredNone.delete(app);
   fillSelect("cmbsubtype", []);
   fillSelect("cmbTypeSubType", []);
   clearTyped();
   const load = (async () => {
     const records = await app.api.call("/FMReqType", { SOC_UNQ_ID, USR_UNQ_ID }, { scope: COMPOSE_SCOPE });
     showEmpty("cmbTypeSubType", records.length === 0, NO_TYPES);
+    if (records.length === 0) answeredNone.add(app);
+    else answeredNone.delete(app);
     if (records.length === 0) return;
     fillSelect("cmbTypeSubType", [SELECT_TYPE, ...entries(records, "REQ_UNQ_ID", "REQ_RTP_NAME")]);
     fillSelect("cmbsubtype", [SELECT_SUBTYPE]);

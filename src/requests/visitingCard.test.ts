@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { MOBILE_INVALID } from "../../common/values";
 import { el, input } from "../screens/dom";
 import { alertShown, fieldValue, tap, type, visibleScreen } from "../testing/driver";
 import type { FakeServer } from "../testing/fakeServer";
@@ -224,10 +225,21 @@ describe("sending a visiting-card request", () => {
     expect(alertShown()).toEqual({ title: "Alert", message: "Mobile number cannot be blank" });
     expect([server.callsOf("/FMSendRequest").length, overlayShown()]).toEqual([0, false]);
     await tap("dialogOK");
-    await type("txtMobile", "07700 900123");
+    await type("txtMobile", "7700900123");
     await tap("btnVReqSend");
-    expect(sent(server).Content).toContain("07700 900123");
+    expect(sent(server).Content).toContain("7700900123");
   });
+
+  it.each(["abc", "77009001", "77009001234", "07700 90012", "+447700900"])(
+    "a mobile number %j is refused before anything is sent",
+    async (mobile) => {
+      const { server } = await cardApp();
+      await type("txtMobile", mobile);
+      await tap("btnVReqSend");
+      expect(alertShown()).toEqual({ title: "Alert", message: MOBILE_INVALID });
+      expect(server.callsOf("/FMSendRequest")).toHaveLength(0);
+    },
+  );
 
   it.each([
     ["no branch in the record", { employee: { EMP_UNT_UNQ_ID: "" } }],

@@ -1,3 +1,4 @@
+import { isMobile, MOBILE_INVALID } from "../../common/values";
 import type { App } from "../app/context";
 import type { Rec } from "../app/records";
 import { el, h, onTap, setValue, value } from "../screens/dom";
@@ -10,6 +11,8 @@ export const NOT_SETUP_FOR_USER = "Request not setup for this user";
 export const MOBILE_BLANK = "Mobile number cannot be blank";
 export const LOGIN_AGAIN = "Cannot Send the request.Please login again and try";
 export const SEND_FAILED = "Error Sending Visiting Card Request";
+/** Said when the employee's details never loaded: that is the connection, not the sign-in. */
+export const NOT_LOADED = "The employee's details could not be loaded. Please try again when connected.";
 export const SENT = "Request Sent Successfully";
 
 const SCOPE = "visiting-card";
@@ -31,6 +34,7 @@ export async function openVisitingCardRequest(app: App): Promise<void> {
   const ids = { SOC_UNQ_ID: app.session.facility, USR_UNQ_ID: app.session.user };
   setValue("hdnREQ_UNQ_ID", "0");
   setValue("hdnUNT_UNQ_ID", "0");
+  loaded.delete(app);
   for (const [id] of FROM_RECORD) setValue(id, "");
   api.renew(SCOPE);
   const setup = api
@@ -52,7 +56,11 @@ function backHome(app: App, message: string): void {
   app.ui.show("homepage");
 }
 
+/** The apps whose latest opening of the form got the employee's record. */
+const loaded = new WeakSet<App>();
+
 function fillEmployee(app: App, employee: Rec | undefined): void {
+  loaded.add(app);
   if (!employee) {
     backHome(app, NOT_SETUP_FOR_USER);
     return;
@@ -117,13 +125,23 @@ export async function SendVRequest(app: App, SOC_UNQ_ID: string): Promise<void> 
     ui.alert(MOBILE_BLANK, "Alert");
     return;
   }
+  // The card prints the number as it is: letters or a short number would reach the printer.
+  if (!isMobile(value("txtMobile"))) {
+    ui.alert(MOBILE_INVALID, "Alert");
+    return;
+  }
   ui.overlay.show();
   const branch = value("hdnUNT_UNQ_ID");
   const { user, branch: requestBranch } = requester(app);
   // Also the user and branch actually sent: a request must never go without a sender or a branch.
-  if ([app.session.user, SOC_UNQ_ID, branch, user, requestBranch].some(isBlankKey) || Number(branch) === 0) {
+  const problem = !loaded.has(app)
+    ? NOT_LOADED
+    : [app.session.user, SOC_UNQ_ID, branch, user, requestBranch].some(isBlankKey) || Number(branch) === 0
+      ? LOGIN_AGAIN
+      : undefined;
+  if (problem !== undefined) {
     ui.overlay.hide();
-    ui.alert(LOGIN_AGAIN, "Alert");
+    ui.alert(problem, "Alert");
     return;
   }
   const count = cardCount();

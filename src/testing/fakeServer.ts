@@ -15,9 +15,10 @@ export interface RecordedCall {
 
 /**
  * "unauthorized": 401, the session ended; "html": a web page with status 200, from something in between;
- * "invalid": 422, the server refused the fields.
+ * "invalid": 422, the server refused the fields; "tooLarge": 413, the call was over a cap.
  */
-export type FailureKind = "offline" | "status" | "notjson" | "timeout" | "unauthorized" | "html" | "invalid";
+export type FailureKind =
+  "offline" | "status" | "notjson" | "timeout" | "unauthorized" | "html" | "invalid" | "tooLarge";
 
 export const INVALID_FIELDS = "CDM_Answer is longer than the server keeps";
 
@@ -87,6 +88,7 @@ export class FakeServer {
     if (failure === "status") return { status: 500, text: '{"error":"Internal error"}' };
     if (failure === "notjson") return { status: 200, text: "Service temporarily unavailable" };
     if (failure === "unauthorized") return { status: 401, text: '{"error":"Session required"}' };
+    if (failure === "tooLarge") return { status: 413, text: '{"error":"Content is too long"}' };
     if (failure === "invalid") return { status: 422, text: JSON.stringify({ error: INVALID_FIELDS }) };
     if (failure === "html")
       return {

@@ -1,3 +1,4 @@
+import { REQUEST_CONTENT_MAX } from "../../../common/limits.ts";
 import { ApiError } from "../../errors.ts";
 import type { Fields } from "../../fields.ts";
 import { branchInFacility } from "../../membership.ts";
@@ -65,7 +66,7 @@ export async function requestTypeForCategory(f: Fields, { db }: Context) {
 
 /** The longest subject and content a request keeps; a longer one is refused whole. */
 export const MAX_SUBJECT = 250;
-export const MAX_CONTENT = 20_000;
+export const MAX_CONTENT = REQUEST_CONTENT_MAX;
 
 const LOGIN_AGAIN = "Cannot Send the request.Please login again and try";
 

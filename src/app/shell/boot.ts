@@ -7,7 +7,7 @@ import { type Outbox, offlineReads, startOutbox, withAnswerChance } from "../../
 import { createUi } from "../../screens/ui";
 import { endSession, installFirstScreens } from "../../signin";
 import { openStore } from "../../store/store";
-import { createApi, NOTICE_UNREACHABLE, type Transport } from "../api";
+import { createApi, noticeOf, type Transport } from "../api";
 import type { Config } from "../config";
 import type { App, Platform } from "../context";
 import { createRegistry } from "../registry";
@@ -46,9 +46,9 @@ export async function boot(config: Config, platform: Platform, options: BootOpti
     () => config.ApiLocation,
     withAnswerChance(holdAnswers(platform.transport, stage.done), () => outbox?.chance("answer")),
     {
-      onFailure() {
+      onFailure(failure) {
         ui.overlay.hide();
-        ui.notice(NOTICE_UNREACHABLE);
+        ui.notice(noticeOf(failure));
       },
       shield: ui.shield,
       busy: ui.busy,
