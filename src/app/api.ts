@@ -25,6 +25,11 @@ export interface CallOptions {
   scope?: string;
   /** Best effort: a failure is not reported to the user, and a 401 does not end the session. */
   silent?: boolean;
+  /**
+   * Told the answer's response headers (by lower-case name) before the call resolves; on a 304, those
+   * that came with the kept answer.
+   */
+  headers?: (headers: Readonly<Record<string, string>>) => void;
 }
 
 /** What went wrong with a call; a refusal the server states in its answer is an answer, not one of these. */
@@ -143,10 +148,13 @@ const KEPT_ANSWERS = 16;
 interface Kept {
   tag: string;
   answer: Rec[] | string;
+  headers: Readonly<Record<string, string>>;
 }
 
 /** What a send came back with: the answer's text (and validator), or the server's word that the kept one holds. */
-type Sent = { text: string; tag: string | undefined } | { notModified: true };
+type Sent =
+  | { text: string; tag: string | undefined; headers: Readonly<Record<string, string>> }
+  | { notModified: true };
 
 export function createApi(base: () => string, transport: Transport, hooks: ApiHooks, timeoutMs: number): Api {
   const generations = new Map<string, number>();
@@ -231,7 +239,8 @@ export function createApi(base: () => string, transport: Transport, hooks: ApiHo
     if (response.status < 200 || response.status >= 300) throw failed(op, "status", options, response.status);
     // An error page from something between the app and the server is no answer.
     if (isHtml(response)) throw failed(op, "page", options);
-    return { text: response.text, tag: response.headers?.[ETAG_HEADER] || undefined };
+    const answered = response.headers ?? {};
+    return { text: response.text, tag: answered[ETAG_HEADER] || undefined, headers: answered };
   }
 
   async function call(
@@ -261,11 +270,13 @@ export function createApi(base: () => string, transport: Transport, hooks: ApiHo
       // A copy of the list, so that a caller that reorders its records leaves the kept ones as they came.
       const copy = held?.answer ?? [];
       answer = Array.isArray(copy) ? copy.slice() : copy;
+      options.headers?.(held?.headers ?? {});
     } else {
       const read = asText ? readText(sent.text) : readJson(sent.text);
       if (read === undefined) throw failed(op, "notJson", options);
       answer = read;
-      if (repeat !== undefined) keep(repeat, sent.tag, answer);
+      if (repeat !== undefined) keep(repeat, sent.tag, sent.headers, answer);
+      options.headers?.(sent.headers);
     }
     if (last !== undefined) remember(last, answer);
     if (generation(options.scope) !== issuedIn) throw failed(op, "superseded", options);
@@ -281,10 +292,15 @@ export function createApi(base: () => string, transport: Transport, hooks: ApiHo
     }
   }
 
-  function keep(repeat: string, tag: string | undefined, answer: Rec[] | string): void {
+  function keep(
+    repeat: string,
+    tag: string | undefined,
+    headers: Kept["headers"],
+    answer: Rec[] | string,
+  ): void {
     kept.delete(repeat);
     if (tag === undefined) return;
-    kept.set(repeat, { tag, answer: Array.isArray(answer) ? answer.slice() : answer });
+    kept.set(repeat, { tag, answer: Array.isArray(answer) ? answer.slice() : answer, headers });
     for (const oldest of kept.keys()) {
       if (kept.size <= KEPT_ANSWERS) break;
       kept.delete(oldest);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { el } from "../screens/dom";
 import { rowTexts, shown, tap, visibleScreen } from "../testing/driver";
+import type { FakeServer, RecordedCall } from "../testing/fakeServer";
 import { settle, startApp } from "../testing/harness";
 import { deferred, listOf, listRecord, requestRecord, SIGNED_IN } from "./viewFixtures";
 
@@ -247,5 +248,85 @@ describe("opening a request from the list", () => {
     listRows()[0]?.click();
     await settle();
     expect(shown("btnReqChange")).toBe(true);
+  });
+});
+
+describe("request list windows, with a server that offers them", () => {
+  const WHOLE = listOf(25);
+  /** A server's window: the rows after ListAfter, at most ListCount of them. */
+  const windowAnswer = (call: RecordedCall) => {
+    const fields = Object.fromEntries(call.fields);
+    const after = WHOLE.findIndex((r) => r.SRS_UNQ_ID === fields.ListAfter) + 1;
+    return WHOLE.slice(after, after + Number(fields.ListCount));
+  };
+  const windowApp = (versionHeaders: Record<string, string>, listHeaders: Record<string, string>) =>
+    startApp({
+      stored: SIGNED_IN,
+      answers: { "/fmviewreqgrid": windowAnswer },
+      server: (server) =>
+        server.headers("/fmgetappversion_fm", versionHeaders).headers("/fmviewreqgrid", listHeaders),
+    });
+  const windows = (server: FakeServer) =>
+    server.callsOf("/fmviewreqgrid").map((c) => {
+      const f = Object.fromEntries(c.fields);
+      return [f.ListAfter, f.ListCount];
+    });
+
+  it.each([
+    // Told the total, the last tap asks for no more than the list holds.
+    ["with the total", { "x-list-total": "25" }, "5"],
+    ["without a total", {}, "10"],
+  ])("asks for the rows after those held, shown count plus one (%s)", async (_name, listHeaders, last) => {
+    const { server } = await windowApp({ "x-list-window": "1" }, listHeaders);
+    await tap("UnreadReq");
+    const first = listRows();
+    const steps: Array<[number, boolean]> = [[listRows().length, shown("btnMoreReq")]];
+    for (const _ of [1, 2]) {
+      await tap("btnMoreReq");
+      steps.push([listRows().length, shown("btnMoreReq")]);
+    }
+    expect(steps).toEqual([
+      [10, true],
+      [20, true],
+      [25, false],
+    ]);
+    expect(windows(server)).toEqual([
+      ["0", "11"],
+      ["511", "10"],
+      ["521", last],
+    ]);
+    expect(listRows().map((r) => r.dataset.srs)).toEqual(WHOLE.map((r) => r.SRS_UNQ_ID));
+    expect(
+      listRows()
+        .slice(0, 10)
+        .every((row, i) => row === first[i]),
+    ).toBe(true);
+  });
+
+  it.each([
+    ["says nothing", {}],
+    ["says another value", { "x-list-window": "0" }],
+  ])("a server that %s gets the whole list asked for, as before", async (_name, versionHeaders) => {
+    const { server } = await windowApp(versionHeaders, {});
+    server.on("/fmviewreqgrid", WHOLE);
+    await tap("UnreadReq");
+    await tap("btnMoreReq");
+    expect(server.callsOf("/fmviewreqgrid").map((c) => c.fields.map(([name]) => name))).toEqual([
+      ["SOC_UNQ_ID", "USR_UNQ_ID", "UNT_UNQ_ID", "Mod"],
+      ["SOC_UNQ_ID", "USR_UNQ_ID", "UNT_UNQ_ID", "Mod"],
+    ]);
+    expect(listRows()).toHaveLength(20);
+  });
+
+  it("a tile tap asks from the first row again, and a repeated window is answered by a 304", async () => {
+    const { server } = await windowApp({ "x-list-window": "1" }, { "x-list-total": "25" });
+    server.withValidators("/fmviewreqgrid");
+    await tap("UnreadReq");
+    await tap("btnMoreReq");
+    await tap("UnreadReq");
+    expect(windows(server).at(-1)).toEqual(["0", "11"]);
+    expect(server.callsOf("/fmviewreqgrid").at(-1)?.headers["If-None-Match"]).toBeTruthy();
+    expect(listRows()).toHaveLength(10);
+    expect(shown("btnMoreReq")).toBe(true);
   });
 });

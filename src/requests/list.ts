@@ -1,10 +1,12 @@
 import { CallFailure } from "../app/api";
 import type { App } from "../app/context";
 import type { Rec } from "../app/records";
+import { offersListWindow } from "../app/serverOffers";
 import { heldText, onOutboxChange, queuedWrites, STATE_WAITING, savedAtText } from "../offline";
 import { el, h, hide, onTap, runFlow, setText, show, toggle } from "../screens/dom";
 import { showEmpty, trackLoad } from "../screens/loadState";
-import { clearRows, drawRows, holdsList, type ListIds } from "./listRows";
+import { clearRows, drawRows, holdsList, type ListIds, listKey } from "./listRows";
+import { addWindow, forgetWindow, windowFields } from "./listWindow";
 import { type RequestRef, requestKeys } from "./opened";
 import { getPaging, resetRequestPaging, setPaging } from "./paging";
 import { ViewRequest } from "./view";
@@ -65,17 +67,33 @@ function drawWaiting(app: App, kind: string): void {
   el("tblRequestList").prepend(...rows);
 }
 
-/** Draws the first rows of the answer; the answer holds the whole list, however long. */
-function drawList(records: readonly Rec[], kind: string, ids: ListIds): void {
-  const total = records.length;
+/**
+ * Draws the first rows of the records held: the whole list, or the windows of it asked for so far. The
+ * total is the whole list's length; 0 when a window did not tell it and more rows may follow.
+ */
+function drawList(records: readonly Rec[], kind: string, ids: ListIds, total = records.length): void {
   setPaging({ total });
-  const count = Math.min(getPaging().shown, total);
-  toggle("btnMoreReq", count !== total);
+  const count = Math.min(getPaging().shown, records.length);
+  toggle("btnMoreReq", count !== (total || records.length));
   const mode = ROW_MODE.get(kind) ?? kind;
   // Visiting-card requests never change type.
   if (ROW_MODE.has(kind)) hide("btnReqChange");
   drawRows(records.slice(0, count), kind, mode, ids);
-  showEmpty("tblRequestList", total === 0, "No requests");
+  showEmpty("tblRequestList", records.length === 0, "No requests");
+}
+
+/** Asks a server that answers windows for the rows after those held, and draws them beside those. */
+async function drawWindow(app: App, fields: ListIds & { Mod: string }, ids: ListIds): Promise<void> {
+  const list = listKey(fields.Mod, ids);
+  let headers: Readonly<Record<string, string>> = {};
+  const window = windowFields(list, getPaging().shown);
+  const answer = await app.api.call(
+    "/fmviewreqgrid",
+    { ...fields, ...window },
+    { scope: LIST_SCOPE, headers: (told) => (headers = told) },
+  );
+  const { records, total } = addWindow(list, answer, headers, Number(window.ListCount));
+  drawList(records, fields.Mod, ids, total);
 }
 
 /** Fills viewrequestlist with the list of one kind. */
@@ -99,10 +117,14 @@ export function GetRequestList(
     async () => {
       const fields = { SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID, Mod: kind };
       try {
-        drawList(await app.api.call("/fmviewreqgrid", fields, { scope: LIST_SCOPE }), kind, ids);
+        if (offersListWindow(app)) await drawWindow(app, fields, ids);
+        else drawList(await app.api.call("/fmviewreqgrid", fields, { scope: LIST_SCOPE }), kind, ids);
       } catch (error) {
         // A failed answer leaves the table empty; one overtaken by a later request leaves it to that one.
-        if (!(error instanceof CallFailure && error.kind === "superseded")) clearRows();
+        if (!(error instanceof CallFailure && error.kind === "superseded")) {
+          clearRows();
+          forgetWindow();
+        }
         throw error;
       }
       drawWaiting(app, kind);

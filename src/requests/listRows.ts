@@ -60,7 +60,7 @@ function listRow(rec: Rec, mode: string, ids: ListIds): HTMLTableRowElement {
  */
 let held: { list: string; rows: Map<string, HTMLTableRowElement[]> } | undefined;
 
-const listKey = (kind: string, ids: ListIds) =>
+export const listKey = (kind: string, ids: ListIds) =>
   [kind, ids.SOC_UNQ_ID, ids.USR_UNQ_ID, ids.UNT_UNQ_ID].join("\n");
 
 /** Whether the table holds the rows of this list (so that a new request of it may leave them on show). */

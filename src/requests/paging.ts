@@ -1,4 +1,5 @@
 import { el } from "../screens/dom";
+import { forgetWindow } from "./listWindow";
 
 /** The request list's paging, held on the "More..." button: the shown count and the total count. */
 export interface Paging {
@@ -20,4 +21,5 @@ export function setPaging(paging: Partial<Paging>): void {
 /** Shown count 10, total 0: at every tile tap and every dashboard load. */
 export function resetRequestPaging(): void {
   setPaging({ shown: 10, total: 0 });
+  forgetWindow();
 }

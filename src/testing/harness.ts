@@ -62,6 +62,8 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** Changes to the fake phone before start-up. */
   device?: (device: FakeDevice) => void;
+  /** Changes to the fake server before start-up (headers of its answers, validators). */
+  server?: (server: FakeServer) => void;
   /**
    * The page as built (only the first sign-in screens in it, each feature loaded when first opened) rather
    * than with every screen mounted and every feature loaded.
@@ -83,6 +85,7 @@ export async function startApp(options: StartOptions = {}): Promise<TestApp> {
   const server = new FakeServer();
   server.on("/fmgetappversion_fm", [{ VALID: "true" }]);
   for (const [op, answer] of Object.entries(options.answers ?? {})) server.on(op, answer);
+  options.server?.(server);
   const device = new FakeDevice();
   options.device?.(device);
   const backend = memoryBackend();

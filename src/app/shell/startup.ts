@@ -5,6 +5,7 @@ import { isBlankKey } from "../../store/store";
 import { GetAPILocation } from "../config";
 import type { App } from "../context";
 import { val } from "../records";
+import { noteVersionHeaders } from "../serverOffers";
 
 export const MSG_UPDATE_APP = "Please update your app version from the app store";
 
@@ -42,7 +43,11 @@ export function onDeviceReady(app: App): void {
 
 /** The server tells whether this build may still be used. */
 async function checkVersion(app: App): Promise<void> {
-  const records = await app.api.call("/fmgetappversion_fm", { AppVersion: app.config.CurrAppVersion });
+  const records = await app.api.call(
+    "/fmgetappversion_fm",
+    { AppVersion: app.config.CurrAppVersion },
+    { headers: (headers) => noteVersionHeaders(app, headers) },
+  );
   if (val(records[0], "VALID") === "false") closeVersionGate(app);
   else await app.entries.noteServerOffer(records[0]);
 }
