@@ -9,6 +9,7 @@ import {
   createApi,
   NOTICE_UNREACHABLE,
   type WireRequest,
+  type WireResponse,
 } from "./api";
 import type { Rec } from "./records";
 
@@ -448,6 +449,24 @@ describe("repeated list calls", () => {
     await app.api.call("/FMRequestStatus", { SRS_UNQ_ID: "1" }, { body: "multipart" });
     await app.api.call("/FMRequestStatus", { SRS_UNQ_ID: "1" }, { body: "multipart" });
     expect(server.callsOf("/FMRequestStatus").map(sentTag)).toEqual([undefined, undefined]);
+  });
+
+  it("tell the answer's headers, and on 304 those that came with the kept answer", async () => {
+    const { app } = await startApp();
+    const replies: WireResponse[] = [
+      { status: 200, text: JSON.stringify(rows), headers: { etag: 'W/"a"', "x-list-total": "25" } },
+      { status: 304, text: "", headers: { etag: 'W/"a"' } },
+      { status: 200, text: JSON.stringify(rows), headers: { etag: 'W/"b"', "x-list-total": "26" } },
+    ];
+    const api = createApi(
+      () => app.config.ApiLocation,
+      async () => replies.shift() ?? { status: 500, text: "" },
+      { onFailure() {}, shield() {} },
+      1000,
+    );
+    const told: Array<Readonly<Record<string, string>>> = [];
+    for (const _ of [1, 2, 3]) await api.call("/fmviewreqgrid", fields, { headers: (h) => told.push(h) });
+    expect(told.map((h) => h["x-list-total"])).toEqual(["25", "25", "26"]);
   });
 
   it("a 304 to a call that held nothing is a failed call", async () => {
