@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { readFile, writeFile } from "node:fs/promises";
-import { join, resolve } from "node:path";
+import { join, relative, resolve } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, gzip, constants as zlibConstants } from "node:zlib";
 import { defineConfig, loadEnv, type Plugin } from "vite";
@@ -123,10 +123,44 @@ function precompressPlugin(): Plugin {
   };
 }
 
+/**
+ * The build's module graph, for the benchmarks: each chunk's file, the source modules in it and what it
+ * imports, statically and on demand. Written to dist/.vite (never served), and not into the native shell.
+ */
+function moduleGraphPlugin(): Plugin {
+  return {
+    name: "module-graph",
+    apply: (_config, { command }) => command === "build" && process.env.FM_NATIVE_BUILD !== "1",
+    generateBundle(_options, bundle) {
+      const root = process.cwd();
+      const chunks = Object.values(bundle).flatMap((chunk) =>
+        chunk.type === "chunk"
+          ? [
+              {
+                file: chunk.fileName,
+                isEntry: chunk.isEntry,
+                modules: Object.keys(chunk.modules).map((id) => relative(root, id.split("?")[0] ?? id)),
+                imports: chunk.imports,
+                dynamicImports: chunk.dynamicImports,
+              },
+            ]
+          : [],
+      );
+      this.emitFile({ type: "asset", fileName: ".vite/modules.json", source: JSON.stringify(chunks) });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   return {
-    plugins: [screensPlugin(env), viewerImagesPlugin(), ...pwaPlugins(), precompressPlugin()],
+    plugins: [
+      screensPlugin(env),
+      viewerImagesPlugin(),
+      ...pwaPlugins(),
+      moduleGraphPlugin(),
+      precompressPlugin(),
+    ],
     build: { target: "es2022", outDir: "dist", emptyOutDir: true, modulePreload: { polyfill: false } },
   };
 });

@@ -6,7 +6,7 @@ import { startServer } from "../server/start.ts";
 import type { BenchContext } from "./run.ts";
 import { figure, median } from "./support/figures.ts";
 
-const RUNS = 7;
+const RUNS = 11;
 const CPU_SLOWDOWN = 4;
 const GOAL = 1.3;
 

@@ -7,43 +7,46 @@ import { type Running, startServer } from "../server/start.ts";
 import type { BenchContext } from "./run.ts";
 import { addBulkRequests } from "./support/bulkRequests.ts";
 import { figure, median } from "./support/figures.ts";
+import { CPU_SLOWDOWN, PHONE } from "./support/phone.ts";
 
 /**
  * The received list of a handler with 10,000 and with 100,000 requests, against the real reference server
- * at 4x CPU: the tap on the tile until ten rows are drawn, and each "More..." until ten more are, beside
+ * as a phone sees it (a 390x844 screen at 2x density, 4x CPU): the tap on the tile until ten rows are drawn, and each "More..." until ten more are, beside
  * the time the same page takes to parse the same answer plus one frame. At 100,000 also: how long a
  * version check waits while a list call is being answered.
  */
 
-const RUNS = 5;
+const RUNS = 7;
 const MORE_TAPS = 10;
-const CPU_SLOWDOWN = 4;
+
 const FRAME_MS = 16.7;
 const HANDLER = "hari@northwind.test";
 const LIST_FIELDS = { SOC_UNQ_ID: "1", USR_UNQ_ID: String(USERS.handler), UNT_UNQ_ID: "11", Mod: "RECEIVED" };
 
 interface Size {
   count: number;
-  goals: { openMs?: number; moreMs: number; waitMs?: number };
+  goals: { openMs: number; moreMs: number; waitMs?: number };
 }
 const SIZES: Size[] = [
   { count: 10_000, goals: { openMs: 250, moreMs: 60 } },
-  { count: 100_000, goals: { moreMs: 100, waitMs: 50 } },
+  { count: 100_000, goals: { openMs: 600, moreMs: 100, waitMs: 50 } },
 ];
 
-/** Runs in the page: taps an element and resolves one frame after the list holds `rows` rows. */
+/**
+ * Runs in the page: taps an element and resolves one frame after the list holds `rows` rows. The list's
+ * screen may not be there before the first tap (it loads with its subsystem), so the whole page is watched.
+ */
 const TAP_UNTIL_ROWS = `(async ({ id, rows }) => {
-  const table = document.getElementById("tblRequestList");
   const start = performance.now();
   const drawn = new Promise((done) => {
     const check = () => {
-      if (table.querySelectorAll("tr").length >= rows) {
+      if (document.querySelectorAll("#tblRequestList tr").length >= rows) {
         observer.disconnect();
         requestAnimationFrame(() => done(performance.now() - start));
       }
     };
     const observer = new MutationObserver(check);
-    observer.observe(table, { childList: true });
+    observer.observe(document.body, { childList: true, subtree: true });
   });
   document.getElementById(id).click();
   return drawn;
@@ -65,7 +68,7 @@ async function session(
   browser: Browser,
   url: string,
 ): Promise<{ open: number; more: number[]; parse: number }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     await signIn(page, url);
@@ -177,17 +180,17 @@ export default async function listScale({ browser }: BenchContext): Promise<stri
       }
       const baseline = median(parses) + FRAME_MS;
       const n = size.count.toLocaleString("en");
-      const against = (ms: number) =>
-        `parse + frame ${baseline.toFixed(0)} ms, ratio ${(ms / baseline).toFixed(2)}`;
+      const spread = (values: number[]) =>
+        `median of ${values.length}, ${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)} ms`;
+      const against = (ms: number, values: number[]) =>
+        `${spread(values)}; parse + frame ${baseline.toFixed(0)} ms, ratio ${(ms / baseline).toFixed(2)}`;
       const open = median(opens);
       lines.push(
-        size.goals.openMs === undefined
-          ? `list of ${n}: open ${open.toFixed(0)} ms; ${against(open)}`
-          : figure(`list of ${n}: open`, open, { atMost: size.goals.openMs }, "ms", against(open)),
+        figure(`list of ${n}: open`, open, { atMost: size.goals.openMs }, "ms", against(open, opens)),
       );
       const more = median(mores);
       lines.push(
-        figure(`list of ${n}: each More...`, more, { atMost: size.goals.moreMs }, "ms", against(more)),
+        figure(`list of ${n}: each More...`, more, { atMost: size.goals.moreMs }, "ms", against(more, mores)),
       );
       if (size.goals.waitMs !== undefined) {
         const waits = await waitBehindList(server);
