@@ -16,7 +16,8 @@ export const takenText = (code: string) =>
 
 /**
  * Books a workspace for the employee. The seat is taken in one statement that inserts only while no
- * booking overlaps, so of two employees booking the same seat at once exactly one gets it.
+ * booking overlaps, under a lock of the seat's row, so of two employees booking the same seat at once
+ * exactly one gets it.
  */
 export async function saveBooking(f: Fields, ctx: Context) {
   const { db } = ctx;
@@ -37,6 +38,11 @@ export async function saveBooking(f: Fields, ctx: Context) {
   if (!sameAsSearched) return text(MSG_CHANGED);
   if (!period.fullDay && (period.from < seat.WSD_Opens || seat.WSD_Closes < period.to))
     return text(`Workspace ${seat.WSD_Code} can be booked between ${seat.WSD_Opens} and ${seat.WSD_Closes}.`);
+  // On PostgreSQL two calls' snapshots do not see each other's uncommitted booking, so the insert below
+  // could let both in: the seat's row is locked first, and the second call reads after the first commits.
+  // SQLite has one writer at a time, which already orders them.
+  if (db.dialect === "postgres")
+    await db.prepare("SELECT WSD_UNQ_ID FROM workspace WHERE WSD_UNQ_ID = ? FOR UPDATE").get(seat.WSD_UNQ_ID);
   const overlap = await ownOverlap(db, emp.EMP_UNQ_ID, period);
   if (overlap) return text(overlapText(overlap));
 
