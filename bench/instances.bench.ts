@@ -2,22 +2,13 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-// autocannon ships no types; what is used of it is typed here.
-// @ts-expect-error no declaration file
-import autocannonUntyped from "autocannon";
 import { DEMO_PASSWORD, FAC, USERS } from "../server/modules/base.ts";
 import { SESSION_HEADER } from "../server/sessions.ts";
 import { type Db, postgresDb } from "../server/sql.ts";
 import { startCluster } from "../server/test/support/postgres.ts";
 import { addBulkRequests } from "./support/bulkRequests.ts";
 import { figure, median } from "./support/figures.ts";
-
-interface LoadResult {
-  requests: { average: number };
-  non2xx: number;
-  errors: number;
-}
-const autocannon = autocannonUntyped as (options: Record<string, unknown>) => Promise<LoadResult>;
+import { loadFromOwnProcess } from "./support/load.ts";
 
 /**
  * The server on PostgreSQL: a 25-row list read from two instances (two processes on one database)
@@ -76,11 +67,11 @@ async function signIn(base: string, login: string): Promise<string> {
   return res.headers.get(SESSION_HEADER) ?? "";
 }
 
-/** Requests per second of one autocannon run against each base at once, summed. */
+/** Requests per second of one autocannon run (a process of its own) against each base at once, summed. */
 async function load(bases: string[], path: string, body: string, token: string, connections: number) {
   const results = await Promise.all(
     bases.map((base) =>
-      autocannon({
+      loadFromOwnProcess({
         url: `${base}${path}`,
         method: "POST",
         body,
