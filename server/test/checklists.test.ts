@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DATE_ANSWER_INVALID, DATE_TIME_ANSWER_INVALID } from "../../common/values.ts";
 import { USERS, VENDORS } from "../modules/base.ts";
 import { CHECKLIST_TYPES as T } from "../modules/checklists/seed.ts";
 import { SERVICES } from "../modules/maintenance/seed.ts";
@@ -381,6 +382,42 @@ describe("answering and finishing", () => {
     const res = await save(ivy, chm, q, answer);
     expect(await res.json()).toEqual([{ Result: taken ? "Y" : "This answer does not fit the question" }]);
     expect((await question(ivy, chm, n)).CDM_CheckListAnswer).toBe(taken ? answer : "");
+  });
+
+  it.each([
+    [
+      "Date",
+      4,
+      1,
+      [
+        ["31/02/2026", DATE_ANSWER_INVALID],
+        ["yesterday", DATE_ANSWER_INVALID],
+        ["2026-02-03", DATE_ANSWER_INVALID],
+        ["29/02/2028", "Y"],
+      ],
+    ],
+    [
+      "DateTime",
+      5,
+      4,
+      [
+        ["yesterday 00:00 AM", DATE_TIME_ANSWER_INVALID],
+        ["31/04/2026 10:15 AM", DATE_TIME_ANSWER_INVALID],
+        ["30/04/2026 24:10", DATE_TIME_ANSWER_INVALID],
+        ["30/04/2026 10:15 AM", "Y"],
+      ],
+    ],
+  ] as const)("a %s answer is kept only as a real date (question %i)", async (_kind, n, month, cases) => {
+    const chm = (await create(ivy, monthly(IVY, T.safety, month))).CHM_UNQ_ID ?? "";
+    for (const [answer, result] of cases) {
+      const q = await question(ivy, chm, n);
+      expect([answer, await (await save(ivy, chm, q, answer)).json()]).toEqual([
+        answer,
+        [{ Result: result }],
+      ]);
+      // A refused answer leaves what was kept before it: nothing, as the refusals come first.
+      expect((await question(ivy, chm, n)).CDM_CheckListAnswer).toBe(result === "Y" ? answer : "");
+    }
   });
 
   it("refuses a save naming a question of another checklist", async () => {

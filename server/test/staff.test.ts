@@ -188,6 +188,8 @@ describe("enrolling and updating staff", () => {
     ["a bank account number over 20 characters", { BankAccNo: "1".repeat(21) }, 413],
     ["a date of joining written year first", { DOJ: "2024/01/02" }, 400],
     ["a date of birth with month 13", { DOB: "01/13/1990" }, 400],
+    ["a date of birth the month does not have", { DOB: "31/02/2026" }, 400],
+    ["a date of birth in words", { DOB: "yesterday" }, 400],
     ["a blank name", { StaffName: "   " }, 400],
     ["no vendor", { SVMID: 0 }, 400],
     ["another facility's branch", { UntID: 21 }, 403],

@@ -87,7 +87,7 @@ export const ASSET_QUESTIONS: QuestionKind = {
       QuestionNumber: n,
     }),
   },
-  checks: ["rating", "description", "mandatory"],
+  checks: ["rating", "date", "description", "mandatory"],
   alertTitle: "Alert",
   save: {
     // `SaveAssetAns`: the answer with the stored photo's values and a photo taken since, if any.

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { DATE_ANSWER_INVALID, DATE_TIME_ANSWER_INVALID } from "../../common/values";
 import { NOTICE_UNREACHABLE } from "../app/api";
 import { el } from "../screens/dom";
 import { SAYS_NO_REFUSAL, SAYS_REFUSED } from "../testing/answerCases";
@@ -311,6 +312,24 @@ describe("Next refuses an unmet requirement", () => {
       undefined,
       undefined,
     ],
+    ...(
+      [
+        ["Date", "31/02/2026", DATE_ANSWER_INVALID],
+        ["Date", "yesterday", DATE_ANSWER_INVALID],
+        ["Date", "2026-03-05", DATE_ANSWER_INVALID],
+        ["Date", "29/02/2028", undefined],
+        ["DateTime", "31/02/2026", DATE_TIME_ANSWER_INVALID],
+        ["DateTime", "yesterday", DATE_TIME_ANSWER_INVALID],
+        ["DateTime", "05/03/2026 25:00", DATE_TIME_ANSWER_INVALID],
+        ["DateTime", "05/03/2026 09:30 PM", undefined],
+        ["DateTime", "05/03/2026", undefined],
+      ] as const
+    ).map(([kind, typed, message]): [string, Question, () => Promise<void>, string | undefined] => [
+      `a ${kind} typed as ${JSON.stringify(typed)}`,
+      { CDM_AnswerType: kind },
+      () => type("chkAnswer", typed),
+      message,
+    ]),
     [
       "a required photo, before the mandatory description",
       yn({ CDM_ISPhotoReq: "M", CDM_IsDescRequired: "D", CDM_IsDescriptionMandatory: "ALWAYS" }),

@@ -1,3 +1,4 @@
+import { dateAnswerProblem } from "../../common/values";
 import { type Fields, ignoreFailure, NOTICE_UNREACHABLE } from "../app/api";
 import type { App } from "../app/context";
 import { type Rec, toRecords, val } from "../app/records";
@@ -315,6 +316,8 @@ function createEngine(app: App, kind: QuestionKind): QuestionEngine {
     switch (check) {
       case "rating":
         return ratingProblem(q.answerType, e.answer);
+      case "date":
+        return dateAnswerProblem(q.answerType, e.answer);
       case "mandatory":
         return mandatoryProblem(q.isMandatory, e.answer);
       case "photo":

@@ -49,7 +49,7 @@ export interface Entered {
 }
 
 /** The requirement tests Next runs, in the kind's order. */
-export type Check = "rating" | "mandatory" | "photo" | "description";
+export type Check = "rating" | "date" | "mandatory" | "photo" | "description";
 
 /** The controls of a question screen. */
 export interface QuestionScreen {

@@ -82,7 +82,7 @@ export const BRANCH_QUESTIONS: QuestionKind = {
       QuestionNumber: n,
     }),
   },
-  checks: ["rating", "mandatory", "photo", "description"],
+  checks: ["rating", "date", "mandatory", "photo", "description"],
   alertTitle: "Error",
   save: {
     // `SaveDailyMonthlyChecklistAns`: the signed-in branch, whichever branch the checklist is for.

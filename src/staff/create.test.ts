@@ -167,6 +167,19 @@ describe("the checks of Save & Finish", () => {
       { txtStfDOJ: "01/13/2020" },
       "Invalid Date.Please enter Date of Joining in dd/MM/yyyy format.",
     ],
+    [
+      "a date of birth the month does not have",
+      {},
+      { txtStfDOB: "31/02/2020" },
+      "Invalid Date.Please enter Date of Birth in dd/MM/yyyy format.",
+    ],
+    [
+      "a date of birth in words",
+      {},
+      { txtStfDOB: "yesterday" },
+      "Invalid Date.Please enter Date of Birth in dd/MM/yyyy format.",
+    ],
+    ["a contact number with letters", {}, { txtStfContactNo: "98111abc" }, "Contact No must be a number"],
     // The first failure decides: the vendor before a bad date.
     ["no vendor and a bad date", { cmbStfVendor: "0" }, { txtStfDOB: "x" }, "Please select Vendor"],
   ])("refuses %s", async (_case, choices, typed, message) => {
@@ -192,7 +205,7 @@ describe("the checks of Save & Finish", () => {
     ["slashes", "07/03/1997"],
     ["hyphens", "7-3-1997"],
     ["one of each, no leading zeros", "1/12-2001"],
-    ["the last day, not tested against the month", "31/02/2020"],
+    ["the last day of a leap February", "29/02/2020"],
     ["blanks around", " 01/01/2000 "],
     ["nothing", ""],
   ])("takes a date of birth with %s", async (_case, dob) => {

@@ -1,3 +1,4 @@
+import { looseDate } from "../../common/values";
 import type { FilePart, Parts } from "../app/api";
 import type { App } from "../app/context";
 import type { Rec } from "../app/records";
@@ -103,11 +104,13 @@ export function bindPhoto(app: App, ids: FormIds): void {
 
 // --- the checks and the fields of the save ---
 
-/** Day 1-31, month 1-12, a four-digit year; "/" or "-" between them, not necessarily the same twice. */
-const DATE_RULE = /^(0?[1-9]|[12]\d|3[01])[/-](0?[1-9]|1[0-2])[/-]\d{4}$/;
+/**
+ * A day the month has, month 1-12, a four-digit year; "/" or "-" between them, not necessarily the same
+ * twice. 31/02 is refused: the server keeps only dates that exist.
+ */
 export function breaksDateRule(text: string): boolean {
   const t = text.trim();
-  return t !== "" && !DATE_RULE.test(t);
+  return t !== "" && looseDate(t) === undefined;
 }
 
 export interface Problem {
@@ -121,6 +124,8 @@ export function detailsProblem(ids: FormIds): Problem | undefined {
   const contact = value(ids.contact).trim();
   if (contact === "") return { message: "Please enter Contact No" };
   if (contact.length > 10) return { message: "Contact No must not be more than 10 digits" };
+  // The server keeps digits only; saying so here spares a round trip.
+  if (!/^\d+$/.test(contact)) return { message: "Contact No must be a number" };
   if (breaksDateRule(value(ids.dob)))
     return { message: "Invalid Date.Please enter Date of Birth in dd/MM/yyyy format." };
   if (breaksDateRule(value(ids.doj)))

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { dateAnswerProblem } from "../../../common/values.ts";
 import type { Fields } from "../../fields.ts";
 import { jpegFromBase64 } from "../../images.ts";
 import { type Context, fileViewUrl } from "../../module.ts";
@@ -182,6 +183,8 @@ export async function saveAssetAnswer(f: Fields, ctx: Context) {
   if (!row) return saved("N", "The question is not one of the checklist's");
   if (row.AQM_AnswerType === "Rating" && answer.trim() !== "" && !/^[1-5]$/.test(answer.trim()))
     return saved("N", "Please enter a rating between 1 and 5");
+  const dateProblem = dateAnswerProblem(row.AQM_AnswerType, answer);
+  if (dateProblem !== undefined) return saved("N", dateProblem);
   if (image.trim() !== "") {
     const jpeg = jpegFromBase64(image);
     if (!jpeg) return saved("N", "The photo is not a JPEG image");

@@ -1,3 +1,4 @@
+import { dateAnswerProblem } from "../../../common/values.ts";
 import type { Fields } from "../../fields.ts";
 import { type Context, fileViewUrl } from "../../module.ts";
 import type { Db } from "../../sql.ts";
@@ -107,6 +108,8 @@ export async function saveAnswer(f: Fields, ctx: Context) {
   const found = await answerIn(ctx, f.int("SOC_UNQ_ID"), f.int("CDM_UNQ_ID"));
   if (!found || found.checklist.CHM_UNQ_ID !== f.int("CHM_UNQ_ID")) throw forbidden();
   if (found.checklist.CHM_Finished !== null) return [{ Result: SAVE_FINISHED }];
+  const dateProblem = dateAnswerProblem(found.answer.AnswerType, answer);
+  if (dateProblem !== undefined) return [{ Result: dateProblem }];
   if (!fitsKind(found.answer, answer)) return [{ Result: BAD_ANSWER }];
   await ctx.db
     .prepare(

@@ -127,7 +127,7 @@ export async function seedMaintenance({ db }: Context): Promise<void> {
       vendor,
       0,
       login,
-      `97${id}0000`,
+      `97${id}00000`,
     );
     await role.run(id, VENDOR_ROLE);
   }

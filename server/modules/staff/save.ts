@@ -1,3 +1,4 @@
+import { looseDate } from "../../../common/values.ts";
 import { ApiError } from "../../errors.ts";
 import type { Fields } from "../../fields.ts";
 import { branchInFacility } from "../../membership.ts";
@@ -65,16 +66,16 @@ const LABELS: Record<TextField, string> = {
 const MAX_PHOTO_TEXT = 2 * 1024 * 1024;
 
 const PROOFS: Record<string, string> = { "": "A", "Aadhar Card": "A", "Pan Card": "P", "Ration Card": "R" };
-const DATE = /^(0?[1-9]|[12]\d|3[01])[/-](0?[1-9]|1[0-2])[/-](\d{4})$/;
 
 const bad = (message: string) => new ApiError(400, message);
 
 /** A date as the form's rule takes it, stored as "dd/mm/yyyy"; "" stays "". */
 function dateField(text: string, label: string): string {
   if (text === "") return "";
-  const m = DATE.exec(text);
-  if (!m) throw bad(`Invalid Date.Please enter ${label} in dd/MM/yyyy format.`);
-  return `${(m[1] as string).padStart(2, "0")}/${(m[2] as string).padStart(2, "0")}/${m[3]}`;
+  // A day the month does not have (31/02) is no date to keep.
+  const date = looseDate(text);
+  if (date === undefined) throw bad(`Invalid Date.Please enter ${label} in dd/MM/yyyy format.`);
+  return date;
 }
 
 function readTexts(f: Fields): Record<TextField, string> {
