@@ -1,4 +1,5 @@
-import type { Database as SqliteDatabase } from "better-sqlite3";
+import { Worker } from "node:worker_threads";
+import type { Database as SqliteDatabase, Statement as SqliteStatement } from "better-sqlite3";
 import { CompiledQuery, Kysely, PostgresDialect, type Transaction } from "kysely";
 import pg from "pg";
 import { ApiError } from "./errors.ts";
@@ -201,7 +202,7 @@ class SqliteDb implements Db {
 
   constructor(
     private readonly raw: SqliteDatabase,
-    readonly shared: Shared & { turn: Promise<void> | undefined },
+    readonly shared: SqliteShared,
     readonly inTransaction: boolean,
   ) {}
 
@@ -223,16 +224,36 @@ class SqliteDb implements Db {
 
   now(sql: string, values: unknown[]): QueryResult {
     const named = values.length === 1 && isRecord(values[0]) ? values[0] : undefined;
-    const statement = this.raw.prepare(sql);
+    const { statement, write } = this.compiled(sql);
     const bound = named ? [named] : values.some(Array.isArray) ? values.flat() : values;
     let rows: unknown[] = [];
     let changes = 0;
     if (statement.reader) rows = statement.all(...bound);
     else changes = statement.run(...bound).changes;
-    const changed = (changes > 0 || rows.length > 0) && WRITE.test(sql);
-    if (changed) this.writes++;
+    const changed = write && (changes > 0 || rows.length > 0);
+    if (changed) {
+      this.writes++;
+      // A write outside a transaction commits on its own.
+      if (!this.raw.inTransaction) this.shared.wrote();
+    }
     for (const listener of this.shared.listeners) listener(sql, changed);
     return { rows, changes };
+  }
+
+  /**
+   * The connection's statement for an SQL text, compiled once: the driver compiles on every prepare, and
+   * that costs more than running most of this server's statements.
+   */
+  private compiled(sql: string): Compiled {
+    const cache = this.shared.statements;
+    let found = cache.get(sql);
+    if (!found) {
+      // Texts built with a list's length of placeholders are few, but not bounded.
+      if (cache.size >= STATEMENTS_KEPT) cache.clear();
+      found = { statement: this.raw.prepare(sql), write: WRITE.test(sql) };
+      cache.set(sql, found);
+    }
+    return found;
   }
 
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
@@ -243,14 +264,15 @@ class SqliteDb implements Db {
       done = resolve;
     });
     try {
-      this.raw.prepare("BEGIN").run();
+      this.compiled("BEGIN").statement.run();
       const tx = new SqliteDb(this.raw, this.shared, true);
       try {
         const result = await work(tx);
-        this.raw.prepare("COMMIT").run();
+        this.compiled("COMMIT").statement.run();
+        if (tx.writes > 0) this.shared.wrote();
         return result;
       } catch (error) {
-        if (this.raw.inTransaction) this.raw.prepare("ROLLBACK").run();
+        if (this.raw.inTransaction) this.compiled("ROLLBACK").statement.run();
         throw error;
       }
     } finally {
@@ -265,13 +287,96 @@ class SqliteDb implements Db {
   }
 }
 
+interface Compiled {
+  statement: SqliteStatement;
+  /** Whether the text may change rows. */
+  write: boolean;
+}
+
+interface SqliteShared extends Shared {
+  /** The transaction holding the connection, until it ends. */
+  turn: Promise<void> | undefined;
+  statements: Map<string, Compiled>;
+  /** Told of each commit that changed rows. */
+  wrote(): void;
+}
+
+const STATEMENTS_KEPT = 2000;
+
 /** The database of an open SQLite connection (the embedded server's one writer). */
 export function sqliteDb(database: SqliteDatabase): Db & { close(): Promise<void> } {
-  return Object.assign(new SqliteDb(database, { listeners: [], turn: undefined }, false), {
+  const checkpoints = walFile(database) ? new Checkpoints(database) : undefined;
+  const shared: SqliteShared = {
+    listeners: [],
+    turn: undefined,
+    statements: new Map(),
+    wrote: checkpoints ? () => checkpoints.wrote() : () => {},
+  };
+  return Object.assign(new SqliteDb(database, shared, false), {
     close: async () => {
+      await checkpoints?.stop();
       database.close();
     },
   });
+}
+
+/** The file of a connection in write-ahead-log mode, or undefined (in memory, or another journal). */
+function walFile(database: SqliteDatabase): string | undefined {
+  if (database.memory || database.readonly || database.name === "") return undefined;
+  return database.pragma("journal_mode", { simple: true }) === "wal" ? database.name : undefined;
+}
+
+/** Write commits between two checkpoints: a few hundred pages of log (SQLite's own limit is 1000). */
+const CHECKPOINT_EVERY = 64;
+/**
+ * The connection's own checkpoint, kept as a backstop should the checkpointer fall behind or stop: four
+ * times SQLite's default log, and the default again once the checkpointer is gone.
+ */
+const BACKSTOP_PAGES = 4000;
+const DEFAULT_PAGES = 1000;
+
+/**
+ * Checkpoints of the write-ahead log, on a connection in a worker thread started at the first write
+ * commits, so that the event loop's commits only append to the log.
+ */
+class Checkpoints {
+  private worker: Worker | undefined;
+  private commits = 0;
+  private failed = false;
+
+  constructor(private readonly database: SqliteDatabase) {}
+
+  wrote(): void {
+    if (++this.commits < CHECKPOINT_EVERY || this.failed) return;
+    this.commits = 0;
+    (this.worker ?? this.start()).postMessage(0);
+  }
+
+  async stop(): Promise<void> {
+    const worker = this.worker;
+    this.worker = undefined;
+    this.failed = true;
+    await worker?.terminate();
+  }
+
+  private start(): Worker {
+    const worker = new Worker(new URL("./checkpointWorker.mjs", import.meta.url), {
+      workerData: { file: this.database.name },
+    });
+    // An idle checkpointer must not keep the process alive.
+    worker.unref();
+    const gone = () => {
+      if (this.worker !== worker) return;
+      this.worker = undefined;
+      this.failed = true;
+      if (this.database.open) this.database.pragma(`wal_autocheckpoint = ${DEFAULT_PAGES}`);
+    };
+    worker.on("error", gone);
+    worker.on("exit", gone);
+    this.database.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
+    this.worker = worker;
+    return worker;
+  }
 }
 
 /**
