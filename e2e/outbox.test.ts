@@ -21,13 +21,16 @@ const FINISH_KEPT =
   "No connection: the checklist is saved on this phone and will be finished when the connection returns.";
 const INSPECTOR = 151;
 
-/** The writes the server applied for a user, in the order it applied them (one per Idempotency-Key). */
+/** The writes the server applied for a user, in the order it applied them, each with its Idempotency-Key. */
+async function appliedWrites(server: Running, user: number): Promise<Array<{ op: string; key: string }>> {
+  return (await server.ctx.db
+    .prepare("SELECT op, idem_key AS key FROM idempotency WHERE USR_UNQ_ID = ? ORDER BY created_at, rowid")
+    .all(user)) as Array<{ op: string; key: string }>;
+}
+
+/** The operations of the writes the server applied for a user, in order (one per Idempotency-Key). */
 async function applied(server: Running, user: number): Promise<string[]> {
-  return (
-    (await server.ctx.db
-      .prepare("SELECT op FROM idempotency WHERE USR_UNQ_ID = ? ORDER BY created_at, rowid")
-      .all(user)) as Array<{ op: string }>
-  ).map((row) => row.op);
+  return (await appliedWrites(server, user)).map((row) => row.op);
 }
 
 /** The answers of the user's latest branch checklist by question, and whether it is finished. */
@@ -114,9 +117,15 @@ describe("field work without a connection, in Chromium", () => {
     const { context, page } = await phone(env.browser, { geolocation: { ...YORK_COPPERGATE, accuracy: 5 } });
     await usePhoneGps(context, { renewEveryMs: 700 });
     const asked = new Set<string>();
+    /** The Idempotency-Key of every write the phone sent once the connection was gone, each try counted. */
+    const triedKeys: string[] = [];
+    let offline = false;
     page.on("request", (r) => {
       if (r.url().endsWith("/fmchecklistquesans"))
         asked.add(new URLSearchParams(r.postData() ?? "").get("QuestionNumber") ?? "");
+      const key = r.headers()["idempotency-key"];
+      if (offline && key && /\/(FMChecklistSave|FMUploadChkPhoto|fmfinishdailychecklist)$/.test(r.url()))
+        triedKeys.push(key);
     });
     await enterCredentials(page, "ivy@northwind.test");
     await screen(page, "homepage");
@@ -156,6 +165,7 @@ describe("field work without a connection, in Chromium", () => {
 
     // Offline: five answers, two of them with a photo, and the finish.
     await context.setOffline(true);
+    offline = true;
     await page.fill("#chkAnswer", "6");
     await next("Q. 7 of 10");
     await page.locator(".stale-mark").waitFor();
@@ -193,11 +203,18 @@ describe("field work without a connection, in Chromium", () => {
     await page.reload();
     await screen(page, "homepage");
     await expect.poll(() => badge(page).textContent()).toBe("8 waiting to send");
-    expect(await applied(server, INSPECTOR)).toEqual(online);
+    // Offline the phone tries only the first write kept. Chromium may still deliver a try it reported as
+    // failed (it did so at the reload): then the server holds that write under the key the phone keeps it
+    // with, and its next try is answered, not applied again. Nothing else reaches the server.
+    const whileOffline = (await appliedWrites(server, INSPECTOR)).slice(online.length);
+    expect(whileOffline.length).toBeLessThanOrEqual(1);
+    for (const write of whileOffline)
+      expect([write.op, write.key]).toEqual(["/FMChecklistSave", triedKeys[0]]);
 
     await context.setOffline(false);
     await page.locator("#notice:not([hidden])", { hasText: ALL_SENT }).waitFor({ timeout: 20000 });
-    expect((await applied(server, INSPECTOR)).slice(online.length)).toEqual([
+    const sentOnce = (await appliedWrites(server, INSPECTOR)).slice(online.length);
+    expect(sentOnce.map((write) => write.op)).toEqual([
       "/FMChecklistSave",
       "/FMChecklistSave",
       "/FMUploadChkPhoto",
@@ -207,6 +224,8 @@ describe("field work without a connection, in Chromium", () => {
       "/FMChecklistSave",
       "/fmfinishdailychecklist",
     ]);
+    // Each write went with one key, whatever its tries: the keys the phone sent are the ones applied.
+    expect([...new Set(triedKeys)]).toEqual(sentOnce.map((write) => write.key));
     const held = await checklistHeld(server, INSPECTOR);
     expect(held.finished).toBe(true);
     expect(held.answers.slice(5).map(({ n, answer, photo }) => [n, answer, photo])).toEqual([

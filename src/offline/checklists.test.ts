@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { assetApp, questionRecord } from "../assets/assets.fixtures";
 import { checklistApp, fieldsOf } from "../checklists/checklists.fixtures";
 import { MSG_FINISH_KEPT, READ_AHEAD_AFTER_MS } from "../checklists/questionEngine";
@@ -40,7 +40,21 @@ function offline(server: FakeServer, ops: string[]): () => void {
   };
 }
 
-const readAhead = () => new Promise((resolve) => setTimeout(resolve, READ_AHEAD_AFTER_MS + 100));
+/**
+ * Runs a step that opens a checklist on a fake clock taken past the read-ahead's wait, so that the test
+ * does not sleep through it (a loaded machine would take it past its time-out).
+ */
+async function pastReadAhead(step: () => unknown): Promise<void> {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  try {
+    const done = step();
+    await vi.advanceTimersByTimeAsync(READ_AHEAD_AFTER_MS + 100);
+    await done;
+  } finally {
+    vi.useRealTimers();
+  }
+  await settle();
+}
 const counter = () => el("divChkCounter").textContent;
 const staleMark = (screen: string) => el(screen).querySelector(".stale-mark")?.textContent;
 /** The writes the server got, as operation and the question (or "finish"), each try counted. */
@@ -64,9 +78,10 @@ describe("a branch checklist started online and answered without a connection", 
         "/fmfinishdailychecklist": [{ ChkStatus: "Y" }],
       },
     });
-    openChecklistQuestion(t.app, "900", "1");
-    await settle();
-    await readAhead();
+    await pastReadAhead(async () => {
+      openChecklistQuestion(t.app, "900", "1");
+      await settle();
+    });
     return t;
   }
 
@@ -161,8 +176,7 @@ describe("an asset checklist answered without a connection", () => {
     await tap("btnSearchAssetCode");
     await type("txtAssetDoneBy", "Maya Patel");
     await type("txtAssetComments", "Quarterly");
-    await tap("btnStartAssetChecklist");
-    await readAhead();
+    await pastReadAhead(() => tap("btnStartAssetChecklist"));
     const writes = ["/FMAssetChecklist", "/SendAssetChecklistDeviationEmailSMS", "/Fmfinishassetchecklist"];
     const online = offline(t.server, ["/fmassetchecklistquesans", ...writes]);
 

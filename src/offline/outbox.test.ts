@@ -184,6 +184,55 @@ describe("the outbox", () => {
     expect([storage.kept.size, storage.files.size]).toEqual([0, 0]);
   });
 
+  it("sends each write once and in order however many chances come at once, and one whose answer was lost again with its key", async () => {
+    const { server, applied } = keyedServer();
+    const { outbox, pass } = launch(server);
+    let lose = true;
+    // Every send is met by every kind of chance while it is out; the first one reaches the server, which
+    // applies it, but its answer is lost on the way back.
+    wire = async (request) => {
+      outbox.chance("online");
+      outbox.chance("foreground");
+      outbox.chance("answer");
+      const response = await server.transport(request);
+      outbox.chance("online");
+      if (lose) {
+        lose = false;
+        throw new TypeError("Failed to fetch");
+      }
+      return response;
+    };
+    const fates = Promise.all(
+      [answer("31", "Y"), photo("32"), answer("32", "N"), finish].map((d) => outbox.submit(d)),
+    );
+    outbox.chance("online");
+    outbox.chance("foreground");
+    await flush();
+    expect(sentOrder(server.calls)).toEqual(["/FMChecklistSave 31"]);
+
+    outbox.chance("online");
+    outbox.chance("foreground");
+    await pass(waitAfter(1));
+    await expect(fates).resolves.toMatchObject(Array(4).fill({ kind: "waiting" }));
+    expect(sentOrder(server.calls)).toEqual([
+      "/FMChecklistSave 31",
+      "/FMChecklistSave 31",
+      "/FMUploadChkPhoto 32",
+      "/FMChecklistSave 32",
+      "/fmfinishdailychecklist",
+    ]);
+    expect(sentOrder(applied)).toEqual([
+      "/FMChecklistSave 31",
+      "/FMUploadChkPhoto 32",
+      "/FMChecklistSave 32",
+      "/fmfinishdailychecklist",
+    ]);
+    const keys = server.calls.map((c) => c.headers["Idempotency-Key"]);
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set(keys).size).toBe(4);
+    expect(outbox.items()).toEqual([]);
+  });
+
   it("treats a 5xx and a web page from something in between like no connection, and keeps the key", async () => {
     const { server, applied } = keyedServer();
     const { outbox } = launch(server);
