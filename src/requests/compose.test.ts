@@ -3,7 +3,7 @@ import { el, select, setValue } from "../screens/dom";
 import { alertShown, choose, enabled, fieldValue, shown, tap, type, visibleScreen } from "../testing/driver";
 import type { FakeServer } from "../testing/fakeServer";
 import { settle } from "../testing/harness";
-import { composeFromQuestion } from "./compose";
+import { composeFromQuestion, MSG_DISCARD_REQUEST } from "./compose";
 import {
   chooseFile,
   composeApp,
@@ -297,5 +297,24 @@ describe("a send the server refuses", () => {
       [kept?.fields, kept?.headers["Idempotency-Key"]],
       [kept?.fields, kept?.headers["Idempotency-Key"]],
     ]);
+  });
+});
+
+describe("Back from a half-typed request", () => {
+  it.each([
+    ["nothing typed", "", false, "homepage"],
+    ["typed text, kept", "Leaking tap", false, "composerequest"],
+    ["typed text, dropped", "Leaking tap", true, "homepage"],
+  ])("%s", async (_case, subject, discard, screen) => {
+    await composeApp();
+    el("homepage");
+    await tapTile("NewRequest");
+    if (subject) await type("txtSubj", subject);
+    await tap("btnHistoryBack");
+    const asked = !el("dialog").hidden && el("dialogMessage").textContent === MSG_DISCARD_REQUEST;
+    expect(asked).toBe(subject !== "");
+    if (asked) await tap(discard ? "dialogOK" : "dialogCancel");
+    expect(visibleScreen()).toBe(screen);
+    if (screen === "composerequest") expect(fieldValue("txtSubj")).toBe(subject);
   });
 });

@@ -1,11 +1,11 @@
 import type { App } from "../app/context";
-import { hide, onChange, onTap, value } from "../screens/dom";
+import { el, hide, onChange, onTap, value } from "../screens/dom";
 import { onTile } from "../screens/tiles";
 import { composeForScannedAsset } from "./composeAsset";
 import { clearAttachment, enableTypeLists, setComposeOrigin } from "./composeContext";
 import { backToQuestion } from "./composeQuestion";
 import { SendRequest } from "./composeSend";
-import { LoadRequestSubType, LoadRequestTypeSubType } from "./composeTypes";
+import { hasUnsentText, LoadRequestSubType, LoadRequestTypeSubType, markTyped } from "./composeTypes";
 
 export { composeFromQuestion } from "./composeQuestion";
 export { SendRequest } from "./composeSend";
@@ -39,4 +39,17 @@ export function installCompose(app: App): void {
   );
   onTap("btnReqSend", () => SendRequest(app, app.session.facility));
   onTap("btnbackChklist", () => backToQuestion(app));
+  for (const id of ["txtSubj", "txtReqContent"]) el(id).addEventListener("input", () => markTyped(true));
+  // Back from a half-typed request asks first: the text would otherwise be lost without a word.
+  app.ui.screens.guardBack((screen) => {
+    if (screen !== "composerequest" || !hasUnsentText()) return false;
+    void app.ui.confirm(MSG_DISCARD_REQUEST).then((discard) => {
+      if (!discard) return;
+      markTyped(false);
+      app.ui.screens.back();
+    });
+    return true;
+  });
 }
+
+export const MSG_DISCARD_REQUEST = "Leave this screen? The request you have typed will be lost.";

@@ -32,6 +32,18 @@ const entries = (records: Rec[], id: string, name: string): Option[] =>
 function clearTyped(): void {
   setValue("txtSubj", "");
   setValue("txtReqContent", "");
+  markTyped(false);
+}
+
+/** Whether the user has typed a subject or content since the screen last emptied them. */
+export function markTyped(typed: boolean): void {
+  const screen = document.getElementById("composerequest");
+  if (screen) screen.dataset.typed = typed ? "Y" : "";
+}
+
+export function hasUnsentText(): boolean {
+  const typed = document.getElementById("composerequest")?.dataset.typed === "Y";
+  return typed && (value("txtSubj").trim() !== "" || value("txtReqContent").trim() !== "");
 }
 
 /**

@@ -5,6 +5,8 @@ export interface Dialogs {
   alert(message: string, title: string): void;
   /** Asks with OK and Cancel; resolves true for OK. */
   confirm(message: string): Promise<boolean>;
+  /** Closes the dialog on top as Escape does (Cancel for a question); false when none was open. */
+  dismiss(): boolean;
   /** The alert now shown, for tests: its title and message, or undefined. */
   current(): { title: string; message: string } | undefined;
 }
@@ -89,6 +91,12 @@ export function createDialogs(): Dialogs {
         queue.push({ kind: "confirm", title: "", message: text, answer: resolve });
         if (queue.length === 1) present();
       });
+    },
+    dismiss() {
+      const head = queue[0];
+      if (!head || box.hidden) return false;
+      close(head.kind === "alert");
+      return true;
     },
     current() {
       const head = queue[0];

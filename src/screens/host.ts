@@ -15,6 +15,13 @@ export interface ScreenHost {
   show(id: string): void;
   /** One step back in the history. */
   back(): void;
+  /** Back as the user asks for it (the arrow, the browser's or the phone's Back): the guards first. */
+  requestBack(): void;
+  /**
+   * Adds a guard that Back asks before it leaves the screen: true when the guard took the Back (closed a
+   * dialog, asked whether to drop typed text), so the screen stays for now.
+   */
+  guardBack(guard: (screen: string) => boolean): void;
   /** The screen now shown, "" before the first. */
   current(): string;
   /** Runs after every change of screen. */
@@ -37,6 +44,8 @@ const entryOf = (state: unknown): EntryState | undefined =>
 export function createScreenHost(): ScreenHost {
   const history: string[] = [];
   const listeners: Array<(id: string) => void> = [];
+  const guards: Array<(screen: string) => boolean> = [];
+  const guarded = () => guards.some((guard) => guard(host.current()));
   // The browser entry the app is on; a reload carries on from where the page was.
   let entry = entryOf(window.history.state)?.fmEntry ?? 0;
 
@@ -99,12 +108,16 @@ export function createScreenHost(): ScreenHost {
       display(id);
       window.history.replaceState(stateFor(id), "");
     },
+    requestBack() {
+      if (!guarded()) host.back();
+    },
+    guardBack: (guard) => void guards.push(guard),
     current: () => history[history.length - 1] ?? "",
     onShow: (listener) => void listeners.push(listener),
   };
 
   const arrow = el("btnHistoryBack");
-  arrow.addEventListener("click", () => host.back());
+  arrow.addEventListener("click", () => host.requestBack());
 
   // The browser's (and the phone's) Back is the back arrow. From a screen without one it leaves the
   // app: every entry the app added is passed over at once.
@@ -121,6 +134,12 @@ export function createScreenHost(): ScreenHost {
       return;
     }
     for (let step = 0; step < steps; step++) {
+      if (guarded()) {
+        // The browser has stepped back already: its entry comes back, as the screen stays.
+        entry++;
+        window.history.pushState(stateFor(host.current()), "");
+        return;
+      }
       if (!canGoBack(host.current())) {
         window.history.go(-(entry + 1));
         return;

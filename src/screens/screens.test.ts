@@ -17,6 +17,28 @@ describe("screen history", () => {
     expect(visibleScreen()).toBe("homepage");
   });
 
+  it.each([
+    ["the back arrow", () => tap("btnHistoryBack")],
+    [
+      "the browser's Back",
+      async () => {
+        const heard = new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
+        window.history.back();
+        await heard;
+        await settle();
+      },
+    ],
+  ])("%s closes an open dialog first, and only the next one leaves the screen", async (_how, back) => {
+    const { app } = await startApp();
+    app.ui.show("homepage");
+    app.ui.show("viewrequestlist");
+    app.ui.alert("Saved", "Success");
+    await back();
+    expect([alertShown(), visibleScreen()]).toEqual([undefined, "viewrequestlist"]);
+    await back();
+    expect(visibleScreen()).toBe("homepage");
+  });
+
   it("showing the screen already shown adds no step to go back through", async () => {
     const { app } = await startApp();
     app.ui.show("homepage");

@@ -28,6 +28,8 @@ export function createUi(): Ui {
   const menu = createSideMenu();
   const overlay = createOverlay();
   const dialogs = createDialogs();
+  // Back closes an open dialog before it leaves the screen under it.
+  screens.guardBack(() => dialogs.dismiss());
   bindEnterKeys();
   bindTabLists();
   return {
