@@ -3,7 +3,7 @@ import { getPaging, setPaging } from "../requests/paging";
 import { el } from "../screens/dom";
 import { shown, tap, visibleScreen } from "../testing/driver";
 import type { FakeServer, RecordedCall } from "../testing/fakeServer";
-import { settle } from "../testing/harness";
+import { settle, startApp } from "../testing/harness";
 import { held, homeAnswer, launchWith, reload, signedIn, staffAnswer, visibleSections } from "./homeFixtures";
 import { SECTIONS } from "./sections";
 
@@ -182,6 +182,43 @@ describe("switching sections from the side menu", () => {
     ],
   ])("%s", async (_name, flags, entries, sections) => {
     expect(await after(flags, entries)).toEqual(sections);
+  });
+});
+
+describe("a start without a connection", () => {
+  /** Starts again on the phone as the earlier launch left it, with the dashboard's call failing. */
+  async function offlineRestart(stored: Record<string, string>) {
+    return startApp({ stored, server: (server) => server.fail("/fmgethomepage", "offline") });
+  }
+
+  it("shows the facility, counts and sections the user last had", async () => {
+    const first = await launchWith(homeAnswer(on("Request", "Visitor")));
+    const before = {
+      name: el("txtUserName").textContent,
+      counts: el("spnUnreadReq").textContent,
+      sections: visibleSections(),
+    };
+    await offlineRestart(Object.fromEntries(first.persisted));
+    expect({
+      name: el("txtUserName").textContent,
+      counts: el("spnUnreadReq").textContent,
+      sections: visibleSections(),
+    }).toEqual(before);
+    expect(before.sections).toEqual(["trCompReq", "trReq1", "trReq2"]);
+    expect(before.counts).toBe("3");
+    expect([...document.querySelectorAll(".socname")].map((n) => n.textContent)).not.toContain("");
+  });
+
+  it.each([
+    ["with nothing kept", {}],
+    ["with another user's dashboard kept", { usr_unq_id: "202" }],
+  ])("%s shows no section at all rather than every feature's tiles", async (_case, over) => {
+    const first = await launchWith(homeAnswer(on("Request")));
+    await offlineRestart({
+      ...Object.fromEntries(first.persisted),
+      ...(Object.keys(over).length === 0 ? { dashboard_last: "" } : over),
+    });
+    expect(visibleSections()).toEqual([]);
   });
 });
 

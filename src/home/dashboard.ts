@@ -1,4 +1,5 @@
 import { RIGHTS, type Right } from "../../common/rights";
+import { CallFailure } from "../app/api";
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
 import type { SectionEntry } from "../app/registry";
@@ -45,11 +46,51 @@ export async function GetHomePageDetails(app: App, SOC_UNQ_ID: string, USR_UNQ_I
   if (app.provides("resetRequestPaging")) void app.entries.resetRequestPaging();
   const load = ++latestLoad;
   // Session-scoped: an answer arriving after a sign-out never brings the dashboard back.
-  const records = await app.api.call("/fmgethomepage", { SOC_UNQ_ID, USR_UNQ_ID }, { scope: SESSION_SCOPE });
+  let records: Rec[];
+  try {
+    records = await app.api.call("/fmgethomepage", { SOC_UNQ_ID, USR_UNQ_ID }, { scope: SESSION_SCOPE });
+  } catch (error) {
+    const offline = error instanceof CallFailure && (error.kind === "transport" || error.kind === "timeout");
+    if (offline && load === latestLoad) showLastKnown(app, SOC_UNQ_ID, USR_UNQ_ID);
+    throw error;
+  }
   const rec = records[0];
   if (!rec || load !== latestLoad) return;
+  app.store.set(LAST_KNOWN, JSON.stringify({ SOC_UNQ_ID, USR_UNQ_ID, rec }));
   fillDashboard(app, rec, SOC_UNQ_ID);
   void app.entries.startNotifications();
+}
+
+/** The latest dashboard answer, kept so that a start without a connection shows what was last known. */
+const LAST_KNOWN = "dashboard_last";
+
+/**
+ * Without a connection: the last dashboard this user had in this facility, its name, counts and
+ * sections; with none kept, no section at all rather than every tile of every feature.
+ */
+function showLastKnown(app: App, SOC_UNQ_ID: string, USR_UNQ_ID: string): void {
+  const kept = lastKnown(app.store.get(LAST_KNOWN));
+  if (kept && kept.SOC_UNQ_ID === SOC_UNQ_ID && kept.USR_UNQ_ID === USR_UNQ_ID) {
+    fillDashboard(app, kept.rec, SOC_UNQ_ID);
+    return;
+  }
+  hide(...SECTIONS);
+  allowSections(app, []);
+}
+
+function lastKnown(
+  text: string | undefined,
+): { SOC_UNQ_ID: string; USR_UNQ_ID: string; rec: Rec } | undefined {
+  try {
+    const kept: unknown = JSON.parse(text ?? "");
+    if (typeof kept !== "object" || kept === null) return undefined;
+    const { SOC_UNQ_ID, USR_UNQ_ID, rec } = kept as Record<string, unknown>;
+    if (typeof SOC_UNQ_ID !== "string" || typeof USR_UNQ_ID !== "string") return undefined;
+    if (typeof rec !== "object" || rec === null) return undefined;
+    return { SOC_UNQ_ID, USR_UNQ_ID, rec: rec as Rec };
+  } catch {
+    return undefined;
+  }
 }
 
 function fillDashboard(app: App, rec: Rec, SOC_UNQ_ID: string): void {
