@@ -203,9 +203,12 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     // A promise resolves with the reply itself, so that Fastify waits for the send (a compressed body
     // is written after the handler's promise settles).
     if (request.headers["content-type"]?.startsWith("multipart/form-data"))
-      return multipartFields(request)
-        .then((fields) => dispatcher.handleNow(callOf(request, op, fields)))
-        .then((outcome) => sendOutcome(reply, outcome));
+      return multipartFields(request, ctx.files.staging).then((fields) =>
+        Promise.resolve()
+          .then(() => dispatcher.handleNow(callOf(request, op, fields)))
+          .finally(() => fields.discard())
+          .then((outcome) => sendOutcome(reply, outcome)),
+      );
     const outcome = dispatcher.handleNow(callOf(request, op, formFields(request)));
     if (outcome instanceof Promise) return outcome.then((done) => sendOutcome(reply, done));
     sendOutcome(reply, outcome);
@@ -408,11 +411,12 @@ function formFields(request: FastifyRequest): Fields {
 }
 
 /** The named values and files of a multipart call, read as a stream: the query string, then the parts. */
-async function multipartFields(request: FastifyRequest): Promise<Fields> {
+async function multipartFields(request: FastifyRequest, staging: string): Promise<Fields> {
   const values = queryValues(request.url);
   const files = new Map<string, UploadedFile>();
-  await readMultipart(request.raw, values, files);
-  return new Fields(values, files);
+  const staged: string[] = [];
+  await readMultipart(request.raw, values, files, staging, staged);
+  return new Fields(values, files, staged);
 }
 
 /** A facility's logo, which the app addresses itself: "/<facility>/quorvanwebsiteimages/<name>". */

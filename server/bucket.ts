@@ -1,3 +1,6 @@
+import { createReadStream, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { MessageChannel, receiveMessageOnPort, Worker } from "node:worker_threads";
 import {
   DeleteObjectCommand,
@@ -60,6 +63,7 @@ const UPLOAD_TIMEOUT_MS = 60_000;
  * (none of the server's own) waits for its upload on a worker thread.
  */
 export class BucketStore implements FileStore {
+  readonly staging: string;
   private readonly client: S3Client;
   private readonly uploader: Uploader;
   private readonly uploaded: string[] | undefined;
@@ -71,7 +75,11 @@ export class BucketStore implements FileStore {
     readonly settings: BucketSettings,
     shared?: { client: S3Client; uploader: Uploader },
     inCall = false,
+    /** Given by the server (its data folder's), it is swept at start-up; else one of the system's. */
+    private readonly stagingFolder?: string,
   ) {
+    this.staging = stagingFolder ?? join(tmpdir(), "fm-upload-staging");
+    if (!inCall) mkdirSync(this.staging, { recursive: true, mode: 0o700 });
     const config = clientConfig(settings);
     this.client = shared?.client ?? new S3Client(config);
     this.uploader = shared?.uploader ?? new Uploader(config, settings.bucket);
@@ -79,7 +87,45 @@ export class BucketStore implements FileStore {
   }
 
   begin(): BucketStore {
-    return new BucketStore(this.settings, { client: this.client, uploader: this.uploader }, true);
+    return new BucketStore(
+      this.settings,
+      { client: this.client, uploader: this.uploader },
+      true,
+      this.stagingFolder ?? this.staging,
+    );
+  }
+
+  /** Streams a staged upload to the bucket; the staged file goes once the upload is settled. */
+  saveStaged(key: string, path: string): string {
+    const safe = storedKey(key);
+    if (!safe) throw new Error(`Refused file key ${key}`);
+    if (!this.uploaded) {
+      try {
+        // Outside a call the worker takes bytes; none of the server's own uploads come this way.
+        this.uploader.put(safe, readFileSync(path), contentType(safe));
+      } finally {
+        rmSync(path, { force: true });
+      }
+      return key;
+    }
+    this.uploaded.push(safe);
+    const put = new PutObjectCommand({
+      Bucket: this.settings.bucket,
+      Key: safe,
+      Body: createReadStream(path),
+      ContentLength: statSync(path).size,
+      ContentType: contentType(safe),
+    });
+    this.uploads.push(
+      this.client
+        .send(put, { abortSignal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS) })
+        .then(
+          () => undefined,
+          (error: unknown) => error ?? new Error("Upload failed"),
+        )
+        .finally(() => rmSync(path, { force: true })),
+    );
+    return key;
   }
 
   save(key: string, data: Buffer): string {
@@ -191,7 +237,13 @@ export class BucketStore implements FileStore {
 
   /** A cut-short call leaves an object no row names, which the sweep of unnamed files removes. */
   sweep(): number {
-    return 0;
+    if (!this.stagingFolder) return 0;
+    let removed = 0;
+    for (const name of readdirSync(this.staging)) {
+      rmSync(join(this.staging, name), { recursive: true, force: true });
+      removed++;
+    }
+    return removed;
   }
 
   close(): void {

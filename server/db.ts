@@ -54,7 +54,7 @@ export async function openContext(options: OpenOptions): Promise<Opened> {
   chmodSync(dataDir, 0o700);
   if (reset) rmSync(join(dataDir, "files"), { recursive: true, force: true });
   const files: FileStore = options.bucket
-    ? new BucketStore(options.bucket)
+    ? new BucketStore(options.bucket, undefined, false, join(dataDir, "staging"))
     : new FolderStore(join(dataDir, "files"), join(dataDir, "staging"));
   const secret = signingKey(dataDir, options);
   const seed = async (ctx: Context) => {

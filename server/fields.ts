@@ -1,12 +1,21 @@
+import { randomBytes } from "node:crypto";
+import { createWriteStream, readFileSync, rmSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
+import { join } from "node:path";
 import busboy from "busboy";
 import { ApiError } from "./errors.ts";
 
+/** An uploaded file part, written to a temporary file in the staging folder as it arrived. */
 export interface UploadedFile {
   filename: string;
   mimeType: string;
-  data: Buffer;
+  /** The staged file; a store's `saveStaged` takes it over, else it is removed once the call ends. */
+  path: string;
+  size: number;
 }
+
+/** The bytes of an uploaded file, for the checks that must read them (a photo's, which is small). */
+export const uploadedBytes = (file: UploadedFile): Buffer => readFileSync(file.path);
 
 /**
  * The names every plain object answers to (`__proto__`, `constructor`, `toString`, `hasOwnProperty`, ...):
@@ -20,7 +29,13 @@ export class Fields {
   constructor(
     private readonly values: Map<string, string>,
     private readonly files: Map<string, UploadedFile>,
+    private readonly staged: string[] = [],
   ) {}
+
+  /** Removes the call's staged uploads that no store took over; run once the call is done. */
+  discard(): void {
+    for (const path of this.staged.splice(0)) rmSync(path, { force: true });
+  }
 
   /** A field's text; a missing field reads as "". */
   text(name: string): string {
@@ -68,11 +83,17 @@ const MAX_FORM = MAX_FILE + MAX_FIELD + 64 * 1024;
 const MAX_FIELDS = 500;
 const MAX_FILES = 20;
 
-/** Reads a multipart form into the values and files, within the limits; past one, the form is refused. */
+/**
+ * Reads a multipart form into the values and files, within the limits; past one, the form is refused.
+ * Each file part is written to a temporary file in the staging folder as it arrives (its path is added
+ * to `staged`), so that no upload is kept in memory; a refused or broken form leaves none of them behind.
+ */
 export function readMultipart(
   req: IncomingMessage,
   values: Map<string, string>,
   files: Map<string, UploadedFile>,
+  staging: string,
+  staged: string[] = [],
 ) {
   return new Promise<void>((resolve, reject) => {
     let parser: busboy.Busboy;
@@ -94,6 +115,13 @@ export function readMultipart(
       reject(new ApiError(400, "Malformed multipart form"));
       return;
     }
+    /** Every file part's write, settled once its staged file is complete (or given up). */
+    const writes: Promise<void>[] = [];
+    const open = new Set<import("node:fs").WriteStream>();
+    const removeStaged = () => {
+      for (const path of staged.splice(0)) rmSync(path, { force: true });
+      files.clear();
+    };
     // busboy cuts what passes a limit and goes on; a cut value would be stored as if whole, so the form
     // is refused instead, and the rest of the upload is drained rather than kept.
     let refused = false;
@@ -102,6 +130,9 @@ export function readMultipart(
       refused = true;
       req.unpipe(parser);
       req.resume();
+      for (const out of open) out.destroy();
+      // The staged files go once every write has stopped, so that none is made again after its removal.
+      void Promise.allSettled(writes).then(removeStaged);
       reject(error);
     };
     let size = 0;
@@ -109,25 +140,49 @@ export function readMultipart(
       size += chunk.length;
       if (size > MAX_FORM) refuse(new ApiError(413, "Request too large"));
     });
+    req.on("aborted", () => refuse(new ApiError(400, "Upload cut short")));
     parser.on("field", (name, value, info) => {
       if (info.nameTruncated || info.valueTruncated) refuse(new ApiError(413, "Field too large"));
       else values.set(name, value);
     });
     parser.on("file", (name, stream, info) => {
-      const chunks: Buffer[] = [];
+      const filename = info.filename;
+      if (refused || !filename) {
+        stream.resume();
+        return;
+      }
+      const path = join(staging, `${randomBytes(16).toString("hex")}.upload`);
+      staged.push(path);
+      const out = createWriteStream(path, { flags: "wx", mode: 0o600 });
+      open.add(out);
+      let written = 0;
       stream.on("data", (c: Buffer) => {
-        if (!refused) chunks.push(c);
+        written += c.length;
       });
       stream.on("limit", () => refuse(new ApiError(413, "File too large")));
-      stream.on("end", () => {
-        if (info.filename)
-          files.set(name, { filename: info.filename, mimeType: info.mimeType, data: Buffer.concat(chunks) });
-      });
+      writes.push(
+        new Promise<void>((done) => {
+          out.on("close", () => {
+            open.delete(out);
+            done();
+          });
+          out.on("error", () => refuse(new ApiError(500, "The upload could not be staged")));
+          out.on("finish", () => {
+            if (!refused) files.set(name, { filename, mimeType: info.mimeType, path, size: written });
+          });
+        }),
+      );
+      stream.pipe(out);
     });
     for (const limit of ["fieldsLimit", "filesLimit", "partsLimit"] as const)
       parser.on(limit, () => refuse(new ApiError(413, "Too many parts")));
     parser.on("error", () => refuse(new ApiError(400, "Malformed multipart form")));
-    parser.on("close", () => resolve());
+    parser.on("close", () => {
+      // The form is read once every part's staged file is complete.
+      void Promise.allSettled(writes).then(() => {
+        if (!refused) resolve();
+      });
+    });
     req.pipe(parser);
   });
 }

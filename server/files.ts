@@ -38,6 +38,13 @@ export interface FileStore {
   begin(): FileStore;
   /** Writes a file under a key made by the server itself; gives the key back. */
   save(key: string, data: Buffer): string;
+  /** A folder for uploads as they arrive, on the server's own disk; the start-up sweep empties it. */
+  readonly staging: string;
+  /**
+   * Saves an upload staged in `staging` (a file the store takes over and removes when done with it), as
+   * `save` does, without reading it into memory.
+   */
+  saveStaged(key: string, path: string): string;
   /** Removes a stored file (one already gone is no fault); inside a call, only at `commit()`. */
   remove(key: string): void;
   /** Resolves once the call's saves are written; the call's transaction commits after it. */
@@ -128,6 +135,24 @@ export class FolderStore implements FileStore {
     } finally {
       closeSync(fd);
     }
+    const staged = { temp, target };
+    if (this.pending) this.pending.push(staged);
+    else place(staged);
+    return relativePath;
+  }
+
+  saveStaged(relativePath: string, path: string): string {
+    const target = this.resolve(relativePath);
+    if (!target) throw new Error(`Refused file path ${relativePath}`);
+    const temp = join(this.staging, `${randomBytes(16).toString("hex")}.tmp`);
+    const fd = openSync(path, "r");
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    // A name of the store's own in the same folder: the upload's path is the call's to clean up.
+    renameSync(path, temp);
     const staged = { temp, target };
     if (this.pending) this.pending.push(staged);
     else place(staged);

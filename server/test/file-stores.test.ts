@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -202,6 +202,29 @@ describe.each(buckets)("a call's uploads on $server", ({ service, bucket }) => {
     } finally {
       store.close();
       refusing.close();
+    }
+  });
+});
+
+describe.each(buckets)("a staged upload on $server", ({ service, bucket }) => {
+  it("is streamed to the bucket from its staged file, which is gone once the upload settled", async () => {
+    const staging = mkdtempSync(join(tmpdir(), "fm-bucket-staging-"));
+    const store = new BucketStore(service().bucket(bucket("streamed")), undefined, false, staging);
+    try {
+      const staged = join(staging, "part.upload");
+      const data = Buffer.alloc(3 * 1024 * 1024 + 17, 9);
+      writeFileSync(staged, data);
+      const call = store.begin();
+      const key = `requests/1/staged-${Date.now()}.pdf`;
+      call.saveStaged(key, staged);
+      await call.ready();
+      expect(existsSync(staged)).toBe(false);
+      expect((await bytesOf(store, key))?.equals(data)).toBe(true);
+      await call.rollback();
+      expect(await store.exists(key)).toBe(false);
+    } finally {
+      store.close();
+      rmSync(staging, { recursive: true, force: true });
     }
   });
 });

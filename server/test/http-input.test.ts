@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -82,6 +82,91 @@ describe("multipart forms past a limit", () => {
     expect(row.SRS_VirtualFileName).toBe("plan.pdf");
     const stored = join(server.dataDir, "files", "requests", String(id), row.SRS_ActualFileName);
     expect(statSync(stored).size).toBe(10 * MB);
+  });
+
+  /** The uploads staged now, with their sizes. */
+  const stagedUploads = () => {
+    const staging = join(server.dataDir, "staging");
+    return readdirSync(staging)
+      .filter((name) => name.endsWith(".upload"))
+      .map((name) => statSync(join(staging, name)).size);
+  };
+
+  it("a file part is staged on disk as it arrives, and nothing is left once it passes its cap", async () => {
+    const boundary = "----upload-boundary";
+    const texts = Object.entries({
+      REQ_UNQ_ID: "1",
+      RSTP_UNQ_ID: "11",
+      SOC_UNQ_ID: "1",
+      USR_UNQ_ID: String(maya),
+      UNT_UNQ_ID: "11",
+      Subject: "Lights out",
+      Content: "The lights in the lobby are out.",
+      cdm_unq_id: "0",
+      atd_unq_id: "0",
+    })
+      .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join("");
+    const head = `${texts}--${boundary}\r\nContent-Disposition: form-data; name="flAttachment"; filename="big.pdf"\r\nContent-Type: application/pdf\r\n\r\n`;
+    const chunk = new Uint8Array(256 * 1024).fill(7);
+    const total = 10 * MB + chunk.length;
+    let sent = 0;
+    const seenWhileArriving: number[][] = [];
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode(head));
+      },
+      async pull(controller) {
+        if (sent === 4 * MB) {
+          // Half-way, the part so far is on disk, not held back in memory until the form ends.
+          for (let i = 0; i < 100 && (stagedUploads()[0] ?? 0) < 2 * MB; i++)
+            await new Promise((r) => setTimeout(r, 20));
+          seenWhileArriving.push(stagedUploads());
+        }
+        if (sent >= total) {
+          controller.enqueue(new TextEncoder().encode(`\r\n--${boundary}--\r\n`));
+          controller.close();
+          return;
+        }
+        controller.enqueue(chunk);
+        sent += chunk.length;
+      },
+    });
+    const before = await requestCount();
+    const res = await (await server.user(maya)).raw("/FMSendRequest", {
+      method: "POST",
+      body,
+      headers: { "Content-Type": `multipart/form-data; boundary=${boundary}` },
+      duplex: "half",
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ error: "File too large" });
+    expect(seenWhileArriving).toHaveLength(1);
+    expect(seenWhileArriving[0]).toHaveLength(1);
+    expect(seenWhileArriving[0]?.[0]).toBeGreaterThanOrEqual(2 * MB);
+    await expect.poll(stagedUploads).toEqual([]);
+    expect(await requestCount()).toBe(before);
+  });
+
+  it("a file of exactly its cap is taken from its staged file, which is not left behind", async () => {
+    const form = requestForm({}, { name: "plan.pdf", data: Buffer.alloc(10 * MB, 3) });
+    const res = await (await server.user(maya)).raw("/FMSendRequest", { method: "POST", body: form });
+    expect(res.status).toBe(200);
+    const id = sentId(await res.text());
+    const row = (await server.ctx.db
+      .prepare("SELECT SRS_ActualFileName FROM service_request WHERE SRS_UNQ_ID = ?")
+      .get(id)) as { SRS_ActualFileName: string };
+    const stored = join(server.dataDir, "files", "requests", String(id), row.SRS_ActualFileName);
+    expect(statSync(stored).size).toBe(10 * MB);
+    expect(readdirSync(join(server.dataDir, "staging"))).toEqual([]);
+  });
+
+  it("a refused call leaves no staged upload behind", async () => {
+    // A unit that is not the caller's is refused after the file was staged.
+    const form = requestForm({ UNT_UNQ_ID: "999999" }, { name: "plan.pdf", data: Buffer.alloc(MB, 5) });
+    const res = await (await server.user(maya)).raw("/FMSendRequest", { method: "POST", body: form });
+    expect(res.status).not.toBe(200);
+    expect(readdirSync(join(server.dataDir, "staging"))).toEqual([]);
   });
 
   it.each([

@@ -18,7 +18,7 @@ import {
   typeIn,
   writeHistory,
 } from "./data.ts";
-import { saveRequestFile, storedName } from "./files.ts";
+import { saveRequestUpload, storedName } from "./files.ts";
 
 async function isBranchUser(db: Db, UNT_UNQ_ID: number, USR_UNQ_ID: number): Promise<boolean> {
   return (
@@ -179,7 +179,7 @@ export async function sendRequest(f: Fields, ctx: Context) {
   const file = f.file("flAttachment");
   if (file) {
     const name = storedName(file.filename);
-    saveRequestFile(ctx, id, name.actual, file.data);
+    saveRequestUpload(ctx, id, name.actual, file.path);
     await db
       .prepare(
         "UPDATE service_request SET SRS_ActualFileName = ?, SRS_VirtualFileName = ? WHERE SRS_UNQ_ID = ?",

@@ -21,3 +21,8 @@ export function storedName(uploaded: string): { actual: string; shown: string } 
 export function saveRequestFile(ctx: Context, SRS_UNQ_ID: number, name: string, data: Buffer): void {
   ctx.files.save(`${requestFolder(SRS_UNQ_ID)}${name}`, data);
 }
+
+/** Saves an upload from its staged file, which the store takes over. */
+export function saveRequestUpload(ctx: Context, SRS_UNQ_ID: number, name: string, path: string): void {
+  ctx.files.saveStaged(`${requestFolder(SRS_UNQ_ID)}${name}`, path);
+}

@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from "node:crypto";
-import type { UploadedFile } from "../../fields.ts";
+import { type UploadedFile, uploadedBytes } from "../../fields.ts";
 import { safeFileName } from "../../files.ts";
 import { isJpeg, isPng, photoBytesFromBase64 } from "../../images.ts";
 import { type Context, fileViewUrl } from "../../module.ts";
@@ -32,7 +32,7 @@ export function imageFromBase64(text: string): Image | undefined {
 }
 
 export function imageFromFile(file: UploadedFile): Image | undefined {
-  return imageOf(file.data);
+  return imageOf(uploadedBytes(file));
 }
 
 /** Stores a photo under an unguessable name; the name it came with is kept only to be shown. */
