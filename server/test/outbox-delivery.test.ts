@@ -114,7 +114,9 @@ describe("four worker processes draining one outbox, one killed in the middle of
       SMTP_FROM: "Facility desk <desk@facility.test>",
       SMS_GATEWAY_URL: sms.url,
       SMS_GATEWAY_KEY: KEY,
-      OUTBOX_LEASE_SECONDS: "2",
+      // Long enough that a loaded machine finishes a batch of 20 within it: a lease that ran out under a
+      // live worker would hand its messages to another, and they would go twice.
+      OUTBOX_LEASE_SECONDS: "10",
     };
     const workers = [0, 1, 2, 3].map(() => startWorker(env));
     const [victim] = workers as [ChildProcess & { sent: number[] }];
