@@ -76,10 +76,19 @@ describe("list validators", () => {
     ["/Mybooking", maya, { SOC_UNQ_ID: 1, EmpCode: "", Mode: "PASTBOOKINGS", EMP_UNQ_ID: maya + 5000 }],
   ])("gives %s a validator that answers its repeat 304", async (op, usr, fields) => {
     const client = await env.server.user(usr);
-    const first = await listCall(client, op, fields);
-    expect(first.status).toBe(200);
-    expect(JSON.parse(first.text)).not.toEqual([]);
-    expect((await listCall(client, op, fields, first.tag)).status).toBe(304);
+    const minute = () => Math.floor(Date.now() / 60_000);
+    for (let attempt = 1; ; attempt++) {
+      const startedIn = minute();
+      const first = await listCall(client, op, fields);
+      const repeat = await listCall(client, op, fields, first.tag);
+      // A list whose answer moves with the time of day gets a new validator each minute: a pair of calls
+      // that straddled the turn of a minute says nothing, and is made once more.
+      if (minute() !== startedIn && attempt === 1) continue;
+      expect(first.status).toBe(200);
+      expect(JSON.parse(first.text)).not.toEqual([]);
+      expect(repeat.status).toBe(304);
+      break;
+    }
   });
 
   it("gives no validator to a call that is not a list", async () => {
