@@ -37,10 +37,16 @@ export interface AttemptStore {
 /** The counts in the database's `attempt_limit` table (or in the transaction given). */
 export function databaseAttempts(db: Db): AttemptStore {
   return {
-    read: async (key) =>
-      (await db
+    read: async (key) => {
+      // A count is read, raised and written back: on PostgreSQL concurrent tries would each read the same
+      // count and write one more, so that a burst counts as one. A lock on the key, held to the end of the
+      // try's transaction, orders them (SQLite's one writer already does).
+      if (db.dialect === "postgres" && db.inTransaction)
+        await db.prepare("SELECT pg_advisory_xact_lock(hashtextextended(?, 0))").get(key);
+      return (await db
         .prepare("SELECT window_start, tries, strikes, blocked_until FROM attempt_limit WHERE limit_key = ?")
-        .get(key)) as LimitRow | undefined,
+        .get(key)) as LimitRow | undefined;
+    },
     write: async (key, r) => {
       await db
         .prepare(
