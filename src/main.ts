@@ -1,7 +1,7 @@
 import { readConfig } from "./app/config";
 import type { Platform } from "./app/context";
-import { boot } from "./app/shell/boot";
 import { webPlatform } from "./device/web";
+import { boot } from "./shell/boot";
 
 /** A native shell injects its bridge before the page runs; the web build never loads native code. */
 function isNative(): boolean {

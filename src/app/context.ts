@@ -1,5 +1,5 @@
 /**
- * The core's context: what every flow is handed. The core (this folder, not shell/) imports no feature,
+ * The core's context: what every flow is handed. The core (this folder; the shell is src/shell) imports no feature,
  * and no feature imports another: they meet through the entries of registry.ts.
  */
 import type { Device } from "../device/contracts";

@@ -1,10 +1,10 @@
 import indexHtml from "../../index.html?raw";
 import { readConfig } from "../app/config";
 import type { App } from "../app/context";
-import { boot, featuresReady } from "../app/shell/boot";
-import { openAllFeatures } from "../app/shell/features";
 import { loadContentRenderer } from "../requests";
 import { assemblePage, PAGE_SCREENS, screensOf } from "../screens/assemble";
+import { boot, featuresReady } from "../shell/boot";
+import { openAllFeatures } from "../shell/features";
 import { memoryBackend } from "../store/store";
 import { FakeDevice } from "./fakeDevice";
 import { FakeServer } from "./fakeServer";

@@ -1,11 +1,11 @@
-import { GetHomePageDetails } from "../../home";
-import { disable, hide, runFlow, show } from "../../screens/dom";
-import { signOut } from "../../signin";
-import { isBlankKey } from "../../store/store";
-import { GetAPILocation } from "../config";
-import type { App } from "../context";
-import { val } from "../records";
-import { noteVersionHeaders } from "../serverOffers";
+import { GetAPILocation } from "../app/config";
+import type { App } from "../app/context";
+import { val } from "../app/records";
+import { noteVersionHeaders } from "../app/serverOffers";
+import { GetHomePageDetails } from "../home";
+import { disable, hide, runFlow, show } from "../screens/dom";
+import { signOut } from "../signin";
+import { isBlankKey } from "../store/store";
 
 export const MSG_UPDATE_APP = "Please update your app version from the app store";
 

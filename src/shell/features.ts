@@ -1,12 +1,12 @@
-import { install as home } from "../../home";
-import { install as notifications } from "../../notifications";
-import { install as offline } from "../../offline";
-import { bindTabLists } from "../../screens/keys";
-import { mountScreens } from "../../screens/mount";
-import { install as signin } from "../../signin";
-import { CallFailure, NOTICE_UNREACHABLE } from "../api";
-import type { App } from "../context";
-import type { EntryName } from "../registry";
+import { CallFailure, NOTICE_UNREACHABLE } from "../app/api";
+import type { App } from "../app/context";
+import type { EntryName } from "../app/registry";
+import { install as home } from "../home";
+import { install as notifications } from "../notifications";
+import { install as offline } from "../offline";
+import { bindTabLists } from "../screens/keys";
+import { mountScreens } from "../screens/mount";
+import { install as signin } from "../signin";
 
 /** What a feature module offers the shell: the binding of its screens' handlers, once. */
 interface FeatureModule {
@@ -28,7 +28,7 @@ interface LazyFeature {
 
 /** The screens of the page's own features, in the entry: sign-in, the dashboard, the outbox, notifications. */
 const ENTRY_MARKUP = import.meta.glob<string>(
-  ["../../signin/*.html", "../../home/*.html", "../../offline/*.html", "../../notifications/*.html"],
+  ["../signin/*.html", "../home/*.html", "../offline/*.html", "../notifications/*.html"],
   {
     query: "?raw",
     import: "default",
@@ -38,20 +38,14 @@ const ENTRY_MARKUP = import.meta.glob<string>(
 
 /** Every other feature's screens, each a chunk loaded with its feature. */
 const LAZY_MARKUP = import.meta.glob<string>(
-  [
-    "../../*/*.html",
-    "!../../signin/*.html",
-    "!../../home/*.html",
-    "!../../offline/*.html",
-    "!../../notifications/*.html",
-  ],
+  ["../*/*.html", "!../signin/*.html", "!../home/*.html", "!../offline/*.html", "!../notifications/*.html"],
   { query: "?raw", import: "default" },
 );
 
 export const LAZY_FEATURES: readonly LazyFeature[] = [
   {
     folder: "requests",
-    load: () => import("../../requests"),
+    load: () => import("../requests"),
     tiles: [
       "UnreadReq",
       "ReplySentReq",
@@ -73,27 +67,27 @@ export const LAZY_FEATURES: readonly LazyFeature[] = [
   },
   {
     folder: "checklists",
-    load: () => import("../../checklists"),
+    load: () => import("../checklists"),
     tiles: ["lnkMonthlyChecklist", "ChecklistScan"],
     entries: ["openChecklistForSchedule", "resumeChecklist", "deleteChecklistPhoto"],
   },
-  { folder: "assets", load: () => import("../../assets"), tiles: ["lnkAssetSearch"], entries: [] },
+  { folder: "assets", load: () => import("../assets"), tiles: ["lnkAssetSearch"], entries: [] },
   {
     folder: "staff",
-    load: () => import("../../staff"),
+    load: () => import("../staff"),
     tiles: ["lnkVisitorCreate", "lnkVisitorEdit"],
     entries: [],
   },
-  { folder: "maintenance", load: () => import("../../maintenance"), tiles: ["lnkMainschedule"], entries: [] },
+  { folder: "maintenance", load: () => import("../maintenance"), tiles: ["lnkMainschedule"], entries: [] },
   {
     folder: "visitors",
-    load: () => import("../../visitors"),
+    load: () => import("../visitors"),
     tiles: ["lnkVisitSearch", "lnkVisitInOut"],
     entries: [],
   },
   {
     folder: "booking",
-    load: () => import("../../booking"),
+    load: () => import("../booking"),
     tiles: ["mybooking", "viewpastbooking", "ArrivedBooking", "newbooking"],
     entries: [],
   },
@@ -102,7 +96,7 @@ export const LAZY_FEATURES: readonly LazyFeature[] = [
 /** The markup of one feature folder's screens. */
 function markupOf(folder: string): Promise<string[]> {
   const files = Object.keys(LAZY_MARKUP)
-    .filter((path) => path.startsWith(`../../${folder}/`))
+    .filter((path) => path.startsWith(`../${folder}/`))
     .sort();
   return Promise.all(files.map((path) => (LAZY_MARKUP[path] as () => Promise<string>)()));
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { lookupAnswer, validAnswer } from "../../signin/flowSupport";
-import { RESET_KEYS } from "../../store/reset";
-import { alertShown, enabled, fieldValue, tap, type, visibleScreen } from "../../testing/driver";
-import { settle, startApp } from "../../testing/harness";
+import { lookupAnswer, validAnswer } from "../signin/flowSupport";
+import { RESET_KEYS } from "../store/reset";
+import { alertShown, enabled, fieldValue, tap, type, visibleScreen } from "../testing/driver";
+import { settle, startApp } from "../testing/harness";
 
 const signedIn = { soc_unq_id: "1", usr_unq_id: "101", unt_unq_id: "11" };
 

@@ -3,19 +3,20 @@
  * screens and the platform's device), binds the page's own features and runs start-up. The other
  * features come when first opened (features.ts).
  */
-import { type Outbox, offlineReads, startOutbox, withAnswerChance } from "../../offline";
-import { createUi } from "../../screens/ui";
-import { endSession, installFirstScreens } from "../../signin";
-import { openStore } from "../../store/store";
-import { createApi, noticeOf, type Transport } from "../api";
-import type { Config } from "../config";
-import type { App, Platform } from "../context";
-import { createRegistry } from "../registry";
-import { createSession, SESSION_TOKEN_KEY } from "../session";
+
+import { createApi, noticeOf, type Transport } from "../app/api";
+import type { Config } from "../app/config";
+import type { App, Platform } from "../app/context";
+import { createRegistry } from "../app/registry";
+import { createSession, SESSION_TOKEN_KEY } from "../app/session";
+import { type Outbox, offlineReads, startOutbox, withAnswerChance } from "../offline";
+import { createUi } from "../screens/ui";
+import { endSession, installFirstScreens } from "../signin";
+import { openStore } from "../store/store";
 import { featureOfEntry, installEntryFeatures, openFeature } from "./features";
 import { hasStoredSignIn, onDeviceReady } from "./startup";
 
-export type { Platform } from "../context";
+export type { Platform } from "../app/context";
 
 export interface BootOptions {
   /** Settles when the other screens and their handlers are to be added; tests hold it back. */
