@@ -1,3 +1,4 @@
+import type { AnswerRule } from "../app/answers";
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
 import {
@@ -8,10 +9,12 @@ import {
   questionEngine,
 } from "../checklists";
 import { captureAssetPhoto } from "../device/profiles";
-import { checklistGroup, draftFields, submitWrite } from "../offline";
+import { draftFields, ownGroup, submitWrite } from "../offline";
 import { hide, setText } from "../screens/dom";
 
 export const MSG_SAVED = "Checklist Saved";
+/** Any answer to the deviation alert is taken, unless it says it refused. */
+export const ALERT_RULE: AnswerRule = { refused: "The deviation alert was not sent." };
 
 function readAssetQuestion(rec: Rec): Question {
   return {
@@ -116,14 +119,15 @@ export const ASSET_QUESTIONS: QuestionKind = {
       const { store } = app;
       const recipients = store.get("SendAssetAlertTo") ?? "";
       if (recipients === "") return;
-      // Kept with the checklist's other writes, so that it goes (once) before the finish.
+      // Kept after the checklist's answers, so that it goes (once) before the finish; a group of its own,
+      // so that a refusal of the alert does not hold the finish.
       void submitWrite(app, {
-        group: checklistGroup("A", ATH_UNQ_ID),
+        group: ownGroup("deviation alert"),
         label: "Deviation alert",
         op: "/SendAssetChecklistDeviationEmailSMS",
         form: "form",
         fields: draftFields({ SOC_UNQ_ID: store.get("soc_unq_id") ?? "", ATH_UNQ_ID, USRID: recipients }),
-        accept: { rule: "any" },
+        accept: ALERT_RULE,
       });
       store.set("SendAssetAlertTo", "");
     },

@@ -1,4 +1,5 @@
 import { dateAnswerProblem } from "../../common/values";
+import type { AnswerRule } from "../app/answers";
 import { type Fields, ignoreFailure, NOTICE_UNREACHABLE } from "../app/api";
 import type { App } from "../app/context";
 import { type Rec, toRecords, val } from "../app/records";
@@ -9,6 +10,7 @@ import {
   type Draft,
   draftFields,
   groupWaiting,
+  keptForSignIn,
   MSG_OFFLINE_QUESTION,
   markStale,
   outboxOf,
@@ -34,8 +36,14 @@ import {
 } from "./photos";
 import type { Check, Entered, Question, QuestionKind, QuestionOrigin, Step } from "./questionKind";
 
+/** Told when the server refuses an answer and gives no words of its own. */
+export const MSG_ANSWER_NOT_SAVED = "The server did not save this answer.";
 /** Told when the server answers a finish with anything but "Y" and gives no words of its own. */
 export const MSG_NOT_FINISHED = "The checklist could not be finished. Please try again";
+/** How the answers to the question screen's writes tell a refusal. */
+export const ANSWER_RULE: AnswerRule = { refused: MSG_ANSWER_NOT_SAVED };
+export const FINISH_RULE: AnswerRule = { result: "Y", resultIn: "ChkStatus", refused: MSG_NOT_FINISHED };
+export const PHOTO_RULE: AnswerRule = { falseText: true, refused: MSG_UPLOAD_FAILED };
 export const OPEN_QUESTIONS_LABEL = "Still open:";
 /** How long the first question is on screen before the others are asked for, to be at hand offline. */
 export const READ_AHEAD_AFTER_MS = 1500;
@@ -353,7 +361,7 @@ function createEngine(app: App, kind: QuestionKind): QuestionEngine {
       op: kind.save.op,
       form: "multipart",
       fields: draftFields(parts),
-      accept: { rule: "any" },
+      accept: ANSWER_RULE,
       editable: answerFields(parts),
     }).then(() => {
       if (kind.photo.upload) return;
@@ -397,20 +405,22 @@ function createEngine(app: App, kind: QuestionKind): QuestionEngine {
       op: kind.finish.op,
       form: "form",
       fields: draftFields(kind.finish.fields(app, checklistId)),
-      accept: { rule: "chkStatus", message: MSG_NOT_FINISHED },
+      accept: FINISH_RULE,
     });
     if (fate.kind === "waiting") {
       // Not finished yet, and not said to be: it is finished once the phone has sent it.
       ui.overlay.hide();
-      ui.alert(MSG_FINISH_KEPT, "Saved");
+      ui.alert(
+        fate.why === "session" ? keptForSignIn("The checklist", "finished") : MSG_FINISH_KEPT,
+        "Saved",
+      );
       state.counter = 1;
       ui.show("homepage");
       return;
     }
     // Refused while the user is here: told now, as the server said it, and not kept for later.
     if (fate.kind === "held") await outboxOf(app).discard(fate.item.id);
-    const rec = recordsOf(fate.kind === "sent" ? fate.text : (fate.answer ?? ""))[0];
-    if (val(rec, "ChkStatus") === "Y") {
+    if (fate.kind === "sent") {
       ui.overlay.hide();
       kind.finish.done(app);
       state.counter = 1;
@@ -418,8 +428,8 @@ function createEngine(app: App, kind: QuestionKind): QuestionEngine {
       return;
     }
     // The server's reason, and the question it names, rather than a Finish that does nothing.
-    ui.alert(fate.kind === "held" ? fate.said : val(rec, "Msg") || MSG_NOT_FINISHED, kind.alertTitle);
-    const named = Number.parseInt(val(rec, "QuestionNumber"), 10);
+    ui.alert(fate.said, kind.alertTitle);
+    const named = Number.parseInt(val(recordsOf(fate.answer ?? "")[0], "QuestionNumber"), 10);
     if (named >= 1) {
       state.counter = named;
       void load(checklistId, String(named));
@@ -476,7 +486,7 @@ function createEngine(app: App, kind: QuestionKind): QuestionEngine {
       op: upload.op,
       form: "multipart",
       fields: draftFields(upload.fields(app, q, result.base64)),
-      accept: { rule: "notFalse", message: MSG_UPLOAD_FAILED },
+      accept: PHOTO_RULE,
     });
     if (fate.kind === "held") {
       await outboxOf(app).discard(fate.item.id);

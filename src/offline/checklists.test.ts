@@ -7,7 +7,7 @@ import { el } from "../screens/dom";
 import { alertShown, dismiss, shown, tap, type, visibleScreen } from "../testing/driver";
 import type { FakeServer, RecordedCall } from "../testing/fakeServer";
 import { settle, type TestApp } from "../testing/harness";
-import { MSG_ALL_SENT, MSG_OFFLINE_QUESTION } from ".";
+import { keptForSignIn, MSG_ALL_SENT, MSG_OFFLINE_QUESTION } from ".";
 import { badgeText } from "./view";
 
 const PHOTO = `/9j/${"A".repeat(4000)}`;
@@ -147,6 +147,21 @@ describe("a branch checklist started online and answered without a connection", 
     expect(new Set(sent.map((c) => c.headers["Idempotency-Key"])).size).toBe(7);
     expect(el("notice").textContent).toBe(MSG_ALL_SENT);
     expect(shown("btnOutbox")).toBe(false);
+  });
+
+  it.each([
+    ["offline", MSG_FINISH_KEPT],
+    ["unauthorized", keptForSignIn("The checklist", "finished")],
+  ] as const)("a finish kept after %s says why: %j", async (failure, said) => {
+    const t = await checklistApp({ answers: { "/fmchecklistquesans": [branchQuestion(3)] } });
+    openChecklistQuestion(t.app, "900", "3");
+    await settle();
+    for (const op of BRANCH_WRITES) t.server.fail(op, failure);
+    await type("chkAnswer", "Signs lit");
+    await tap("btnNextChckLstItem");
+    await settle();
+    expect(alertShown()).toEqual({ title: "Saved", message: said });
+    expect(t.server.callsOf("/fmfinishdailychecklist")).toHaveLength(0);
   });
 
   it("a question never loaded cannot be shown offline: it says the server could not be reached", async () => {

@@ -6,11 +6,11 @@ import { createOutbox, type Draft, type Outbox, type Submitted } from "./outbox"
 import { installOutboxView } from "./view";
 
 export { answerFields, checklistGroup, draftFields, ownGroup } from "./drafts";
-export type { AcceptRule, OutboxItem } from "./items";
+export type { OutboxItem } from "./items";
 export type { Draft, DraftValue, Outbox, Submitted } from "./outbox";
 export { offlineReads } from "./reads";
 export { markStale } from "./stale";
-export { heldText, MSG_ALL_SENT, STATE_WAITING, savedAtText, staleText } from "./view";
+export { heldText, keptForSignIn, MSG_ALL_SENT, STATE_WAITING, savedAtText, staleText } from "./view";
 
 const outboxes = new WeakMap<App, Outbox>();
 

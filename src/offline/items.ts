@@ -1,3 +1,5 @@
+import type { AnswerRule } from "../app/answers";
+
 /** What the outbox keeps of one write: plain data, so that it survives a restart as JSON. */
 
 /** A file part of a queued multipart form: its bytes kept apart under `file`. */
@@ -13,17 +15,6 @@ export interface QueuedText {
 }
 
 export type QueuedValue = string | QueuedFile | QueuedText;
-
-/** How an answer tells that the server took the write; the message is shown when it did not. */
-export type AcceptRule =
-  /** Any answer: the write is done once the server answered at all. */
-  | { rule: "any" }
-  /** An answer text of "FALSE", in any letter case, is a refusal. */
-  | { rule: "notFalse"; message: string }
-  /** The first record's `ChkStatus` must be "Y". */
-  | { rule: "chkStatus"; message: string }
-  /** The answer is "{message}|{new id}"; anything else is a refusal, in the server's words when it gave some. */
-  | { rule: "newId"; message: string };
 
 export type ItemState = "waiting" | "held";
 
@@ -43,7 +34,8 @@ export interface OutboxItem {
   fields: Array<[string, QueuedValue]>;
   /** Fields the user may change on a held item before it is tried again. */
   editable: string[];
-  accept: AcceptRule;
+  /** How its answer tells a refusal: the operation's rule, as its online send reads it. */
+  accept: AnswerRule;
   /** Given when the item was queued and sent with every try, so that the server applies it once. */
   key: string;
   queuedAt: number;
@@ -78,9 +70,34 @@ export function readItem(text: string): OutboxItem | undefined {
       return undefined;
     if (typeof item.key !== "string" || typeof item.owner !== "string" || typeof item.seq !== "number")
       return undefined;
-    return item as OutboxItem;
+    return { ...item, accept: answerRuleOf(item.accept) } as OutboxItem;
   } catch {
     return undefined;
+  }
+}
+
+/** How items kept by an earlier version named their rule: by a word, with the message of a refusal. */
+type NamedRule = { rule: "any" | "notFalse" | "chkStatus" | "newId"; message?: string };
+
+export const MSG_NOT_TAKEN = "The server did not take it.";
+
+/** The rule of a kept item; one kept by an earlier version is read in today's terms. */
+function answerRuleOf(kept: unknown): AnswerRule {
+  if (typeof kept !== "object" || kept === null) return { refused: MSG_NOT_TAKEN };
+  if (typeof (kept as AnswerRule).refused === "string") return kept as AnswerRule;
+  const { rule, message } = kept as NamedRule;
+  const refused = typeof message === "string" && message !== "" ? message : MSG_NOT_TAKEN;
+  switch (rule) {
+    case "any":
+      return { refused };
+    case "notFalse":
+      return { falseText: true, refused };
+    case "chkStatus":
+      return { result: "Y", resultIn: "ChkStatus", refused };
+    case "newId":
+      return { successWithId: true, refused };
+    default:
+      return { refused };
   }
 }
 

@@ -4,10 +4,11 @@ import { memoryOutbox } from "../device/web/outbox";
 import { homeAnswer } from "../home/homeFixtures";
 import { el } from "../screens/dom";
 import { alertShown, shown, tap, visibleScreen } from "../testing/driver";
-import { INVALID_FIELDS, type RecordedCall } from "../testing/fakeServer";
+import { type FailureKind, INVALID_FIELDS, type RecordedCall } from "../testing/fakeServer";
 import { settle, startApp } from "../testing/harness";
 import { type Draft, MSG_ALL_SENT, signOutQuestion, submitWrite } from ".";
-import { badgeText, heldText, MSG_REFUSED_LATER, STATE_WAITING } from "./view";
+import type { WaitReason } from "./outbox";
+import { badgeText, heldText, MSG_REFUSED_LATER, STATE_WAITING, STATE_WAITING_SIGN_IN } from "./view";
 
 const signedIn = (usr_unq_id: string) => ({ soc_unq_id: "1", usr_unq_id, unt_unq_id: "11" });
 
@@ -21,7 +22,7 @@ const save = (CDM_UNQ_ID: string): Draft => ({
     ["CDM_UNQ_ID", CDM_UNQ_ID],
     ["CDM_Answer", "Y"],
   ],
-  accept: { rule: "any" },
+  accept: { refused: "The server did not save this answer." },
   editable: ["CDM_Answer"],
 });
 const finish: Draft = {
@@ -30,13 +31,13 @@ const finish: Draft = {
   op: "/fmfinishdailychecklist",
   form: "form",
   fields: [["CHM_UNQ_ID", "7"]],
-  accept: { rule: "chkStatus", message: "The checklist was not finished." },
+  accept: { result: "Y", resultIn: "ChkStatus", refused: "The checklist was not finished." },
 };
 
 /** Launches signed in over the phone's outbox storage (kept across launches, as on a phone). */
-async function launch(usr: string, storage = memoryOutbox()) {
+async function launch(usr: string, storage = memoryOutbox(), more: Record<string, string> = {}) {
   const started = await startApp({
-    stored: signedIn(usr),
+    stored: { ...signedIn(usr), ...more },
     answers: { "/fmgethomepage": homeAnswer({ Request: "true" }) },
     device: (device) => {
       device.outbox = storage;
@@ -139,6 +140,46 @@ describe("work waiting on the phone", () => {
     await tap("dialogOK");
     expect(el("lstOutbox").children).toHaveLength(0);
     expect(server.callsOf("/fmfinishdailychecklist")).toHaveLength(1);
+  });
+});
+
+describe("work kept because it could not go", () => {
+  const rowState = () => el("outboxItem1").querySelector("p")?.textContent;
+
+  it.each<[FailureKind, WaitReason, string]>([
+    ["offline", "connection", STATE_WAITING],
+    ["status", "connection", STATE_WAITING],
+    ["unauthorized", "session", STATE_WAITING_SIGN_IN],
+  ])("after %s says why it waits: %s, %j", async (failure, why, state) => {
+    const { app, server } = await launch("101", memoryOutbox(), { session_token: "old" });
+    server.fail("/FMChecklistSave", failure);
+    await expect(submitWrite(app, save("31"))).resolves.toMatchObject({ kind: "waiting", why });
+    await tap("btnOutbox");
+    expect(rowState()).toBe(state);
+    // Never the server's words about signing in, whatever it said.
+    expect(el("lstOutbox").textContent).not.toMatch(/login again/i);
+  });
+
+  it("once its user holds a new session, it waits for the connection again, and goes with that session", async () => {
+    const { app, server, device } = await launch("101", memoryOutbox(), { session_token: "old" });
+    server.fail("/FMChecklistSave", "unauthorized");
+    await submitWrite(app, save("31"));
+    await tap("btnOutbox");
+    expect(rowState()).toBe(STATE_WAITING_SIGN_IN);
+    server.fail("/FMChecklistSave", "offline");
+    app.store.set("session_token", "new");
+    device.chance("online");
+    await settle();
+    expect(rowState()).toBe(STATE_WAITING);
+    server.recover("/FMChecklistSave");
+    device.chance("online");
+    await settle();
+    expect(server.callsOf("/FMChecklistSave").map((c) => c.headers.Authorization)).toEqual([
+      "Bearer old",
+      "Bearer new",
+      "Bearer new",
+    ]);
+    expect(el("lstOutbox").children).toHaveLength(0);
   });
 });
 

@@ -89,7 +89,7 @@ const answer = (CDM_UNQ_ID: string, CDM_Answer: string, group = "checklist D 7")
     ["CDM_UNQ_ID", CDM_UNQ_ID],
     ["CDM_Answer", CDM_Answer],
   ],
-  accept: { rule: "any" },
+  accept: { refused: "The server did not save this answer." },
   editable: ["CDM_Answer"],
 });
 const photo = (CDM_UNQ_ID: string): Draft => ({
@@ -101,7 +101,7 @@ const photo = (CDM_UNQ_ID: string): Draft => ({
     ["CDM_UNQ_ID", CDM_UNQ_ID],
     ["StfImg", { longText: PHOTO }],
   ],
-  accept: { rule: "notFalse", message: "Error uploading photo please try again" },
+  accept: { falseText: true, refused: "Error uploading photo please try again" },
 });
 const finish: Draft = {
   group: "checklist D 7",
@@ -109,7 +109,7 @@ const finish: Draft = {
   op: "/fmfinishdailychecklist",
   form: "form",
   fields: [["CHM_UNQ_ID", "7"]],
-  accept: { rule: "chkStatus", message: "The checklist was not finished." },
+  accept: { result: "Y", resultIn: "ChkStatus", refused: "The checklist was not finished." },
 };
 
 const sentOrder = (calls: RecordedCall[]) =>

@@ -1,5 +1,6 @@
+import type { AnswerRule } from "../app/answers";
 import type { OutboxStorage } from "../device/contracts";
-import { type AcceptRule, filesOf, type OutboxItem, type QueuedValue, randomId, readItem } from "./items";
+import { filesOf, type OutboxItem, type QueuedValue, randomId, readItem } from "./items";
 import { type SendResult, sendItem, type Wire } from "./send";
 
 /** A value of a write to queue: a text, a file with its name, or a long text kept apart (a photo). */
@@ -12,15 +13,20 @@ export interface Draft {
   op: string;
   form: "form" | "multipart";
   fields: ReadonlyArray<readonly [string, DraftValue]>;
-  accept: AcceptRule;
+  accept: AnswerRule;
   editable?: readonly string[];
 }
+
+export type WaitReason = "connection" | "session";
 
 /** What became of a submitted write by the time the outbox stopped sending for now. */
 export type Submitted =
   | { kind: "sent"; text: string }
-  /** Kept on the phone, to be sent when the connection allows. */
-  | { kind: "waiting"; item: OutboxItem }
+  /**
+   * Kept on the phone, to be sent when the connection allows ("connection"), or once its user has
+   * signed in again, the session it went with having ended ("session").
+   */
+  | { kind: "waiting"; item: OutboxItem; why: WaitReason }
   /** The server said no: kept and shown, to retry, edit or discard; its answer when it gave one now. */
   | { kind: "held"; item: OutboxItem; said: string; answer?: string };
 
@@ -48,6 +54,8 @@ export interface Outbox {
   submit(draft: Draft): Promise<Submitted>;
   /** The signed-in user's items, in the order they go. */
   items(): OutboxItem[];
+  /** Why the items wait now: the session they were last sent with has ended, and is still the one held. */
+  waitingFor(): WaitReason;
   /**
    * A new chance to reach the server: online again or back in the foreground (every wait ends), or an
    * answer came to another call (the waits after no connection end, not those after a server's failure).
@@ -85,6 +93,10 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   /** Some item had to wait: once none is left because they went, the user is told so. */
   let backlog = false;
   let sentNow = false;
+  /** The token of the session the server last said has ended, while no later try got through. */
+  let ended: { token: string | undefined } | undefined;
+  const waitingFor = (): WaitReason =>
+    ended !== undefined && ended.token === deps.wire.token() ? "session" : "connection";
 
   const mine = () => {
     const owner = deps.owner();
@@ -139,6 +151,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   }
 
   async function applyResult(item: OutboxItem, result: SendResult): Promise<"go on" | "stop"> {
+    ended = result.kind === "session" ? { token: result.token } : undefined;
     switch (result.kind) {
       case "sent":
         sentNow = true;
@@ -215,7 +228,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       for (const item of left)
         settle(
           item,
-          item.state === "held" ? { kind: "held", item, said: item.said ?? "" } : { kind: "waiting", item },
+          item.state === "held"
+            ? { kind: "held", item, said: item.said ?? "" }
+            : { kind: "waiting", item, why: waitingFor() },
         );
       // Only what could not go counts as waiting, not one kept a moment ago and not tried yet.
       if (left.some((item) => item.tries > 0 || item.state === "held")) backlog = true;
@@ -284,6 +299,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       return fate;
     },
     items: mine,
+    waitingFor,
     chance(reason = "online") {
       for (const item of queue) if (reason !== "answer" || !item.serverFailed) item.notBefore = 0;
       void loaded.then(drain);

@@ -1,6 +1,7 @@
 import { TOO_LARGE } from "../../common/limits";
+import { refusalIn } from "../app/answers";
 import type { Transport } from "../app/api";
-import { type AcceptRule, isQueuedFile, isQueuedText, type OutboxItem } from "./items";
+import { isQueuedFile, isQueuedText, type OutboxItem } from "./items";
 
 /** What became of one try. */
 export type SendResult =
@@ -13,8 +14,8 @@ export type SendResult =
    * in between ("server").
    */
   | { kind: "later"; why: "network" | "server" }
-  /** The session the item was sent with has ended. */
-  | { kind: "session" };
+  /** The session the item was sent with (its bearer token) has ended. */
+  | { kind: "session"; token: string | undefined };
 
 /** How the outbox reaches the server: the app's own transport, address and session. */
 export interface Wire {
@@ -48,14 +49,14 @@ export async function sendItem(item: OutboxItem, files: FileReader, wire: Wire):
       signal: controller.signal,
       headers,
     });
-    if (response.status === 401) return { kind: "session" };
+    if (response.status === 401) return { kind: "session", token };
     if (response.status >= 500 || isWebPage(response.text, response.headers))
       return { kind: "later", why: "server" };
     // The server's own words for a 413 name no cap; the user needs to know how much is allowed.
     if (response.status === 413) return { kind: "refused", said: TOO_LARGE };
     if (response.status < 200 || response.status >= 300)
       return { kind: "refused", said: wordsOf(response.text) ?? saidStatus(response.status) };
-    const refusal = refusalOf(item.accept, response.text);
+    const refusal = refusalIn(textOf(response.text), item.accept);
     return refusal === undefined
       ? { kind: "sent", text: response.text }
       : { kind: "refused", said: refusal, answer: response.text };
@@ -83,27 +84,7 @@ async function bodyOf(item: OutboxItem, files: FileReader): Promise<FormData | U
   return form;
 }
 
-/** The refusal an answer carries by the item's rule, or undefined when the server took it. */
-export function refusalOf(accept: AcceptRule, text: string): string | undefined {
-  switch (accept.rule) {
-    case "any":
-      return undefined;
-    case "notFalse":
-      return textOf(text).trim().toUpperCase() === "FALSE" ? accept.message : undefined;
-    case "chkStatus": {
-      const first = firstRecord(text);
-      if (first?.ChkStatus === "Y") return undefined;
-      return wordsOf(text) ?? accept.message;
-    }
-    case "newId": {
-      const answer = textOf(text);
-      if (/^[^|]+\|\s*\d+\s*$/.test(answer.trim())) return undefined;
-      return wordsOf(text) ?? accept.message;
-    }
-  }
-}
-
-/** A text answer may come bare or as one JSON string. */
+/** A text answer may come bare or as one JSON string, as the app reads text answers online. */
 function textOf(text: string): string {
   try {
     const parsed: unknown = JSON.parse(text);
@@ -124,7 +105,7 @@ function firstRecord(text: string): Record<string, unknown> | undefined {
   }
 }
 
-/** The server's own words in an answer (a message field, or a short plain text); never raw JSON. */
+/** The server's own words in the body of an error status (a message field, or a short plain text); never raw JSON. */
 export function wordsOf(text: string): string | undefined {
   const record = firstRecord(text);
   if (record) {

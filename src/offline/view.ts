@@ -10,6 +10,11 @@ export const MSG_REFUSED_LATER =
   "The server did not take something saved on this phone. Tap the badge to see it.";
 export const MSG_CONFIRM_DISCARD = "Discard this item? It will not be sent.";
 export const STATE_WAITING = "Waiting to send";
+export const STATE_WAITING_SIGN_IN =
+  "Waiting to send: your session has ended; it will be sent once you sign in again.";
+/** Told when a write is kept because its session ended: what was kept, and what becomes of it then. */
+export const keptForSignIn = (what: string, then = "sent") =>
+  `Your session has ended. ${what} is saved on this phone and will be ${then} once you sign in again.`;
 export const badgeText = (n: number) => `${n} waiting to send`;
 export const heldText = (said: string) => `Not sent: ${said}`;
 
@@ -70,21 +75,18 @@ export function installOutboxView(app: App, outbox: Outbox): void {
 function renderList(app: App, outbox: Outbox): void {
   const items = outbox.items();
   toggle("lblOutboxEmpty", items.length === 0);
-  el("lstOutbox").replaceChildren(...items.map((item, i) => row(app, outbox, item, i + 1)));
+  const waiting = outbox.waitingFor() === "session" ? STATE_WAITING_SIGN_IN : STATE_WAITING;
+  el("lstOutbox").replaceChildren(...items.map((item, i) => row(app, outbox, item, i + 1, waiting)));
 }
 
-function row(app: App, outbox: Outbox, item: OutboxItem, n: number): HTMLLIElement {
+function row(app: App, outbox: Outbox, item: OutboxItem, n: number, waiting: string): HTMLLIElement {
   const held = item.state === "held";
   const li = h(
     "li",
     { id: `outboxItem${n}` },
     h("div", { class: "outbox-item-label" }, item.label),
     h("div", {}, savedAtText(item.queuedAt)),
-    h(
-      "p",
-      { class: `outbox-item-state${held ? " held" : ""}` },
-      held ? heldText(item.said ?? "") : STATE_WAITING,
-    ),
+    h("p", { class: `outbox-item-state${held ? " held" : ""}` }, held ? heldText(item.said ?? "") : waiting),
   );
   if (!held) return li;
   const inputs = new Map<string, HTMLInputElement>();

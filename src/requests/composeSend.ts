@@ -1,8 +1,9 @@
 import { REQUEST_CONTENT_MAX } from "../../common/limits";
+import type { AnswerRule } from "../app/answers";
 import type { FilePart, Parts } from "../app/api";
 import type { App } from "../app/context";
 import type { QuestionContext } from "../app/registry";
-import { checklistGroup, draftFields, outboxOf, ownGroup, submitWrite } from "../offline";
+import { checklistGroup, draftFields, keptForSignIn, outboxOf, ownGroup, submitWrite } from "../offline";
 import { input, select, value } from "../screens/dom";
 import { isBlankKey } from "../store/store";
 import { composeOrigin } from "./composeContext";
@@ -14,6 +15,8 @@ const SENT_NEXT_QUESTION = "Request Sent Successfully.You will be redirected to 
 export const MSG_REQUEST_KEPT =
   "No connection: the request is saved on this phone and will be sent when the connection returns.";
 const NOT_TAKEN = "The server did not take the request.";
+/** The server took the request when it answers "{message}|{request id}"; another text is its refusal. */
+export const REQUEST_RULE: AnswerRule = { successWithId: true, refused: NOT_TAKEN };
 const CAP = REQUEST_CONTENT_MAX.toLocaleString("en-GB");
 export const contentTooLong = (length: number) =>
   `The request content can be at most ${CAP} characters; it has ${length.toLocaleString("en-GB")}. Please shorten it.`;
@@ -82,7 +85,7 @@ async function send(app: App, parts: Parts, question: QuestionContext | undefine
     op: "/FMSendRequest",
     form: "multipart",
     fields: draftFields(parts),
-    accept: { rule: "newId", message: NOT_TAKEN },
+    accept: REQUEST_RULE,
     editable: ["Subject", "Content"],
   });
   if (fate.kind === "sent") afterSend(app, question);
@@ -90,20 +93,17 @@ async function send(app: App, parts: Parts, question: QuestionContext | undefine
     // The user is still here with what was typed: the refusal is told now, not kept for later.
     await outboxOf(app).discard(fate.item.id);
     refused(app, fate.said);
-  } else afterKept(app, question);
+  } else afterKept(app, question, fate.why === "session" ? keptForSignIn("The request") : MSG_REQUEST_KEPT);
 }
 
-/** Kept for later: the screen goes on as after a send, and says that the request has not gone yet. */
-function afterKept(app: App, question: QuestionContext | undefined): void {
+/** Kept for later: the screen goes on as after a send, and says that the request has not gone yet, and why. */
+function afterKept(app: App, question: QuestionContext | undefined, said: string): void {
   const { ui } = app;
-  ui.alert(MSG_REQUEST_KEPT, "Saved");
+  ui.alert(said, "Saved");
   ui.overlay.hide();
   if (question) question.openNext();
   else ui.show("homepage");
 }
-
-/** The server took the request when it answers "{message}|{request id}"; anything else is a refusal. */
-export const isSent = (answer: string) => /^[^|]+\|\s*\d+\s*$/.test(answer.trim());
 
 /** A refusal is shown as the server gave it; the user stays on the compose screen with what was typed. */
 function refused(app: App, answer: string): void {

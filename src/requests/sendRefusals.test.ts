@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { TOO_LARGE } from "../../common/limits";
 import { NOTICE_UNREACHABLE } from "../app/api";
+import { keptForSignIn } from "../offline";
 import { el } from "../screens/dom";
 import { NOTICE_SESSION_ENDED } from "../signin/signout";
 import { alertShown, tap, type, visibleScreen } from "../testing/driver";
@@ -32,7 +33,7 @@ describe("a request send that fails says what happened, in words the user can ac
   it.each<[Kind, string, string]>([
     ["offline", MSG_REQUEST_KEPT, "homepage"],
     ["timeout", MSG_REQUEST_KEPT, "homepage"],
-    ["unauthorized", MSG_REQUEST_KEPT, "homepage"],
+    ["unauthorized", keptForSignIn("The request"), "homepage"],
     ["tooLarge", TOO_LARGE, "composerequest"],
     ["status", MSG_REQUEST_KEPT, "homepage"],
     ["invalid", INVALID_FIELDS, "composerequest"],
