@@ -10,7 +10,7 @@ const npx = (...args) => run("npx", args);
 
 let failedSteps = 0;
 for (const [name, ok] of [
-  ["lint", () => npx("biome", "check", ".")],
+  ["lint", () => npx("biome", "check", ".") && run("node", ["scripts/folderPairs.mjs"])],
   [
     "type check",
     () =>

@@ -1,5 +1,5 @@
 import { readConfig } from "./app/config";
-import type { Platform } from "./app/context";
+import type { Platform } from "./device/contracts";
 import { webPlatform } from "./device/web";
 import { boot } from "./shell/boot";
 

@@ -1,16 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
+import { CallFailure, type FailureKind as CallFailureKind, NOTICE_UNREACHABLE } from "../calls/failure";
+import type { WireRequest, WireResponse } from "../device/contracts";
 import { onTap } from "../screens/dom";
 import { tap } from "../testing/driver";
 import type { FailureKind } from "../testing/fakeServer";
 import { settle, startApp } from "../testing/harness";
-import {
-  CallFailure,
-  type FailureKind as CallFailureKind,
-  createApi,
-  NOTICE_UNREACHABLE,
-  type WireRequest,
-  type WireResponse,
-} from "./api";
+import { createApi } from "./api";
 import type { Rec } from "./records";
 
 /** A button of the test's own that sends a blocking form, as a "Save" of a screen would. */

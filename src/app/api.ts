@@ -1,4 +1,5 @@
-import { TOO_LARGE } from "../../common/limits";
+import { CallFailure, type FailureKind } from "../calls/failure";
+import type { Transport, WireRequest, WireResponse } from "../device/contracts";
 import { type Rec, toRecords } from "./records";
 
 export type FieldValue = string | number | null | undefined;
@@ -31,65 +32,6 @@ export interface CallOptions {
    */
   headers?: (headers: Readonly<Record<string, string>>) => void;
 }
-
-/** What went wrong with a call; a refusal the server states in its answer is an answer, not one of these. */
-export type FailureKind =
-  /** No answer came: no connection, or the transport broke off. */
-  | "transport"
-  /** No answer within the bounded wait. */
-  | "timeout"
-  /** The server answered with an error status (or a 304 to a call that held no answer). */
-  | "status"
-  /** The answer's body is not JSON where records were expected. */
-  | "notJson"
-  /** The answer is a web page: an error page from something between the app and the server. */
-  | "page"
-  /** The server no longer knows the session (401): the user has been signed out. */
-  | "sessionEnded"
-  /** The call's scope was renewed while it was out: a later call owns the screen ("latest wins"). */
-  | "superseded";
-
-/** The one way a call fails. Told to the user once already, unless silent, superseded or the session ended. */
-export class CallFailure extends Error {
-  constructor(
-    readonly op: string,
-    readonly kind: FailureKind,
-    /** The answer's status, for "status". */
-    readonly status?: number,
-  ) {
-    super(`${op}: ${kind}${status === undefined ? "" : ` ${status}`}`);
-    this.name = "CallFailure";
-  }
-}
-
-/**
- * For the end of a flow that let a failed call stop it: a CallFailure has been dealt with (the user told,
- * the overlay and the shield released); anything else is a fault and goes on as one.
- */
-export function ignoreFailure(error: unknown): void {
-  if (!(error instanceof CallFailure)) throw error;
-}
-
-/** What actually goes over the wire; the web adapter uses fetch, tests a scripted fake server. */
-export interface WireRequest {
-  url: string;
-  method: "GET" | "POST";
-  body: URLSearchParams | FormData | null;
-  noStore: boolean;
-  signal: AbortSignal;
-  /**
-   * `Authorization` while a session is held; `Idempotency-Key` on blocking sends; `If-None-Match` on a
-   * repeated call whose earlier answer came with a validator.
-   */
-  headers: Readonly<Record<string, string>>;
-}
-export interface WireResponse {
-  status: number;
-  text: string;
-  /** Response headers by lower-case name; a transport may give none. */
-  headers?: Readonly<Record<string, string>>;
-}
-export type Transport = (request: WireRequest) => Promise<WireResponse>;
 
 export interface ApiHooks {
   /** Runs once for every failed call the user is to hear of: releases the overlay and tells the user. */
@@ -131,13 +73,6 @@ export interface Api {
   renew(scope: string): void;
   /** Drops every answer kept for a repeated call (at sign-out). */
   forgetAnswers(): void;
-}
-
-export const NOTICE_UNREACHABLE = "The server could not be reached. Please try again.";
-
-/** What the user is told of a failed call: a call refused as too large is not one that did not arrive. */
-export function noticeOf(failure: CallFailure): string {
-  return failure.kind === "status" && failure.status === 413 ? TOO_LARGE : NOTICE_UNREACHABLE;
 }
 
 /** The response header of an answer's validator, and how many answers are kept for repeats. */

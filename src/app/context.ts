@@ -4,8 +4,8 @@
  */
 import type { Device } from "../device/contracts";
 import type { Ui } from "../screens/ui";
-import type { Store, StoreBackend } from "../store/store";
-import type { Api, Transport } from "./api";
+import type { Store } from "../store/store";
+import type { Api } from "./api";
 import type { Config } from "./config";
 import type { Entries, EntryCalls, EntryName } from "./registry";
 import type { Session } from "./session";
@@ -25,11 +25,4 @@ export interface App {
   provide(entries: Partial<Entries>): void;
   /** Whether the feature of an entry is loaded: an entry that matters only then is called only then. */
   provides(name: EntryName): boolean;
-}
-
-/** What a platform (web or native) brings to the app. */
-export interface Platform {
-  transport: Transport;
-  storeBackend: StoreBackend;
-  device: Device;
 }

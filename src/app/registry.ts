@@ -4,7 +4,7 @@
  * the whole contract between them.
  */
 
-import { ignoreFailure } from "./api";
+import { ignoreFailure } from "../calls/failure";
 
 /** The side-menu feature entries that switch the dashboard to one section. */
 export type SectionEntry =

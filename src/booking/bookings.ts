@@ -1,7 +1,7 @@
 import { MSG_NO_WORDS, readable, refusalIn } from "../app/answers";
-import { ignoreFailure } from "../app/api";
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
+import { ignoreFailure } from "../calls/failure";
 import { el, h, runFlow } from "../screens/dom";
 
 export const MSG_NO_PAST = "No past Bookings available to show.";

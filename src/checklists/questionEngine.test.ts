@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DATE_ANSWER_INVALID, DATE_TIME_ANSWER_INVALID } from "../../common/values";
-import { NOTICE_UNREACHABLE } from "../app/api";
+import { NOTICE_UNREACHABLE } from "../calls/failure";
 import { el } from "../screens/dom";
 import { SAYS_NO_REFUSAL, SAYS_REFUSED } from "../testing/answerCases";
 import { alertShown, choose, fieldValue, shown, tap, type, visibleScreen } from "../testing/driver";

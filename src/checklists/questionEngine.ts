@@ -1,9 +1,10 @@
 import { dateAnswerProblem } from "../../common/values";
 import type { AnswerRule } from "../app/answers";
-import { type Fields, ignoreFailure, NOTICE_UNREACHABLE } from "../app/api";
+import type { Fields } from "../app/api";
 import type { App } from "../app/context";
 import { type Rec, toRecords, val } from "../app/records";
 import type { QuestionContext } from "../app/registry";
+import { ignoreFailure, NOTICE_UNREACHABLE } from "../calls/failure";
 import {
   answerFields,
   checklistGroup,

@@ -1,4 +1,5 @@
 /** The phone's services, one small contract each; web/ and native/ hold the two adapters. */
+import type { StoreBackend } from "../store/store";
 
 /** A capture profile: how the camera is asked for a photo. Values left undefined are the camera's own. */
 export interface CaptureProfile {
@@ -221,4 +222,32 @@ export interface Device {
   hideSplash(): void;
   /** Milliseconds since the epoch. */
   now(): number;
+}
+
+/** What actually goes over the wire; the web adapter uses fetch, tests a scripted fake server. */
+export interface WireRequest {
+  url: string;
+  method: "GET" | "POST";
+  body: URLSearchParams | FormData | null;
+  noStore: boolean;
+  signal: AbortSignal;
+  /**
+   * `Authorization` while a session is held; `Idempotency-Key` on blocking sends; `If-None-Match` on a
+   * repeated call whose earlier answer came with a validator.
+   */
+  headers: Readonly<Record<string, string>>;
+}
+export interface WireResponse {
+  status: number;
+  text: string;
+  /** Response headers by lower-case name; a transport may give none. */
+  headers?: Readonly<Record<string, string>>;
+}
+export type Transport = (request: WireRequest) => Promise<WireResponse>;
+
+/** What a platform (web or native) brings to the app. */
+export interface Platform {
+  transport: Transport;
+  storeBackend: StoreBackend;
+  device: Device;
 }

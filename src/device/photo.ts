@@ -1,6 +1,11 @@
-import type { App } from "../app/context";
 import { clearImage, inScreen } from "../screens/dom";
-import type { CaptureProfile } from "./contracts";
+import type { Camera, CaptureProfile } from "./contracts";
+
+/** What taking a photo needs of the app: its camera, and the alert that tells of a cancel or failure. */
+export interface PhotoTaker {
+  device: { camera: Camera };
+  ui: { alert(message: string, title: string): void };
+}
 
 /** Where a screen keeps its photo: the preview image and the hidden value sent with the save. */
 export interface PhotoTarget {
@@ -14,7 +19,7 @@ export interface PhotoTarget {
  * A cancel or failure shows the camera's reason and keeps the earlier photo.
  */
 export async function capturePhotoInto(
-  app: App,
+  app: PhotoTaker,
   profile: CaptureProfile,
   target: PhotoTarget,
 ): Promise<boolean> {

@@ -1,9 +1,9 @@
 import { RIGHTS, type Right } from "../../common/rights";
-import { CallFailure } from "../app/api";
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
 import type { SectionEntry } from "../app/registry";
 import { SESSION_SCOPE, type WorkingBranch } from "../app/session";
+import { CallFailure } from "../calls/failure";
 import { hide, isShown, setText, show, toggle } from "../screens/dom";
 import { allowSections, openSection, SECTIONS, type Section } from "./sections";
 

@@ -1,7 +1,7 @@
-import { ignoreFailure } from "../app/api";
 import type { App } from "../app/context";
 import { val } from "../app/records";
 import { SESSION_SCOPE, SESSION_TOKEN_KEY } from "../app/session";
+import { ignoreFailure } from "../calls/failure";
 import type { PushAddress, PushRegistration } from "../device/contracts";
 import { toggle } from "../screens/dom";
 import { usableOn } from "./offer";

@@ -1,5 +1,5 @@
-import type { Transport } from "../app/api";
 import type { App } from "../app/context";
+import type { Transport } from "../device/contracts";
 import { isBlankKey } from "../store/store";
 import "./offline.css";
 import { createOutbox, type Draft, type Outbox, type Submitted } from "./outbox";

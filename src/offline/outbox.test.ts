@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Transport } from "../app/api";
+import type { Transport } from "../device/contracts";
 import { memoryOutbox } from "../device/web/outbox";
 import { FakeServer, type RecordedCall } from "../testing/fakeServer";
 import { createOutbox, type Draft, type OutboxDeps, waitAfter } from "./outbox";

@@ -1,6 +1,6 @@
 import { TOO_LARGE } from "../../common/limits";
 import { refusalIn } from "../app/answers";
-import type { Transport } from "../app/api";
+import type { Transport } from "../device/contracts";
 import { isQueuedFile, isQueuedText, type OutboxItem } from "./items";
 
 /** What became of one try. */

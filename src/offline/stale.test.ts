@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { CallFailure, createApi } from "../app/api";
+import { createApi } from "../app/api";
+import { CallFailure } from "../calls/failure";
 import { listOf, requestRecord, SIGNED_IN } from "../requests/viewFixtures";
 import { el } from "../screens/dom";
 import { rowTexts, tap, visibleScreen } from "../testing/driver";

@@ -1,6 +1,7 @@
-import { type Fields, ignoreFailure } from "../app/api";
+import type { Fields } from "../app/api";
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
+import { ignoreFailure } from "../calls/failure";
 import { fillSelect, type Option, runFlow, select, setValue, toggle, value } from "../screens/dom";
 import { showEmpty, trackLoad } from "../screens/loadState";
 

@@ -1,7 +1,7 @@
-import { CallFailure } from "../app/api";
 import type { App } from "../app/context";
 import type { Rec } from "../app/records";
 import { offersListWindow } from "../app/serverOffers";
+import { CallFailure } from "../calls/failure";
 import { heldText, onOutboxChange, queuedWrites, STATE_WAITING, savedAtText } from "../offline";
 import { el, h, hide, onTap, runFlow, setText, show, toggle } from "../screens/dom";
 import { showEmpty, trackLoad } from "../screens/loadState";

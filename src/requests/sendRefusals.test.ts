@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TOO_LARGE } from "../../common/limits";
-import { NOTICE_UNREACHABLE } from "../app/api";
+import { NOTICE_UNREACHABLE } from "../calls/failure";
 import { keptForSignIn } from "../offline";
 import { el } from "../screens/dom";
 import { NOTICE_SESSION_ENDED } from "../signin/signout";

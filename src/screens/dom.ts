@@ -1,5 +1,5 @@
 /** Small typed helpers by id: they fail loudly on a missing id, so a typo cannot pass silently. */
-import { ignoreFailure } from "../app/api";
+import { ignoreFailure } from "../calls/failure";
 
 export function el<T extends HTMLElement = HTMLElement>(id: string, root: ParentNode = document): T {
   const found = root === document ? document.getElementById(id) : root.querySelector(`[id="${id}"]`);

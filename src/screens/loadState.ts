@@ -1,4 +1,4 @@
-import { CallFailure, NOTICE_UNREACHABLE } from "../app/api";
+import { CallFailure, NOTICE_UNREACHABLE } from "../calls/failure";
 import { el, h, runFlow } from "./dom";
 
 type Target = string | HTMLElement;

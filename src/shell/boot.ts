@@ -4,19 +4,19 @@
  * features come when first opened (features.ts).
  */
 
-import { createApi, noticeOf, type Transport } from "../app/api";
+import { createApi } from "../app/api";
 import type { Config } from "../app/config";
-import type { App, Platform } from "../app/context";
+import type { App } from "../app/context";
 import { createRegistry } from "../app/registry";
 import { createSession, SESSION_TOKEN_KEY } from "../app/session";
+import { noticeOf } from "../calls/failure";
+import type { Platform, Transport } from "../device/contracts";
 import { type Outbox, offlineReads, startOutbox, withAnswerChance } from "../offline";
 import { createUi } from "../screens/ui";
 import { endSession, installFirstScreens } from "../signin";
 import { openStore } from "../store/store";
 import { featureOfEntry, installEntryFeatures, openFeature } from "./features";
 import { hasStoredSignIn, onDeviceReady } from "./startup";
-
-export type { Platform } from "../app/context";
 
 export interface BootOptions {
   /** Settles when the other screens and their handlers are to be added; tests hold it back. */

@@ -1,6 +1,6 @@
-import { CallFailure, NOTICE_UNREACHABLE } from "../app/api";
 import type { App } from "../app/context";
 import type { EntryName } from "../app/registry";
+import { CallFailure, NOTICE_UNREACHABLE } from "../calls/failure";
 import { install as home } from "../home";
 import { install as notifications } from "../notifications";
 import { install as offline } from "../offline";

@@ -1,6 +1,6 @@
-import { ignoreFailure } from "../app/api";
 import type { App } from "../app/context";
 import { SESSION_SCOPE, SESSION_TOKEN_KEY } from "../app/session";
+import { ignoreFailure } from "../calls/failure";
 import { el, setValue } from "../screens/dom";
 import { resetStore } from "../store/reset";
 import { isBlankKey } from "../store/store";

@@ -1,4 +1,4 @@
-import type { Transport, WireRequest } from "../app/api";
+import type { Transport, WireRequest } from "../device/contracts";
 
 export type FieldEntry = [name: string, value: string | { filename: string; type: string; size: number }];
 

@@ -1,8 +1,7 @@
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Browser } from "@capacitor/browser";
 import { Capacitor } from "@capacitor/core";
-import type { Platform } from "../../app/context";
-import type { Device } from "../contracts";
+import type { Device, Platform } from "../contracts";
 import { isWebAddress } from "../safeUrl";
 import { createIdTokenVerifier } from "../web/idTokenVerifier";
 import { fetchTransport } from "../web/transport";

@@ -1,6 +1,5 @@
-import type { Platform } from "../../app/context";
 import { memoryBackend, type StoreBackend } from "../../store/store";
-import type { Device } from "../contracts";
+import type { Device, Platform } from "../contracts";
 import { isWebAddress } from "../safeUrl";
 import { webCamera } from "./camera";
 import { webConnectivity } from "./connectivity";

@@ -1,4 +1,4 @@
-import type { Transport } from "../../app/api";
+import type { Transport } from "../contracts";
 
 export const fetchTransport: Transport = async ({ url, method, body, noStore, signal, headers }) => {
   const response = await fetch(url, {
