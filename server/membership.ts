@@ -1,4 +1,5 @@
 import type { Db } from "./sql.ts";
+import type { Row } from "./tables.ts";
 
 /**
  * Who belongs where: the facilities a user may act on, the branches of a facility, and who may reach a
@@ -16,13 +17,13 @@ export const ADMIN_ROLE = "Administrator";
 export async function facilitiesOf(db: Db, USR_UNQ_ID: number): Promise<number[] | undefined> {
   const user = (await db
     .prepare("SELECT SOC_UNQ_ID, UsrType FROM user WHERE USR_UNQ_ID = ?")
-    .get(USR_UNQ_ID)) as { SOC_UNQ_ID: number; UsrType: string } | undefined;
+    .get(USR_UNQ_ID)) as Pick<Row<"user">, "SOC_UNQ_ID" | "UsrType"> | undefined;
   if (!user) return undefined;
   if (user.UsrType !== STAFF) return [user.SOC_UNQ_ID];
   return (
     (await db
       .prepare("SELECT SOC_UNQ_ID FROM user_society WHERE USR_UNQ_ID = ? ORDER BY SOC_UNQ_ID")
-      .all(USR_UNQ_ID)) as Array<{ SOC_UNQ_ID: number }>
+      .all(USR_UNQ_ID)) as Array<Pick<Row<"user_society">, "SOC_UNQ_ID">>
   ).map((r) => r.SOC_UNQ_ID);
 }
 
@@ -44,21 +45,9 @@ export async function isFacilityAdmin(db: Db, USR_UNQ_ID: number, SOC_UNQ_ID: nu
 }
 
 /** A branch with its place in the facility's network: city, region and the facility itself. */
-export interface Branch {
-  UNT_UNQ_ID: number;
-  UNT_UnitNumber: string;
-  IsLocationRequired: string;
-  UNT_Lat: number;
-  UNT_Long: number;
-  UNT_MetreTolerance: number;
-  /** The branch's own user, on whose behalf requests may be raised. */
-  UNT_USR_UNQ_ID: number | null;
-  WNG_UNQ_ID: number;
-  WNG_Code: string;
-  BLD_UNQ_ID: number;
-  BLD_Name: string;
-  SOC_UNQ_ID: number;
-}
+export type Branch = Row<"branch"> &
+  Pick<Row<"city">, "WNG_Code"> &
+  Pick<Row<"region">, "BLD_UNQ_ID" | "BLD_Name" | "SOC_UNQ_ID">;
 
 const BRANCH = `SELECT b.UNT_UNQ_ID, b.UNT_UnitNumber, b.IsLocationRequired, b.UNT_Lat, b.UNT_Long,
     b.UNT_MetreTolerance, b.UNT_USR_UNQ_ID, c.WNG_UNQ_ID, c.WNG_Code, r.BLD_UNQ_ID, r.BLD_Name, r.SOC_UNQ_ID
@@ -89,7 +78,7 @@ export async function reachesBranch(db: Db, USR_UNQ_ID: number, UNT_UNQ_ID: numb
   if (!branch) return false;
   const user = (await db
     .prepare("SELECT UsrType, UNT_UNQ_ID FROM user WHERE USR_UNQ_ID = ?")
-    .get(USR_UNQ_ID)) as { UsrType: string; UNT_UNQ_ID: number } | undefined;
+    .get(USR_UNQ_ID)) as Pick<Row<"user">, "UsrType" | "UNT_UNQ_ID"> | undefined;
   if (!user) return false;
   if (user.UsrType === STAFF) return await mayUseFacility(db, USR_UNQ_ID, branch.SOC_UNQ_ID);
   return (

@@ -3,6 +3,7 @@ import type { FileViewSigner } from "./http/fileView.ts";
 import { facilitiesOf } from "./membership.ts";
 import type { Caller, Context } from "./module.ts";
 import { type Db, onStatement } from "./sql.ts";
+import type { Row } from "./tables.ts";
 
 /** The response header of a successful sign-in that carries the new session's token. */
 export const SESSION_HEADER = "X-Session-Token";
@@ -31,13 +32,10 @@ export async function startSession(ctx: Context, userId: number): Promise<string
   return token;
 }
 
-interface SessionRow {
-  SES_UNQ_ID: number;
-  USR_UNQ_ID: number;
-  created_at: number;
-  last_seen_at: number;
-  revoked_at: number | null;
-}
+type SessionRow = Pick<
+  Row<"session">,
+  "SES_UNQ_ID" | "USR_UNQ_ID" | "created_at" | "last_seen_at" | "revoked_at"
+>;
 
 /**
  * A session checked is kept for a few seconds: its row, and who its user is (facilities, rights: three

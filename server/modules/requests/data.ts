@@ -1,39 +1,29 @@
 import type { Db } from "../../sql.ts";
+import type { Row } from "../../tables.ts";
 import { nowStored } from "../text.ts";
 
-export interface RequestType {
-  REQ_UNQ_ID: number;
-  SOC_UNQ_ID: number;
-  REQ_RTP_NAME: string;
-  REQ_SendTo: "BASEDONUNIT" | "FIXED" | "CHOOSEONCREATION";
-  REQ_Receiver_USR_UNQ_ID: number | null;
-  REQ_SubtypeRequired: "Y" | "N";
-  REQ_NeedsApproval: "Y" | "N";
-  REQ_TrackRequest: "Y" | "N";
-  REQ_AllowReplyText: "Y" | "N";
-  REQ_AssetRelated: "Y" | "N";
-  REQ_IsVisitingCard: "Y" | "N";
-}
+export type RequestType = Row<"request_type">;
 
-export type Status = "Assigned" | "In Progress" | "Closed" | "Completed" | "Reopened";
+export type Status = Row<"service_request">["SRS_Status"];
 
-export interface ServiceRequest {
-  SRS_UNQ_ID: number;
-  SOC_UNQ_ID: number;
-  REQ_UNQ_ID: number;
-  RSTP_UNQ_ID: number;
-  UNT_UNQ_ID: number;
-  SRS_Sender_UserID: number;
-  SRS_Status: Status;
-  SRS_TrackRequest: "Y" | "N";
-  SRS_Allow_ReplyText: "Y" | "N";
-  SRS_ApprovalMark: "" | "Pending" | "Approved" | "Disapproved";
-  SRS_CurrentApprovalLevel: number;
-  SRS_LastApprovedUSRType: number;
-  SRS_LastApprovedAmount: number;
-  SRS_ActualFileName: string;
-  SRS_ClosureActualFileName: string;
-}
+export type ServiceRequest = Pick<
+  Row<"service_request">,
+  | "SRS_UNQ_ID"
+  | "SOC_UNQ_ID"
+  | "REQ_UNQ_ID"
+  | "RSTP_UNQ_ID"
+  | "UNT_UNQ_ID"
+  | "SRS_Sender_UserID"
+  | "SRS_Status"
+  | "SRS_TrackRequest"
+  | "SRS_Allow_ReplyText"
+  | "SRS_ApprovalMark"
+  | "SRS_CurrentApprovalLevel"
+  | "SRS_LastApprovedUSRType"
+  | "SRS_LastApprovedAmount"
+  | "SRS_ActualFileName"
+  | "SRS_ClosureActualFileName"
+>;
 
 /** The list kinds and view modes by role. */
 export type Role = "SENT" | "RECEIVED" | "ESCALATED" | "APPROVED";
@@ -68,7 +58,7 @@ export async function typeOf(db: Db, REQ_UNQ_ID: number): Promise<RequestType | 
 export async function subtypeOf(db: Db, REQ_UNQ_ID: number, RSTP_UNQ_ID: number) {
   return (await db
     .prepare("SELECT RSTP_UNQ_ID, RSTP_Name FROM request_subtype WHERE REQ_UNQ_ID = ? AND RSTP_UNQ_ID = ?")
-    .get(REQ_UNQ_ID, RSTP_UNQ_ID)) as { RSTP_UNQ_ID: number; RSTP_Name: string } | undefined;
+    .get(REQ_UNQ_ID, RSTP_UNQ_ID)) as Pick<Row<"request_subtype">, "RSTP_UNQ_ID" | "RSTP_Name"> | undefined;
 }
 
 const REQUEST_COLUMNS = `SRS_UNQ_ID, SOC_UNQ_ID, REQ_UNQ_ID, RSTP_UNQ_ID, UNT_UNQ_ID, SRS_Sender_UserID, SRS_Status,
@@ -95,7 +85,7 @@ export async function requestById(db: Db, SRS_UNQ_ID: number): Promise<ServiceRe
 export async function receiverOf(db: Db, SRS_UNQ_ID: number): Promise<number | undefined> {
   const row = (await db
     .prepare("SELECT USR_UNQ_ID FROM request_receiver WHERE SRS_UNQ_ID = ? AND SRR_Role = 'RECEIVER'")
-    .get(SRS_UNQ_ID)) as { USR_UNQ_ID: number } | undefined;
+    .get(SRS_UNQ_ID)) as Pick<Row<"request_receiver">, "USR_UNQ_ID"> | undefined;
   return row?.USR_UNQ_ID;
 }
 
@@ -107,11 +97,7 @@ export async function isEscalatedTo(db: Db, SRS_UNQ_ID: number, USR_UNQ_ID: numb
   );
 }
 
-export interface ApproverRecord {
-  SRR_UNQ_ID: number;
-  SRR_Level: number;
-  SRR_ApprovalMark: string;
-}
+export type ApproverRecord = Pick<Row<"request_receiver">, "SRR_UNQ_ID" | "SRR_Level" | "SRR_ApprovalMark">;
 
 /** The user's approver record of the request, once the request has reached the user's level. */
 export async function approverRecordOf(
@@ -237,7 +223,9 @@ export async function receiverFor(db: Db, type: RequestType, UNT_UNQ_ID: number)
       .prepare(
         "SELECT RBM_Receiver_USR_UNQ_ID FROM request_branch_map WHERE REQ_UNQ_ID = ? AND UNT_UNQ_ID = ?",
       )
-      .get(type.REQ_UNQ_ID, UNT_UNQ_ID)) as { RBM_Receiver_USR_UNQ_ID: number } | undefined;
+      .get(type.REQ_UNQ_ID, UNT_UNQ_ID)) as
+      | Pick<Row<"request_branch_map">, "RBM_Receiver_USR_UNQ_ID">
+      | undefined;
     return row ? { receiver: row.RBM_Receiver_USR_UNQ_ID } : { refused: NOT_SET_UP };
   }
   // A receiver picked when raising has no field of its own in the form; the type's default stands in.

@@ -1,22 +1,24 @@
 import { facilitiesOf, SEVERAL_FACILITIES, STAFF } from "../../membership.ts";
 import type { Db } from "../../sql.ts";
+import type { Row } from "../../tables.ts";
 
 export { mayUseFacility, SEVERAL_FACILITIES, STAFF } from "../../membership.ts";
 
-export interface UserRow {
-  USR_UNQ_ID: number;
-  SOC_UNQ_ID: number;
-  USR_LoginID: string;
-  Usr_Domain: string;
-  FirstName: string;
-  EmpCode: string;
-  UsrType: string;
-  RoleName: string;
-  UNT_UNQ_ID: number;
-  PasswordHash: string;
-  USR_SVM_UNQ_ID: number;
-  EMP_UNQ_ID: number;
-}
+export type UserRow = Pick<
+  Row<"user">,
+  | "USR_UNQ_ID"
+  | "SOC_UNQ_ID"
+  | "USR_LoginID"
+  | "Usr_Domain"
+  | "FirstName"
+  | "EmpCode"
+  | "UsrType"
+  | "RoleName"
+  | "UNT_UNQ_ID"
+  | "PasswordHash"
+  | "USR_SVM_UNQ_ID"
+  | "EMP_UNQ_ID"
+>;
 
 const USER_COLUMNS = `USR_UNQ_ID, SOC_UNQ_ID, USR_LoginID, Usr_Domain, FirstName, EmpCode, UsrType, RoleName,
   UNT_UNQ_ID, PasswordHash, USR_SVM_UNQ_ID, EMP_UNQ_ID`;
