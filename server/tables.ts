@@ -687,6 +687,13 @@ export interface ListVersionTable {
   version: number;
 }
 
+export interface RequestCountTable {
+  SOC_UNQ_ID: number;
+  USR_UNQ_ID: number;
+  counter: "UnreadReq" | "ReplySentReq" | "EscalatedReq" | "ApprovalReq";
+  n: number;
+}
+
 export interface Database {
   schema_migration: SchemaMigrationTable;
   society: SocietyTable;
@@ -755,6 +762,7 @@ export interface Database {
   workspace_booking: WorkspaceBookingTable;
   push_subscription: PushSubscriptionTable;
   list_version: ListVersionTable;
+  request_count: RequestCountTable;
 }
 
 /** A row as a query reads it. */
