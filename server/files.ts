@@ -3,13 +3,14 @@ import {
   closeSync,
   createReadStream,
   fsyncSync,
+  linkSync,
   mkdirSync,
   openSync,
   readdirSync,
   realpathSync,
-  renameSync,
   rmSync,
   statSync,
+  unlinkSync,
   writeSync,
 } from "node:fs";
 import { dirname, extname, isAbsolute, join, relative, resolve, sep } from "node:path";
@@ -75,32 +76,31 @@ export function storedKey(path: string): string | undefined {
 const logFailure = (what: string, error: unknown) =>
   process.stderr.write(`${what}: ${error instanceof Error ? error.message : String(error)}\n`);
 
-interface Staged {
-  temp: string;
-  target: string;
-}
-
 /**
  * Stored files under one folder; no path given from outside can leave it. A save is written to a temporary
- * file in the staging folder and synced; inside a call it is renamed into place only by `commit()`, after
- * the database transaction, and removed by `rollback()`. So a failed or killed call leaves no file behind
- * but a temporary one, which the start-up sweep removes.
+ * file in the staging folder, synced, and put in place under its final key at once, before the call's
+ * transaction commits: the key is new (a save never replaces a stored file), so the file is reachable only
+ * once the committed row names it, and nothing is left to do for it after the commit. `rollback()` removes
+ * the call's saves; removals wait for `commit()`. A process killed mid-call leaves at most a temporary
+ * file, which the start-up sweep removes, or a file under a key no row names, which the sweep of unnamed
+ * files removes once it is older than its grace time; never a row naming a file that is not there.
  */
 export class FolderStore implements FileStore {
   readonly root: string;
   readonly staging: string;
-  private readonly pending: Staged[] | undefined;
+  /** Files a call saved: removed if its transaction rolls back. */
+  private readonly saved: string[] | undefined;
   /** Files a call removes: gone only once its transaction committed, so that a rollback keeps them. */
   private readonly removals: string[] = [];
 
-  constructor(root: string, staging = `${root}.staging`, pending?: Staged[]) {
-    if (!pending) {
+  constructor(root: string, staging = `${root}.staging`, saved?: string[]) {
+    if (!saved) {
       mkdirSync(root, { recursive: true, mode: 0o700 });
       mkdirSync(staging, { recursive: true, mode: 0o700 });
     }
-    this.root = pending ? root : realpathSync(root);
-    this.staging = pending ? staging : realpathSync(staging);
-    this.pending = pending;
+    this.root = saved ? root : realpathSync(root);
+    this.staging = saved ? staging : realpathSync(staging);
+    this.saved = saved;
   }
 
   begin(): FolderStore {
@@ -135,56 +135,76 @@ export class FolderStore implements FileStore {
     } finally {
       closeSync(fd);
     }
-    const staged = { temp, target };
-    if (this.pending) this.pending.push(staged);
-    else place(staged);
+    this.place(temp, target);
     return relativePath;
   }
 
   saveStaged(relativePath: string, path: string): string {
     const target = this.resolve(relativePath);
     if (!target) throw new Error(`Refused file path ${relativePath}`);
-    const temp = join(this.staging, `${randomBytes(16).toString("hex")}.tmp`);
     const fd = openSync(path, "r");
     try {
       fsyncSync(fd);
     } finally {
       closeSync(fd);
     }
-    // A name of the store's own in the same folder: the upload's path is the call's to clean up.
-    renameSync(path, temp);
-    const staged = { temp, target };
-    if (this.pending) this.pending.push(staged);
-    else place(staged);
+    this.place(path, target);
     return relativePath;
+  }
+
+  /**
+   * Puts a synced file in place under its key, which must be free: a link, then the staged name goes (a
+   * rename would replace a file already there). The folder is synced, so that the entry outlives a crash
+   * before the commit names it.
+   */
+  private place(staged: string, target: string): void {
+    const folder = dirname(target);
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    try {
+      linkSync(staged, target);
+    } catch (error) {
+      rmSync(staged, { force: true });
+      if ((error as NodeJS.ErrnoException).code === "EEXIST")
+        throw new Error(`A stored file is there already: ${relative(this.root, target)}`);
+      throw error;
+    }
+    this.saved?.push(target);
+    unlinkSync(staged);
+    syncFolder(folder);
   }
 
   remove(relativePath: string): void {
     const target = this.resolve(relativePath);
     if (!target) return;
-    if (this.pending) this.removals.push(target);
+    if (this.saved) this.removals.push(target);
     else rmSync(target, { force: true });
   }
 
   /** Saves are written (to the staging folder) before `save` returns. */
   async ready(): Promise<void> {}
 
-  /** Moves the call's saves into place; runs after the transaction committed. */
+  /** Removes what the call removed; runs after the transaction committed (its saves are in place). */
   async commit(): Promise<void> {
-    for (const target of this.removals.splice(0)) rmSync(target, { force: true });
-    for (const staged of this.pending?.splice(0) ?? []) {
+    this.saved?.splice(0);
+    for (const target of this.removals.splice(0)) {
       try {
-        place(staged);
+        rmSync(target, { force: true });
       } catch (error) {
-        logFailure("A stored file could not be put in place", error);
-        rmSync(staged.temp, { force: true });
+        // Left for the sweep of unnamed files.
+        logFailure("A stored file could not be removed", error);
       }
     }
   }
 
   async rollback(): Promise<void> {
     this.removals.length = 0;
-    for (const staged of this.pending?.splice(0) ?? []) rmSync(staged.temp, { force: true });
+    for (const target of this.saved?.splice(0) ?? []) {
+      try {
+        rmSync(target, { force: true });
+      } catch (error) {
+        logFailure("A stored file of a failed call could not be removed", error);
+      }
+    }
   }
 
   async open(key: string): Promise<Opened | undefined> {
@@ -242,11 +262,7 @@ export class FolderStore implements FileStore {
   }
 }
 
-function place({ temp, target }: Staged): void {
-  const folder = dirname(target);
-  mkdirSync(folder, { recursive: true, mode: 0o700 });
-  renameSync(temp, target);
-  // The rename itself lasts only once the folder is synced.
+function syncFolder(folder: string): void {
   const fd = openSync(folder, "r");
   try {
     fsyncSync(fd);

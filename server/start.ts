@@ -1,6 +1,6 @@
 import type { AddressInfo } from "node:net";
 import { createApp } from "./app.ts";
-import { startBackground } from "./background.ts";
+import { type Background, startBackground } from "./background.ts";
 import type { BucketSettings } from "./bucket.ts";
 import { needsSeed, openContext } from "./db.ts";
 import type { LogMode } from "./log.ts";
@@ -57,6 +57,7 @@ export interface Running {
   url: string;
   port: number;
   ctx: Context;
+  background: Background;
   close(): Promise<void>;
 }
 
@@ -105,12 +106,12 @@ export async function startServer(options: StartOptions): Promise<Running> {
   if (!settings.publicUrl) settings.publicUrl = `http://localhost:${actual}`;
   const background = startBackground(ctx, modules, {
     senders: options.senders ?? new Map(),
-    sweepFiles: options.bucket !== undefined,
   });
   return {
     url: `http://localhost:${actual}`,
     port: actual,
     ctx,
+    background,
     async close() {
       app.server.closeAllConnections();
       await Promise.all([app.close(), background.stop()]);

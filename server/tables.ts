@@ -694,6 +694,12 @@ export interface RequestCountTable {
   n: number;
 }
 
+export interface BackgroundLeaseTable {
+  name: string;
+  holder: string;
+  until: number;
+}
+
 export interface Database {
   schema_migration: SchemaMigrationTable;
   society: SocietyTable;
@@ -763,6 +769,7 @@ export interface Database {
   push_subscription: PushSubscriptionTable;
   list_version: ListVersionTable;
   request_count: RequestCountTable;
+  background_lease: BackgroundLeaseTable;
 }
 
 /** A row as a query reads it. */

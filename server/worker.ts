@@ -35,7 +35,6 @@ const opened = await openContext({
 const { ctx } = opened;
 const background = startBackground(ctx, modules, {
   senders,
-  sweepFiles: bucket !== undefined,
   drainer: {
     ...(env.OUTBOX_LEASE_SECONDS ? { leaseMs: Number(env.OUTBOX_LEASE_SECONDS) * 1000 } : {}),
     onOutcome: ({ id, sent, error }) =>

@@ -4,9 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiError } from "../errors.ts";
+import { sweepUnnamedFiles } from "../fileSweep.ts";
 import { Dispatcher } from "../http/dispatch.ts";
-import { type Module, op } from "../module.ts";
+import { type Context, type Module, op } from "../module.ts";
 import { USERS } from "../modules/base.ts";
+import { modules } from "../modules/index.ts";
 import { onPostgres, serveFresh, type TestServer } from "./serve.ts";
 
 let server: TestServer;
@@ -19,7 +21,7 @@ const here = import.meta.dirname;
 const staged = (dataDir: string) => readdirSync(join(dataDir, "staging"));
 
 describe("stored files", () => {
-  it("a process killed while writing an upload leaves no file in place, and the next start sweeps the rest", async () => {
+  it("a process killed between its save and its commit leaves only a file no row names, and a clean staging folder", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "fm-killed-"));
     try {
       const child = spawn(
@@ -35,16 +37,85 @@ describe("stored files", () => {
       });
       child.kill("SIGKILL");
       await new Promise((resolve) => child.once("exit", resolve));
-      expect(existsSync(join(dataDir, "files", "requests", "77"))).toBe(false);
-      expect(staged(dataDir)).toHaveLength(1);
       const restarted = await serveFreshIn(dataDir);
-      expect(staged(dataDir)).toEqual([]);
-      expect(existsSync(join(dataDir, "files", "requests", "77"))).toBe(false);
-      await restarted.close();
+      try {
+        expect(staged(dataDir)).toEqual([]);
+        expect(await sweepUnnamedFiles(restarted.ctx, modules, 0)).toEqual(["requests/77/killed-upload.bin"]);
+        expect(existsSync(join(dataDir, "files", "requests", "77", "killed-upload.bin"))).toBe(false);
+      } finally {
+        await restarted.close();
+      }
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  /** The keys every row names, with whether the file is there. */
+  const namedFiles = async (ctx: Context) => {
+    const keys: string[] = [];
+    for (const kind of modules.flatMap((m) => m.storedFiles ?? []))
+      for (const row of (await ctx.db.prepare(kind.named).all()) as Array<{ key: string }>)
+        keys.push(row.key);
+    return Promise.all(keys.map(async (key) => [key, await ctx.files.exists(key)] as const));
+  };
+  const photoOf = async (ctx: Context) =>
+    (
+      (await ctx.db.prepare("SELECT FM_VS_PhotoFile FROM visitor ORDER BY FM_VS_UNQ_ID").get()) as {
+        FM_VS_PhotoFile: string;
+      }
+    ).FM_VS_PhotoFile;
+
+  // The child's database is SQLite, whichever the run's servers use.
+  it.skipIf(onPostgres).each([
+    // step the call is killed after, which photo the row names then, what the sweep of unnamed files removes
+    { step: "staged", named: "old", unnamed: [] },
+    { step: "placed", named: "old", unnamed: ["new"] },
+    { step: "committed", named: "new", unnamed: ["old"] },
+    { step: "done", named: "new", unnamed: [] },
+  ])(
+    "a photo's replacement killed once $step leaves the row naming a stored file, and only unnamed files to sweep",
+    async ({ step, named, unnamed }) => {
+      const dataDir = mkdtempSync(join(tmpdir(), "fm-killed-replace-"));
+      try {
+        const first = await serveFreshIn(dataDir);
+        const old = await photoOf(first.ctx);
+        await first.close();
+        const photos = () => readdirSync(join(dataDir, "files", "visitorphotos"));
+        const before = photos();
+        const child = spawn(
+          process.execPath,
+          ["--import", "tsx", join(here, "support", "killedReplace.ts"), dataDir, step],
+          { stdio: ["ignore", "pipe", "inherit"] },
+        );
+        await new Promise<void>((resolve, reject) => {
+          child.stdout.on("data", (chunk: Buffer) => chunk.toString().includes(`at ${step}`) && resolve());
+          child.on("exit", (code) => reject(new Error(`child ended first (${code})`)));
+        });
+        child.kill("SIGKILL");
+        await new Promise((resolve) => child.once("exit", resolve));
+
+        const restarted = await serveFreshIn(dataDir);
+        try {
+          const { ctx } = restarted;
+          const now = await photoOf(ctx);
+          const added = photos().filter((f) => !before.includes(f));
+          const key = { old: `visitorphotos/${old}`, new: `visitorphotos/${added[0] ?? now}` };
+          expect(now === old ? "old" : "new").toBe(named);
+          expect((await namedFiles(ctx)).filter(([, there]) => !there)).toEqual([]);
+          expect(staged(dataDir)).toEqual([]);
+          expect(await sweepUnnamedFiles(ctx, modules)).toEqual([]);
+          expect(await sweepUnnamedFiles(ctx, modules, 0)).toEqual(
+            unnamed.map((k) => key[k as keyof typeof key]),
+          );
+          expect((await namedFiles(ctx)).filter(([, there]) => !there)).toEqual([]);
+        } finally {
+          await restarted.close();
+        }
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 
   // The probe's table is SQLite's.
   it.skipIf(onPostgres)(

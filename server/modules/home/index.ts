@@ -15,8 +15,10 @@ export const home: Module = {
     },
   ],
   async seed({ db, files }) {
-    // The app reads a client logo at "/<facility>/quorvanwebsiteimages/<ClientLogo>".
-    files.save(`${FAC.northwind}/quorvanwebsiteimages/${NORTHWIND_LOGO}`, northwindLogo());
+    // The app reads a client logo at "/<facility>/quorvanwebsiteimages/<ClientLogo>". A files folder kept
+    // from an earlier database may hold it already: a save never replaces a stored file.
+    const logo = `${FAC.northwind}/quorvanwebsiteimages/${NORTHWIND_LOGO}`;
+    if (!(await files.exists(logo))) files.save(logo, northwindLogo());
     await seedVisits(db);
   },
   operations: {
