@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { FILE_MAX_MB, TOO_LARGE } from "../common/limits.ts";
 import type { Running } from "../server/start.ts";
 import { phone } from "./support/browser.ts";
 import { usePhoneGps, YORK_COPPERGATE } from "./support/gps.ts";
@@ -268,6 +269,51 @@ describe("field work without a connection, in Chromium", () => {
     expect(await requestsNamed(server, subject)).toHaveLength(1);
     expect(keys).toHaveLength(2);
     expect(new Set(keys).size).toBe(1);
+    await context.close();
+  });
+});
+
+describe("a send that cannot go says why, in Chromium", () => {
+  const SESSION_KEPT =
+    "Your session has ended. The request is saved on this phone and will be sent once you sign in again.";
+  const SESSION_ENDED = "Your session has ended. Please sign in again.";
+
+  it("a request sent after the session ended is kept, says so, and is sent once when its user signs in again", async () => {
+    const server = await serve();
+    const subject = `After the session ${Date.now()}`;
+    const { context, page } = await phone(env.browser);
+    await signIn(page, "maya@northwind.test");
+    await fillRequest(page, { type: "Civil Works", subtype: "Carpentry", subject, content: "Door sticks." });
+    // The server forgets every session (as after a sign-out elsewhere, or the session's end).
+    await server.ctx.db.prepare("UPDATE session SET revoked_at = created_at WHERE revoked_at IS NULL").run();
+    await page.click("#btnReqSend");
+    await expectAlert(page, "Saved", SESSION_KEPT);
+    await screen(page, "firstmainpage");
+    await page.locator("#notice:not([hidden])", { hasText: SESSION_ENDED }).waitFor();
+    expect(await requestsNamed(server, subject)).toEqual([]);
+
+    await signIn(page, "maya@northwind.test");
+    await page.locator("#notice:not([hidden])", { hasText: ALL_SENT }).waitFor({ timeout: 20000 });
+    expect(await requestsNamed(server, subject)).toEqual([{ subject, file: "" }]);
+    expect(await page.locator("body").textContent()).not.toMatch(/login again/i);
+    await context.close();
+  });
+
+  it("an attachment over the server's cap is refused with the caps in plain words, and nothing is kept", async () => {
+    const server = await serve();
+    const subject = `Too large ${Date.now()}`;
+    const { context, page } = await phone(env.browser);
+    await signIn(page, "maya@northwind.test");
+    await fillRequest(page, { type: "Civil Works", subtype: "Carpentry", subject, content: "Site survey." });
+    const big = join(files, "survey.pdf");
+    writeFileSync(big, Buffer.alloc((FILE_MAX_MB + 1) * 1024 * 1024, 1));
+    await page.setInputFiles("#flAttachment", big);
+    await page.click("#btnReqSend");
+    await expectAlert(page, "Alert", TOO_LARGE);
+    await screen(page, "composerequest");
+    expect(await page.inputValue("#txtSubj")).toBe(subject);
+    expect(await requestsNamed(server, subject)).toEqual([]);
+    expect(await badge(page).count()).toBe(0);
     await context.close();
   });
 });

@@ -26,6 +26,8 @@ export interface OutboxWire {
   transport: Transport;
   base(): string;
   token(): string | undefined;
+  /** The server said the session held now has ended. */
+  ended?(): void;
 }
 
 /**

@@ -3,12 +3,13 @@ import type { App } from "../app/context";
 import { memoryOutbox } from "../device/web/outbox";
 import { homeAnswer } from "../home/homeFixtures";
 import { el } from "../screens/dom";
+import { NOTICE_SESSION_ENDED } from "../signin/signout";
 import { alertShown, shown, tap, visibleScreen } from "../testing/driver";
 import { type FailureKind, INVALID_FIELDS, type RecordedCall } from "../testing/fakeServer";
 import { settle, startApp } from "../testing/harness";
 import { type Draft, MSG_ALL_SENT, signOutQuestion, submitWrite } from ".";
 import type { WaitReason } from "./outbox";
-import { badgeText, heldText, MSG_REFUSED_LATER, STATE_WAITING, STATE_WAITING_SIGN_IN } from "./view";
+import { badgeText, heldText, MSG_REFUSED_LATER, STATE_WAITING } from "./view";
 
 const signedIn = (usr_unq_id: string) => ({ soc_unq_id: "1", usr_unq_id, unt_unq_id: "11" });
 
@@ -144,42 +145,35 @@ describe("work waiting on the phone", () => {
 });
 
 describe("work kept because it could not go", () => {
-  const rowState = () => el("outboxItem1").querySelector("p")?.textContent;
-
   it.each<[FailureKind, WaitReason, string]>([
-    ["offline", "connection", STATE_WAITING],
-    ["status", "connection", STATE_WAITING],
-    ["unauthorized", "session", STATE_WAITING_SIGN_IN],
-  ])("after %s says why it waits: %s, %j", async (failure, why, state) => {
-    const { app, server } = await launch("101", memoryOutbox(), { session_token: "old" });
+    ["offline", "connection", "homepage"],
+    ["status", "connection", "homepage"],
+    ["unauthorized", "session", "firstmainpage"],
+  ])("after %s is kept for its %s, and the app is on %s", async (failure, why, screen) => {
+    const { app, server, storage } = await launch("101", memoryOutbox(), { session_token: "old" });
     server.fail("/FMChecklistSave", failure);
     await expect(submitWrite(app, save("31"))).resolves.toMatchObject({ kind: "waiting", why });
-    await tap("btnOutbox");
-    expect(rowState()).toBe(state);
-    // Never the server's words about signing in, whatever it said.
-    expect(el("lstOutbox").textContent).not.toMatch(/login again/i);
+    await settle();
+    expect(visibleScreen()).toBe(screen);
+    // An ended session signs its user out, as any call does, and says so; never a server's words.
+    expect(notice()).toBe(why === "session" ? NOTICE_SESSION_ENDED : "");
+    expect(storage.kept.size).toBe(1);
   });
 
-  it("once its user holds a new session, it waits for the connection again, and goes with that session", async () => {
-    const { app, server, device } = await launch("101", memoryOutbox(), { session_token: "old" });
+  it("kept until its user signs in again, goes with the new session and is told sent", async () => {
+    const { app, server, storage } = await launch("101", memoryOutbox(), { session_token: "old" });
     server.fail("/FMChecklistSave", "unauthorized");
     await submitWrite(app, save("31"));
-    await tap("btnOutbox");
-    expect(rowState()).toBe(STATE_WAITING_SIGN_IN);
-    server.fail("/FMChecklistSave", "offline");
-    app.store.set("session_token", "new");
-    device.chance("online");
     await settle();
-    expect(rowState()).toBe(STATE_WAITING);
+    expect(visibleScreen()).toBe("firstmainpage");
     server.recover("/FMChecklistSave");
-    device.chance("online");
-    await settle();
-    expect(server.callsOf("/FMChecklistSave").map((c) => c.headers.Authorization)).toEqual([
-      "Bearer old",
-      "Bearer new",
+
+    const again = await launch("101", storage, { session_token: "new" });
+    expect(again.server.callsOf("/FMChecklistSave").map((c) => c.headers.Authorization)).toEqual([
       "Bearer new",
     ]);
-    expect(el("lstOutbox").children).toHaveLength(0);
+    expect(storage.kept.size).toBe(0);
+    expect(notice()).toBe(MSG_ALL_SENT);
   });
 });
 

@@ -54,8 +54,6 @@ export interface Outbox {
   submit(draft: Draft): Promise<Submitted>;
   /** The signed-in user's items, in the order they go. */
   items(): OutboxItem[];
-  /** Why the items wait now: the session they were last sent with has ended, and is still the one held. */
-  waitingFor(): WaitReason;
   /**
    * A new chance to reach the server: online again or back in the foreground (every wait ends), or an
    * answer came to another call (the waits after no connection end, not those after a server's failure).
@@ -152,6 +150,12 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 
   async function applyResult(item: OutboxItem, result: SendResult): Promise<"go on" | "stop"> {
     ended = result.kind === "session" ? { token: result.token } : undefined;
+    if (result.kind === "session" && result.token === deps.wire.token()) {
+      // The app is told once the writes waiting on this round have been told why they wait.
+      schedule(0, () => {
+        if (deps.wire.token() === result.token) deps.wire.ended?.();
+      });
+    }
     switch (result.kind) {
       case "sent":
         sentNow = true;
@@ -233,7 +237,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
             : { kind: "waiting", item, why: waitingFor() },
         );
       // Only what could not go counts as waiting, not one kept a moment ago and not tried yet.
-      if (left.some((item) => item.tries > 0 || item.state === "held")) backlog = true;
+      if (left.some((item) => item.tries > 0 || item.state === "held") || (left.length > 0 && ended))
+        backlog = true;
       else if (backlog && sentNow && !stopped) {
         backlog = false;
         notify(true);
@@ -299,7 +304,6 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       return fate;
     },
     items: mine,
-    waitingFor,
     chance(reason = "online") {
       for (const item of queue) if (reason !== "answer" || !item.serverFailed) item.notBefore = 0;
       void loaded.then(drain);

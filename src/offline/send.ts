@@ -24,6 +24,8 @@ export interface Wire {
   /** The bearer token of the session now held, if any. */
   token(): string | undefined;
   timeoutMs: number;
+  /** The server said the session held now has ended (401): the app signs its user out. */
+  ended?(): void;
 }
 
 export type FileReader = (id: string) => Promise<Blob | undefined>;

@@ -10,8 +10,6 @@ export const MSG_REFUSED_LATER =
   "The server did not take something saved on this phone. Tap the badge to see it.";
 export const MSG_CONFIRM_DISCARD = "Discard this item? It will not be sent.";
 export const STATE_WAITING = "Waiting to send";
-export const STATE_WAITING_SIGN_IN =
-  "Waiting to send: your session has ended; it will be sent once you sign in again.";
 /** Told when a write is kept because its session ended: what was kept, and what becomes of it then. */
 export const keptForSignIn = (what: string, then = "sent") =>
   `Your session has ended. ${what} is saved on this phone and will be ${then} once you sign in again.`;
@@ -75,18 +73,21 @@ export function installOutboxView(app: App, outbox: Outbox): void {
 function renderList(app: App, outbox: Outbox): void {
   const items = outbox.items();
   toggle("lblOutboxEmpty", items.length === 0);
-  const waiting = outbox.waitingFor() === "session" ? STATE_WAITING_SIGN_IN : STATE_WAITING;
-  el("lstOutbox").replaceChildren(...items.map((item, i) => row(app, outbox, item, i + 1, waiting)));
+  el("lstOutbox").replaceChildren(...items.map((item, i) => row(app, outbox, item, i + 1)));
 }
 
-function row(app: App, outbox: Outbox, item: OutboxItem, n: number, waiting: string): HTMLLIElement {
+function row(app: App, outbox: Outbox, item: OutboxItem, n: number): HTMLLIElement {
   const held = item.state === "held";
   const li = h(
     "li",
     { id: `outboxItem${n}` },
     h("div", { class: "outbox-item-label" }, item.label),
     h("div", {}, savedAtText(item.queuedAt)),
-    h("p", { class: `outbox-item-state${held ? " held" : ""}` }, held ? heldText(item.said ?? "") : waiting),
+    h(
+      "p",
+      { class: `outbox-item-state${held ? " held" : ""}` },
+      held ? heldText(item.said ?? "") : STATE_WAITING,
+    ),
   );
   if (!held) return li;
   const inputs = new Map<string, HTMLInputElement>();

@@ -33,7 +33,7 @@ describe("a request send that fails says what happened, in words the user can ac
   it.each<[Kind, string, string]>([
     ["offline", MSG_REQUEST_KEPT, "homepage"],
     ["timeout", MSG_REQUEST_KEPT, "homepage"],
-    ["unauthorized", keptForSignIn("The request"), "homepage"],
+    ["unauthorized", keptForSignIn("The request"), "firstmainpage"],
     ["tooLarge", TOO_LARGE, "composerequest"],
     ["status", MSG_REQUEST_KEPT, "homepage"],
     ["invalid", INVALID_FIELDS, "composerequest"],

@@ -84,6 +84,7 @@ export async function boot(config: Config, platform: Platform, options: BootOpti
     transport: platform.transport,
     base: () => config.ApiLocation,
     token: () => store.get(SESSION_TOKEN_KEY),
+    ended: () => endSession(app),
   });
   const addRest = () => {
     installEntryFeatures(app);
