@@ -1,6 +1,7 @@
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { phone, visibleScreen } from "./support/browser.ts";
-import { screen } from "./support/journeys.ts";
+import { screen, signIn } from "./support/journeys.ts";
 import { APP_URL } from "./support/server.ts";
 import { appServerPerTest, useBrowser } from "./support/suite.ts";
 
@@ -49,4 +50,37 @@ describe("installable and usable offline", () => {
     await page.locator("#notice:not([hidden])", { hasText: "The server could not be reached." }).waitFor();
     await context.close();
   });
+
+  it("signed in, a reload without a connection shows the dashboard last known: its facility, counts and sections only", async () => {
+    await serve();
+    const { context, page } = await phone(env.browser, { serviceWorkers: "allow" });
+    await signIn(page, "maya@northwind.test");
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+      timeout: 20000,
+    });
+    const online = await dashboard(page);
+    expect(online.facility).not.toBe("");
+    expect(online.shown.length).toBeGreaterThan(0);
+
+    await context.setOffline(true);
+    await page.reload();
+    await screen(page, "homepage");
+    await page.locator(".socname:not(:empty)").waitFor();
+    expect(await dashboard(page)).toEqual(online);
+    await context.close();
+  });
 });
+
+/** What the dashboard shows: the facility's name, the ids of its visible parts and its counts. */
+function dashboard(page: Page): Promise<{ facility: string; shown: string[]; counts: string[] }> {
+  return page.evaluate(() => {
+    const visible = [...document.querySelectorAll<HTMLElement>("#homepage [id]")].filter((e) =>
+      e.checkVisibility(),
+    );
+    return {
+      facility: document.querySelector(".socname")?.textContent ?? "",
+      shown: visible.map((e) => e.id).filter((id) => !id.startsWith("spn")),
+      counts: visible.filter((e) => e.id.startsWith("spn")).map((e) => `${e.id} ${e.textContent}`),
+    };
+  });
+}
