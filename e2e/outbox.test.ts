@@ -299,6 +299,27 @@ describe("a send that cannot go says why, in Chromium", () => {
     await context.close();
   });
 
+  it("a request composed offline before its types ever loaded says it is the connection, never the sign-in", async () => {
+    await serve();
+    const { context, page } = await phone(env.browser);
+    await signIn(page, "maya@northwind.test");
+    await context.setOffline(true);
+    await page.click("#NewRequest");
+    await screen(page, "composerequest");
+    await page.fill("#txtSubj", "Leaking tap");
+    await page.fill("#txtReqContent", "Kitchen, ground floor");
+    await page.click("#btnReqSend");
+    await expectAlert(
+      page,
+      "Alert",
+      "The request types could not be loaded. Please try again when connected.",
+    );
+    await screen(page, "composerequest");
+    expect(await page.locator("body").textContent()).not.toMatch(/login again/i);
+    expect(await badge(page).count()).toBe(0);
+    await context.close();
+  });
+
   it("an attachment over the server's cap is refused with the caps in plain words, and nothing is kept", async () => {
     const server = await serve();
     const subject = `Too large ${Date.now()}`;
