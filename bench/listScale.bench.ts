@@ -11,7 +11,8 @@ import { CPU_SLOWDOWN, PHONE } from "./support/phone.ts";
 
 /**
  * The received list of a handler with 10,000 and with 100,000 requests, against the real reference server
- * as a phone sees it (a 390x844 screen at 2x density, 4x CPU): the tap on the tile until ten rows are drawn, and each "More..." until ten more are, beside
+ * as a phone sees it (a 390x844 screen at 2x density, 4x CPU): the tap on the tile until ten rows are on the
+ * screen, and each "More..." until ten more are, beside
  * the time the same page takes to parse the same answer plus one frame. At 100,000 also: how long a
  * version check waits while a list call is being answered.
  */
@@ -29,20 +30,26 @@ interface Size {
 }
 const SIZES: Size[] = [
   { count: 10_000, goals: { openMs: 250, moreMs: 60 } },
-  { count: 100_000, goals: { openMs: 600, moreMs: 100, waitMs: 50 } },
+  { count: 100_000, goals: { openMs: 400, moreMs: 100, waitMs: 50 } },
 ];
 
 /**
- * Runs in the page: taps an element and resolves one frame after the list holds `rows` rows. The list's
- * screen may not be there before the first tap (it loads with its subsystem), so the whole page is watched.
+ * Runs in the page: taps an element and resolves once the frame that shows `rows` request rows has been
+ * rendered (a message posted from that frame's animation callback runs after its style, layout and
+ * paint). Placeholder rows are not request rows. The list's screen may not be there before the first tap
+ * (it loads with its subsystem), so the whole page is watched.
  */
 const TAP_UNTIL_ROWS = `(async ({ id, rows }) => {
   const start = performance.now();
   const drawn = new Promise((done) => {
     const check = () => {
-      if (document.querySelectorAll("#tblRequestList tr").length >= rows) {
+      if (document.querySelectorAll("#tblRequestList tr[data-srs]").length >= rows) {
         observer.disconnect();
-        requestAnimationFrame(() => done(performance.now() - start));
+        requestAnimationFrame(() => {
+          const rendered = new MessageChannel();
+          rendered.port1.onmessage = () => done(performance.now() - start);
+          rendered.port2.postMessage(0);
+        });
       }
     };
     const observer = new MutationObserver(check);

@@ -24,10 +24,28 @@ describe("service requests in Chromium", () => {
   it('"More..." shows a list of 25 by ten', async () => {
     const { context, page } = await phone(env.browser);
     await signIn(page, "hari@northwind.test");
+    // The first answer is held back: until it comes, grey rows and no "More...".
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(
+      "**/api/fmviewreqgrid",
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+      { times: 1 },
+    );
     await page.click("#UnreadReq");
     await screen(page, "viewrequestlist");
+    const placeholders = page.locator("#tblRequestList tr.placeholder-row");
+    await expect.poll(() => placeholders.count()).toBe(3);
+    expect(await placeholders.first().isVisible()).toBe(true);
+    expect(await page.locator("#tblRequestList").getAttribute("aria-busy")).toBe("true");
+    expect(await page.locator("#btnMoreReq").isHidden()).toBe(true);
+    release();
     const rows = page.locator("#tblRequestList tr");
     await expect.poll(() => rows.count()).toBe(10);
+    expect(await page.locator("#tblRequestList").getAttribute("aria-busy")).toBeNull();
     expect(await page.locator("#divPageHeaderVRL").textContent()).toBe("Received Requests");
     await page.click("#btnMoreReq");
     await expect.poll(() => rows.count()).toBe(20);

@@ -9,6 +9,7 @@ import {
   maya,
   nell,
   type Rec,
+  sentId,
   yara,
 } from "./requests-support.ts";
 
@@ -390,5 +391,15 @@ describe("request list windows", () => {
       }),
     });
     expect(whole.headers.get("x-list-total")).toBeNull();
+  });
+
+  // Last in the file: it adds a request.
+  it("the total follows a change of the list: a request sent after a window was asked counts in the next", async () => {
+    const before = await windowOf(maya, "SENT", "0", 11);
+    await windowOf(maya, "SENT", before.rows.at(-1)?.SRS_UNQ_ID ?? "", 11);
+    const id = sentId(await env.calls.send({ REQ_UNQ_ID: 2, RSTP_UNQ_ID: 0, Subject: "Counted again" }));
+    const after = await windowOf(maya, "SENT", "0", 11);
+    expect(Number(after.total)).toBe(Number(before.total) + 1);
+    expect(after.rows[0]?.SRS_UNQ_ID).toBe(String(id));
   });
 });

@@ -197,6 +197,56 @@ describe("request list paging", () => {
     expect(el("divPageHeaderVRL").textContent).toBe("Sent Requests");
   });
 
+  const placeholders = () => el("tblRequestList").querySelectorAll("tr.placeholder-row");
+  it.each([
+    [
+      "answered",
+      (_server: FakeServer, pending: ReturnType<typeof deferred>) => pending.resolve(listOf(25)),
+      10,
+      true,
+    ],
+    [
+      "failed",
+      (server: FakeServer, pending: ReturnType<typeof deferred>) => {
+        server.fail("/fmviewreqgrid", "status");
+        return tap("UnreadReq").then(() => pending.resolve([]));
+      },
+      0,
+      false,
+    ],
+  ])(
+    "a list on its way shows grey rows, busy, and no More... until its first answer (%s)",
+    async (_name, settleIt, rows, more) => {
+      const pending = deferred();
+      const { server } = await listApp(pending.answer);
+      await tap("UnreadReq");
+      expect(placeholders()).toHaveLength(3);
+      expect(el("tblRequestList").getAttribute("aria-busy")).toBe("true");
+      expect([...placeholders()].every((row) => row.getAttribute("aria-hidden") === "true")).toBe(true);
+      expect(el("tblRequestList").querySelectorAll("tr[data-srs]")).toHaveLength(0);
+      expect(shown("btnMoreReq")).toBe(false);
+      await settleIt(server, pending);
+      await settle();
+      expect(placeholders()).toHaveLength(0);
+      expect(el("tblRequestList").hasAttribute("aria-busy")).toBe(false);
+      expect(listRows()).toHaveLength(rows);
+      expect(shown("btnMoreReq")).toBe(more);
+    },
+  );
+
+  it("More... leaves the rows on show while its answer is out, without grey rows", async () => {
+    const { server } = await listApp(listOf(25));
+    await tap("UnreadReq");
+    const pending = deferred();
+    server.on("/fmviewreqgrid", pending.answer);
+    await tap("btnMoreReq");
+    expect(placeholders()).toHaveLength(0);
+    expect(listRows()).toHaveLength(10);
+    pending.resolve(listOf(25));
+    await settle();
+    expect(listRows()).toHaveLength(20);
+  });
+
   it("a failed answer leaves the list empty", async () => {
     const { server } = await listApp(listOf(4));
     await tap("UnreadReq");

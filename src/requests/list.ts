@@ -3,13 +3,15 @@ import type { Rec } from "../app/records";
 import { offersListWindow } from "../app/serverOffers";
 import { CallFailure } from "../calls/failure";
 import { heldText, onOutboxChange, queuedWrites, STATE_WAITING, savedAtText } from "../offline";
-import { el, h, hide, onTap, runFlow, setText, show, toggle } from "../screens/dom";
+import { el, h, hide, onTap, runFlow, setText, toggle } from "../screens/dom";
 import { showEmpty, trackLoad } from "../screens/loadState";
+import { clearPlaceholder, showPlaceholder } from "../screens/placeholder";
 import { clearRows, drawRows, holdsList, type ListIds, listKey } from "./listRows";
 import { addWindow, forgetWindow, windowFields } from "./listWindow";
 import { type RequestRef, requestKeys } from "./opened";
 import { getPaging, resetRequestPaging, setPaging } from "./paging";
 import { ViewRequest } from "./view";
+import "./list.css";
 
 /** Each list request renews this scope: only the latest request's answer fills the list. */
 const LIST_SCOPE = "requests.list";
@@ -72,6 +74,7 @@ function drawWaiting(app: App, kind: string): void {
  * total is the whole list's length; 0 when a window did not tell it and more rows may follow.
  */
 function drawList(records: readonly Rec[], kind: string, ids: ListIds, total = records.length): void {
+  clearPlaceholder(el("tblRequestList"));
   setPaging({ total });
   const count = Math.min(getPaging().shown, records.length);
   toggle("btnMoreReq", count !== (total || records.length));
@@ -104,12 +107,19 @@ export function GetRequestList(
   UNT_UNQ_ID: string,
   kind: string,
 ): Promise<void> {
-  show("btnMoreReq");
   const ids = { SOC_UNQ_ID, USR_UNQ_ID, UNT_UNQ_ID };
+  const table = el("tblRequestList");
   // The rows of the same list stay while it is asked for again: its answer redraws only what changed.
-  if (!holdsList(kind, ids)) clearRows();
-  setText("divPageHeaderVRL", TITLES.get(kind) ?? "");
-  el("tblRequestList").dataset.kind = kind;
+  // A list not on show has grey rows in its place, and no "More..." to tap, until its first answer.
+  if (!holdsList(kind, ids)) {
+    clearRows();
+    hide("btnMoreReq");
+    showPlaceholder(table);
+  }
+  // Written only when they change, so that a "More..." tap leaves the page clean until its rows come.
+  const title = TITLES.get(kind) ?? "";
+  if (el("divPageHeaderVRL").textContent !== title) setText("divPageHeaderVRL", title);
+  if (table.dataset.kind !== kind) table.dataset.kind = kind;
   drawWaiting(app, kind);
   app.api.renew(LIST_SCOPE);
   return trackLoad(
@@ -122,8 +132,10 @@ export function GetRequestList(
       } catch (error) {
         // A failed answer leaves the table empty; one overtaken by a later request leaves it to that one.
         if (!(error instanceof CallFailure && error.kind === "superseded")) {
+          clearPlaceholder(table);
           clearRows();
           forgetWindow();
+          hide("btnMoreReq");
         }
         throw error;
       }

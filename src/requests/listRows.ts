@@ -58,14 +58,19 @@ function listRow(rec: Rec, mode: string, ids: ListIds): HTMLTableRowElement {
  * 304, an unchanged answer, or the first rows again after "More...") keeps its row, so that a tap draws
  * only the rows it adds.
  */
-let held: { list: string; rows: Map<string, HTMLTableRowElement[]> } | undefined;
+let held: { list: string; table: HTMLElement; rows: Map<string, HTMLTableRowElement[]> } | undefined;
+
+/** The rows held, when they are those of this list in the table on the page (not one mounted before). */
+function heldRows(list: string): Map<string, HTMLTableRowElement[]> | undefined {
+  return held?.list === list && held.table === el("tblRequestList") ? held.rows : undefined;
+}
 
 export const listKey = (kind: string, ids: ListIds) =>
   [kind, ids.SOC_UNQ_ID, ids.USR_UNQ_ID, ids.UNT_UNQ_ID].join("\n");
 
 /** Whether the table holds the rows of this list (so that a new request of it may leave them on show). */
 export function holdsList(kind: string, ids: ListIds): boolean {
-  return held?.list === listKey(kind, ids);
+  return heldRows(listKey(kind, ids)) !== undefined;
 }
 
 /** Empties the table and forgets its rows. */
@@ -74,23 +79,43 @@ export function clearRows(): void {
   for (const row of el("tblRequestList").querySelectorAll("tr:not(.waiting)")) row.remove();
 }
 
+/** What a row is drawn from, worked out once per record: the windows held come back as the same records. */
+const contents = new WeakMap<Rec, string>();
+function contentOf(rec: Rec): string {
+  let content = contents.get(rec);
+  if (content === undefined) {
+    content = JSON.stringify(rec);
+    contents.set(rec, content);
+  }
+  return content;
+}
+
 /** Makes the table's list rows those of `records`, in order, building only rows it does not hold. */
 export function drawRows(records: readonly Rec[], kind: string, mode: string, ids: ListIds): void {
   const list = listKey(kind, ids);
-  const before = held?.list === list ? held.rows : new Map<string, HTMLTableRowElement[]>();
+  const before = heldRows(list) ?? new Map<string, HTMLTableRowElement[]>();
   const rows = new Map<string, HTMLTableRowElement[]>();
   const wanted = records.map((rec) => {
-    const drawnFrom = JSON.stringify(rec);
+    const drawnFrom = contentOf(rec);
     const row = before.get(drawnFrom)?.shift() ?? listRow(rec, mode, ids);
     rows.set(drawnFrom, [...(rows.get(drawnFrom) ?? []), row]);
     return row;
   });
-  held = { list, rows };
   const table = el("tblRequestList");
+  held = { list, table, rows };
   let at = table.querySelector("tr:not(.waiting)");
-  for (const row of wanted) {
+  let i = 0;
+  for (; i < wanted.length; i++) {
+    const row = wanted[i] as HTMLTableRowElement;
+    if (at === null) break;
     if (at === row) at = nextListRow(row);
     else table.insertBefore(row, at);
+  }
+  // The rows past those on show ("More...") go in at once, as one insertion.
+  if (i < wanted.length) {
+    const added = document.createDocumentFragment();
+    added.append(...wanted.slice(i));
+    table.append(added);
   }
   for (; at; ) {
     const next = nextListRow(at);

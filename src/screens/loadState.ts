@@ -17,14 +17,16 @@ function stateLine(anchor: HTMLElement): HTMLElement {
 /** Shows a short line such as "No requests" beside a list whose answer had no records; hides it else. */
 export function showEmpty(anchor: Target, isEmpty: boolean, text: string): void {
   const line = stateLine(node(anchor));
-  line.replaceChildren(isEmpty ? text : "");
+  const says = isEmpty ? text : "";
+  // Left alone when it already says so: a list redrawn often (paging) dirties no layout here.
+  if (line.textContent !== says || line.childElementCount > 0) line.replaceChildren(says);
   line.hidden = !isEmpty;
 }
 
 /** Hides whatever the line beside a list says. */
 export function clearLoadState(anchor: Target): void {
   const line = stateLine(node(anchor));
-  line.replaceChildren();
+  if (line.firstChild) line.replaceChildren();
   line.hidden = true;
 }
 

@@ -3,6 +3,7 @@ import { rowsOffThread } from "../../http/reads.ts";
 import type { Context } from "../../module.ts";
 import { mayUseFacility } from "../signin/index.ts";
 import { displayDate } from "../text.ts";
+import { countedTotal, type ListWindow, tellTotal, windowOf } from "../windows.ts";
 import { APPROVER_REACHED_SQL, HANDLING_SQL } from "./data.ts";
 
 const RECEIVER_FLAG =
@@ -76,19 +77,6 @@ function kindOf(mod: string) {
   return KINDS[visitingCard ? mod.slice(0, -1) : mod];
 }
 
-/** The response header of a windowed list's whole length. */
-export const LIST_TOTAL_HEADER = "X-List-Total";
-
-/**
- * A window of a list: at most `count` rows after the row of request `after` (from the start when 0).
- * Asked for with the fields `ListAfter` and `ListCount`, which a server tells it takes by the header
- * `X-List-Window` of its version check.
- */
-export interface ListWindow {
-  after: number;
-  count: number;
-}
-
 /**
  * The query of one list kind, with @soc, @usr and @vc to bind (and @after, @afterDate and @count for a
  * window); undefined for an unknown kind.
@@ -120,22 +108,12 @@ function totalSql(mod: string): string | undefined {
        WHERE s.SOC_UNQ_ID = @soc AND t.REQ_IsVisitingCard = @vc AND ${kind.where}`;
 }
 
-/** Rows a window may ask for at once. */
-const MAX_WINDOW = 1000;
-
-function windowOf(f: Fields): ListWindow | undefined {
-  if (!f.has("ListCount")) return undefined;
-  return {
-    after: Math.max(0, f.int("ListAfter")),
-    count: Math.min(Math.max(1, f.int("ListCount", 1)), MAX_WINDOW),
-  };
-}
-
 /**
  * The user's requests in one role, newest first; the visiting-card kinds end in "V". Asked for a window,
  * the rows of it and the whole list's length in `X-List-Total`.
  */
-export async function requestList(f: Fields, { db, reply }: Context) {
+export async function requestList(f: Fields, ctx: Context) {
+  const { db } = ctx;
   const soc = f.int("SOC_UNQ_ID");
   const usr = f.int("USR_UNQ_ID");
   const mod = f.text("Mod").trim().toUpperCase();
@@ -143,15 +121,19 @@ export async function requestList(f: Fields, { db, reply }: Context) {
   const sql = listSql(mod, window);
   const params = { soc, usr, vc: mod.endsWith("V") ? "Y" : "N" };
   if (!sql || !(await mayUseFacility(db, usr, soc))) {
-    if (window && reply) reply.headers[LIST_TOTAL_HEADER] = "0";
+    if (window) tellTotal(ctx, 0);
     return [];
   }
   if (!window) {
     // At a facility's size the list runs to many thousand rows: read beside the event loop.
     return rowsOffThread(sql, params);
   }
-  const total = (await db.prepare(totalSql(mod) ?? "").get(params)) as { n: number } | undefined;
-  if (reply) reply.headers[LIST_TOTAL_HEADER] = String(total?.n ?? 0);
+  // Counting a long list costs more than its window: counted once per change of the facility's rows.
+  const total = await countedTotal(ctx, soc, `${usr}\n${mod}`, async () => {
+    const row = (await db.prepare(totalSql(mod) ?? "").get(params)) as { n: number } | undefined;
+    return row?.n ?? 0;
+  });
+  tellTotal(ctx, total);
   const at = window.after
     ? ((await db.prepare("SELECT SRS_RequestDate AS d FROM service_request WHERE SRS_UNQ_ID = @after").get({
         after: window.after,
