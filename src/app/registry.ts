@@ -66,8 +66,12 @@ export interface Entries {
   composeForBranchUser(USR_UNQ_ID: string): void;
   /** The compose screen for a checklist question: its text as subject, its category's type chosen. */
   composeFromQuestion(question: QuestionContext): void;
-  /** The reduced view (details and history) of the request raised from a checklist question. */
-  viewChecklistRequest(SRS_UNQ_ID: string): void;
+  /** A checklist question on screen links to the request raised from it: it becomes the request worked on. */
+  linkChecklistRequest(SRS_UNQ_ID: string): void;
+  /** The reduced view (details and history) of the request the question on screen links to. */
+  viewChecklistRequest(): void;
+  /** A checklist question has been opened: no request is being composed from a question any more. */
+  questionOpened(): void;
   /** The request list's paging back to its start: 10 shown of none. */
   resetRequestPaging(): void;
   /** The request view of a request in a role ("SENT", "RECEIVED", ...), with the user's record of it. */
@@ -80,9 +84,12 @@ export interface Entries {
   startNotifications(): void | Promise<void>;
 
   // checklists
-  /** The checklist setup with the type named locked and the maintenance schedule's id carried. */
+  /**
+   * The checklist setup with the type named locked and the maintenance schedule's id carried, for the
+   * signed-in branch.
+   */
   openChecklistForSchedule(typeName: string, scheduleId: string): void;
-  /** The questions of a checklist already started, from question 1. */
+  /** The questions of a checklist already started, from question 1, for the signed-in branch. */
   resumeChecklist(checklistId: string): void;
   /**
    * Deletes a question's stored photo; `onAnswer` gets undefined when it is deleted, else the text to

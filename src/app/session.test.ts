@@ -66,4 +66,42 @@ describe("the session", () => {
       untbehalf: "9",
     });
   });
+
+  it("the sign-in's and the dashboard's values are written under their keys, as they came", async () => {
+    const { session, kept } = await sessionOver({});
+    session.lookedUp("1", "101");
+    session.loggedInAs("ada@example.com");
+    session.tokenIssued("tok-1");
+    session.employeeIs("77");
+    // A field missing from the dashboard's answer is kept as the record has always kept it.
+    session.profileLoaded({ serviceProvider: "0", name: "Ada", facilityName: undefined });
+    expect(Object.fromEntries(kept)).toEqual({
+      soc_unq_id: "1",
+      USR_UNQ_ID: "101",
+      usr_loginid: "ada@example.com",
+      session_token: "tok-1",
+      emp_unq_id: "77",
+      usr_svm_unq_id: "0",
+      username: "Ada",
+      soc_name: "null",
+    });
+    expect([session.lookedUpUser, session.loginId, session.token, session.profile]).toEqual([
+      "101",
+      "ada@example.com",
+      "tok-1",
+      { employee: "77", serviceProvider: "0", name: "Ada", facilityName: "null" },
+    ]);
+    session.tokenDropped();
+    expect([kept.get("session_token"), session.token]).toEqual(["", ""]);
+  });
+
+  it.each([
+    ["a full sign-in", { soc_unq_id: "1", usr_unq_id: "101", unt_unq_id: "11" }, true],
+    ["a blank branch", { soc_unq_id: "1", usr_unq_id: "101", unt_unq_id: "" }, false],
+    ["a user kept as null", { soc_unq_id: "1", usr_unq_id: "null", unt_unq_id: "11" }, false],
+    ["no facility", { usr_unq_id: "101", unt_unq_id: "11" }, false],
+  ])("counts %s as a stored sign-in or not", async (_case, kept, stored) => {
+    const { session } = await sessionOver(kept);
+    expect(session.stored).toBe(stored);
+  });
 });

@@ -11,6 +11,7 @@ import {
 import { captureAssetPhoto } from "../device/profiles";
 import { draftFields, ownGroup, submitWrite } from "../offline";
 import { hide, setText } from "../screens/dom";
+import { assetKeys } from "./keys";
 
 export const MSG_SAVED = "Checklist Saved";
 /** Any answer to the deviation alert is taken, unless it says it refused. */
@@ -48,8 +49,8 @@ function readAssetQuestion(rec: Rec): Question {
 }
 
 const signedIn = (app: App) => ({
-  SOC_UNQ_ID: app.store.get("soc_unq_id") ?? "",
-  USR_UNQ_ID: app.store.get("usr_unq_id") ?? "",
+  SOC_UNQ_ID: app.session.facility,
+  USR_UNQ_ID: app.session.user,
 });
 
 /**
@@ -85,7 +86,7 @@ export const ASSET_QUESTIONS: QuestionKind = {
   load: {
     op: "/fmassetchecklistquesans",
     fields: (app, ATH_UNQ_ID, n) => ({
-      SOC_UNQ_ID: app.store.get("soc_unq_id") ?? "",
+      SOC_UNQ_ID: app.session.facility,
       ATH_UNQ_ID,
       QuestionNumber: n,
     }),
@@ -97,7 +98,7 @@ export const ASSET_QUESTIONS: QuestionKind = {
     op: "/FMAssetChecklist",
     fields: (app, { checklistId, question, entered, heldPhoto }) => ({
       ...signedIn(app),
-      UNT_UNQ_ID: app.store.get("unt_unq_id") ?? "",
+      UNT_UNQ_ID: app.session.branch,
       ATH_UNQ_ID: checklistId,
       ATD_UNQ_ID: question.id,
       ATD_Answer: entered.answer,
@@ -116,8 +117,7 @@ export const ASSET_QUESTIONS: QuestionKind = {
       return { SOC_UNQ_ID, ATH_UNQ_ID, USR_UNQ_ID };
     },
     before(app, ATH_UNQ_ID) {
-      const { store } = app;
-      const recipients = store.get("SendAssetAlertTo") ?? "";
+      const recipients = assetKeys.alertRecipients(app);
       if (recipients === "") return;
       // Kept after the checklist's answers, so that it goes (once) before the finish; a group of its own,
       // so that a refusal of the alert does not hold the finish.
@@ -126,14 +126,14 @@ export const ASSET_QUESTIONS: QuestionKind = {
         label: "Deviation alert",
         op: "/SendAssetChecklistDeviationEmailSMS",
         form: "form",
-        fields: draftFields({ SOC_UNQ_ID: store.get("soc_unq_id") ?? "", ATH_UNQ_ID, USRID: recipients }),
+        fields: draftFields({ SOC_UNQ_ID: app.session.facility, ATH_UNQ_ID, USRID: recipients }),
         accept: ALERT_RULE,
       });
-      store.set("SendAssetAlertTo", "");
+      assetKeys.alertTo(app, "");
     },
     done(app) {
       app.ui.alert(MSG_SAVED, "Alert");
-      app.store.set("ACT_UNQ_ID", "");
+      assetKeys.checklistFinished(app);
     },
   },
   beforeFirst: "assetview",
@@ -145,7 +145,7 @@ export const ASSET_QUESTIONS: QuestionKind = {
     deletedTitle: "Alert",
   },
   opening(app) {
-    setText("lblQsnAssetCode", app.store.get("AssetCode") ?? "");
+    setText("lblQsnAssetCode", assetKeys.code(app));
     hide("divassetDescription");
   },
 };

@@ -3,6 +3,7 @@ import { type Rec, val } from "../app/records";
 import { checkBranchProximity } from "../checklists";
 import type { ScanResult } from "../device/contracts";
 import { el, fillSelect, runFlow, setText, setValue, value } from "../screens/dom";
+import { assetKeys } from "./keys";
 
 const SEARCH_SCOPE = "assets.search";
 
@@ -19,7 +20,7 @@ export async function openAssetSearch(app: App): Promise<void> {
   app.ui.show("assetsearch");
   setValue("txtAssetCode", "");
   fillSelect("cmbAssetChklstType", []);
-  const records = await app.api.call("/fmgetchecklisttypes", { SOC_UNQ_ID: app.store.get("soc_unq_id") });
+  const records = await app.api.call("/fmgetchecklisttypes", { SOC_UNQ_ID: app.session.facility });
   fillSelect(
     "cmbAssetChklstType",
     records.map((r) => ({ value: val(r, "ACT_UNQ_ID"), text: val(r, "ACT_Name") })),
@@ -73,7 +74,7 @@ function fillView(app: App, rec: Rec): void {
   setText("lblAssetCode", val(rec, "AssetCode"));
   for (const [id, field] of VIEW_FIELDS) setText(id, val(rec, field));
   const doneBy = val(rec, "DoneBy");
-  setValue("txtAssetDoneBy", doneBy.trim() === "" ? (app.store.get("username") ?? "") : doneBy);
+  setValue("txtAssetDoneBy", doneBy.trim() === "" ? app.session.profile.name : doneBy);
   setValue("txtAssetComments", val(rec, "Comments"));
   for (const field of HIDDEN_FIELDS) setValue(`hdn${field}`, val(rec, field));
   setValue("hdnassetLat", val(rec, "UNT_Latitude"));
@@ -88,12 +89,12 @@ const setMode = (mode: "I" | "E") => void (el("btnStartAssetChecklist").dataset.
  * be at the branch, and an asset draft is offered for deletion. The view shows only at the end.
  */
 export async function GetAssetView(app: App, AssetCode: string, ACT_UNQ_ID: string): Promise<void> {
-  const { ui, store } = app;
+  const { ui } = app;
   ui.overlay.show();
   app.api.renew(SEARCH_SCOPE);
   const [rec] = await app.api.call(
     "/assetsearch",
-    { SOC_UNQ_ID: store.get("soc_unq_id"), UNT_UNQ_ID: store.get("unt_unq_id"), AssetCode, ACT_UNQ_ID },
+    { SOC_UNQ_ID: app.session.facility, UNT_UNQ_ID: app.session.branch, AssetCode, ACT_UNQ_ID },
     { scope: SEARCH_SCOPE },
   );
   if (!rec) {
@@ -108,8 +109,7 @@ export async function GetAssetView(app: App, AssetCode: string, ACT_UNQ_ID: stri
     return;
   }
   fillView(app, rec);
-  store.set("AssetCode", val(rec, "AssetCode"));
-  store.set("ACT_UNQ_ID", ACT_UNQ_ID);
+  assetKeys.found(app, val(rec, "AssetCode"), ACT_UNQ_ID);
   checkBranchProximity(
     app,
     {
@@ -123,7 +123,7 @@ export async function GetAssetView(app: App, AssetCode: string, ACT_UNQ_ID: stri
 
 /** The asset's draft, if any: the app never resumes one; it may delete it. */
 async function draftDecision(app: App, AssetCode: string): Promise<void> {
-  const { ui, store } = app;
+  const { ui } = app;
   const draft = value("hdnATH_UNQ_ID");
   if (draft === "0") {
     setMode("I");
@@ -146,7 +146,7 @@ async function draftDecision(app: App, AssetCode: string): Promise<void> {
     return;
   }
   const records = await app.api.call("/assetchecklistdelete", {
-    SOC_UNQ_ID: store.get("soc_unq_id"),
+    SOC_UNQ_ID: app.session.facility,
     ATH_UNQ_ID: draft,
   });
   const status = val(records[0], "DelStatus");

@@ -1,6 +1,7 @@
 import type { App } from "../app/context";
 import { val } from "../app/records";
 import { el, value } from "../screens/dom";
+import { assetKeys } from "./keys";
 import { assetQuestions } from "./questions";
 
 export const MSG_DONE_BY_BLANK = "Done By cannot be blank";
@@ -8,7 +9,7 @@ export const MSG_COMMENTS_BLANK = "Comments cannot be blank";
 
 /** "Start" on the asset view: creates (or takes up) the asset's checklist and opens its first question. */
 export async function startAssetChecklist(app: App): Promise<void> {
-  const { ui, store } = app;
+  const { ui } = app;
   const doneBy = value("txtAssetDoneBy").trim();
   const comments = value("txtAssetComments").trim();
   if (doneBy === "") {
@@ -27,12 +28,12 @@ export async function startAssetChecklist(app: App): Promise<void> {
       ATC_UNQ_ID: value("hdnATC_UNQ_ID"),
       AST_UNQ_ID: value("hdnAST_UNQ_ID"),
       ASM_UNQ_ID: value("hdnASM_UNQ_ID"),
-      SOC_UNQ_ID: store.get("soc_unq_id"),
-      USR_UNQ_ID: store.get("usr_unq_id"),
-      UNT_UNQ_ID: store.get("unt_unq_id"),
+      SOC_UNQ_ID: app.session.facility,
+      USR_UNQ_ID: app.session.user,
+      UNT_UNQ_ID: app.session.branch,
       ATH_DoneBy: doneBy,
       ATH_Comments: comments,
-      ACT_UNQ_ID: store.get("ACT_UNQ_ID"),
+      ACT_UNQ_ID: assetKeys.checklistType(app),
       Mode: el("btnStartAssetChecklist").dataset.mode ?? "I",
     });
     const result = val(rec, "Result");
@@ -42,7 +43,7 @@ export async function startAssetChecklist(app: App): Promise<void> {
       if (why !== "") ui.alert(why, "Alert");
       return;
     }
-    store.set("SendAssetAlertTo", val(rec, "SendAlertTo"));
+    assetKeys.alertTo(app, val(rec, "SendAlertTo"));
     assetQuestions(app).open(val(rec, "ATH_UNQ_ID"), "1");
   } finally {
     ui.overlay.hide();

@@ -17,12 +17,11 @@ const TABLE = "tblviewbookingHistory";
 type Mode = "ACTIVEBOOKINGS" | "PASTBOOKINGS";
 
 function requestList(app: App, Mode: Mode): Promise<Rec[]> {
-  const { store } = app;
   el(TABLE).replaceChildren();
   app.api.renew(LIST_SCOPE);
   return app.api.call(
     "/Mybooking",
-    { SOC_UNQ_ID: app.session.facility, EmpCode: "", Mode, EMP_UNQ_ID: store.get("emp_unq_id") },
+    { SOC_UNQ_ID: app.session.facility, EmpCode: "", Mode, EMP_UNQ_ID: app.session.profile.employee },
     { scope: LIST_SCOPE },
   );
 }
@@ -126,7 +125,7 @@ async function cancelBooking(app: App, rec: Rec): Promise<void> {
         mobileNo: store.get("booking_MobileNo"),
         EmailID: store.get("booking_emailid"),
         emp_Name: store.get("EWB_Name"),
-        Soc_Name: store.get("soc_name"),
+        Soc_Name: app.session.profile.facilityName,
       },
       { body: "multipart", answer: "text" },
     )
@@ -147,14 +146,14 @@ async function cancelBooking(app: App, rec: Rec): Promise<void> {
 
 /** "Arrived for Today": the server's text, when it has one, over the dashboard. */
 export async function arrivedForToday(app: App): Promise<void> {
-  const { store, ui } = app;
+  const { ui } = app;
   ui.overlay.show();
   const answer = await app.api.call(
     "/Arrivedbooking",
     {
       SOC_UNQ_ID: app.session.facility,
       USR_UNQ_ID: app.session.user,
-      EMP_UNQ_ID: store.get("emp_unq_id"),
+      EMP_UNQ_ID: app.session.profile.employee,
     },
     { body: "multipart", answer: "text" },
   );

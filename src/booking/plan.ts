@@ -136,7 +136,7 @@ function overlay(pin: Pin): PlanOverlay {
 
 /** A tap (a click, a touch, a pen, Enter or Space) on a pin books its workspace after a confirmation; without an employee id, nothing. */
 async function pinTapped(app: App, entry: Entry): Promise<void> {
-  const emp = app.store.get("emp_unq_id");
+  const emp = app.session.profile.employee;
   if (isBlankKey(emp) || emp === "0") return;
   if (!(await app.ui.confirm(`Are you sure you want to Book Workspace (${entry.BWD_CODE})?`))) return;
   const choice: Choice = {

@@ -28,14 +28,14 @@ export function saveBooking(app: App, choice: Choice, extras: Extras): void {
 }
 
 async function sendBooking(app: App, choice: Choice, extras: Extras): Promise<void> {
-  const { store, ui } = app;
+  const { ui } = app;
   ui.overlay.show();
   const answer = await app.api.call(
     "/Savebooking",
     {
       SOC_UNQ_ID: app.session.facility,
       USR_UNQ_ID: app.session.user,
-      EMP_UNQ_ID: store.get("emp_unq_id"),
+      EMP_UNQ_ID: app.session.profile.employee,
       UNT_UNQ_ID: app.session.branch,
       GWTC_UNQ_ID: choice.GWTC_UNQ_ID,
       GWTTC_UNQ_ID: choice.GWTTC_UNQ_ID,
@@ -50,7 +50,7 @@ async function sendBooking(app: App, choice: Choice, extras: Extras): Promise<vo
       TermsConditions: choice.TermsConditions,
       Notes: extras.Notes,
       sendalert: extras.sendalert,
-      Soc_Name: store.get("soc_name"),
+      Soc_Name: app.session.profile.facilityName,
     },
     { body: "multipart", answer: "text" },
   );

@@ -64,7 +64,7 @@ export async function searchAvailability(app: App): Promise<void> {
       FromTime,
       ToTime,
       UNT_UNQ_ID: app.session.branch,
-      EMP_UNQ_ID: store.get("emp_unq_id"),
+      EMP_UNQ_ID: app.session.profile.employee,
       USR_UNQ_ID: app.session.user,
     },
     { body: "multipart", answer: "text", scope: SEARCH_SCOPE },
@@ -84,7 +84,7 @@ export async function searchAvailability(app: App): Promise<void> {
       ToTime,
       Mode: fullDay ? "FULLDAY" : "TimeSlots",
       UNT_UNQ_ID: app.session.branch,
-      EMP_UNQ_ID: store.get("emp_unq_id"),
+      EMP_UNQ_ID: app.session.profile.employee,
     },
     { scope: SEARCH_SCOPE },
   );

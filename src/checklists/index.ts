@@ -2,6 +2,7 @@ import type { App } from "../app/context";
 import { onChange, onTap, value } from "../screens/dom";
 import "./checklists.css";
 import { onTile } from "../screens/tiles";
+import { checklistKeys } from "./keys";
 import { deleteChecklistPhoto } from "./photos";
 import { branchQuestions, openChecklistQuestion } from "./questions";
 import {
@@ -89,20 +90,20 @@ export {
 
 /** Start on the setup screen: the chosen type, the checklist branch and the period, then the start sequence. */
 async function startChecklist(app: App): Promise<void> {
-  const { ui, store } = app;
+  const { ui } = app;
   if (value("cmbchecklisttype") === "0") {
     ui.overlay.hide();
     ui.alert(MSG_SELECT_TYPE, "Alert");
     return;
   }
-  const frequency = store.get("Frequency") ?? "";
+  const frequency = checklistKeys.frequency(app);
   const period = currentPeriod(frequency);
   ui.overlay.show();
   await GetChecklistData(app, {
-    SOC_UNQ_ID: store.get("soc_unq_id") ?? "",
-    USR_UNQ_ID: store.get("usr_unq_id") ?? "",
+    SOC_UNQ_ID: app.session.facility,
+    USR_UNQ_ID: app.session.user,
     UNT_UNQ_ID: checklistBranch(app),
-    CT_UNQ_ID: store.get("CT_UNQ_ID") ?? "",
+    CT_UNQ_ID: checklistKeys.type(app),
     Frequency: frequency,
     CHM_Half: period.CHM_Half,
     CHM_NewMonth: period.CHM_NewMonth,
@@ -113,9 +114,9 @@ async function startChecklist(app: App): Promise<void> {
 
 /** The request raised from the question, in the reduced request view; the back arrow returns here. */
 function openLinkedRequest(app: App): void {
-  const { ui, store } = app;
+  const { ui } = app;
   ui.overlay.show();
-  void app.entries.viewChecklistRequest(store.get("srs_unq_id") ?? "");
+  void app.entries.viewChecklistRequest();
   ui.show("viewrequest");
   ui.overlay.hide();
 }
@@ -146,7 +147,11 @@ export function install(app: App): void {
   app.provide({
     openChecklistForSchedule: (typeName, scheduleId) =>
       openChecklistSetupForSchedule(app, typeName, scheduleId),
-    resumeChecklist: (checklistId) => openChecklistQuestion(app, checklistId, "1"),
+    resumeChecklist: (checklistId) => {
+      // The checklist names the signed-in branch, not one scanned before.
+      checklistKeys.clearScannedBranch(app);
+      openChecklistQuestion(app, checklistId, "1");
+    },
     deleteChecklistPhoto: (photo, onAnswer) => deleteChecklistPhoto(app, photo, onAnswer),
   });
 }

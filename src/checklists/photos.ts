@@ -68,12 +68,11 @@ export async function deleteChecklistPhoto(
   fields: { UNQ_ID: string; ChkType: "DAILY" | "ASSET" } & StoredPhoto,
   onAnswer: (refusal: string | undefined) => void,
 ): Promise<void> {
-  const { store } = app;
   const records = await app.api.call(
     "/FMDeleteChklistPhoto",
     {
-      SOC_UNQ_ID: store.get("soc_unq_id"),
-      USR_UNQ_ID: store.get("usr_unq_id"),
+      SOC_UNQ_ID: app.session.facility,
+      USR_UNQ_ID: app.session.user,
       UNQ_ID: fields.UNQ_ID,
       ActualFileName: fields.ActualFileName,
       VirtualFileName: fields.VirtualFileName,

@@ -150,7 +150,7 @@ function createEngine(app: App, kind: QuestionKind): QuestionEngine {
   async function load(checklistId: string, n: string): Promise<void> {
     forgetPhoto();
     setValue(ids.description, "");
-    app.store.set("chklistmode", "");
+    void app.entries.questionOpened();
     kind.opening?.(app);
     state.checklistId = checklistId;
     const mine = ++state.loads;
@@ -280,7 +280,7 @@ function createEngine(app: App, kind: QuestionKind): QuestionEngine {
       hide(ids.ref);
       el(link.label).removeAttribute("for");
       setText(link.link, q.refNo);
-      app.store.set("srs_unq_id", q.linkedRequest);
+      void app.entries.linkChecklistRequest(q.linkedRequest);
     } else {
       hide(link.link);
       show(ids.ref);

@@ -9,8 +9,8 @@ import type { Question, QuestionKind } from "./questionKind";
 export const MSG_FINISHED = "Details saved successfully.";
 
 const signedIn = (app: App) => ({
-  SOC_UNQ_ID: app.store.get("soc_unq_id") ?? "",
-  USR_UNQ_ID: app.store.get("usr_unq_id") ?? "",
+  SOC_UNQ_ID: app.session.facility,
+  USR_UNQ_ID: app.session.user,
 });
 
 function readBranchQuestion(rec: Rec): Question {
@@ -77,7 +77,7 @@ export const BRANCH_QUESTIONS: QuestionKind = {
   load: {
     op: "/fmchecklistquesans",
     fields: (app, CHM_UNQ_ID, n) => ({
-      SOC_UNQ_ID: app.store.get("soc_unq_id") ?? "",
+      SOC_UNQ_ID: app.session.facility,
       CHM_UNQ_ID,
       QuestionNumber: n,
     }),
@@ -89,7 +89,7 @@ export const BRANCH_QUESTIONS: QuestionKind = {
     op: "/FMChecklistSave",
     fields: (app, { checklistId, question, entered }) => ({
       ...signedIn(app),
-      UNT_UNQ_ID: app.store.get("unt_unq_id") ?? "",
+      UNT_UNQ_ID: app.session.branch,
       CHM_UNQ_ID: checklistId,
       CDM_UNQ_ID: question.id,
       CDM_Answer: entered.answer,

@@ -1,7 +1,6 @@
 import { type PeriodFrequency, periodsAt } from "../../common/periods";
 import type { App } from "../app/context";
 import { val } from "../app/records";
-import { SCANNED_BRANCH_KEYS } from "../app/session";
 import { localDateText } from "../screens/datePicker";
 import {
   addOptions,
@@ -17,6 +16,7 @@ import {
   setValue,
   value,
 } from "../screens/dom";
+import { checklistKeys } from "./keys";
 import {
   isFrequency,
   PERIOD_ROWS,
@@ -27,8 +27,6 @@ import {
   YEAR_ROW,
   yearOptions,
 } from "./periods";
-
-/** The local-store keys of a branch taken from a checklist QR code; all empty when none was scanned. */
 
 const TYPES_SCOPE = "checklist-types";
 const FREQUENCY_SCOPE = "checklist-frequency";
@@ -53,14 +51,9 @@ export function maintenanceLink(): HTMLInputElement {
   return stand;
 }
 
-export function clearScannedBranch(app: App): void {
-  for (const key of SCANNED_BRANCH_KEYS) app.store.set(key, "");
-}
-
 /** The branch a checklist is started for: the scanned one when there is one, else the signed-in one. */
 export function checklistBranch(app: App): string {
-  const scanned = app.store.get("UNTID") ?? "";
-  return scanned !== "" ? scanned : (app.store.get("unt_unq_id") ?? "");
+  return checklistKeys.scannedBranch(app)?.id ?? app.session.branch;
 }
 
 const today = (app: App) => new Date(app.device.now());
@@ -72,7 +65,7 @@ function initialiseScreen(app: App): void {
   const now = periodsAt(today(app));
   for (const [frequency, { picker }] of Object.entries(PICKERS))
     setValue(picker, String(now[frequency as PeriodFrequency]));
-  setValue("txtCheckListDoneBy", app.store.get("usr_loginid") ?? "");
+  setValue("txtCheckListDoneBy", app.session.loginId);
   setValue("txtChecklistEntryDate", localDateText(today(app)));
   setValue("txtfrequency", "");
 }
@@ -88,17 +81,22 @@ function hidePeriodRows(): void {
 
 /** Fills the type list (`GetChecklisttype`); a type named exactly `preselect` is chosen and its frequency asked. */
 export async function GetChecklisttype(app: App, preselect?: string): Promise<void> {
-  const { store, api } = app;
-  const scanned = (store.get("UNTID") ?? "") !== "";
-  setValue("txtregion", store.get(scanned ? "BLDName" : "RegionName") ?? "");
-  setValue("txtcity", store.get(scanned ? "WNGName" : "CityName") ?? "");
-  setValue("txtbranch", store.get(scanned ? "UNTName" : "BranchName") ?? "");
+  const { api } = app;
+  const { regionName, cityName, branchName } = app.session.workingBranch;
+  const place = checklistKeys.scannedBranch(app) ?? {
+    region: regionName ?? "",
+    city: cityName ?? "",
+    branch: branchName ?? "",
+  };
+  setValue("txtregion", place.region);
+  setValue("txtcity", place.city);
+  setValue("txtbranch", place.branch);
   hidePeriodRows();
   fillSelect("cmbchecklisttype", [{ value: "0", text: "Select" }]);
   api.renew(TYPES_SCOPE);
   const records = await api.call(
     "/FMGetChecklisttype",
-    { SOC_UNQ_ID: store.get("soc_unq_id"), CT_UNQ_ID: "0", USR_UNQ_ID: store.get("usr_unq_id") },
+    { SOC_UNQ_ID: app.session.facility, CT_UNQ_ID: "0", USR_UNQ_ID: app.session.user },
     { scope: TYPES_SCOPE },
   );
   let chosen = false;
@@ -115,22 +113,20 @@ export async function GetChecklisttype(app: App, preselect?: string): Promise<vo
 
 /** A change of type: its frequency and the period pickers it uses. */
 export async function Getfrequency(app: App): Promise<void> {
-  const { store, api } = app;
+  const { api } = app;
   const type = value("cmbchecklisttype");
-  store.set("CT_UNQ_ID", type);
-  // The previous type's frequency must never go out with this one, even when this answer is empty.
-  store.set("Frequency", "");
+  checklistKeys.typeChosen(app, type);
   setValue("txtfrequency", "");
   hidePeriodRows();
   api.renew(FREQUENCY_SCOPE);
   const [first] = await api.call(
     "/FMGetChecklistFrequency",
-    { SOC_UNQ_ID: store.get("soc_unq_id"), CT_UNQ_ID: type },
+    { SOC_UNQ_ID: app.session.facility, CT_UNQ_ID: type },
     { scope: FREQUENCY_SCOPE },
   );
   if (!first) return;
   const frequency = val(first, "CTF_name");
-  store.set("Frequency", frequency);
+  checklistKeys.frequencyKnown(app, frequency);
   setValue("txtfrequency", frequency);
   if (!isFrequency(frequency)) return;
   const shown = rowsShown(frequency);
@@ -139,7 +135,7 @@ export async function Getfrequency(app: App): Promise<void> {
 
 /** "Checklist Management": the signed-in branch, any type. */
 export function openChecklistSetup(app: App): void {
-  clearScannedBranch(app);
+  checklistKeys.clearScannedBranch(app);
   // A schedule id left by an earlier maintenance entry must not be attached to an unrelated checklist.
   maintenanceLink().value = "";
   initialiseScreen(app);
@@ -161,7 +157,7 @@ export function returnToChecklistSetup(app: App): void {
  * chosen and locked, and the schedule id carried in `hdnVSM_ID` to the checklist created from it.
  */
 export function openChecklistSetupForSchedule(app: App, typeName: string, scheduleId: string): void {
-  clearScannedBranch(app);
+  checklistKeys.clearScannedBranch(app);
   initialiseScreen(app);
   maintenanceLink().value = scheduleId;
   runFlow(GetChecklisttype(app, typeName));
@@ -171,8 +167,8 @@ export function openChecklistSetupForSchedule(app: App, typeName: string, schedu
 
 /** "Scan Checklist QR": "{type id}|{type name}|{branch id}", the branch "-1" meaning the signed-in one. */
 export async function scanChecklistQr(app: App): Promise<void> {
-  const { store, ui } = app;
-  clearScannedBranch(app);
+  const { ui } = app;
+  checklistKeys.clearScannedBranch(app);
   maintenanceLink().value = "";
   const scan = await app.device.scanner.scanOne();
   if (scan.kind === "unavailable") {
@@ -186,7 +182,7 @@ export async function scanChecklistQr(app: App): Promise<void> {
   if (scan.text === "") return;
   const fields = scan.text.split("|");
   const typeName = fields[1] ?? "";
-  const branch = fields[2] === "-1" ? (store.get("unt_unq_id") ?? "") : (fields[2] ?? "");
+  const branch = fields[2] === "-1" ? app.session.branch : (fields[2] ?? "");
   ui.overlay.show();
   runFlow(takeScannedBranch(app, branch));
   // An unknown branch still leaves a complete screen (year list, User Email, date) to start from.
@@ -199,27 +195,31 @@ export async function scanChecklistQr(app: App): Promise<void> {
 
 /** The scanned branch, once the server has found it, becomes the checklist branch. */
 async function takeScannedBranch(app: App, CHM_UNT_UNQ_ID: string): Promise<void> {
-  const { store, ui, api } = app;
+  const { ui, api } = app;
   api.renew(BRANCH_SCOPE);
   const [rec] = await api.call(
     "/FMGetBranchDetail",
-    { SOC_UNQ_ID: store.get("soc_unq_id"), CHM_UNT_UNQ_ID },
+    { SOC_UNQ_ID: app.session.facility, CHM_UNT_UNQ_ID },
     { scope: BRANCH_SCOPE },
   );
   if (!rec || val(rec, "msg") !== "") {
     ui.alert(MSG_BRANCH_NOT_FOUND, "Error");
     return;
   }
-  store.set("BLDName", val(rec, "REGION"));
-  store.set("WNGName", val(rec, "CITY"));
-  store.set("UNTName", val(rec, "BRANCH"));
-  for (const key of ["BLDID", "WNGID", "UNTID"] as const) store.set(key, val(rec, key));
+  checklistKeys.branchScanned(app, {
+    region: val(rec, "REGION"),
+    city: val(rec, "CITY"),
+    branch: val(rec, "BRANCH"),
+    BLDID: val(rec, "BLDID"),
+    WNGID: val(rec, "WNGID"),
+    UNTID: val(rec, "UNTID"),
+  });
   setValue("txtregion", val(rec, "REGION"));
   setValue("txtcity", val(rec, "CITY"));
   setValue("txtbranch", val(rec, "BRANCH"));
   // The year list, User Email and date anew; the frequency of the scanned type and the period chosen stay.
   fillYears(app);
-  setValue("txtCheckListDoneBy", store.get("usr_loginid") ?? "");
+  setValue("txtCheckListDoneBy", app.session.loginId);
   setValue("txtChecklistEntryDate", localDateText(today(app)));
 }
 

@@ -1,6 +1,7 @@
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
 import { el, h, runFlow, setValue, value } from "../screens/dom";
+import { checklistKeys } from "./keys";
 import { checkBranchProximity } from "./proximity";
 import { openChecklistQuestion } from "./questions";
 import { currentPeriod, maintenanceLink, returnToChecklistSetup } from "./setup";
@@ -39,7 +40,7 @@ function giveUp(app: App, message = MSG_START_FAILED): void {
 
 /** The start sequence (`GetChecklistData`, then `BranchChecklistStart`): fetch, proximity, then create or offer the draft. */
 export async function GetChecklistData(app: App, input: StartInput): Promise<void> {
-  const { api, store } = app;
+  const { api } = app;
   const { Period: _period, ...head } = input;
   api.renew(HEAD_SCOPE);
   const [rec] = await api.call("/fmgetmonthlychecklist", head, { scope: HEAD_SCOPE });
@@ -49,7 +50,7 @@ export async function GetChecklistData(app: App, input: StartInput): Promise<voi
   }
   fillHead(rec);
   if (value("hdnCHM_UNQ_ID") === "0") {
-    setValue("txtCheckListDoneBy", store.get("usr_loginid") ?? "");
+    setValue("txtCheckListDoneBy", app.session.loginId);
     startButton().dataset.mode = "I";
   } else {
     startButton().dataset.mode = "E";
@@ -144,18 +145,18 @@ function opened(app: App, rec: Rec | undefined, expected: "I" | "E", counter: st
 
 /** "Yes" on the draft message: completes the draft from the question the server names. */
 export async function completeDraft(app: App): Promise<void> {
-  const { store, api, ui } = app;
-  const frequency = store.get("Frequency") ?? "";
+  const { api, ui } = app;
+  const frequency = checklistKeys.frequency(app);
   const period = currentPeriod(frequency);
   ui.overlay.show();
   const records = await api.call("/fmmonthlychecklistinsupd", {
     CHM_UNQ_ID: value("hdnCHM_UNQ_ID"),
-    SOC_UNQ_ID: store.get("soc_unq_id"),
-    USR_UNQ_ID: store.get("usr_unq_id"),
-    UNT_UNQ_ID: store.get("unt_unq_id"),
+    SOC_UNQ_ID: app.session.facility,
+    USR_UNQ_ID: app.session.user,
+    UNT_UNQ_ID: app.session.branch,
     CHM_DoneBy: value("txtCheckListDoneBy").trim(),
     CHM_Comment: value("txtChecklistComments").trim(),
-    CT_UNQ_ID: store.get("CT_UNQ_ID"),
+    CT_UNQ_ID: checklistKeys.type(app),
     Frequency: frequency,
     CHM_Half: period.CHM_Half,
     CHM_NewMonth: period.CHM_NewMonth,
@@ -169,13 +170,13 @@ export async function completeDraft(app: App): Promise<void> {
 
 /** "Delete" on the draft message, after a confirmation. */
 export async function deleteDraft(app: App): Promise<void> {
-  const { store, api, ui } = app;
+  const { api, ui } = app;
   if (!(await ui.confirm(MSG_CONFIRM_DELETE))) return;
   ui.overlay.show();
   // The fields go in the query string; a deletion is a POST, never a GET that caches or links could replay.
   const records = await api.call(
     "/fmmonthlychecklistdelete",
-    { SOC_UNQ_ID: store.get("soc_unq_id"), CHM_UNQ_ID: value("hdnCHM_UNQ_ID") },
+    { SOC_UNQ_ID: app.session.facility, CHM_UNQ_ID: value("hdnCHM_UNQ_ID") },
     { body: "query", method: "POST" },
   );
   const status = val(records[0], "DelStatus");

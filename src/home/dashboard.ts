@@ -95,7 +95,7 @@ function lastKnown(
 
 function fillDashboard(app: App, rec: Rec, SOC_UNQ_ID: string): void {
   const { store } = app;
-  store.set("emp_unq_id", raw(rec, "EMP_UNQ_ID"));
+  app.session.employeeIs(raw(rec, "EMP_UNQ_ID"));
   const clientLogo = val(rec, "ClientLogo");
   const logoAddress = `${app.config.FmFTPLocation}/${SOC_UNQ_ID}/quorvanwebsiteimages/${clientLogo}`;
   if (clientLogo.trim() !== "") store.set("clientlogourl", logoAddress);
@@ -112,9 +112,11 @@ function fillDashboard(app: App, rec: Rec, SOC_UNQ_ID: string): void {
   allowSections(app, [...SECTIONS.filter((section) => isShown(section)), ...monthly]);
   app.session.grant(RIGHTS.filter((right) => isTrue(rec, right)));
 
-  store.set("usr_svm_unq_id", raw(rec, "USR_SVM_UNQ_ID"));
-  store.set("username", raw(rec, "SMUM_FirstName"));
-  store.set("soc_name", raw(rec, "SOC_Name"));
+  app.session.profileLoaded({
+    serviceProvider: raw(rec, "USR_SVM_UNQ_ID"),
+    name: raw(rec, "SMUM_FirstName"),
+    facilityName: raw(rec, "SOC_Name"),
+  });
   for (const label of document.querySelectorAll(".socname")) label.textContent = val(rec, "SOC_Name");
 
   // A staff member who has saved a working branch keeps it; the answer carries branch "0" for staff.

@@ -1,5 +1,4 @@
 import type { App } from "../app/context";
-import { SCANNED_BRANCH_KEYS } from "../app/session";
 import { onChange, onTap } from "../screens/dom";
 import "./maintenance.css";
 import { onTile } from "../screens/tiles";
@@ -8,7 +7,6 @@ import { loadVendors, openMaintenanceSchedule } from "./services";
 import { captureSheetPhoto, saveVisit } from "./visit";
 
 const paths: ChecklistPaths = {
-  scannedBranchKeys: SCANNED_BRANCH_KEYS,
   startChecklist: (app, typeName, scheduleId) =>
     void app.entries.openChecklistForSchedule(typeName, scheduleId),
   resumeChecklist: (app, checklistId) => void app.entries.resumeChecklist(checklistId),

@@ -10,11 +10,9 @@ const SCHEDULE_SCOPE = "maintenance-schedule";
 
 /** What a schedule line with a checklist opens: the checklist feature's entries, handed in by index.ts. */
 export interface ChecklistPaths {
-  /** The branch keys of a scanned checklist code: emptied so that the checklist names the signed-in branch. */
-  scannedBranchKeys: readonly string[];
   /** The setup screen with the type named locked and the schedule id carried. */
   startChecklist(app: App, typeName: string, scheduleId: string): void;
-  /** The questions of a checklist already started, from question 1. */
+  /** The questions of a checklist already started, from question 1, for the signed-in branch. */
   resumeChecklist(app: App, checklistId: string): void;
 }
 
@@ -69,7 +67,7 @@ function scheduleRow(app: App, line: Rec, paths: ChecklistPaths): HTMLTableRowEl
 
 /** A due line: the visit form, or the contract's checklist (new, or the one started for this date). */
 function openLine(app: App, line: Rec, paths: ChecklistPaths): void {
-  const { ui, store } = app;
+  const { ui } = app;
   const scheduleId = line.VSM_UNQ_ID ?? "";
   if (isZero(line.CT_UNQ_ID ?? "")) {
     prepareVisitForm(app);
@@ -78,7 +76,6 @@ function openLine(app: App, line: Rec, paths: ChecklistPaths): void {
     ui.show("serviceshedule");
     return;
   }
-  for (const key of paths.scannedBranchKeys) store.set(key, "");
   if (isZero(line.CHM_UNQ_ID ?? "")) {
     setValue("hdnVSM_ID", scheduleId);
     paths.startChecklist(app, line.ChecklistName ?? "", scheduleId);

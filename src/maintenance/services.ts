@@ -9,13 +9,12 @@ const VENDORS_SCOPE = "maintenance-vendors";
 
 /** The vendor id of a vendor's own user; "0" (or empty) for everyone else. */
 export function userVendor(app: App): string {
-  return app.store.get("usr_svm_unq_id") ?? "";
+  return app.session.profile.serviceProvider;
 }
 const isNoVendor = (vendor: string) => vendor === "" || vendor === "0";
 
 /** "Maintenance Schedule" on the dashboard: the services under contract at the branch. */
 export async function openMaintenanceSchedule(app: App): Promise<void> {
-  const { store } = app;
   fillSelect("cmbService", [SELECT_SERVICE]);
   fillSelect("cmbVendor", [SELECT_VENDOR]);
   // A list asked for again replaces the earlier one; a late answer to the earlier call must not add to it.
@@ -25,8 +24,8 @@ export async function openMaintenanceSchedule(app: App): Promise<void> {
     "/fmvendorservice",
     {
       SOC_UNQ_ID: app.session.facility,
-      BLD_UNQ_ID: store.get("bld_unq_id"),
-      WNG_UNQ_ID: store.get("wng_unq_id"),
+      BLD_UNQ_ID: app.session.workingBranch.region,
+      WNG_UNQ_ID: app.session.workingBranch.city,
       UNT_UNQ_ID: app.session.branch,
       SVM_UNQ_ID: userVendor(app),
     },

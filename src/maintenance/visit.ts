@@ -23,7 +23,7 @@ function clearEntries(): void {
 /** A fresh visit form: no photo, "Done By" the user's name, no remarks, today as the actual date. */
 export function prepareVisitForm(app: App): void {
   clearPhotoIn(PHOTO);
-  setValue("txtdoneby", app.store.get("username") ?? "");
+  setValue("txtdoneby", app.session.profile.name);
   setValue("txtremark", "");
   setValue("txtactualdate", localDateText(app.device.now()));
 }

@@ -1,6 +1,6 @@
 import type { App } from "../app/context";
 import { val } from "../app/records";
-import { SESSION_SCOPE, SESSION_TOKEN_KEY } from "../app/session";
+import { SESSION_SCOPE } from "../app/session";
 import { ignoreFailure } from "../calls/failure";
 import type { PushAddress, PushRegistration } from "../device/contracts";
 import { toggle } from "../screens/dom";
@@ -55,7 +55,7 @@ export async function startNotifications(app: App): Promise<void> {
   const state = stateOf(app);
   const usable = offered(app);
   toggle("mnuNotifications", usable);
-  const session = app.store.get(SESSION_TOKEN_KEY) ?? "";
+  const session = app.session.token;
   if (!usable || session === "" || state.registeredFor === session) return;
   state.registeredFor = session;
   state.subscribed = false;

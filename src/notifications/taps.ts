@@ -12,7 +12,7 @@ const ROLES = new Set(["SENT", "RECEIVED", "ESCALATED", "APPROVED"]);
  * request the user cannot open shows what the request view shows for it.
  */
 export function openTap(app: App, tap: PushTap): void {
-  if (!stateOf(app).dashboardShown || isBlankKey(app.store.get("usr_unq_id"))) {
+  if (!stateOf(app).dashboardShown || isBlankKey(app.session.user)) {
     stateOf(app).pendingTap = tap;
     return;
   }

@@ -36,12 +36,12 @@ export interface OutboxWire {
  * that user's session.
  */
 export function startOutbox(app: App, wire: OutboxWire): Outbox {
-  const { store, device } = app;
+  const { device } = app;
   const outbox = createOutbox({
     storage: device.outbox,
     wire: { ...wire, timeoutMs: app.config.requestTimeoutMs },
     owner: () => {
-      const user = store.get("usr_unq_id");
+      const user = app.session.user;
       return isBlankKey(user) ? undefined : user;
     },
     now: () => device.now(),

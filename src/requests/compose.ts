@@ -35,7 +35,7 @@ export function installCompose(app: App): void {
   onTile(app, "NewRequest", composePlainRequest);
   onTile(app, "ReqScanAsset", composeForScannedAsset);
   onChange("cmbTypeSubType", () =>
-    LoadRequestSubType(app, app.session.facility, value("cmbTypeSubType"), app.store.get("USR_UNQ_ID") ?? ""),
+    LoadRequestSubType(app, app.session.facility, value("cmbTypeSubType"), app.session.lookedUpUser),
   );
   onTap("btnReqSend", () => SendRequest(app, app.session.facility));
   onTap("btnbackChklist", () => backToQuestion(app));

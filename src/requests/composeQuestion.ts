@@ -11,6 +11,17 @@ import {
   selectIfListed,
 } from "./composeTypes";
 
+/**
+ * `chklistmode`, of the phone's record: "D" or "A" while a request is composed from a branch or an asset
+ * checklist question, "" otherwise. Only this module reads or writes it.
+ */
+const MODE_KEY = "chklistmode";
+
+/** A checklist question has been opened: compose is no longer opened from a question. */
+export function questionOpened(app: App): void {
+  app.store.set(MODE_KEY, "");
+}
+
 /** The question the compose screen was last opened from, for its "Back" and its send. */
 const openedFrom = new WeakMap<App, QuestionContext>();
 
@@ -25,22 +36,21 @@ export function questionOpenedFrom(app: App): QuestionContext | undefined {
  */
 export function composeFromQuestion(app: App, question: QuestionContext): void {
   const { store, ui } = app;
-  const soc = store.get("soc_unq_id") ?? "";
+  const soc = app.session.facility;
   ui.overlay.show();
   question.saveAnswer();
   openedFrom.set(app, question);
   setComposeOrigin(question.origin);
   enableTypeLists();
   clearAttachment();
-  const user = store.get("mode") === "BRANCHSELECT" ? store.get("usrbehalf") : store.get("usr_unq_id");
-  const types = LoadRequestTypeSubType(app, soc, user ?? "");
+  const types = LoadRequestTypeSubType(app, soc, app.session.requester.user);
   runFlow(presetCategoryType(app, soc, question.category, types));
   setValue("txtSubj", question.subject);
   setValue("txtReqContent", "");
   ui.overlay.hide();
   hide("divreqassetcode");
   ui.show("composerequest");
-  store.set("chklistmode", question.origin);
+  store.set(MODE_KEY, question.origin);
 }
 
 /** The type the question's category asks for, chosen once the type list is filled, when it is listed. */
@@ -55,12 +65,12 @@ async function presetCategoryType(
   // A later opening of the compose screen owns its lists now.
   if (!(await types) || requestTypesLoaded(app) !== types) return;
   if (typeId === "0" || !selectIfListed("cmbTypeSubType", typeId)) return;
-  LoadRequestSubType(app, SOC_UNQ_ID, typeId, app.store.get("USR_UNQ_ID") ?? "", true);
+  LoadRequestSubType(app, SOC_UNQ_ID, typeId, app.session.lookedUpUser, true);
 }
 
 /** "Back": the question the screen was opened from, as its checklist screen reopens it. */
 export function backToQuestion(app: App): void {
-  const origin = app.store.get("chklistmode");
+  const origin = app.store.get(MODE_KEY);
   const question = openedFrom.get(app);
   if ((origin !== "D" && origin !== "A") || question?.origin !== origin) return;
   question.reopen();

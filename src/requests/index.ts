@@ -2,7 +2,9 @@ import type { App } from "../app/context";
 import { installActions } from "./actions";
 import { installApproval } from "./approval";
 import { composeForBranchUser, composeFromQuestion, installCompose } from "./compose";
+import { questionOpened } from "./composeQuestion";
 import { installList, openRequest } from "./list";
+import { openedRequest, requestKeys } from "./opened";
 import { resetRequestPaging } from "./paging";
 import { installView, viewchecklistrequest } from "./view";
 import { installVisitingCard } from "./visitingCard";
@@ -20,8 +22,18 @@ export function install(app: App): void {
   app.provide({
     composeForBranchUser: (USR_UNQ_ID) => composeForBranchUser(app, USR_UNQ_ID),
     composeFromQuestion: (question) => composeFromQuestion(app, question),
-    viewChecklistRequest: (SRS_UNQ_ID) =>
-      viewchecklistrequest(app, app.session.facility, app.session.user, "0", SRS_UNQ_ID, "SENT", "0"),
+    linkChecklistRequest: (SRS_UNQ_ID) => requestKeys.linkedFromQuestion(app, SRS_UNQ_ID),
+    viewChecklistRequest: () =>
+      viewchecklistrequest(
+        app,
+        app.session.facility,
+        app.session.user,
+        "0",
+        openedRequest(app).id,
+        "SENT",
+        "0",
+      ),
+    questionOpened: () => questionOpened(app),
     resetRequestPaging,
     viewRequest: (SRS_UNQ_ID, mode, SRR_UNQ_ID) => {
       const { facility, user, branch } = app.session;

@@ -145,18 +145,9 @@ export function GetRequestList(
   );
 }
 
-function stored(app: App, key: string): string {
-  return app.store.get(key) ?? "";
-}
-
 function listFromStore(app: App, kind: string): Promise<void> {
-  return GetRequestList(
-    app,
-    stored(app, "soc_unq_id"),
-    stored(app, "usr_unq_id"),
-    stored(app, "unt_unq_id"),
-    kind,
-  );
+  const { facility, user, branch } = app.session;
+  return GetRequestList(app, facility, user, branch, kind);
 }
 
 function openTile(app: App, tile: Tile): Promise<void> {
@@ -170,8 +161,8 @@ function openTile(app: App, tile: Tile): Promise<void> {
 
 /** The kind on show: the mode, as the visiting-card kind when the list holds visiting-card requests. */
 function kindOnShow(app: App): string {
-  const reqmode = stored(app, "reqmode");
-  if (stored(app, "visitcard") !== "Y") return reqmode;
+  const reqmode = app.store.get("reqmode") ?? "";
+  if (app.store.get("visitcard") !== "Y") return reqmode;
   return reqmode === "RECEIVED" ? "RECEIVEDV" : reqmode === "SENT" ? "SENTV" : reqmode;
 }
 

@@ -47,6 +47,10 @@ export interface OpenedRequest {
  * back here as one typed request.
  */
 export const requestKeys = {
+  /** A checklist question on screen links to the request raised from it. */
+  linkedFromQuestion(app: App, SRS_UNQ_ID: string): void {
+    app.store.set("srs_unq_id", SRS_UNQ_ID);
+  },
   /** A row tapped: its approval record id (`SRR_ID`). */
   rowOpened(app: App, ref: RequestRef): void {
     app.store.set("SRR_ID", ref.SRR_UNQ_ID);

@@ -8,7 +8,7 @@ import { createApi } from "../app/api";
 import type { Config } from "../app/config";
 import type { App } from "../app/context";
 import { createRegistry } from "../app/registry";
-import { createSession, SESSION_TOKEN_KEY } from "../app/session";
+import { createSession } from "../app/session";
 import { noticeOf } from "../calls/failure";
 import type { Platform, Transport } from "../device/contracts";
 import { type Outbox, offlineReads, startOutbox, withAnswerChance } from "../offline";
@@ -16,7 +16,7 @@ import { createUi } from "../screens/ui";
 import { endSession, installFirstScreens } from "../signin";
 import { openStore } from "../store/store";
 import { featureOfEntry, installEntryFeatures, openFeature } from "./features";
-import { hasStoredSignIn, onDeviceReady } from "./startup";
+import { onDeviceReady } from "./startup";
 
 export interface BootOptions {
   /** Settles when the other screens and their handlers are to be added; tests hold it back. */
@@ -42,6 +42,7 @@ export async function boot(config: Config, platform: Platform, options: BootOpti
   const stage = mountStage();
   const store = await openStore(platform.storeBackend);
   const ui = createUi();
+  const session = createSession(store);
   let outbox: Outbox | undefined;
   const api = createApi(
     () => config.ApiLocation,
@@ -55,8 +56,8 @@ export async function boot(config: Config, platform: Platform, options: BootOpti
       busy: ui.busy,
       offline: offlineReads({ ui }),
       session: {
-        token: () => store.get(SESSION_TOKEN_KEY),
-        issued: (token) => store.set(SESSION_TOKEN_KEY, token),
+        token: () => session.token,
+        issued: (token) => session.tokenIssued(token),
         ended: () => endSession(app),
       },
     },
@@ -75,7 +76,7 @@ export async function boot(config: Config, platform: Platform, options: BootOpti
     store,
     ui,
     device: platform.device,
-    session: createSession(store),
+    session,
     entries: registry.calls,
     provide: registry.provide,
     provides: registry.has,
@@ -83,7 +84,7 @@ export async function boot(config: Config, platform: Platform, options: BootOpti
   outbox = startOutbox(app, {
     transport: platform.transport,
     base: () => config.ApiLocation,
-    token: () => store.get(SESSION_TOKEN_KEY),
+    token: () => session.token,
     ended: () => endSession(app),
   });
   const addRest = () => {
@@ -91,7 +92,7 @@ export async function boot(config: Config, platform: Platform, options: BootOpti
     stage.open();
   };
   installFirstScreens(app);
-  if (hasStoredSignIn(store)) {
+  if (session.stored) {
     addRest();
     mounted.set(app, stage.done);
     onDeviceReady(app);

@@ -60,7 +60,9 @@ export const LAZY_FEATURES: readonly LazyFeature[] = [
     entries: [
       "composeForBranchUser",
       "composeFromQuestion",
+      "linkChecklistRequest",
       "viewChecklistRequest",
+      "questionOpened",
       "viewRequest",
       "resetRequestPaging",
     ],

@@ -5,21 +5,15 @@ import { noteVersionHeaders } from "../app/serverOffers";
 import { GetHomePageDetails } from "../home";
 import { disable, hide, runFlow, show } from "../screens/dom";
 import { signOut } from "../signin";
-import { isBlankKey } from "../store/store";
 
 export const MSG_UPDATE_APP = "Please update your app version from the app store";
-
-/** The three keys of a stored sign-in, none blank: the launch goes straight to the dashboard. */
-export function hasStoredSignIn(store: App["store"]): boolean {
-  return ["soc_unq_id", "usr_unq_id", "unt_unq_id"].every((key) => !isBlankKey(store.get(key)));
-}
 
 /**
  * The start-up entry: runs once per launch, once the first sign-in screens are bound (and every screen
  * is, for a stored sign-in); waits for no answer.
  */
 export function onDeviceReady(app: App): void {
-  const { config, store, ui, device } = app;
+  const { config, ui, device } = app;
   GetAPILocation(config, config.mode);
 
   if (device.platform.toUpperCase() === "IOS") hide("LoginRegister");
@@ -29,7 +23,7 @@ export function onDeviceReady(app: App): void {
     runFlow(checkVersion(app));
   }
 
-  const signedIn = hasStoredSignIn(store);
+  const signedIn = app.session.stored;
   device.hideSplash();
   ui.overlay.hide();
   document.documentElement.classList.remove("prepaint-signin");

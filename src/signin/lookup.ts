@@ -39,8 +39,7 @@ async function onLookup(app: App, records: Rec[]): Promise<void> {
   setValue("txtLoginID1", "");
   if (val(rec, "CLT_SSO") !== "") {
     // Single sign-on takes over from here; mainpage stays behind it.
-    app.session.atFacility(val(rec, "usr_soc_unq_id"));
-    store.set("USR_UNQ_ID", val(rec, "usr_unq_id"));
+    app.session.lookedUp(val(rec, "usr_soc_unq_id"), val(rec, "usr_unq_id"));
     SSOLogin(app, val(rec, "CLT_SSOAuthorize"), val(rec, "SDT_SOC_ShortName"), val(rec, "CLT_SSOClaimsName"));
     return;
   }
@@ -64,6 +63,5 @@ async function onLookup(app: App, records: Rec[]): Promise<void> {
   }
   ui.overlay.hide();
   disable("txtLoginID");
-  app.session.atFacility(val(rec, "usr_soc_unq_id"));
-  store.set("USR_UNQ_ID", val(rec, "usr_unq_id"));
+  app.session.lookedUp(val(rec, "usr_soc_unq_id"), val(rec, "usr_unq_id"));
 }

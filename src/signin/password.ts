@@ -75,7 +75,7 @@ async function onValidated(app: App, records: Rec[]): Promise<void> {
   const usrId = val(rec, "usr_unq_id");
   void app.entries.loadDashboard(socId, usrId);
   app.session.signedIn(socId, usrId);
-  store.set("usr_loginid", value("txtLoginID"));
+  app.session.loggedInAs(value("txtLoginID"));
   store.set("EmpCode", val(rec, "EmpCode"));
   if (val(rec, "UsrType") !== "FM STAFF") {
     ui.show("homepage");

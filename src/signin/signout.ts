@@ -1,5 +1,5 @@
 import type { App } from "../app/context";
-import { SESSION_SCOPE, SESSION_TOKEN_KEY } from "../app/session";
+import { SESSION_SCOPE } from "../app/session";
 import { ignoreFailure } from "../calls/failure";
 import { el, setValue } from "../screens/dom";
 import { resetStore } from "../store/reset";
@@ -14,8 +14,7 @@ export const NOTICE_SESSION_ENDED = "Your session has ended. Please sign in agai
  * client logo, the sign-in fields, then the first screen.
  */
 export function signOut(app: App): void {
-  if ((app.store.get(SESSION_TOKEN_KEY) ?? "") !== "")
-    app.api.call("/fmsignout", {}, { silent: true }).catch(ignoreFailure);
+  if (app.session.token !== "") app.api.call("/fmsignout", {}, { silent: true }).catch(ignoreFailure);
   resetStore(app.store);
   // Lists kept for their repeats are the signed-in user's: the next user starts with none.
   app.api.forgetAnswers();
@@ -37,9 +36,9 @@ export function signOut(app: App): void {
 
 /** The server no longer knows the session: signed out as by the menu, and told why. */
 export function endSession(app: App): void {
-  if ((app.store.get(SESSION_TOKEN_KEY) ?? "") === "" && isBlankKey(app.session.user)) return;
+  if (app.session.token === "" && isBlankKey(app.session.user)) return;
   // The ended session cannot be revoked again.
-  app.store.set(SESSION_TOKEN_KEY, "");
+  app.session.tokenDropped();
   signOut(app);
   app.ui.notice(NOTICE_SESSION_ENDED);
 }
