@@ -2,27 +2,34 @@ import { describe, expect, it } from "vitest";
 import { type AnswerRule, refusalIn } from "../app/answers";
 import { createApi } from "../app/api";
 import { ALERT_RULE } from "../assets/questions";
+import { CallFailure } from "../calls/failure";
 import { MSG_UPLOAD_FAILED } from "../checklists/photos";
 import { ANSWER_RULE, FINISH_RULE, MSG_NOT_FINISHED, PHOTO_RULE } from "../checklists/questionEngine";
 import { memoryOutbox } from "../device/web/outbox";
 import { REQUEST_RULE } from "../requests/composeSend";
 import { FakeServer } from "../testing/fakeServer";
+import { MSG_NOT_TAKEN } from "./items";
 import { createOutbox, type Submitted } from "./outbox";
 
 const BASE = "http://localhost:11100/api";
 
-/** Each kind of write the phone keeps: its operation, its rule, and how the app reads its answer online. */
+/**
+ * Each kind of write the phone keeps: its operation, its rule, and how the app reads its answer online
+ * (records where the rule reads a record's field; a text where any answer counts).
+ */
 const OPERATIONS: Record<string, { op: string; rule: AnswerRule; answer: "records" | "text" }> = {
-  "a checklist answer": { op: "/FMChecklistSave", rule: ANSWER_RULE, answer: "records" },
-  "an asset answer": { op: "/FMAssetChecklist", rule: ANSWER_RULE, answer: "records" },
+  "a checklist answer": { op: "/FMChecklistSave", rule: ANSWER_RULE, answer: "text" },
+  "an asset answer": { op: "/FMAssetChecklist", rule: ANSWER_RULE, answer: "text" },
   "a checklist photo": { op: "/FMUploadChkPhoto", rule: PHOTO_RULE, answer: "text" },
   "a checklist finish": { op: "/fmfinishdailychecklist", rule: FINISH_RULE, answer: "records" },
   "an asset checklist finish": { op: "/Fmfinishassetchecklist", rule: FINISH_RULE, answer: "records" },
-  "a deviation alert": { op: "/SendAssetChecklistDeviationEmailSMS", rule: ALERT_RULE, answer: "records" },
+  "a deviation alert": { op: "/SendAssetChecklistDeviationEmailSMS", rule: ALERT_RULE, answer: "text" },
   "a request": { op: "/FMSendRequest", rule: REQUEST_RULE, answer: "text" },
 };
 
 const SENT = "sent";
+/** No answer that counts: kept on the phone to be tried again, as online the call fails. */
+const KEPT = "kept";
 const EMPTY: unknown = [];
 const BARE: unknown = [{}];
 const UNKNOWN: unknown = [{ Token: "a1", When: "today" }];
@@ -54,6 +61,8 @@ const CASES: Array<[kind: string, answer: unknown, outcome: string]> = [
   ],
   ["an asset checklist finish", [{ ChkStatus: "Y" }], SENT],
   ["an asset checklist finish", [{ ChkStatus: "N" }], MSG_NOT_FINISHED],
+  ["a checklist finish", "Service temporarily unavailable", KEPT],
+  ["a checklist answer", "Saved", SENT],
   ["a deviation alert", EMPTY, SENT],
   ["a deviation alert", BARE, SENT],
   ["a deviation alert", [{ Status: "1", Msg: "No deviations to alert" }], SENT],
@@ -89,15 +98,20 @@ async function throughOutbox(server: FakeServer, op: string, rule: AnswerRule): 
     fields: [["SOC_UNQ_ID", "1"]],
     accept: rule,
   });
-  if (fate.kind === "waiting") throw new Error(`${op} was kept, not answered`);
+  if (fate.kind === "waiting") return KEPT;
   return fate.kind === "sent" ? SENT : fate.said;
 }
 
 /** The same answer as the app reads it on a call of its own, judged by the same rule. */
 async function online(server: FakeServer, op: string, rule: AnswerRule, answer: "records" | "text") {
   const api = createApi(() => BASE, server.transport, { onFailure() {}, shield() {} }, 5_000);
-  const read = answer === "text" ? await api.call(op, {}, { answer }) : await api.call(op, {});
-  return refusalIn(read, rule) ?? SENT;
+  try {
+    const read = answer === "text" ? await api.call(op, {}, { answer }) : await api.call(op, {});
+    return refusalIn(read, rule) ?? SENT;
+  } catch (failed) {
+    if (!(failed instanceof CallFailure)) throw failed;
+    return KEPT;
+  }
 }
 
 describe("the outbox decides a refusal by each operation's own rule, as the app does online", () => {
@@ -132,7 +146,7 @@ describe("a write kept on the phone by an earlier version", () => {
 
   it.each<[string, unknown, unknown, string]>([
     ["/FMChecklistSave", { rule: "any" }, [{ Result: "N" }], SENT],
-    ["/FMChecklistSave", { rule: "any" }, [{ Status: "0" }], "The server did not take it."],
+    ["/FMChecklistSave", { rule: "any" }, [{ Status: "0" }], MSG_NOT_TAKEN],
     ["/FMUploadChkPhoto", { rule: "notFalse", message: "Upload failed" }, "false", "Upload failed"],
     [
       "/fmfinishdailychecklist",

@@ -58,6 +58,9 @@ export async function sendItem(item: OutboxItem, files: FileReader, wire: Wire):
     if (response.status === 413) return { kind: "refused", said: TOO_LARGE };
     if (response.status < 200 || response.status >= 300)
       return { kind: "refused", said: wordsOf(response.text) ?? saidStatus(response.status) };
+    // An operation whose rule reads a field of the first record answers records: any other body is no
+    // answer (as online, a failed call), never a success.
+    if (item.accept.result !== undefined && !isJson(response.text)) return { kind: "later", why: "server" };
     const refusal = refusalIn(textOf(response.text), item.accept);
     return refusal === undefined
       ? { kind: "sent", text: response.text }
@@ -95,6 +98,15 @@ function textOf(text: string): string {
     // the text itself
   }
   return text;
+}
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function firstRecord(text: string): Record<string, unknown> | undefined {
