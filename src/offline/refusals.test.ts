@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { TOO_LARGE } from "../../common/limits";
 import { type AnswerRule, refusalIn } from "../app/answers";
 import { createApi } from "../app/api";
 import { ALERT_RULE } from "../assets/questions";
@@ -7,7 +8,7 @@ import { MSG_UPLOAD_FAILED } from "../checklists/photos";
 import { ANSWER_RULE, FINISH_RULE, MSG_NOT_FINISHED, PHOTO_RULE } from "../checklists/questionEngine";
 import { memoryOutbox } from "../device/web/outbox";
 import { REQUEST_RULE } from "../requests/composeSend";
-import { FakeServer } from "../testing/fakeServer";
+import { type FailureKind, FakeServer, INVALID_FIELDS } from "../testing/fakeServer";
 import { MSG_NOT_TAKEN } from "./items";
 import { createOutbox, type Submitted } from "./outbox";
 
@@ -82,15 +83,20 @@ const CASES: Array<[kind: string, answer: unknown, outcome: string]> = [
 const outboxOn = (server: FakeServer, storage = memoryOutbox()) =>
   createOutbox({
     storage,
-    wire: { transport: server.transport, base: () => BASE, token: () => "tok", timeoutMs: 5_000 },
+    wire: { transport: server.transport, base: () => BASE, token: () => "tok", timeoutMs: 50 },
     owner: () => "101",
     now: () => 1_000_000,
   });
 
 /** What became of a write sent through the outbox: "sent", or the words of its refusal. */
 async function throughOutbox(server: FakeServer, op: string, rule: AnswerRule): Promise<string> {
-  const outbox = outboxOn(server);
-  const fate: Submitted = await outbox.submit({
+  const fate = await submitted(server, op, rule);
+  if (fate.kind === "waiting") return KEPT;
+  return fate.kind === "sent" ? SENT : fate.said;
+}
+
+const submitted = (server: FakeServer, op: string, rule: AnswerRule): Promise<Submitted> =>
+  outboxOn(server).submit({
     group: "g",
     label: op,
     op,
@@ -98,9 +104,6 @@ async function throughOutbox(server: FakeServer, op: string, rule: AnswerRule): 
     fields: [["SOC_UNQ_ID", "1"]],
     accept: rule,
   });
-  if (fate.kind === "waiting") return KEPT;
-  return fate.kind === "sent" ? SENT : fate.said;
-}
 
 /** The same answer as the app reads it on a call of its own, judged by the same rule. */
 async function online(server: FakeServer, op: string, rule: AnswerRule, answer: "records" | "text") {
@@ -121,6 +124,28 @@ describe("the outbox decides a refusal by each operation's own rule, as the app 
     const server = new FakeServer().on(operation.op, answer);
     expect(await throughOutbox(server, operation.op, operation.rule)).toBe(outcome);
     expect(await online(server, operation.op, operation.rule, operation.answer)).toBe(outcome);
+  });
+});
+
+describe("a kept write that fails on its way says why, never in a server's words about signing in", () => {
+  it.each<[FailureKind, string, string]>([
+    ["offline", "a checklist answer", "kept for the connection"],
+    ["timeout", "a checklist answer", "kept for the connection"],
+    ["status", "a checklist finish", "kept for the connection"],
+    ["html", "a request", "kept for the connection"],
+    ["notjson", "a checklist finish", "kept for the connection"],
+    ["notjson", "a checklist answer", SENT],
+    ["unauthorized", "a checklist photo", "kept for the session"],
+    ["tooLarge", "a request", TOO_LARGE],
+    ["invalid", "a checklist answer", INVALID_FIELDS],
+  ])("%s, on %s: %s", async (failure, kind, outcome) => {
+    const operation = OPERATIONS[kind];
+    if (!operation) throw new Error(`no operation ${kind}`);
+    const server = new FakeServer().fail(operation.op, failure);
+    const fate = await submitted(server, operation.op, operation.rule);
+    const said =
+      fate.kind === "waiting" ? `kept for the ${fate.why}` : fate.kind === "sent" ? SENT : fate.said;
+    expect(said).toBe(outcome);
   });
 });
 
