@@ -1,7 +1,10 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { DATABASE_FILE } from "../server/db.ts";
 import { DEMO_PASSWORD, FAC, USERS, VENDORS } from "../server/modules/base.ts";
 import { SERVICES } from "../server/modules/maintenance/seed.ts";
 import { SESSION_HEADER } from "../server/sessions.ts";
@@ -64,6 +67,10 @@ async function timeCalls(base: string, token: string, op: Operation): Promise<nu
 }
 
 export default async function serverScaleBench(): Promise<string[]> {
+  return [...(await timesAtScale()), await memoryWhileReading()];
+}
+
+async function timesAtScale(): Promise<string[]> {
   const dataDir = mkdtempSync(join(tmpdir(), "fm-bench-scale-"));
   let server: Running | undefined;
   try {
@@ -147,6 +154,120 @@ export default async function serverScaleBench(): Promise<string[]> {
   }
 }
 
+/** The server's resident memory while this many clients read the whole list at once. */
+const READERS = 4;
+/** Lists each reader reads, one after another. */
+const READS = Number(process.env.BENCH_SCALE_READS ?? 3);
+const MEMORY_GOAL_MB = 250;
+const LIST_ROWS = 100_000;
+
+/**
+ * The server in a process of its own, so that its memory is its own: its resident set sampled while four
+ * clients read the branch user's list of 100,000 received requests, each several times over. The figure
+ * is the highest sample.
+ */
+async function memoryWhileReading(): Promise<string> {
+  const dataDir = mkdtempSync(join(tmpdir(), "fm-bench-memory-"));
+  let child: ChildProcess | undefined;
+  try {
+    // The demo data is made by a first start and grown while no server runs; the server measured starts
+    // on it, as one restarted on a facility's database would.
+    const seeding = await startServerProcess(dataDir);
+    seeding.child.kill("SIGTERM");
+    await once(seeding.child, "exit");
+    growFacility(join(dataDir, DATABASE_FILE), LIST_ROWS);
+    const started = await startServerProcess(dataDir);
+    child = started.child;
+    const base = started.url;
+    const token = await signIn(base, "yara@northwind.test");
+    let encoding = "";
+    const read = async () => {
+      const res = await fetch(`${base}/api/fmviewreqgrid`, {
+        method: "POST",
+        headers: {
+          "content-type": "application/x-www-form-urlencoded",
+          // As the app's web view asks.
+          "accept-encoding": "gzip, deflate, br",
+          Authorization: `Bearer ${token}`,
+        },
+        body: new URLSearchParams({
+          SOC_UNQ_ID: String(FAC.northwind),
+          USR_UNQ_ID: String(USERS.branchUser),
+          UNT_UNQ_ID: "13",
+          Mod: "RECEIVED",
+        }),
+      });
+      const body = Buffer.from(await res.arrayBuffer());
+      if (!res.ok) throw new Error(`the list answered ${res.status}`);
+      encoding = res.headers.get("content-encoding") ?? "identity";
+      return body;
+    };
+    // One read first, to see that the whole list comes (and to warm the pages, as a serving server has).
+    const rows = (JSON.parse((await read()).toString()) as unknown[]).length;
+    // The facility's 100,000 requests, less the few of the demo data the branch user did not receive.
+    if (rows < LIST_ROWS * 0.99) throw new Error(`the list held ${rows} rows, not about ${LIST_ROWS}`);
+    const pid = child.pid as number;
+    const before = residentMb(pid);
+    let peak = before;
+    let parts = "";
+    const sample = () => {
+      const now = residentMb(pid);
+      if (now < peak) return;
+      peak = now;
+      parts = `${residentMb(pid, "RssAnon").toFixed(0)} MB heaps, ${residentMb(pid, "RssFile").toFixed(0)} MB mapped files`;
+    };
+    const sampler = setInterval(sample, 20);
+    const began = performance.now();
+    try {
+      await Promise.all(
+        Array.from({ length: READERS }, async () => {
+          for (let i = 0; i < READS; i++) await read();
+        }),
+      );
+    } finally {
+      clearInterval(sampler);
+    }
+    sample();
+    const seconds = (performance.now() - began) / 1000;
+    return figure(
+      `server memory while ${READERS} clients read the ${LIST_ROWS.toLocaleString("en")}-request list`,
+      peak,
+      { atMost: MEMORY_GOAL_MB },
+      "MB",
+      `highest resident set of the server's process (${parts}), ${before.toFixed(0)} MB before; ${READERS * READS} lists of ${rows} rows (${encoding}) in ${seconds.toFixed(1)} s`,
+    );
+  } finally {
+    child?.kill("SIGKILL");
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A process's resident set in MB (Linux): all of it, or one part (RssAnon: its heaps; RssFile: mapped files). */
+function residentMb(pid: number, part = "VmRSS"): number {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const kb = Number(new RegExp(`^${part}:\\s+(\\d+) kB`, "m").exec(status)?.[1] ?? Number.NaN);
+  return kb / 1024;
+}
+
+/** The server as `npm start` runs it (from a built app), on a free port, with the demo data. */
+async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    env: { ...process.env, DATA_DIR: dataDir, PORT: "0", LOG: "0", RATE_LIMIT_PER_MINUTE: "100000000" },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /api: (http:\/\/\S+)\/api/.exec(out)?.[1];
+      if (found) resolve(found.replace("localhost", "127.0.0.1"));
+    });
+    child.once("exit", (code) => reject(new Error(`the server ended at start (${code})`)));
+  });
+  child.stdout?.resume();
+  return { child, url };
+}
+
 /** A question of Northwind's demo checklist draft, which Maya started. */
 function firstQuestion(file: string): { CHM_UNQ_ID: number; QuestionNumber: number; UNT_UNQ_ID: number } {
   const db = new Database(file, { readonly: true });
@@ -168,5 +289,6 @@ function firstQuestion(file: string): { CHM_UNQ_ID: number; QuestionNumber: numb
 
 // Run alone: npx tsx bench/serverScale.bench.ts
 if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const line of await serverScaleBench()) console.log(line);
+  const only = process.argv[2] === "memory";
+  for (const line of only ? [await memoryWhileReading()] : await serverScaleBench()) console.log(line);
 }

@@ -9,17 +9,20 @@ import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import { Redis } from "ioredis";
+import type { Redis } from "ioredis";
 import { ApiError } from "./errors.ts";
 import { Fields, MAX_BODY, readMultipart, type UploadedFile } from "./fields.ts";
 import { servedAs } from "./files.ts";
 import { checkRight } from "./http/access.ts";
 import { type Call, Dispatcher, type Outcome, SESSION_REQUIRED } from "./http/dispatch.ts";
 import { fileViewAllowed } from "./http/fileView.ts";
+import { lazily } from "./lazy.ts";
 import { type LogMode, loggingOptions } from "./log.ts";
 import type { Context, Module, Settings } from "./module.ts";
 import { VERSION_CHECK, VERSION_HEADERS, versionAnswer } from "./modules/core.ts";
 import { SESSION_HEADER, sessionLive } from "./sessions.ts";
+
+const ioredis = lazily<typeof import("ioredis")>("ioredis");
 
 export interface AppOptions {
   ctx: Context;
@@ -276,7 +279,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
  * slows floods and the sign-in limits live in the database.
  */
 async function rateLimitRedis(url: string): Promise<Redis> {
-  const redis = new Redis(url, {
+  const redis = new (ioredis().Redis)(url, {
     lazyConnect: true,
     connectTimeout: 2000,
     maxRetriesPerRequest: 1,

@@ -2,17 +2,13 @@ import { createReadStream, mkdirSync, readdirSync, readFileSync, rmSync, statSyn
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { MessageChannel, receiveMessageOnPort, Worker } from "node:worker_threads";
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadObjectCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  S3Client,
-  type S3ClientConfig,
-} from "@aws-sdk/client-s3";
-import { getSignedUrl } from "@aws-sdk/s3-request-presigner";
+import type { S3Client, S3ClientConfig } from "@aws-sdk/client-s3";
 import { contentType, type FileStore, type Listed, type Opened, servedAs, storedKey } from "./files.ts";
+import { lazily } from "./lazy.ts";
+
+/** The S3 client's library, loaded when a bucket store is first made. */
+const client = lazily<typeof import("@aws-sdk/client-s3")>("@aws-sdk/client-s3");
+const presigner = lazily<typeof import("@aws-sdk/s3-request-presigner")>("@aws-sdk/s3-request-presigner");
 
 export interface BucketSettings {
   /** The S3-compatible server's address; empty for the provider's own. */
@@ -81,7 +77,7 @@ export class BucketStore implements FileStore {
     this.staging = stagingFolder ?? join(tmpdir(), "fm-upload-staging");
     if (!inCall) mkdirSync(this.staging, { recursive: true, mode: 0o700 });
     const config = clientConfig(settings);
-    this.client = shared?.client ?? new S3Client(config);
+    this.client = shared?.client ?? new (client().S3Client)(config);
     this.uploader = shared?.uploader ?? new Uploader(config, settings.bucket);
     this.uploaded = inCall ? [] : undefined;
   }
@@ -109,7 +105,7 @@ export class BucketStore implements FileStore {
       return key;
     }
     this.uploaded.push(safe);
-    const put = new PutObjectCommand({
+    const put = new (client().PutObjectCommand)({
       Bucket: this.settings.bucket,
       Key: safe,
       Body: createReadStream(path),
@@ -136,7 +132,7 @@ export class BucketStore implements FileStore {
       return key;
     }
     this.uploaded.push(safe);
-    const put = new PutObjectCommand({
+    const put = new (client().PutObjectCommand)({
       Bucket: this.settings.bucket,
       Key: safe,
       Body: data,
@@ -185,16 +181,18 @@ export class BucketStore implements FileStore {
     if (redirect) {
       if (!(await this.exists(safe))) return undefined;
       const { type, attachment } = servedAs(safe);
-      const command = new GetObjectCommand({
+      const command = new (client().GetObjectCommand)({
         Bucket: bucket,
         Key: safe,
         ResponseContentType: type,
         ...(attachment ? { ResponseContentDisposition: "attachment" } : {}),
       });
-      return { redirect: await getSignedUrl(this.client, command, { expiresIn: PRESIGNED_SECONDS }) };
+      return {
+        redirect: await presigner().getSignedUrl(this.client, command, { expiresIn: PRESIGNED_SECONDS }),
+      };
     }
     try {
-      const answer = await this.client.send(new GetObjectCommand({ Bucket: bucket, Key: safe }));
+      const answer = await this.client.send(new (client().GetObjectCommand)({ Bucket: bucket, Key: safe }));
       return answer.Body ? { stream: answer.Body as import("node:stream").Readable } : undefined;
     } catch (error) {
       if (isMissing(error)) return undefined;
@@ -206,7 +204,7 @@ export class BucketStore implements FileStore {
     const safe = storedKey(key);
     if (!safe) return false;
     try {
-      await this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: safe }));
+      await this.client.send(new (client().HeadObjectCommand)({ Bucket: this.settings.bucket, Key: safe }));
       return true;
     } catch (error) {
       if (isMissing(error)) return false;
@@ -218,7 +216,7 @@ export class BucketStore implements FileStore {
     let token: string | undefined;
     do {
       const page = await this.client.send(
-        new ListObjectsV2Command({
+        new (client().ListObjectsV2Command)({
           Bucket: this.settings.bucket,
           Prefix: prefix,
           ...(token ? { ContinuationToken: token } : {}),
@@ -232,7 +230,8 @@ export class BucketStore implements FileStore {
 
   async delete(key: string): Promise<void> {
     const safe = storedKey(key);
-    if (safe) await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: safe }));
+    if (safe)
+      await this.client.send(new (client().DeleteObjectCommand)({ Bucket: this.settings.bucket, Key: safe }));
   }
 
   /** A cut-short call leaves an object no row names, which the sweep of unnamed files removes. */

@@ -1,6 +1,8 @@
 import { createHmac } from "node:crypto";
-import { createTransport } from "nodemailer";
+import { lazily } from "./lazy.ts";
 import { registerChannel, registeredChannels, type Sender, Undeliverable } from "./outbox.ts";
+
+const nodemailer = lazily<typeof import("nodemailer")>("nodemailer");
 
 const TIMEOUT_MS = 30_000;
 
@@ -11,7 +13,7 @@ const TIMEOUT_MS = 30_000;
  */
 export function mailSender(url: string, from: string): Sender {
   const address = new URL(url);
-  const transport = createTransport({
+  const transport = nodemailer().createTransport({
     host: address.hostname,
     port: Number(address.port) || (address.protocol === "smtps:" ? 465 : 587),
     secure: address.protocol === "smtps:",

@@ -1,9 +1,14 @@
 import { Worker } from "node:worker_threads";
 import type { Database as SqliteDatabase, Statement as SqliteStatement } from "better-sqlite3";
-import { CompiledQuery, Kysely, PostgresDialect, type Transaction } from "kysely";
-import pg from "pg";
+import type { Kysely, Transaction } from "kysely";
+import type pg from "pg";
 import { ApiError } from "./errors.ts";
+import { lazily } from "./lazy.ts";
 import { toPostgres } from "./sqlPostgres.ts";
+
+/** PostgreSQL's driver and the query layer, loaded by the first PostgreSQL database. */
+const kysely = lazily<typeof import("kysely")>("kysely");
+const postgres = lazily<typeof import("pg")>("pg");
 
 export type Dialect = "sqlite" | "postgres";
 
@@ -77,7 +82,7 @@ class KyselyDb implements Db {
       const q = toPostgres(sql);
       const parameters = named ? q.names.map((n) => named[n]) : values.flat();
       try {
-        result = await this.executor.executeQuery(CompiledQuery.raw(q.sql, parameters));
+        result = await this.executor.executeQuery(kysely().CompiledQuery.raw(q.sql, parameters));
       } catch (error) {
         // A value PostgreSQL cannot take as the column's type (a NUL in a text, a number out of range),
         // where SQLite stores or compares it as it comes: the call's input is at fault, not the server.
@@ -90,7 +95,7 @@ class KyselyDb implements Db {
     } else {
       // SQLite's driver hands the values on as they are: one object binds by name.
       const parameters = (named ?? values.flat()) as unknown[];
-      result = await this.executor.executeQuery(CompiledQuery.raw(sql, parameters));
+      result = await this.executor.executeQuery(kysely().CompiledQuery.raw(sql, parameters));
     }
     const changes = Number(result.numAffectedRows ?? 0);
     const changed = (changes > 0 || result.rows.length > 0) && WRITE.test(sql);
@@ -100,12 +105,12 @@ class KyselyDb implements Db {
   }
 
   async script(text: string): Promise<void> {
-    if (this.dialect === "postgres") await this.executor.executeQuery(CompiledQuery.raw(text, []));
+    if (this.dialect === "postgres") await this.executor.executeQuery(kysely().CompiledQuery.raw(text, []));
     else
       await this.executor.connection().execute(async (connection) => {
         // One statement at a time: SQLite prepares one.
         for (const statement of text.split(/;\s*\n/).filter((t) => t.replace(/--[^\n]*/g, "").trim()))
-          await connection.executeQuery(CompiledQuery.raw(statement, []));
+          await connection.executeQuery(kysely().CompiledQuery.raw(statement, []));
       });
   }
 
@@ -385,9 +390,10 @@ class Checkpoints {
  */
 const types = {
   getTypeParser(oid: number, format?: "text" | "binary") {
-    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return Number;
-    if (oid === pg.types.builtins.BOOL) return (value: string) => (value === "t" ? 1 : 0);
-    return pg.types.getTypeParser(oid, format);
+    const { builtins, getTypeParser } = postgres().types;
+    if (oid === builtins.INT8 || oid === builtins.NUMERIC) return Number;
+    if (oid === builtins.BOOL) return (value: string) => (value === "t" ? 1 : 0);
+    return getTypeParser(oid, format);
   },
 };
 
@@ -396,10 +402,10 @@ export function postgresDb(
   connectionString: string,
   max = 10,
 ): Db & { close(): Promise<void>; pool: pg.Pool } {
-  const pool = new pg.Pool({ connectionString, max, types });
-  const kysely: AnyKysely = new Kysely({ dialect: new PostgresDialect({ pool }) });
-  return Object.assign(new KyselyDb("postgres", kysely, kysely, false), {
+  const pool = new (postgres().Pool)({ connectionString, max, types });
+  const root: AnyKysely = new (kysely().Kysely)({ dialect: new (kysely().PostgresDialect)({ pool }) });
+  return Object.assign(new KyselyDb("postgres", root, root, false), {
     pool,
-    close: () => kysely.destroy(),
+    close: () => root.destroy(),
   });
 }

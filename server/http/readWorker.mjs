@@ -1,8 +1,11 @@
 // A worker thread with its own read-only connection: runs one list's SQL at a time and hands back the
-// answer as JSON, already compressed, so that a list of 100,000 rows never holds up the event loop.
+// answer as JSON, already compressed, so that a list of 100,000 rows never holds up the event loop. A long
+// list is turned into JSON and compressed a part at a time as its rows are read, never held whole as rows
+// or as one JSON text: the thread's memory follows the compressed answer, not the list.
 // Plain JavaScript, as it starts in a thread of its own under tsx and Vitest alike.
+import { once } from "node:events";
 import { parentPort, workerData } from "node:worker_threads";
-import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { brotliCompressSync, constants, createBrotliCompress, createGzip, gzipSync } from "node:zlib";
 import Database from "better-sqlite3";
 
 /** Below this an answer goes as it is, as the HTTP layer's compression would leave it. */
@@ -24,32 +27,106 @@ function statement(sql) {
   return found;
 }
 
+// Quality 4: a few MB in tens of milliseconds; the top quality would take seconds.
+const brotliParams = (size) => ({
+  [constants.BROTLI_PARAM_QUALITY]: 4,
+  [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+  ...(size ? { [constants.BROTLI_PARAM_SIZE_HINT]: size } : {}),
+});
+
 function encode(json, encoding) {
   if (json.length < COMPRESS_FROM || encoding === "identity") return { body: json, encoding: "identity" };
   if (encoding === "br")
-    return {
-      // Quality 4: a few MB in tens of milliseconds; the top quality would take seconds.
-      body: brotliCompressSync(json, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: 4,
-          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-          [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
-        },
-      }),
-      encoding,
-    };
+    return { body: brotliCompressSync(json, { params: brotliParams(json.length) }), encoding };
   return { body: gzipSync(json), encoding: "gzip" };
 }
 
-parentPort.on("message", ({ id, sql, params, encoding }) => {
+/** Bytes of JSON turned out at a time: the first part holds a short list whole, later ones a few thousand rows. */
+const FIRST_PART = 16 * 1024;
+const PART = 256 * 1024;
+
+/**
+ * The JSON of the rows as they are read, in parts: the same text as JSON.stringify of them all. Each row's
+ * text is written into the part at once, so that it is short-lived garbage, never kept on the heap.
+ */
+function* jsonParts(rows) {
+  let part = Buffer.allocUnsafe(FIRST_PART);
+  let at = 0;
+  let opened = false;
+  for (const row of rows) {
+    const text = opened ? `,${JSON.stringify(row)}` : `[${JSON.stringify(row)}`;
+    opened = true;
+    // A UTF-16 unit takes at most three bytes.
+    if (at + text.length * 3 > part.length) {
+      if (at > 0) yield part.subarray(0, at);
+      part = Buffer.allocUnsafe(Math.max(PART, text.length * 3));
+      at = 0;
+    }
+    at += part.write(text, at);
+  }
+  if (!opened) {
+    yield Buffer.from("[]");
+    return;
+  }
+  if (at === part.length) {
+    yield part;
+    part = Buffer.allocUnsafe(1);
+    at = 0;
+  }
+  at += part.write("]", at);
+  yield part.subarray(0, at);
+}
+
+/** The rest of a long answer's parts, compressed as they come (or gathered as they are). */
+async function encodeParts(head, parts, encoding) {
+  if (encoding === "identity") {
+    const buffers = [...head];
+    for (const part of parts) buffers.push(part);
+    return { body: Buffer.concat(buffers), encoding };
+  }
+  const stream = encoding === "br" ? createBrotliCompress({ params: brotliParams() }) : createGzip();
+  const out = [];
+  stream.on("data", (chunk) => out.push(chunk));
+  const ended = once(stream, "end");
+  const write = async (part) => {
+    if (!stream.write(part)) await once(stream, "drain");
+  };
+  for (const part of head) await write(part);
+  for (const part of parts) await write(part);
+  stream.end();
+  await ended;
+  return { body: Buffer.concat(out), encoding: encoding === "br" ? "br" : "gzip" };
+}
+
+async function answer({ id, sql, params, encoding }) {
+  const rows = Array.isArray(params) ? statement(sql).iterate(...params) : statement(sql).iterate(params);
+  const parts = jsonParts(rows);
   try {
-    const rows = Array.isArray(params) ? statement(sql).all(...params) : statement(sql).all(params);
-    const out = encode(Buffer.from(JSON.stringify(rows)), encoding);
+    const first = parts.next();
+    const second = parts.next();
+    // A list of one part, as most are, is encoded at once.
+    const out = second.done
+      ? encode(first.value, encoding)
+      : await encodeParts([first.value, second.value], parts, encoding);
     // A buffer of its own is handed over without a copy; a slice of a shared pool is copied first.
     const own = out.body.byteOffset === 0 && out.body.buffer.byteLength === out.body.byteLength;
     const body = own ? out.body : new Uint8Array(out.body);
     parentPort.postMessage({ id, body, encoding: out.encoding }, [body.buffer]);
-  } catch (error) {
-    parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+  } finally {
+    // Ends the statement's reading, should the answer have failed halfway.
+    parts.return();
   }
+}
+
+// One answer at a time: a long one's statement stays open while its parts are compressed.
+let turn = Promise.resolve();
+parentPort.on("message", (message) => {
+  turn = turn.then(() =>
+    answer(message).catch((error) =>
+      parentPort.postMessage({
+        id: message.id,
+        error: error instanceof Error ? error.message : String(error),
+      }),
+    ),
+  );
 });

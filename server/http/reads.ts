@@ -1,6 +1,6 @@
 import { Worker } from "node:worker_threads";
 import type { Db } from "../sql.ts";
-import { SQLITE_CACHE_PRAGMAS } from "../sqliteCache.ts";
+import { SQLITE_READER_PRAGMAS } from "../sqliteCache.ts";
 
 /** What a list operation returns to have its rows read beside the event loop: its SQL and bound values. */
 export class RowsRead {
@@ -89,7 +89,7 @@ export class Readers {
 
   private start(): Reader {
     const worker = new Worker(new URL("./readWorker.mjs", import.meta.url), {
-      workerData: { file: this.file, pragmas: SQLITE_CACHE_PRAGMAS },
+      workerData: { file: this.file, pragmas: SQLITE_READER_PRAGMAS },
     });
     // A reader left idle must not keep the process alive.
     worker.unref();

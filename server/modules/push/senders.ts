@@ -1,6 +1,8 @@
-import { generateRequestDetails } from "web-push";
+import { lazily } from "../../lazy.ts";
 import type { Db } from "../../sql.ts";
 import type { PushPayload } from "./events.ts";
+
+const webPush = lazily<typeof import("web-push")>("web-push");
 
 /** Where one subscription's notifications go. */
 export interface PushTarget {
@@ -44,7 +46,7 @@ export interface VapidKeys {
 export function webPushSender(vapid: VapidKeys, timeoutMs = TIMEOUT_MS): PushSender {
   return {
     async send(target, payload) {
-      const request = generateRequestDetails(
+      const request = webPush().generateRequestDetails(
         { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
         JSON.stringify(payload),
         { vapidDetails: vapid, TTL: TTL_SECONDS, contentEncoding: "aes128gcm" },
