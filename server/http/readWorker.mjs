@@ -27,11 +27,13 @@ function statement(sql) {
   return found;
 }
 
-// Quality 4: a few MB in tens of milliseconds; the top quality would take seconds.
+// Quality 4: a few MB in tens of milliseconds; the top quality would take seconds. A long list, whose size
+// is not known before its end, is compressed with a window of 256 KB (rows alike lie close together)
+// rather than the default 4 MB, which each list being compressed would hold.
 const brotliParams = (size) => ({
   [constants.BROTLI_PARAM_QUALITY]: 4,
   [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-  ...(size ? { [constants.BROTLI_PARAM_SIZE_HINT]: size } : {}),
+  ...(size ? { [constants.BROTLI_PARAM_SIZE_HINT]: size } : { [constants.BROTLI_PARAM_LGWIN]: 18 }),
 });
 
 function encode(json, encoding) {
