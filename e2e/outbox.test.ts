@@ -303,6 +303,7 @@ describe("a send that cannot go says why, in Chromium", () => {
     await serve();
     const { context, page } = await phone(env.browser);
     await signIn(page, "maya@northwind.test");
+    await workerInCharge(page);
     await context.setOffline(true);
     await page.click("#NewRequest");
     await screen(page, "composerequest");
