@@ -11,7 +11,7 @@ import {
   type Draft,
   draftFields,
   groupWaiting,
-  keptForSignIn,
+  keptText,
   MSG_OFFLINE_QUESTION,
   markStale,
   outboxOf,
@@ -412,7 +412,7 @@ function createEngine(app: App, kind: QuestionKind): QuestionEngine {
       // Not finished yet, and not said to be: it is finished once the phone has sent it.
       ui.overlay.hide();
       ui.alert(
-        fate.why === "session" ? keptForSignIn("The checklist", "finished") : MSG_FINISH_KEPT,
+        keptText(fate.why, { connection: MSG_FINISH_KEPT, what: "The checklist", becomes: "finished" }),
         "Saved",
       );
       state.counter = 1;

@@ -5,9 +5,9 @@ import { MSG_FINISH_KEPT, READ_AHEAD_AFTER_MS } from "../checklists/questionEngi
 import { openChecklistQuestion } from "../checklists/questions";
 import { el } from "../screens/dom";
 import { alertShown, dismiss, shown, tap, type, visibleScreen } from "../testing/driver";
-import type { FakeServer, RecordedCall } from "../testing/fakeServer";
+import type { FailureKind, FakeServer, RecordedCall } from "../testing/fakeServer";
 import { settle, type TestApp } from "../testing/harness";
-import { keptForSignIn, MSG_ALL_SENT, MSG_OFFLINE_QUESTION } from ".";
+import { keptBehindRefusal, keptForSignIn, MSG_ALL_SENT, MSG_OFFLINE_QUESTION } from ".";
 import { badgeText } from "./view";
 
 const PHOTO = `/9j/${"A".repeat(4000)}`;
@@ -149,14 +149,17 @@ describe("a branch checklist started online and answered without a connection", 
     expect(shown("btnOutbox")).toBe(false);
   });
 
-  it.each([
-    ["offline", MSG_FINISH_KEPT],
-    ["unauthorized", keptForSignIn("The checklist", "finished")],
-  ] as const)("a finish kept after %s says why: %j", async (failure, said) => {
+  it.each<[string, FailureKind, string]>([
+    ["offline", "offline", MSG_FINISH_KEPT],
+    ["its session ended", "unauthorized", keptForSignIn("The checklist", "finished")],
+    ["the answer before it was refused", "invalid", keptBehindRefusal("The checklist", "finished")],
+  ])("a finish kept because %s says why: %j", async (_why, failure, said) => {
     const t = await checklistApp({ answers: { "/fmchecklistquesans": [branchQuestion(3)] } });
     openChecklistQuestion(t.app, "900", "3");
     await settle();
-    for (const op of BRANCH_WRITES) t.server.fail(op, failure);
+    // The answer fails so; the finish fails only for want of a connection.
+    t.server.fail("/FMChecklistSave", failure);
+    if (failure === "offline") t.server.fail("/fmfinishdailychecklist", failure);
     await type("chkAnswer", "Signs lit");
     await tap("btnNextChckLstItem");
     await settle();

@@ -10,7 +10,16 @@ export type { OutboxItem } from "./items";
 export type { Draft, DraftValue, Outbox, Submitted } from "./outbox";
 export { offlineReads } from "./reads";
 export { markStale } from "./stale";
-export { heldText, keptForSignIn, MSG_ALL_SENT, STATE_WAITING, savedAtText, staleText } from "./view";
+export {
+  heldText,
+  keptBehindRefusal,
+  keptForSignIn,
+  keptText,
+  MSG_ALL_SENT,
+  STATE_WAITING,
+  savedAtText,
+  staleText,
+} from "./view";
 
 const outboxes = new WeakMap<App, Outbox>();
 

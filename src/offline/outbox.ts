@@ -17,14 +17,15 @@ export interface Draft {
   editable?: readonly string[];
 }
 
-export type WaitReason = "connection" | "session";
+export type WaitReason = "connection" | "session" | "held";
 
 /** What became of a submitted write by the time the outbox stopped sending for now. */
 export type Submitted =
   | { kind: "sent"; text: string }
   /**
-   * Kept on the phone, to be sent when the connection allows ("connection"), or once its user has
-   * signed in again, the session it went with having ended ("session").
+   * Kept on the phone, to be sent when the connection allows ("connection"), once its user has signed
+   * in again, the session it went with having ended ("session"), or once a write of its group the server
+   * did not take is sent again or discarded ("held").
    */
   | { kind: "waiting"; item: OutboxItem; why: WaitReason }
   /** The server said no: kept and shown, to retry, edit or discard; its answer when it gave one now. */
@@ -229,13 +230,14 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         return;
       }
       const left = mine();
-      for (const item of left)
-        settle(
-          item,
-          item.state === "held"
-            ? { kind: "held", item, said: item.said ?? "" }
-            : { kind: "waiting", item, why: waitingFor() },
-        );
+      const heldGroups = new Set<string>();
+      for (const item of left) {
+        if (item.state === "held") {
+          heldGroups.add(item.group);
+          settle(item, { kind: "held", item, said: item.said ?? "" });
+        } else
+          settle(item, { kind: "waiting", item, why: heldGroups.has(item.group) ? "held" : waitingFor() });
+      }
       // Only what could not go counts as waiting, not one kept a moment ago and not tried yet.
       if (left.some((item) => item.tries > 0 || item.state === "held") || (left.length > 0 && ended))
         backlog = true;

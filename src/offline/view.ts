@@ -2,7 +2,7 @@ import type { App } from "../app/context";
 import { localDateText } from "../screens/datePicker";
 import { el, h, onTap, toggle } from "../screens/dom";
 import type { OutboxItem } from "./items";
-import type { Outbox } from "./outbox";
+import type { Outbox, WaitReason } from "./outbox";
 import { markStale } from "./stale";
 
 export const MSG_ALL_SENT = "Everything saved on this phone has been sent.";
@@ -13,6 +13,24 @@ export const STATE_WAITING = "Waiting to send";
 /** Told when a write is kept because its session ended: what was kept, and what becomes of it then. */
 export const keptForSignIn = (what: string, then = "sent") =>
   `Your session has ended. ${what} is saved on this phone and will be ${then} once you sign in again.`;
+/** Told when a write is kept behind an earlier one of its group that the server did not take. */
+export const keptBehindRefusal = (what: string, then = "sent") =>
+  `The server did not take something saved before it. ${what} is saved on this phone and will be ${then} once that is sent again or discarded: tap the badge to see it.`;
+
+/** How a flow names a write it kept: its own words for no connection, what it is and what becomes of it. */
+export interface KeptWords {
+  connection: string;
+  what: string;
+  /** What it becomes once it has gone: "sent" unless named. */
+  becomes?: string;
+}
+
+/** What the user is told of a kept write, by why it waits. */
+export function keptText(why: WaitReason, words: KeptWords): string {
+  if (why === "session") return keptForSignIn(words.what, words.becomes);
+  if (why === "held") return keptBehindRefusal(words.what, words.becomes);
+  return words.connection;
+}
 export const badgeText = (n: number) => `${n} waiting to send`;
 export const heldText = (said: string) => `Not sent: ${said}`;
 

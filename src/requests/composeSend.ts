@@ -3,7 +3,7 @@ import type { AnswerRule } from "../app/answers";
 import type { FilePart, Parts } from "../app/api";
 import type { App } from "../app/context";
 import type { QuestionContext } from "../app/registry";
-import { checklistGroup, draftFields, keptForSignIn, outboxOf, ownGroup, submitWrite } from "../offline";
+import { checklistGroup, draftFields, keptText, outboxOf, ownGroup, submitWrite } from "../offline";
 import { input, select, value } from "../screens/dom";
 import { isBlankKey } from "../store/store";
 import { composeOrigin } from "./composeContext";
@@ -93,7 +93,7 @@ async function send(app: App, parts: Parts, question: QuestionContext | undefine
     // The user is still here with what was typed: the refusal is told now, not kept for later.
     await outboxOf(app).discard(fate.item.id);
     refused(app, fate.said);
-  } else afterKept(app, question, fate.why === "session" ? keptForSignIn("The request") : MSG_REQUEST_KEPT);
+  } else afterKept(app, question, keptText(fate.why, { connection: MSG_REQUEST_KEPT, what: "The request" }));
 }
 
 /** Kept for later: the screen goes on as after a send, and says that the request has not gone yet, and why. */
