@@ -321,6 +321,70 @@ describe("a send that cannot go says why, in Chromium", () => {
     await context.close();
   });
 
+  it("a finish the server refuses shows its words and opens the question it names, and nothing is kept", async () => {
+    const server = await serve();
+    const { context, page } = await phone(env.browser, { geolocation: { ...YORK_COPPERGATE, accuracy: 5 } });
+    await usePhoneGps(context, { renewEveryMs: 700 });
+    await enterCredentials(page, "ivy@northwind.test");
+    await screen(page, "homepage");
+    await page.click("#btnLogout");
+    await page.click("#mnuChecklist");
+    await page.click("#lnkMonthlyChecklist");
+    await screen(page, "dailychecklistadd");
+    await page
+      .locator("#cmbchecklisttype option", { hasText: "Branch Safety Audit" })
+      .waitFor({ state: "attached" });
+    await page.selectOption("#cmbchecklisttype", { label: "Branch Safety Audit" });
+    await expect.poll(() => page.inputValue("#txtfrequency")).toBe("Monthly");
+    await page.click("#btnStartChecklist");
+    await screen(page, "dailychecklistdata");
+    const counter = () => page.locator("#divChkCounter").textContent();
+    const next = async (then: string) => {
+      await page.click("#btnNextChckLstItem");
+      await expect.poll(counter).toBe(then);
+    };
+    await expect.poll(counter).toBe("Q. 1 of 10");
+    await page.check("#chkAnswer");
+    await next("Q. 2 of 10");
+    await page.selectOption("#chkAnswer", "Y");
+    await next("Q. 3 of 10");
+    await page.selectOption("#chkAnswer", "Fair");
+    await next("Q. 4 of 10");
+    await page.fill("#chkAnswer", "01/12/2026");
+    await next("Q. 5 of 10");
+    await page.fill("#chkAnswer", "02/12/2026 09:30 AM");
+    await next("Q. 6 of 10");
+    await page.fill("#chkAnswer", "6");
+    await next("Q. 7 of 10");
+    await page.fill("#chkAnswer", "21.5");
+    await next("Q. 8 of 10");
+    await page.locator('#chkStars [data-star="4"]').click();
+    for (const n of ["8", "9"] as const) {
+      if (n === "9") await page.fill("#txtChkRef", "WO-78");
+      const chooser = page.waitForEvent("filechooser");
+      await page.click("#btnChklistCapturePhoto");
+      await (await chooser).setFiles(
+        await jpegFile(page, join(files, `refused-${n}.jpg`), { width: 64, height: 48, color: "#a74" }),
+      );
+      await page.locator("#chklistImage:not([hidden])").waitFor();
+      await expect.poll(() => page.locator("#loading").isHidden()).toBe(true);
+      await next(n === "8" ? "Q. 9 of 10" : "Q. 10 of 10");
+    }
+    // The server has lost the third answer meanwhile (as another phone's step back would leave it).
+    await server.ctx.db
+      .prepare(
+        "UPDATE checklist_answer SET CDM_Saved = 'N' WHERE QuestionNumber = 3 AND CHM_UNQ_ID = (SELECT MAX(CHM_UNQ_ID) FROM checklist WHERE CHM_USR_UNQ_ID = ?)",
+      )
+      .run(INSPECTOR);
+    await page.fill("#chkAnswer", "Reception tidy");
+    await page.click("#btnNextChckLstItem");
+    await expectAlert(page, "Error", "Question 3 has not been answered");
+    await expect.poll(counter).toBe("Q. 3 of 10");
+    expect((await checklistHeld(server, INSPECTOR)).finished).toBe(false);
+    expect(await badge(page).count()).toBe(0);
+    await context.close();
+  });
+
   it("an attachment over the server's cap is refused with the caps in plain words, and nothing is kept", async () => {
     const server = await serve();
     const subject = `Too large ${Date.now()}`;
