@@ -71,6 +71,42 @@ async function workerInCharge(page: Page): Promise<void> {
   });
 }
 
+/** The side menu's checklist entry, the plain tile and the type, up to its first question. */
+async function startSafetyAudit(page: Page) {
+  await page.click("#btnLogout");
+  await page.click("#mnuChecklist");
+  await page.click("#lnkMonthlyChecklist");
+  await screen(page, "dailychecklistadd");
+  await page
+    .locator("#cmbchecklisttype option", { hasText: "Branch Safety Audit" })
+    .waitFor({ state: "attached" });
+  await page.selectOption("#cmbchecklisttype", { label: "Branch Safety Audit" });
+  await expect.poll(() => page.inputValue("#txtfrequency")).toBe("Monthly");
+  await page.click("#btnStartChecklist");
+  await screen(page, "dailychecklistdata");
+  const counter = () => page.locator("#divChkCounter").textContent();
+  /** Next, and the counter it leads to. */
+  const next = async (then: string) => {
+    await page.click("#btnNextChckLstItem");
+    await expect.poll(counter).toBe(then);
+  };
+  return { counter, next };
+}
+
+/** The audit's first five answers, one of each kind: a check box, Y/N, a choice, a date, a date and time. */
+async function answerFirstFive(page: Page, next: (then: string) => Promise<void>): Promise<void> {
+  await page.check("#chkAnswer");
+  await next("Q. 2 of 10");
+  await page.selectOption("#chkAnswer", "Y");
+  await next("Q. 3 of 10");
+  await page.selectOption("#chkAnswer", "Fair");
+  await next("Q. 4 of 10");
+  await page.fill("#chkAnswer", "01/12/2026");
+  await next("Q. 5 of 10");
+  await page.fill("#chkAnswer", "02/12/2026 09:30 AM");
+  await next("Q. 6 of 10");
+}
+
 describe("field work without a connection, in Chromium", () => {
   it("a request composed offline is kept through a reload and sent once when the connection returns", async () => {
     const server = await serve();
@@ -132,35 +168,11 @@ describe("field work without a connection, in Chromium", () => {
     await screen(page, "homepage");
     await workerInCharge(page);
 
-    await page.click("#btnLogout");
-    await page.click("#mnuChecklist");
-    await page.click("#lnkMonthlyChecklist");
-    await screen(page, "dailychecklistadd");
-    await page
-      .locator("#cmbchecklisttype option", { hasText: "Branch Safety Audit" })
-      .waitFor({ state: "attached" });
-    await page.selectOption("#cmbchecklisttype", { label: "Branch Safety Audit" });
-    await expect.poll(() => page.inputValue("#txtfrequency")).toBe("Monthly");
-    await page.click("#btnStartChecklist");
-    await screen(page, "dailychecklistdata");
-    const counter = () => page.locator("#divChkCounter").textContent();
-    const next = async (then: string) => {
-      await page.click("#btnNextChckLstItem");
-      await expect.poll(counter).toBe(then);
-    };
+    const { counter, next } = await startSafetyAudit(page);
 
     // Online: the first five answers, while the others are read ahead.
     await expect.poll(counter).toBe("Q. 1 of 10");
-    await page.check("#chkAnswer");
-    await next("Q. 2 of 10");
-    await page.selectOption("#chkAnswer", "Y");
-    await next("Q. 3 of 10");
-    await page.selectOption("#chkAnswer", "Fair");
-    await next("Q. 4 of 10");
-    await page.fill("#chkAnswer", "01/12/2026");
-    await next("Q. 5 of 10");
-    await page.fill("#chkAnswer", "02/12/2026 09:30 AM");
-    await next("Q. 6 of 10");
+    await answerFirstFive(page, next);
     await expect.poll(() => asked.size, { timeout: 10000 }).toBe(10);
     const online = await applied(server, INSPECTOR);
 
@@ -327,33 +339,9 @@ describe("a send that cannot go says why, in Chromium", () => {
     await usePhoneGps(context, { renewEveryMs: 700 });
     await enterCredentials(page, "ivy@northwind.test");
     await screen(page, "homepage");
-    await page.click("#btnLogout");
-    await page.click("#mnuChecklist");
-    await page.click("#lnkMonthlyChecklist");
-    await screen(page, "dailychecklistadd");
-    await page
-      .locator("#cmbchecklisttype option", { hasText: "Branch Safety Audit" })
-      .waitFor({ state: "attached" });
-    await page.selectOption("#cmbchecklisttype", { label: "Branch Safety Audit" });
-    await expect.poll(() => page.inputValue("#txtfrequency")).toBe("Monthly");
-    await page.click("#btnStartChecklist");
-    await screen(page, "dailychecklistdata");
-    const counter = () => page.locator("#divChkCounter").textContent();
-    const next = async (then: string) => {
-      await page.click("#btnNextChckLstItem");
-      await expect.poll(counter).toBe(then);
-    };
+    const { counter, next } = await startSafetyAudit(page);
     await expect.poll(counter).toBe("Q. 1 of 10");
-    await page.check("#chkAnswer");
-    await next("Q. 2 of 10");
-    await page.selectOption("#chkAnswer", "Y");
-    await next("Q. 3 of 10");
-    await page.selectOption("#chkAnswer", "Fair");
-    await next("Q. 4 of 10");
-    await page.fill("#chkAnswer", "01/12/2026");
-    await next("Q. 5 of 10");
-    await page.fill("#chkAnswer", "02/12/2026 09:30 AM");
-    await next("Q. 6 of 10");
+    await answerFirstFive(page, next);
     await page.fill("#chkAnswer", "6");
     await next("Q. 7 of 10");
     await page.fill("#chkAnswer", "21.5");
