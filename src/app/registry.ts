@@ -43,16 +43,6 @@ export interface QuestionContext {
   openNext(): void;
 }
 
-/** A question's stored photo, as the deletion names it. */
-export interface ChecklistPhoto {
-  UNQ_ID: string;
-  /** "DAILY" for a branch checklist question, "ASSET" for an asset question. */
-  ChkType: "DAILY" | "ASSET";
-  ActualFileName: string;
-  VirtualFileName: string;
-  ServerInstance: string;
-}
-
 /** Every entry, by the feature that provides it. */
 export interface Entries {
   // home
@@ -91,11 +81,6 @@ export interface Entries {
   openChecklistForSchedule(typeName: string, scheduleId: string): void;
   /** The questions of a checklist already started, from question 1, for the signed-in branch. */
   resumeChecklist(checklistId: string): void;
-  /**
-   * Deletes a question's stored photo; `onAnswer` gets undefined when it is deleted, else the text to
-   * show. Nothing runs when the call failed.
-   */
-  deleteChecklistPhoto(photo: ChecklistPhoto, onAnswer: (refusal: string | undefined) => void): Promise<void>;
 }
 
 export type EntryName = keyof Entries;

@@ -1,3 +1,7 @@
+/**
+ * The asset checklist: the asset search and view, the start, and its questions, which the shared question
+ * engine (src/fieldwork) runs from this feature's descriptor. The shell installs it.
+ */
 import type { App } from "../app/context";
 import { onTap } from "../screens/dom";
 import "./assets.css";

@@ -1,14 +1,10 @@
 import type { AnswerRule } from "../app/answers";
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
-import {
-  ASSET_ANSWERS,
-  type Question,
-  type QuestionEngine,
-  type QuestionKind,
-  questionEngine,
-} from "../checklists";
 import { captureAssetPhoto } from "../device/profiles";
+import { ASSET_ANSWERS } from "../fieldwork/answers";
+import { type QuestionEngine, questionEngine } from "../fieldwork/questionEngine";
+import type { Question, QuestionKind } from "../fieldwork/questionKind";
 import { draftFields, ownGroup, submitWrite } from "../offline";
 import { hide, setText } from "../screens/dom";
 import { assetKeys } from "./keys";

@@ -1,7 +1,7 @@
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
-import { checkBranchProximity } from "../checklists";
 import type { ScanResult } from "../device/contracts";
+import { checkBranchProximity } from "../fieldwork/proximity";
 import { el, fillSelect, runFlow, setText, setValue, value } from "../screens/dom";
 import { assetKeys } from "./keys";
 

@@ -1,7 +1,7 @@
 import type { FieldEntry } from "../testing/fakeServer";
 import { type StartOptions, settle, startApp, type TestApp } from "../testing/harness";
 import { type FloorPlanViewer, type PlanOverlay, useFloorPlanViewer } from "./index";
-import type { OpenResult } from "./viewer";
+import type { OpenResult } from "./viewerContract";
 
 /** Maya, an employee of Northwind at the Leeds branch. */
 export const signedIn = {

@@ -1,8 +1,13 @@
 import OpenSeadragon from "openseadragon";
 import { LABEL_HEIGHT, labelsWithRoom } from "./labels";
 import { type PlanAt, pinSnapshot } from "./pinSnapshot";
-import type { FloorPlanViewer, OpenResult, PlanOverlay } from "./viewer";
-import { PIN_IMAGE, VIEWER_IMAGES } from "./viewer";
+import {
+  type FloorPlanViewer,
+  type OpenResult,
+  PIN_IMAGE,
+  type PlanOverlay,
+  VIEWER_IMAGES,
+} from "./viewerContract";
 
 /** Up to this many pins, every frame lays them out anew, so that they keep their size while the plan zooms. */
 const FEW = 150;

@@ -7,7 +7,8 @@ import { arrivedForToday, showActiveBookings, showPastBookings } from "./booking
 import { saveFromList } from "./list";
 import { fullDayChanged, openNewBooking, searchAvailability } from "./search";
 
-export { type FloorPlanViewer, type PlanOverlay, useFloorPlanViewer } from "./viewer";
+export { useFloorPlanViewer } from "./viewer";
+export type { FloorPlanViewer, PlanOverlay } from "./viewerContract";
 
 /** Binds the dashboard's booking tiles and the two booking screens. */
 export function install(app: App): void {

@@ -4,7 +4,8 @@ import { el, h, hide, input, show, value } from "../screens/dom";
 import { isBlankKey } from "../store/store";
 import { listenForPinTaps } from "./pinTaps";
 import { type Choice, saveBooking } from "./save";
-import { floorPlanViewer, PIN_IMAGE, type PlanOverlay } from "./viewer";
+import { floorPlanViewer } from "./viewer";
+import { PIN_IMAGE, type PlanOverlay } from "./viewerContract";
 
 /** The plan answer's parallel lists: entry n of each belongs to pin n. */
 const LISTS = [

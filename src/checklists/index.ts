@@ -1,9 +1,13 @@
+/**
+ * The branch checklist: its setup (type, period, a scanned branch), the start with its draft and proximity
+ * check, and its questions, which the shared question engine (src/fieldwork) runs from this feature's
+ * descriptor. The shell installs it; the maintenance schedule reaches it through its entries.
+ */
 import type { App } from "../app/context";
 import { onChange, onTap, value } from "../screens/dom";
 import "./checklists.css";
 import { onTile } from "../screens/tiles";
 import { checklistKeys } from "./keys";
-import { deleteChecklistPhoto } from "./photos";
 import { branchQuestions, openChecklistQuestion } from "./questions";
 import {
   checklistBranch,
@@ -16,77 +20,6 @@ import {
   scanChecklistQr,
 } from "./setup";
 import { backToSetup, completeDraft, deleteDraft, GetChecklistData } from "./start";
-
-export {
-  type AnswerKind,
-  type AnswerQuestion,
-  type AnswerStyle,
-  /** The answer kinds: building an input preset from the stored answer, and reading it back. */
-  ASSET_ANSWERS,
-  answerIds,
-  BRANCH_ANSWERS,
-  buildAnswerInput,
-  type DescriptionRule,
-  /** The requirement checks, each giving its message or undefined. */
-  descriptionProblem,
-  MSG_ANSWER_MANDATORY,
-  MSG_DESCRIPTION_MANDATORY,
-  MSG_PHOTO_MANDATORY,
-  MSG_RATING_RANGE,
-  MSG_REF_MANDATORY,
-  mandatoryProblem,
-  ratingProblem,
-  readAnswer,
-} from "./answers";
-export {
-  /** Sends a stored photo's deletion, with `ChkType` "DAILY" or "ASSET". */
-  deleteChecklistPhoto,
-  /** Whether the three stored-photo values are all there. */
-  hasStoredPhoto,
-  MSG_CONFIRM_DELETE_PHOTO,
-  MSG_UPLOAD_FAILED,
-  photoDeletedMessage,
-  /** A picture address from the server, kept only when an image may load it. */
-  pictureAddress,
-  type StoredPhoto,
-  type StoredPhotoIds,
-  /** Shows a question's stored photo with Delete, or offers Capture when none is stored. */
-  showStoredPhoto,
-  takesPhoto,
-} from "./photos";
-export {
-  type BranchPosition,
-  /** The branch proximity check that guards a branch checklist's start and the asset view. */
-  checkBranchProximity,
-  hasBranchPosition,
-  isWithinBranch,
-  MSG_ENABLE_LOCATION,
-  MSG_LOCATION_ERROR,
-  MSG_NO_LOCATION_SERVICE,
-  MSG_OUTSIDE_BRANCH,
-  PROXIMITY_WAIT_MS,
-  type ProximityOptions,
-  stopBranchProximity,
-} from "./proximity";
-export {
-  MSG_NOT_FINISHED,
-  /** The question engine: one per checklist kind, set up by the kind's descriptor. */
-  type QuestionEngine,
-  questionEngine,
-} from "./questionEngine";
-export type {
-  Check,
-  Entered,
-  PhotoProfile,
-  Question,
-  QuestionKind,
-  QuestionScreen,
-  Step,
-} from "./questionKind";
-export {
-  /** Opens question n of a checklist on `dailychecklistdata` (counter set, screen shown). */
-  openChecklistQuestion,
-} from "./questions";
 
 /** Start on the setup screen: the chosen type, the checklist branch and the period, then the start sequence. */
 async function startChecklist(app: App): Promise<void> {
@@ -152,6 +85,5 @@ export function install(app: App): void {
       checklistKeys.clearScannedBranch(app);
       openChecklistQuestion(app, checklistId, "1");
     },
-    deleteChecklistPhoto: (photo, onAnswer) => deleteChecklistPhoto(app, photo, onAnswer),
   });
 }

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { DATE_ANSWER_INVALID, DATE_TIME_ANSWER_INVALID } from "../../common/values";
 import { NOTICE_UNREACHABLE } from "../calls/failure";
+import { MSG_PHOTO_NOT_DELETED } from "../fieldwork/photos";
 import { el } from "../screens/dom";
 import { SAYS_NO_REFUSAL, SAYS_REFUSED } from "../testing/answerCases";
 import { alertShown, choose, fieldValue, shown, tap, type, visibleScreen } from "../testing/driver";
 import type { RecordedCall } from "../testing/fakeServer";
 import { settle, type TestApp } from "../testing/harness";
 import { checklistApp, fieldsOf, overlayShown } from "./checklists.fixtures";
-import { MSG_PHOTO_NOT_DELETED } from "./photos";
 import { openChecklistQuestion } from "./questions";
 
 type Question = Record<string, string>;

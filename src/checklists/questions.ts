@@ -1,10 +1,10 @@
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
 import { capturechklistPhoto } from "../device/profiles";
-import { BRANCH_ANSWERS } from "./answers";
-import { takesPhoto } from "./photos";
-import { type QuestionEngine, questionEngine } from "./questionEngine";
-import type { Question, QuestionKind } from "./questionKind";
+import { BRANCH_ANSWERS } from "../fieldwork/answers";
+import { takesPhoto } from "../fieldwork/photos";
+import { type QuestionEngine, questionEngine } from "../fieldwork/questionEngine";
+import type { Question, QuestionKind } from "../fieldwork/questionKind";
 
 export const MSG_FINISHED = "Details saved successfully.";
 

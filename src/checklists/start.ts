@@ -1,8 +1,8 @@
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
+import { checkBranchProximity } from "../fieldwork/proximity";
 import { el, h, runFlow, setValue, value } from "../screens/dom";
 import { checklistKeys } from "./keys";
-import { checkBranchProximity } from "./proximity";
 import { openChecklistQuestion } from "./questions";
 import { currentPeriod, maintenanceLink, returnToChecklistSetup } from "./setup";
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { assetApp, questionRecord } from "../assets/assets.fixtures";
 import { checklistApp, fieldsOf } from "../checklists/checklists.fixtures";
-import { MSG_FINISH_KEPT, READ_AHEAD_AFTER_MS } from "../checklists/questionEngine";
 import { openChecklistQuestion } from "../checklists/questions";
+import { MSG_FINISH_KEPT, READ_AHEAD_AFTER_MS } from "../fieldwork/questionEngine";
 import { el } from "../screens/dom";
 import { alertShown, dismiss, shown, tap, type, visibleScreen } from "../testing/driver";
 import type { FailureKind, FakeServer, RecordedCall } from "../testing/fakeServer";

@@ -1,3 +1,7 @@
+/**
+ * The outbox of field writes and the answers kept for offline reads: a layer below the features, which
+ * write through it. It imports no feature.
+ */
 import type { App } from "../app/context";
 import type { Transport } from "../device/contracts";
 import { isBlankKey } from "../store/store";

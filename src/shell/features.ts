@@ -71,7 +71,7 @@ export const LAZY_FEATURES: readonly LazyFeature[] = [
     folder: "checklists",
     load: () => import("../checklists"),
     tiles: ["lnkMonthlyChecklist", "ChecklistScan"],
-    entries: ["openChecklistForSchedule", "resumeChecklist", "deleteChecklistPhoto"],
+    entries: ["openChecklistForSchedule", "resumeChecklist"],
   },
   { folder: "assets", load: () => import("../assets"), tiles: ["lnkAssetSearch"], entries: [] },
   {

@@ -1,3 +1,9 @@
+/**
+ * The one question engine of the branch and asset checklists: load, show, check, save, next and previous,
+ * the question's photo and its request, each set up by a kind's descriptor (questionKind.ts). It lies
+ * below the features that bring the descriptors and imports none; the request feature is reached through
+ * the entries it registers.
+ */
 import { dateAnswerProblem } from "../../common/values";
 import type { AnswerRule } from "../app/answers";
 import type { Fields } from "../app/api";
