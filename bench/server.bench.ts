@@ -20,6 +20,8 @@ const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 3);
 /** Pairs of runs per case, bare and reference in turn; the figure is the median pair's ratio. */
 const RUNS = Number(process.env.BENCH_SERVER_RUNS ?? 5);
 const CONNECTIONS = 10;
+/** The cases to measure, by a word of their names ("list,multipart"); all when unset. */
+const ONLY = (process.env.BENCH_SERVER_CASES ?? "").split(",").filter(Boolean);
 
 interface Case {
   name: string;
@@ -176,7 +178,7 @@ export default async function serverBench(): Promise<string[]> {
     const bareBase = `http://127.0.0.1:${(bare.address() as AddressInfo).port}`;
 
     const lines: string[] = [];
-    for (const c of cases) {
+    for (const c of cases.filter((c) => ONLY.length === 0 || ONLY.some((word) => c.name.includes(word)))) {
       const b = c.body();
       const headers: Record<string, string> = c.token ? { Authorization: `Bearer ${c.token}` } : {};
       const pairs: Array<{ ref: number; bare: number; ratio: number }> = [];

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 import type { FileViewSigner } from "./http/fileView.ts";
 import { facilitiesOf } from "./membership.ts";
 import type { Caller, Context } from "./module.ts";
@@ -16,7 +16,7 @@ export const SESSION_HEADER = "X-Session-Token";
 /** Last-seen times are written at most this often, so that reads stay reads. */
 const TOUCH_EVERY_MS = 60_000;
 
-export const tokenHash = (token: string) => createHash("sha256").update(token, "utf8").digest("hex");
+export const tokenHash = (token: string) => hash("sha256", token, "hex");
 
 /**
  * Starts a session for a user whose sign-in has been checked, and has the HTTP layer send its token in
@@ -92,18 +92,18 @@ export async function sessionCaller(
   life: SessionLifetime,
 ): Promise<Caller | undefined> {
   if (token === "" || token.length > 200) return undefined;
-  const hash = tokenHash(token);
+  const key = tokenHash(token);
   const now = Date.now();
   const sessions = keptOf(db);
-  let found = sessions.get(hash);
+  let found = sessions.get(key);
   if (found && found.until <= now) found = undefined;
   const row =
     found?.row ??
-    ((await db.prepare(`SELECT ${SESSION_COLUMNS} FROM session WHERE token_hash = ?`).get(hash)) as
+    ((await db.prepare(`SELECT ${SESSION_COLUMNS} FROM session WHERE token_hash = ?`).get(key)) as
       | SessionRow
       | undefined);
   if (!row || ended(row, life, now)) {
-    sessions.delete(hash);
+    sessions.delete(key);
     return undefined;
   }
   if (found) return found.caller;
@@ -115,7 +115,7 @@ export async function sessionCaller(
     await db.prepare("UPDATE session SET last_seen_at = ? WHERE SES_UNQ_ID = ?").run(now, row.SES_UNQ_ID);
   else {
     if (sessions.size >= KEPT_MOST) sessions.clear();
-    sessions.set(hash, { row, caller, until: now + SESSION_KEEP_MS });
+    sessions.set(key, { row, caller, until: now + SESSION_KEEP_MS });
   }
   return caller;
 }

@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import { ApiError } from "../errors.ts";
 import type { Fields } from "../fields.ts";
 import {
@@ -219,7 +219,7 @@ export class Dispatcher {
       .map((n) => [n, call.fields.text(n)]);
     const clock = kind === "clock" ? Math.floor(Date.now() / 60_000) : 0;
     const basis = JSON.stringify([await this.epoch, counters, caller.userId, call.op, fields, clock]);
-    return `W/"${createHash("sha256").update(basis).digest("base64url").slice(0, 32)}"`;
+    return `W/"${hash("sha256", basis, "base64url").slice(0, 32)}"`;
   }
 
   /** A list's rows, read and compressed on a reader beside the event loop, then sent as they came. */

@@ -14,15 +14,16 @@ const COMPRESS_FROM = 1024;
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma("busy_timeout = 5000");
 for (const pragma of workerData.pragmas ?? []) db.pragma(pragma);
+/** The statements by the number the event loop gave their SQL; it sends a text once, then its number. */
 const statements = new Map();
 
-function statement(sql) {
-  let found = statements.get(sql);
+function statement(number, sql) {
+  let found = statements.get(number);
   if (!found) {
+    if (sql === undefined) throw new Error(`Statement ${number} was never sent`);
     found = db.prepare(sql);
     if (!found.reader) throw new Error("Only reads run off the event loop");
-    if (statements.size >= 100) statements.clear();
-    statements.set(sql, found);
+    statements.set(number, found);
   }
   return found;
 }
@@ -100,8 +101,9 @@ async function encodeParts(head, parts, encoding) {
   return { body: Buffer.concat(out), encoding: encoding === "br" ? "br" : "gzip" };
 }
 
-async function answer({ id, sql, params, encoding }) {
-  const rows = Array.isArray(params) ? statement(sql).iterate(...params) : statement(sql).iterate(params);
+async function answer({ id, statement: number, sql, params, encoding }) {
+  const read = statement(number, sql);
+  const rows = Array.isArray(params) ? read.iterate(...params) : read.iterate(params);
   const parts = jsonParts(rows);
   try {
     const first = parts.next();
@@ -123,6 +125,11 @@ async function answer({ id, sql, params, encoding }) {
 // One answer at a time: a long one's statement stays open while its parts are compressed.
 let turn = Promise.resolve();
 parentPort.on("message", (message) => {
+  // The numbers are given anew: reads sent before this one still hold their old meaning.
+  if (message.forget) {
+    turn = turn.then(() => statements.clear());
+    return;
+  }
   turn = turn.then(() =>
     answer(message).catch((error) =>
       parentPort.postMessage({

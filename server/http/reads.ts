@@ -42,12 +42,17 @@ export function preferredEncoding(accept: string | undefined): Encoding {
 interface Pending {
   resolve(answer: ReadAnswer): void;
   reject(error: Error): void;
+  statement: number;
 }
 
 interface Reader {
   worker: Worker;
   pending: Map<number, Pending>;
+  /** The statements this reader has been sent the SQL of, by number. */
+  known: Set<number>;
 }
+
+const STATEMENTS_KEPT = 100;
 
 /** Two readers: a second long list does not wait for the first; more would only compete for the disk. */
 const READERS = 2;
@@ -59,6 +64,11 @@ const READERS = 2;
 export class Readers {
   private readonly readers: Reader[] = [];
   private next = 1;
+  /**
+   * A number for each SQL text read: a reader is sent a text once and its number after that, as a list's
+   * SQL is longer than everything else a read sends.
+   */
+  private readonly statements = new Map<string, number>();
 
   constructor(
     private readonly db: Db,
@@ -69,9 +79,18 @@ export class Readers {
     if (!this.file) return { rows: await readHere(this.db, request) };
     const reader = this.leastBusy();
     const id = this.next++;
+    let statement = this.statements.get(request.sql);
+    if (statement === undefined) {
+      // Texts built with a list's length of placeholders are few, but not bounded.
+      if (this.statements.size >= STATEMENTS_KEPT) this.forgetStatements();
+      statement = this.statements.size + 1;
+      this.statements.set(request.sql, statement);
+    }
+    const sql = reader.known.has(statement) ? undefined : request.sql;
+    reader.known.add(statement);
     const offThread = new Promise<ReadAnswer>((resolve, reject) => {
-      reader.pending.set(id, { resolve, reject });
-      reader.worker.postMessage({ id, sql: request.sql, params: request.params, encoding });
+      reader.pending.set(id, { resolve, reject, statement });
+      reader.worker.postMessage({ id, statement, sql, params: request.params, encoding });
     });
     // A reader that cannot run (it died, or could not open the file) costs the wait, not the answer.
     return offThread.catch(async () => ({ rows: await readHere(this.db, request) }));
@@ -80,6 +99,15 @@ export class Readers {
   async close(): Promise<void> {
     const readers = this.readers.splice(0);
     await Promise.all(readers.map((r) => r.worker.terminate()));
+  }
+
+  /** Numbers are given anew from 1: no reader may keep what an old number meant. */
+  private forgetStatements(): void {
+    this.statements.clear();
+    for (const reader of this.readers) {
+      reader.known.clear();
+      reader.worker.postMessage({ forget: true });
+    }
   }
 
   private leastBusy(): Reader {
@@ -93,13 +121,16 @@ export class Readers {
     });
     // A reader left idle must not keep the process alive.
     worker.unref();
-    const reader: Reader = { worker, pending: new Map() };
+    const reader: Reader = { worker, pending: new Map(), known: new Set() };
     worker.on("message", (m: { id: number; body?: Uint8Array; encoding?: Encoding; error?: string }) => {
       const pending = reader.pending.get(m.id);
       if (!pending) return;
       reader.pending.delete(m.id);
-      if (m.error !== undefined || !m.body) pending.reject(new Error(m.error ?? "No answer"));
-      else
+      if (m.error !== undefined || !m.body) {
+        // A text the reader could not take is sent again with the next read of it.
+        reader.known.delete(pending.statement);
+        pending.reject(new Error(m.error ?? "No answer"));
+      } else
         pending.resolve({
           body: Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength),
           encoding: m.encoding ?? "identity",

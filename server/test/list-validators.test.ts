@@ -180,6 +180,33 @@ describe("list reads beside the event loop", () => {
     }
   });
 
+  it.skipIf(onPostgres)(
+    "answer each of many texts, read again and at once, as the database does",
+    async () => {
+      const readers = new Readers(env.server.ctx.db, env.server.ctx.sqliteFile);
+      // More texts than a reader keeps, each with a column of its own, so that no answer can be another's.
+      const texts = Array.from(
+        { length: 150 },
+        (_, i) => `SELECT ${i} AS n, USR_LoginID FROM user WHERE SOC_UNQ_ID = @soc ORDER BY USR_UNQ_ID`,
+      );
+      try {
+        for (const round of [0, 1])
+          await Promise.all(
+            texts.map(async (text, i) => {
+              const answer = await readers.read(rowsOffThread(text, { soc: 1 }), "identity");
+              // Answered by a reader, not by the event loop's fallback.
+              expect("body" in answer, `round ${round}`).toBe(true);
+              const rows = "body" in answer ? JSON.parse(answer.body.toString("utf8")) : [];
+              expect(rows.length).toBeGreaterThan(0);
+              expect(rows.every((r: { n: number }) => r.n === i)).toBe(true);
+            }),
+          );
+      } finally {
+        await readers.close();
+      }
+    },
+  );
+
   it("answer on the event loop when no reader can open the database", async () => {
     const dir = mkdtempSync(join(tmpdir(), "fm-readers-"));
     const db = new Database(join(dir, "gone.db"));
