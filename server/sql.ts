@@ -5,6 +5,7 @@ import type pg from "pg";
 import { ApiError } from "./errors.ts";
 import { lazily } from "./lazy.ts";
 import { toPostgres } from "./sqlPostgres.ts";
+import { PostgresCallsDialect } from "./sqlPostgresDriver.ts";
 
 /** PostgreSQL's driver and the query layer, loaded by the first PostgreSQL database. */
 const kysely = lazily<typeof import("kysely")>("kysely");
@@ -403,7 +404,7 @@ export function postgresDb(
   max = 10,
 ): Db & { close(): Promise<void>; pool: pg.Pool } {
   const pool = new (postgres().Pool)({ connectionString, max, types });
-  const root: AnyKysely = new (kysely().Kysely)({ dialect: new (kysely().PostgresDialect)({ pool }) });
+  const root: AnyKysely = new (kysely().Kysely)({ dialect: new PostgresCallsDialect(pool) });
   return Object.assign(new KyselyDb("postgres", root, root, false), {
     pool,
     close: () => root.destroy(),
