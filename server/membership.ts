@@ -59,6 +59,17 @@ export async function branchById(db: Db, UNT_UNQ_ID: number): Promise<Branch | u
   return (await db.prepare(BRANCH).get(UNT_UNQ_ID)) as Branch | undefined;
 }
 
+/** The facility of a branch (undefined: no such branch), without the rest of the branch. */
+export async function facilityOfBranch(db: Db, UNT_UNQ_ID: number): Promise<number | undefined> {
+  const row = (await db
+    .prepare(
+      `SELECT r.SOC_UNQ_ID FROM branch b JOIN city c ON c.WNG_UNQ_ID = b.WNG_UNQ_ID
+       JOIN region r ON r.BLD_UNQ_ID = c.BLD_UNQ_ID WHERE b.UNT_UNQ_ID = ?`,
+    )
+    .get(UNT_UNQ_ID)) as Pick<Row<"region">, "SOC_UNQ_ID"> | undefined;
+  return row?.SOC_UNQ_ID;
+}
+
 /** A branch of the facility; a branch of another facility is not found. */
 export async function branchIn(db: Db, SOC_UNQ_ID: number, UNT_UNQ_ID: number): Promise<Branch | undefined> {
   const branch = await branchById(db, UNT_UNQ_ID);
@@ -67,7 +78,7 @@ export async function branchIn(db: Db, SOC_UNQ_ID: number, UNT_UNQ_ID: number): 
 
 /** Whether the branch is one of the facility's. */
 export const branchInFacility = async (db: Db, SOC_UNQ_ID: number, UNT_UNQ_ID: number): Promise<boolean> =>
-  (await branchIn(db, SOC_UNQ_ID, UNT_UNQ_ID)) !== undefined;
+  (await facilityOfBranch(db, UNT_UNQ_ID)) === SOC_UNQ_ID;
 
 /**
  * Whether the user may reach the records of a branch: a member of that branch (or its own user), the

@@ -1,6 +1,6 @@
 import { ApiError } from "../errors.ts";
 import type { Fields } from "../fields.ts";
-import { branchById, facilitiesOf, isFacilityAdmin, reachesBranch } from "../membership.ts";
+import { facilitiesOf, facilityOfBranch, isFacilityAdmin, reachesBranch } from "../membership.ts";
 import type { Access, Caller, RecordKind } from "../module.ts";
 import type { Db } from "../sql.ts";
 
@@ -40,8 +40,8 @@ const ownerBy =
 /** Each kind of record an operation may be sent the id of, and where such a record belongs. */
 const OWNERS: Record<RecordKind, OwnerOf> = {
   branch: async (db, id) => {
-    const b = await branchById(db, id);
-    return b && { SOC_UNQ_ID: b.SOC_UNQ_ID, UNT_UNQ_ID: b.UNT_UNQ_ID };
+    const facility = await facilityOfBranch(db, id);
+    return facility === undefined ? undefined : { SOC_UNQ_ID: facility, UNT_UNQ_ID: id };
   },
   request: ownerBy(
     "SELECT SOC_UNQ_ID, UNT_UNQ_ID, SRS_UNQ_ID AS request FROM service_request WHERE SRS_UNQ_ID = ?",
@@ -124,8 +124,8 @@ export async function checkAccess(db: Db, access: Access, caller: Caller, fields
   for (const name of branches) {
     const value = fields.text(name).trim();
     if (NONE.has(value)) continue;
-    const branch = ID.test(value) ? await branchById(db, Number(value)) : undefined;
-    if (!branch || !allowed.includes(branch.SOC_UNQ_ID)) throw forbidden();
+    const facility = ID.test(value) ? await facilityOfBranch(db, Number(value)) : undefined;
+    if (facility === undefined || !allowed.includes(facility)) throw forbidden();
   }
   const declared = new Map(Object.entries(access.records ?? {}).map(([f, kind]) => [f.toLowerCase(), kind]));
   for (const name of fields.names()) {
