@@ -16,7 +16,7 @@ import { loadFromOwnProcess } from "./support/load.ts";
  * server a process of its own under the same autocannon load.
  */
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 3);
-const RUNS = Number(process.env.BENCH_SERVER_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_SERVER_RUNS ?? 5);
 const CONNECTIONS = 10;
 const ROOT = resolve(import.meta.dirname, "..");
 const KEY = "b3".repeat(32);
@@ -193,7 +193,9 @@ export default async function instancesBench(): Promise<string[]> {
         scale,
         { atLeast: 1.6 },
         "x",
-        `median of ${RUNS}: ${mid.two.toFixed(0)} vs ${mid.one.toFixed(0)} req/s`,
+        `median of ${RUNS}: ${mid.two.toFixed(0)} vs ${mid.one.toFixed(0)} req/s; ratios ${pairs
+          .map((p) => (p.two / p.one).toFixed(3))
+          .join(", ")}`,
       ),
     );
     for (const [name, c, tokens, goal] of [
@@ -214,7 +216,9 @@ export default async function instancesBench(): Promise<string[]> {
           ratio,
           { atLeast: goal },
           "x",
-          `median of ${RUNS}: ${middle.pg.toFixed(0)} vs ${middle.lite.toFixed(0)} req/s`,
+          `median of ${RUNS}: ${middle.pg.toFixed(0)} vs ${middle.lite.toFixed(0)} req/s; ratios ${runs
+            .map((r) => (r.pg / r.lite).toFixed(3))
+            .join(", ")}`,
         ),
       );
     }
