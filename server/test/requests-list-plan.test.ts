@@ -54,40 +54,54 @@ describe.skipIf(onPostgres)("the other lists that grow with time", () => {
       "/GetKolvitVisits",
       "field_visit",
       { SOC_UNQ_ID: 1, USR_UNQ_ID: maya, Mode: "P" },
+      "FM_SVS_UNQ_ID",
     ],
     [
       "completed field visits",
       "/GetKolvitVisits",
       "field_visit",
       { SOC_UNQ_ID: 1, USR_UNQ_ID: maya, Mode: "C" },
+      "FM_SVS_UNQ_ID",
     ],
     [
       "active bookings",
       "/Mybooking",
       "workspace_booking",
       { SOC_UNQ_ID: 1, EmpCode: "", Mode: "ACTIVEBOOKINGS", EMP_UNQ_ID: maya + 5000 },
+      "EWB_UNQ_ID",
     ],
     [
       "past bookings",
       "/Mybooking",
       "workspace_booking",
       { SOC_UNQ_ID: 1, EmpCode: "", Mode: "PASTBOOKINGS", EMP_UNQ_ID: maya + 5000 },
+      "EWB_UNQ_ID",
     ],
     [
       "maintenance schedule lines",
       "/FMGetServiceScheduleInsUpd",
       "maint_schedule",
       { SOC_UNQ_ID: 1, VST_UNQ_ID: SERVICES.housekeeping, SVM_UNQ_ID: VENDORS.brightClean, UNT_UNQ_ID: 11 },
+      "VSM_UNQ_ID",
     ],
   ])(
-    "%s are read through an index in list order, sorting and scanning nothing",
-    async (_list, op, table, fields) => {
+    "%s are read through an index in list order, sorting and scanning nothing, whole or by windows",
+    async (_list, op, table, fields, id) => {
       const client = await server.user(maya);
-      const statements = await statementsOf(() => client.post(op, fields));
+      const [first] = (await client.post(op, { ...fields, ListAfter: 0, ListCount: 1 })) as Array<
+        Record<string, string>
+      >;
+      const statements = [
+        ...(await statementsOf(() => client.post(op, fields))),
+        // The window after the first row.
+        ...(await statementsOf(() =>
+          client.post(op, { ...fields, ListAfter: first?.[id] ?? "", ListCount: 5 }),
+        )),
+      ];
       const lists = statements.filter(
         (sql) => new RegExp(`\\b${table}\\b`).test(sql) && /ORDER BY/i.test(sql),
       );
-      expect(lists).toHaveLength(1);
+      expect(lists).toHaveLength(2);
       for (const sql of lists) {
         const steps = (await server.ctx.db
           .prepare(`EXPLAIN QUERY PLAN ${sql}`)

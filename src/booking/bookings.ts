@@ -3,6 +3,7 @@ import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
 import { ignoreFailure } from "../calls/failure";
 import { el, h, runFlow } from "../screens/dom";
+import { openScroll } from "../screens/scrollList";
 
 export const MSG_NO_PAST = "No past Bookings available to show.";
 export const MSG_ARRIVED = "You cannot Cancel the Booking after arrived.";
@@ -16,14 +17,17 @@ const TABLE = "tblviewbookingHistory";
 
 type Mode = "ACTIVEBOOKINGS" | "PASTBOOKINGS";
 
+const listFields = (app: App, Mode: Mode) => ({
+  SOC_UNQ_ID: app.session.facility,
+  EmpCode: "",
+  Mode,
+  EMP_UNQ_ID: app.session.profile.employee,
+});
+
 function requestList(app: App, Mode: Mode): Promise<Rec[]> {
   el(TABLE).replaceChildren();
   app.api.renew(LIST_SCOPE);
-  return app.api.call(
-    "/Mybooking",
-    { SOC_UNQ_ID: app.session.facility, EmpCode: "", Mode, EMP_UNQ_ID: app.session.profile.employee },
-    { scope: LIST_SCOPE },
-  );
+  return app.api.call("/Mybooking", listFields(app, Mode), { scope: LIST_SCOPE });
 }
 
 /** The cancellation sends these, whichever line is cancelled. */
@@ -41,34 +45,53 @@ export async function showActiveBookings(app: App): Promise<void> {
   const records = await list;
   if (records.length === 0) return;
   keepFirst(app, records[0]);
-  fill("My Active Bookings", [h("th", {}, "Cancel", h("br"), "Booking")], records, (rec) => [
-    cancelCell(app, rec),
-  ]);
+  const line = bookingLine((rec) => [cancelCell(app, rec)]);
+  const body = fill("My Active Bookings", [h("th", {}, "Cancel", h("br"), "Booking")]);
+  body.append(...records.map(line));
 }
 
-/** "My Past Bookings": the screen only when there is something to show. */
+/**
+ * "My Past Bookings": the screen only when there is something to show. The history can be long: its
+ * lines are asked for a window at a time where the server offers that, and drawn as the list scrolls.
+ */
 export async function showPastBookings(app: App): Promise<void> {
-  const records = await requestList(app, "PASTBOOKINGS");
-  if (records.length === 0) {
+  el(TABLE).replaceChildren();
+  app.api.renew(LIST_SCOPE);
+  const feed = await openScroll(app, {
+    op: "/Mybooking",
+    fields: listFields(app, "PASTBOOKINGS"),
+    scope: LIST_SCOPE,
+    idField: "EWB_UNQ_ID",
+  });
+  const [first] = feed.records;
+  if (!first) {
     app.ui.alert(MSG_NO_PAST, "Msg");
     return;
   }
   app.ui.show("viewbooking");
-  keepFirst(app, records[0]);
-  fill("My Past Bookings", [h("th", {}, "Status"), h("th", {}, "Arrived")], records, (rec) => [
+  keepFirst(app, first);
+  const line = bookingLine((rec) => [
     h("td", {}, val(rec, "WSM_Status")),
     h("td", {}, val(rec, "ArriveStatus")),
   ]);
+  feed.drawInto(fill("My Past Bookings", [h("th", {}, "Status"), h("th", {}, "Arrived")]), line);
 }
 
-/** A title line over the column heads, then one line per booking in answer order. */
-function fill(
-  title: string,
-  heads: HTMLTableCellElement[],
-  records: Rec[],
-  lastCells: (rec: Rec) => HTMLTableCellElement[],
-): void {
-  const codeCell = (rec: Rec) => h("td", {}, val(rec, "wsd_code"), h("br"), `(${val(rec, "WTC_Name")})`);
+/** A booking's line: its date and workspace, then the list's own cells. */
+function bookingLine(lastCells: (rec: Rec) => HTMLTableCellElement[]): (rec: Rec) => HTMLTableRowElement {
+  return (rec) =>
+    h(
+      "tr",
+      {},
+      h("td", {}, val(rec, "FromDate")),
+      h("td", {}, val(rec, "wsd_code"), h("br"), `(${val(rec, "WTC_Name")})`),
+      ...lastCells(rec),
+    );
+}
+
+/** A title line over the column heads; gives the body that takes one line per booking in answer order. */
+function fill(title: string, heads: HTMLTableCellElement[]): HTMLTableSectionElement {
+  const body = h("tbody", {});
   el(TABLE).replaceChildren(
     h(
       "thead",
@@ -76,14 +99,9 @@ function fill(
       h("tr", {}, h("th", { colspan: String(2 + heads.length), class: "booking-list-title" }, title)),
       h("tr", {}, h("th", {}, "Date"), h("th", {}, "Workspace Code", h("br"), "(Workspace Type)"), ...heads),
     ),
-    h(
-      "tbody",
-      {},
-      ...records.map((rec) =>
-        h("tr", {}, h("td", {}, val(rec, "FromDate")), codeCell(rec), ...lastCells(rec)),
-      ),
-    ),
+    body,
   );
+  return body;
 }
 
 function cancelCell(app: App, rec: Rec): HTMLTableCellElement {

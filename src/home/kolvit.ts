@@ -2,6 +2,7 @@ import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
 import { el, h, toggle } from "../screens/dom";
 import { showEmpty, trackLoad } from "../screens/loadState";
+import { openScroll, type ScrollFeed } from "../screens/scrollList";
 
 export type VisitMode = "P" | "C";
 
@@ -23,13 +24,22 @@ export function showVisits(app: App, Mode: VisitMode): Promise<void> {
         USR_UNQ_ID: app.session.user,
         Mode,
       };
-      fillVisits(await app.api.call("/GetKolvitVisits", fields, { scope: VISITS_SCOPE }));
+      // The completed visits grow with the years: asked for a window at a time where the server
+      // offers that, and drawn as the list scrolls.
+      const feed = await openScroll(app, {
+        op: "/GetKolvitVisits",
+        fields,
+        scope: VISITS_SCOPE,
+        idField: "FM_SVS_UNQ_ID",
+      });
+      fillVisits(feed);
     },
     () => showVisits(app, Mode),
   );
 }
 
-function fillVisits(records: Rec[]): void {
+function fillVisits(feed: ScrollFeed): void {
+  const body = h("tbody", {});
   el("tblviewkolvit").replaceChildren(
     h(
       "thead",
@@ -37,9 +47,10 @@ function fillVisits(records: Rec[]): void {
       h("tr", {}, h("th", { colspan: "3" })),
       h("tr", {}, h("th", {}, "Date"), h("th", {}, "LocationType"), h("th", {}, "Branch")),
     ),
-    h("tbody", {}, ...records.map(visitRow)),
+    body,
   );
-  showEmpty("tblviewkolvit", records.length === 0, "No visits");
+  feed.drawInto(body, visitRow);
+  showEmpty("tblviewkolvit", feed.records.length === 0, "No visits");
 }
 
 function visitRow(rec: Rec): HTMLTableRowElement {

@@ -1,6 +1,7 @@
 import type { App } from "../app/context";
 import type { Rec } from "../app/records";
 import { el, h, selectedText, setValue, value } from "../screens/dom";
+import { openScroll } from "../screens/scrollList";
 import { prepareVisitForm } from "./visit";
 
 export const MSG_SELECT_SERVICE = "Please select Service";
@@ -35,21 +36,24 @@ export async function searchSchedule(app: App, paths: ChecklistPaths): Promise<v
   prepareVisitForm(app);
   el("tbdServiceSchedule").replaceChildren();
   app.api.renew(SCHEDULE_SCOPE);
-  const records = await app.api.call(
-    "/FMGetServiceScheduleInsUpd",
-    {
+  // A contract's schedule grows with the years: asked for a window at a time where the server offers
+  // that, and drawn as the list scrolls.
+  const feed = await openScroll(app, {
+    op: "/FMGetServiceScheduleInsUpd",
+    fields: {
       SOC_UNQ_ID: app.session.facility,
       VST_UNQ_ID: value("cmbService"),
       SVM_UNQ_ID: value("cmbVendor"),
       UNT_UNQ_ID: app.session.branch,
     },
-    { scope: SCHEDULE_SCOPE },
-  );
-  if (records.length === 0) {
+    scope: SCHEDULE_SCOPE,
+    idField: "VSM_UNQ_ID",
+  });
+  if (feed.records.length === 0) {
     ui.alert(NO_SCHEDULE, "Error");
     return;
   }
-  el("tbdServiceSchedule").replaceChildren(...records.map((r) => scheduleRow(app, r, paths)));
+  feed.drawInto(el("tbdServiceSchedule"), (r) => scheduleRow(app, r, paths));
   ui.show("servicesheduleInsUpd");
 }
 

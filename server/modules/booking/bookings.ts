@@ -2,6 +2,7 @@ import { ApiError } from "../../errors.ts";
 import type { Fields } from "../../fields.ts";
 import { type Context, text } from "../../module.ts";
 import { storedDateTime } from "../text.ts";
+import { tellTotal, windowOf } from "../windows.ts";
 import { ownEmployee } from "./data.ts";
 import { localTime, localToday, periodText } from "./periods.ts";
 
@@ -34,30 +35,61 @@ function pastStatus(row: BookingRow): string {
   return row.EWB_Arrived === "Y" ? "Completed" : "Not Used";
 }
 
-/** The employee's active bookings, soonest first, or past ones, latest first. */
+/** Rows after a booking in the list's order: latest first for the past list, soonest first for the active one. */
+const after = (active: boolean) =>
+  `AND (b.EWB_Date, b.EWB_From, b.EWB_UNQ_ID) ${active ? ">" : "<"} (@afterDate, @afterFrom, @after)`;
+
+/**
+ * The employee's active bookings, soonest first, or past ones, latest first. Asked for a window, the
+ * rows of it and the whole list's length in `X-List-Total`.
+ */
 export async function myBookings(f: Fields, ctx: Context) {
   const emp = await ownEmployee(ctx, f.int("EMP_UNQ_ID"));
   const mode = f.text("Mode").trim().toUpperCase();
-  if (!emp || (mode !== "ACTIVEBOOKINGS" && mode !== "PASTBOOKINGS")) return [];
-  const which =
-    mode === "ACTIVEBOOKINGS"
-      ? `${ACTIVE} ORDER BY b.EWB_Date, b.EWB_From, b.EWB_UNQ_ID`
-      : `NOT (${ACTIVE}) ORDER BY b.EWB_Date DESC, b.EWB_From DESC, b.EWB_UNQ_ID DESC`;
-  const rows = (await ctx.db
-    .prepare(`${BOOKING_SELECT} WHERE b.SOC_UNQ_ID = @soc AND b.EMP_UNQ_ID = @emp AND ${which}`)
-    .all({
-      soc: f.int("SOC_UNQ_ID"),
-      emp: emp.EMP_UNQ_ID,
-      today: localToday(),
-      now: localTime(),
-    })) as BookingRow[];
+  const window = windowOf(f);
+  if (!emp || (mode !== "ACTIVEBOOKINGS" && mode !== "PASTBOOKINGS")) {
+    if (window) tellTotal(ctx, 0);
+    return [];
+  }
+  const active = mode === "ACTIVEBOOKINGS";
+  const which = active ? ACTIVE : `NOT (${ACTIVE})`;
+  const order = active
+    ? "ORDER BY b.EWB_Date, b.EWB_From, b.EWB_UNQ_ID"
+    : "ORDER BY b.EWB_Date DESC, b.EWB_From DESC, b.EWB_UNQ_ID DESC";
+  const params = { soc: f.int("SOC_UNQ_ID"), emp: emp.EMP_UNQ_ID, today: localToday(), now: localTime() };
+  const where = `WHERE b.SOC_UNQ_ID = @soc AND b.EMP_UNQ_ID = @emp AND ${which}`;
+  let rows: BookingRow[];
+  if (!window) {
+    rows = (await ctx.db.prepare(`${BOOKING_SELECT} ${where} ${order}`).all(params)) as BookingRow[];
+  } else {
+    // Past bookings move with the clock: counted at every window.
+    const counted = (await ctx.db
+      .prepare(`SELECT COUNT(*) AS n FROM workspace_booking b ${where}`)
+      .get(params)) as { n: number };
+    tellTotal(ctx, counted.n);
+    const at = window.after
+      ? ((await ctx.db
+          .prepare(
+            "SELECT EWB_Date AS d, EWB_From AS f FROM workspace_booking WHERE EWB_UNQ_ID = ? AND EMP_UNQ_ID = ?",
+          )
+          .get(window.after, emp.EMP_UNQ_ID)) as { d: string; f: string } | undefined)
+      : undefined;
+    if (window.after && !at) return [];
+    rows = (await ctx.db
+      .prepare(`${BOOKING_SELECT} ${where} ${at ? after(active) : ""} ${order} LIMIT @count`)
+      .all({
+        ...params,
+        count: window.count,
+        ...(at ? { after: window.after, afterDate: at.d, afterFrom: at.f } : {}),
+      })) as BookingRow[];
+  }
   return rows.map((row) => ({
     EWB_UNQ_ID: String(row.EWB_UNQ_ID),
     EWB_BKG_ID: row.EWB_BKG_ID,
     FromDate: periodText({ date: row.EWB_Date, from: row.EWB_From, to: row.EWB_To }),
     wsd_code: row.WSD_Code,
     WTC_Name: row.WTC_Name,
-    WSM_Status: mode === "ACTIVEBOOKINGS" ? row.EWB_Status : pastStatus(row),
+    WSM_Status: active ? row.EWB_Status : pastStatus(row),
     ArriveStatus: row.EWB_Arrived,
     UNT_UNQ_ID: String(row.UNT_UNQ_ID),
     emp_emailid: emp.email,

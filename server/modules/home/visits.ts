@@ -3,6 +3,7 @@ import type { Context } from "../../module.ts";
 import type { Db } from "../../sql.ts";
 import { FAC, USERS } from "../base.ts";
 import { mayUseFacility } from "../signin/index.ts";
+import { tellTotal, windowOf } from "../windows.ts";
 
 const DAY = 24 * 60 * 60 * 1000;
 const dayFromToday = (offset: number) => new Date(Date.now() + offset * DAY).toISOString().slice(0, 10);
@@ -30,22 +31,59 @@ export async function seedVisits(db: Db): Promise<void> {
   await completed(FAC.harbor, USERS.staffMulti, 21, "Regional Office", 2);
 }
 
-/** The user's planned visits, soonest first, or completed ones, latest first. */
-export async function kolvitVisits(f: Fields, { db }: Context) {
+/**
+ * The user's planned visits, soonest first, or completed ones, latest first. Asked for a window, the
+ * visits of it, each with its id (`FM_SVS_UNQ_ID`, by which the next window is asked for), and the whole
+ * list's length in `X-List-Total`.
+ */
+export async function kolvitVisits(f: Fields, ctx: Context) {
+  const { db } = ctx;
   const soc = f.int("SOC_UNQ_ID");
   const usr = f.int("USR_UNQ_ID");
   const mode = f.text("Mode").trim().toUpperCase();
-  if ((mode !== "P" && mode !== "C") || !(await mayUseFacility(db, usr, soc))) return [];
-  const which =
-    mode === "P"
-      ? "v.FM_SVS_CompletedDate IS NULL ORDER BY v.FM_SVS_PlannedDate, v.FM_SVS_UNQ_ID"
-      : "v.FM_SVS_CompletedDate IS NOT NULL ORDER BY v.FM_SVS_CompletedDate DESC, v.FM_SVS_UNQ_ID DESC";
+  const window = windowOf(f);
+  if ((mode !== "P" && mode !== "C") || !(await mayUseFacility(db, usr, soc))) {
+    if (window) tellTotal(ctx, 0);
+    return [];
+  }
+  const planned = mode === "P";
+  const which = planned ? "v.FM_SVS_CompletedDate IS NULL" : "v.FM_SVS_CompletedDate IS NOT NULL";
+  const order = planned
+    ? "ORDER BY v.FM_SVS_PlannedDate, v.FM_SVS_UNQ_ID"
+    : "ORDER BY v.FM_SVS_CompletedDate DESC, v.FM_SVS_UNQ_ID DESC";
+  const columns = `strftime('%d/%m/%Y', v.FM_SVS_PlannedDate) AS FM_SVS_PlannedDate, v.LocationType,
+        b.UNT_UnitNumber AS Branch`;
+  const from = `FROM field_visit v JOIN branch b ON b.UNT_UNQ_ID = v.UNT_UNQ_ID
+       WHERE v.SOC_UNQ_ID = @soc AND v.USR_UNQ_ID = @usr AND ${which}`;
+  const params = { soc, usr };
+  if (!window) return await db.prepare(`SELECT ${columns} ${from} ${order}`).all(params);
+  const counted = (await db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM field_visit v WHERE v.SOC_UNQ_ID = @soc AND v.USR_UNQ_ID = @usr AND ${which}`,
+    )
+    .get(params)) as { n: number };
+  tellTotal(ctx, counted.n);
+  const at = window.after
+    ? ((await db
+        .prepare(
+          `SELECT v.FM_SVS_PlannedDate AS p, v.FM_SVS_CompletedDate AS c FROM field_visit v
+           WHERE v.FM_SVS_UNQ_ID = @after AND v.SOC_UNQ_ID = @soc AND v.USR_UNQ_ID = @usr AND ${which}`,
+        )
+        .get({ ...params, after: window.after })) as { p: string; c: string | null } | undefined)
+    : undefined;
+  if (window.after && !at) return [];
+  const after = !at
+    ? ""
+    : planned
+      ? " AND (v.FM_SVS_PlannedDate, v.FM_SVS_UNQ_ID) > (@afterDate, @after)"
+      : " AND (v.FM_SVS_CompletedDate, v.FM_SVS_UNQ_ID) < (@afterDate, @after)";
   return await db
     .prepare(
-      `SELECT strftime('%d/%m/%Y', v.FM_SVS_PlannedDate) AS FM_SVS_PlannedDate, v.LocationType,
-        b.UNT_UnitNumber AS Branch
-       FROM field_visit v JOIN branch b ON b.UNT_UNQ_ID = v.UNT_UNQ_ID
-       WHERE v.SOC_UNQ_ID = ? AND v.USR_UNQ_ID = ? AND ${which}`,
+      `SELECT ${columns}, CAST(v.FM_SVS_UNQ_ID AS TEXT) AS FM_SVS_UNQ_ID ${from}${after} ${order} LIMIT @count`,
     )
-    .all(soc, usr);
+    .all({
+      ...params,
+      count: window.count,
+      ...(at ? { after: window.after, afterDate: planned ? at.p : at.c } : {}),
+    });
 }

@@ -2,6 +2,7 @@ import type { Fields } from "../../fields.ts";
 import { branchInFacility } from "../../membership.ts";
 import { type Context, fileViewUrl } from "../../module.ts";
 import { displayDate } from "../text.ts";
+import { tellTotal, windowOf } from "../windows.ts";
 import { callerVendor, requireOwnRecord } from "./data.ts";
 
 /**
@@ -58,14 +59,41 @@ interface Line {
   SheetFile: string;
 }
 
-/** The schedule of one contract (branch, service, vendor), by date. */
+const CONTRACT_LINES = `FROM maint_contract c JOIN maint_schedule s ON s.MCT_UNQ_ID = c.MCT_UNQ_ID
+       WHERE c.SOC_UNQ_ID = @soc AND c.UNT_UNQ_ID = @unit AND c.VST_UNQ_ID = @service AND c.SVM_UNQ_ID = @vendor`;
+
+/**
+ * The schedule of one contract (branch, service, vendor), by date. Asked for a window, the lines of it and
+ * the whole schedule's length in `X-List-Total`.
+ */
 export async function serviceSchedule(f: Fields, ctx: Context) {
   const soc = f.int("SOC_UNQ_ID");
   const unit = f.int("UNT_UNQ_ID");
+  const window = windowOf(f);
   await requireOwnRecord(ctx, "maint_service", f.int("VST_UNQ_ID"), soc);
   await requireOwnRecord(ctx, "vendor", f.int("SVM_UNQ_ID"), soc);
   const vendor = await vendorFor(ctx, f.int("SVM_UNQ_ID"));
-  if (vendor <= 0 || !(await branchInFacility(ctx.db, soc, unit))) return [];
+  if (vendor <= 0 || !(await branchInFacility(ctx.db, soc, unit))) {
+    if (window) tellTotal(ctx, 0);
+    return [];
+  }
+  const params = { soc, unit, service: f.int("VST_UNQ_ID"), vendor };
+  let after = "";
+  let windowParams = {};
+  if (window) {
+    const counted = (await ctx.db.prepare(`SELECT COUNT(*) AS n ${CONTRACT_LINES}`).get(params)) as {
+      n: number;
+    };
+    tellTotal(ctx, counted.n);
+    const at = window.after
+      ? ((await ctx.db
+          .prepare(`SELECT s.ScheduleDate AS d ${CONTRACT_LINES} AND s.VSM_UNQ_ID = @after`)
+          .get({ ...params, after: window.after })) as { d: string } | undefined)
+      : undefined;
+    if (window.after && !at) return [];
+    if (at) after = " AND (s.ScheduleDate, s.VSM_UNQ_ID) > (@afterDate, @after)";
+    windowParams = { count: window.count, ...(at ? { after: window.after, afterDate: at.d } : {}) };
+  }
   const lines = (await ctx.db
     .prepare(
       `SELECT CAST(s.VSM_UNQ_ID AS TEXT) AS VSM_UNQ_ID, ${displayDate("s.ScheduleDate")} AS ScheduleDate,
@@ -73,11 +101,10 @@ export async function serviceSchedule(f: Fields, ctx: Context) {
          CASE WHEN s.ActualDate IS NULL THEN 'N' ELSE 'Y' END AS Completed,
          s.DoneBy AS Doneby, s.Remarks, CAST(c.CT_UNQ_ID AS TEXT) AS CT_UNQ_ID, c.ChecklistName,
          CAST(s.CHM_UNQ_ID AS TEXT) AS CHM_UNQ_ID, s.SheetFile
-       FROM maint_contract c JOIN maint_schedule s ON s.MCT_UNQ_ID = c.MCT_UNQ_ID
-       WHERE c.SOC_UNQ_ID = ? AND c.UNT_UNQ_ID = ? AND c.VST_UNQ_ID = ? AND c.SVM_UNQ_ID = ?
-       ORDER BY s.ScheduleDate, s.VSM_UNQ_ID`,
+       ${CONTRACT_LINES}${after}
+       ORDER BY s.ScheduleDate, s.VSM_UNQ_ID${window ? " LIMIT @count" : ""}`,
     )
-    .all(soc, unit, f.int("VST_UNQ_ID"), vendor)) as Line[];
+    .all({ ...params, ...windowParams })) as Line[];
   return lines.map(({ SheetFile, ...line }) => ({
     ...line,
     SheetImage: SheetFile === "" ? "" : fileViewUrl(ctx, SheetFile),
