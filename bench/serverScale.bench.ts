@@ -3,6 +3,7 @@ import { once } from "node:events";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { DATABASE_FILE } from "../server/db.ts";
 import { DEMO_PASSWORD, FAC, USERS, VENDORS } from "../server/modules/base.ts";
@@ -252,6 +253,7 @@ function residentMb(pid: number, part = "VmRSS"): number {
 /** The server as `npm start` runs it (from a built app), on a free port, with the demo data. */
 async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: fileURLToPath(new URL("..", import.meta.url)),
     env: { ...process.env, DATA_DIR: dataDir, PORT: "0", LOG: "0", RATE_LIMIT_PER_MINUTE: "100000000" },
     stdio: ["ignore", "pipe", "inherit"],
   });

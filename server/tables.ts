@@ -459,8 +459,8 @@ export interface AssetChecklistQuestionTable {
   ACD_UNQ_ID: number;
   AQM_Order: number;
   AQM_Question: string;
-  AQM_AnswerType: string;
-  AQM_IsMandatory: Generated<string>;
+  AQM_AnswerType: "YN" | "YNN" | "Number" | "Text" | "Range" | "DateTime" | "Rating";
+  AQM_IsMandatory: Generated<"Y" | "N">;
   AQM_IsDescRequired: Generated<string>;
   AQM_IsDescriptionMandatory: Generated<string>;
   AQM_CreateRequest: Generated<string>;
@@ -486,9 +486,9 @@ export interface AssetChecklistTable {
   ATH_DoneBy: string;
   ATH_Comments: string;
   ATH_Date: string;
-  ATH_Finished: Generated<string>;
+  ATH_Finished: Generated<"Y" | "N">;
   ATH_FinishDate: string | null;
-  ATH_AlertSent: Generated<string>;
+  ATH_AlertSent: Generated<"Y" | "N">;
 }
 
 export interface AssetChecklistAnswerTable {

@@ -4,6 +4,7 @@ import type { Fields } from "../../fields.ts";
 import { jpegFromBase64 } from "../../images.ts";
 import { type Context, fileViewUrl } from "../../module.ts";
 import { queueMessage } from "../../outbox.ts";
+import type { Row } from "../../tables.ts";
 import { nowStored } from "../text.ts";
 import {
   alertRecipients,
@@ -50,7 +51,9 @@ export async function assetChecklistInsUpd(f: Fields, { db }: Context) {
     .prepare(
       "SELECT ACD_UNQ_ID FROM asset_checklist_def WHERE ACD_UNQ_ID = ? AND ACT_UNQ_ID = ? AND AST_UNQ_ID = ?",
     )
-    .get(f.int("ACD_UNQ_ID"), act, asset.AST_UNQ_ID)) as { ACD_UNQ_ID: number } | undefined;
+    .get(f.int("ACD_UNQ_ID"), act, asset.AST_UNQ_ID)) as
+    | Pick<Row<"asset_checklist_def">, "ACD_UNQ_ID">
+    | undefined;
   if (!def) return startRefused("The asset has no checklist of this type");
   if (doneBy === "") return startRefused("Done By cannot be blank");
   if (comments === "") return startRefused("Comments cannot be blank");

@@ -1,5 +1,6 @@
 import { ApiError } from "../../errors.ts";
 import type { Db } from "../../sql.ts";
+import type { Row } from "../../tables.ts";
 
 /** A stored "yyyy-mm-dd..." date as the phone shows it, "dd/mm/yyyy"; "" when none. */
 export function shownDate(stored: string | null | undefined): string {
@@ -7,16 +8,17 @@ export function shownDate(stored: string | null | undefined): string {
   return m ? `${m[3]}/${m[2]}/${m[1]}` : "";
 }
 
-export interface AssetChecklist {
-  ATH_UNQ_ID: number;
-  SOC_UNQ_ID: number;
-  ASM_UNQ_ID: number;
-  ACD_UNQ_ID: number;
-  ACT_UNQ_ID: number;
-  UNT_UNQ_ID: number;
-  ATH_Finished: "Y" | "N";
-  ATH_AlertSent: "Y" | "N";
-}
+export type AssetChecklist = Pick<
+  Row<"asset_checklist">,
+  | "ATH_UNQ_ID"
+  | "SOC_UNQ_ID"
+  | "ASM_UNQ_ID"
+  | "ACD_UNQ_ID"
+  | "ACT_UNQ_ID"
+  | "UNT_UNQ_ID"
+  | "ATH_Finished"
+  | "ATH_AlertSent"
+>;
 
 export const forbidden = () => new ApiError(403, "Forbidden");
 
@@ -80,17 +82,19 @@ export async function alertRecipients(db: Db, ACD_UNQ_ID: number): Promise<numbe
 /** Where a checklist's photos are kept. */
 export const photoFolder = (ATH_UNQ_ID: number) => `assets/checklists/${ATH_UNQ_ID}`;
 
-export interface AnswerRow {
-  ATD_UNQ_ID: number;
-  QuestionNumber: number;
-  AQM_Question: string;
-  AQM_AnswerType: string;
-  AQM_IsMandatory: string;
-  AQM_FailAtOrBelow: number | null;
-  AQM_RangeMin: number | null;
-  AQM_RangeMax: number | null;
-  ATD_CheckListAnswer: string;
-}
+export type AnswerRow = Pick<
+  Row<"asset_checklist_answer">,
+  "ATD_UNQ_ID" | "QuestionNumber" | "ATD_CheckListAnswer"
+> &
+  Pick<
+    Row<"asset_checklist_question">,
+    | "AQM_Question"
+    | "AQM_AnswerType"
+    | "AQM_IsMandatory"
+    | "AQM_FailAtOrBelow"
+    | "AQM_RangeMin"
+    | "AQM_RangeMax"
+  >;
 
 export async function answersOf(db: Db, ATH_UNQ_ID: number): Promise<AnswerRow[]> {
   return (await db

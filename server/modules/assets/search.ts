@@ -1,5 +1,6 @@
 import type { Fields } from "../../fields.ts";
 import type { Context } from "../../module.ts";
+import type { Row } from "../../tables.ts";
 import { storedDate } from "../text.ts";
 import { checklistIn, draftOf, photoFolder, shownDate } from "./data.ts";
 
@@ -54,7 +55,7 @@ export async function assetSearch(f: Fields, { db }: Context) {
       `SELECT d.ACD_UNQ_ID FROM asset_checklist_def d JOIN asset_checklist_type k ON k.ACT_UNQ_ID = d.ACT_UNQ_ID
        WHERE k.SOC_UNQ_ID = ? AND d.ACT_UNQ_ID = ? AND d.AST_UNQ_ID = ?`,
     )
-    .get(soc, act, asset.AST_UNQ_ID)) as { ACD_UNQ_ID: number } | undefined;
+    .get(soc, act, asset.AST_UNQ_ID)) as Pick<Row<"asset_checklist_def">, "ACD_UNQ_ID"> | undefined;
   if (!def) return [{ Msg: "The asset has no checklist of this type" }];
   const draft = await draftOf(db, asset.ASM_UNQ_ID, act);
   const last = (await db
@@ -98,7 +99,7 @@ export async function assetChecklistDelete(f: Fields, ctx: Context) {
     .prepare(
       "SELECT ATD_VirtualFileName FROM asset_checklist_answer WHERE ATH_UNQ_ID = ? AND ATD_VirtualFileName <> ''",
     )
-    .all(ath.ATH_UNQ_ID)) as Array<{ ATD_VirtualFileName: string }>;
+    .all(ath.ATH_UNQ_ID)) as Array<Pick<Row<"asset_checklist_answer">, "ATD_VirtualFileName">>;
   for (const p of photos) ctx.files.remove(`${photoFolder(ath.ATH_UNQ_ID)}/${p.ATD_VirtualFileName}`);
   await db.prepare("DELETE FROM asset_checklist_answer WHERE ATH_UNQ_ID = ?").run(ath.ATH_UNQ_ID);
   await db.prepare("DELETE FROM asset_checklist WHERE ATH_UNQ_ID = ?").run(ath.ATH_UNQ_ID);

@@ -3,6 +3,7 @@ import { ApiError } from "../../errors.ts";
 import type { Fields } from "../../fields.ts";
 import type { Context } from "../../module.ts";
 import type { Db } from "../../sql.ts";
+import type { Row } from "../../tables.ts";
 import { storedDate } from "../text.ts";
 
 /** What the draft message calls a yearly checklist's period before its year. */
@@ -91,17 +92,18 @@ export function periodOf(frequency: string, f: Fields, now: Date): Period | unde
   }
 }
 
-export interface ChecklistRow {
-  CHM_UNQ_ID: number;
-  SOC_UNQ_ID: number;
-  UNT_UNQ_ID: number;
-  CT_UNQ_ID: number;
-  CHM_DoneBy: string;
-  CHM_Comments: string;
-  CHM_Period: string;
-  VSM_UNQ_ID: number;
-  CHM_Finished: string | null;
-}
+export type ChecklistRow = Pick<
+  Row<"checklist">,
+  | "CHM_UNQ_ID"
+  | "SOC_UNQ_ID"
+  | "UNT_UNQ_ID"
+  | "CT_UNQ_ID"
+  | "CHM_DoneBy"
+  | "CHM_Comments"
+  | "CHM_Period"
+  | "VSM_UNQ_ID"
+  | "CHM_Finished"
+>;
 
 const CHECKLIST_COLUMNS =
   "CHM_UNQ_ID, SOC_UNQ_ID, UNT_UNQ_ID, CT_UNQ_ID, CHM_DoneBy, CHM_Comments, CHM_Period, VSM_UNQ_ID, CHM_Finished";

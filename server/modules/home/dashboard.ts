@@ -2,6 +2,7 @@ import type { Fields } from "../../fields.ts";
 import { branchIn } from "../../membership.ts";
 import type { Context } from "../../module.ts";
 import type { Db } from "../../sql.ts";
+import type { Row } from "../../tables.ts";
 import { RIGHTS } from "../base.ts";
 import { unreadCounters } from "../requests/index.ts";
 import { isStaff, mayUseFacility, userById } from "../signin/index.ts";
@@ -47,7 +48,7 @@ async function rightsOf(db: Db, USR_UNQ_ID: number): Promise<Set<string>> {
       `SELECT DISTINCT rr.RightName FROM user_role ur JOIN role_right rr ON rr.RoleName = ur.RoleName
        WHERE ur.USR_UNQ_ID = ?`,
     )
-    .all(USR_UNQ_ID)) as Array<{ RightName: string }>;
+    .all(USR_UNQ_ID)) as Array<Pick<Row<"role_right">, "RightName">>;
   return new Set(rows.map((r) => r.RightName));
 }
 
@@ -58,7 +59,7 @@ export async function homePage(f: Fields, { db }: Context) {
   if (!user || !(await mayUseFacility(db, user.USR_UNQ_ID, soc))) return [];
   const society = (await db
     .prepare("SELECT SOC_Name, ClientLogo FROM society WHERE SOC_UNQ_ID = ?")
-    .get(soc)) as { SOC_Name: string; ClientLogo: string } | undefined;
+    .get(soc)) as Pick<Row<"society">, "SOC_Name" | "ClientLogo"> | undefined;
   if (!society) return [];
   const place = (!isStaff(user) && (await branchPlace(db, soc, user.UNT_UNQ_ID))) || NO_BRANCH;
   const counters = await unreadCounters(db, soc, user.USR_UNQ_ID);

@@ -1,17 +1,13 @@
 import { ApiError } from "../../errors.ts";
 import type { Context } from "../../module.ts";
 import type { Db } from "../../sql.ts";
+import type { Row } from "../../tables.ts";
 
-export interface ScheduleLine {
-  VSM_UNQ_ID: number;
-  MCT_UNQ_ID: number;
-  SOC_UNQ_ID: number;
-  UNT_UNQ_ID: number;
-  SVM_UNQ_ID: number;
-  CT_UNQ_ID: number;
-  ActualDate: string | null;
-  CHM_UNQ_ID: number;
-}
+export type ScheduleLine = Pick<
+  Row<"maint_schedule">,
+  "VSM_UNQ_ID" | "MCT_UNQ_ID" | "ActualDate" | "CHM_UNQ_ID"
+> &
+  Pick<Row<"maint_contract">, "SOC_UNQ_ID" | "UNT_UNQ_ID" | "SVM_UNQ_ID" | "CT_UNQ_ID">;
 
 /** One scheduled date with its contract's facility, branch, vendor and checklist. */
 export async function scheduleLine(db: Db, VSM_UNQ_ID: number): Promise<ScheduleLine | undefined> {

@@ -1,5 +1,6 @@
 import type { Context } from "../../module.ts";
 import { queueMessage } from "../../outbox.ts";
+import type { Row } from "../../tables.ts";
 import { ROLES, requestById, takesPartAs } from "../requests/data.ts";
 import { KINDS, type PushKind } from "./subscriptions.ts";
 
@@ -35,7 +36,9 @@ async function queueFor(
      WHERE p.USR_UNQ_ID = ? AND p.${KINDS[kind].column} = 1 AND s.revoked_at IS NULL AND s.last_seen_at > ?`,
   );
   for (const [user, payload] of users)
-    for (const { PSH_UNQ_ID } of (await subscriptions.all(user, liveSince)) as Array<{ PSH_UNQ_ID: number }>)
+    for (const { PSH_UNQ_ID } of (await subscriptions.all(user, liveSince)) as Array<
+      Pick<Row<"push_subscription">, "PSH_UNQ_ID">
+    >)
       await queueMessage(db, {
         channel: "push",
         recipient: String(PSH_UNQ_ID),
@@ -53,7 +56,7 @@ async function recordOf(ctx: Context, SRS_UNQ_ID: number, USR_UNQ_ID: number, ro
     .prepare(
       "SELECT SRR_UNQ_ID FROM request_receiver WHERE SRS_UNQ_ID = ? AND USR_UNQ_ID = ? AND SRR_Role = ?",
     )
-    .get(SRS_UNQ_ID, USR_UNQ_ID, kind)) as { SRR_UNQ_ID: number } | undefined;
+    .get(SRS_UNQ_ID, USR_UNQ_ID, kind)) as Pick<Row<"request_receiver">, "SRR_UNQ_ID"> | undefined;
   return String(row?.SRR_UNQ_ID ?? 0);
 }
 
@@ -98,7 +101,7 @@ export async function notifyRequest(
     kind === "status"
       ? ((await ctx.db
           .prepare("SELECT SRS_Status FROM service_request WHERE SRS_UNQ_ID = ?")
-          .get(SRS_UNQ_ID)) as { SRS_Status: string } | undefined)
+          .get(SRS_UNQ_ID)) as Pick<Row<"service_request">, "SRS_Status"> | undefined)
       : undefined;
   const body = kind === "reply" ? "New reply" : `Status: ${outcome ?? status?.SRS_Status ?? "changed"}`;
   const users = new Map<number, Omit<PushPayload, "kind">>();

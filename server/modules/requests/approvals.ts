@@ -4,6 +4,7 @@ import type { Fields } from "../../fields.ts";
 import { jpegFromBase64 } from "../../images.ts";
 import type { Context } from "../../module.ts";
 import type { Db } from "../../sql.ts";
+import type { Row } from "../../tables.ts";
 import { notifyApproval, notifyRequest } from "../push/index.ts";
 import { decimalField, decimalText, nowStored } from "../text.ts";
 import {
@@ -166,7 +167,7 @@ export async function approvalRequest(f: Fields, ctx: Context) {
   if (code !== "" && type?.REQ_AssetRelated === "Y") {
     const asset = (await db
       .prepare("SELECT ASM_AssetCode FROM asset WHERE SOC_UNQ_ID = ? AND ASM_AssetCode = ?")
-      .get(s.SOC_UNQ_ID, code)) as { ASM_AssetCode: string } | undefined;
+      .get(s.SOC_UNQ_ID, code)) as Pick<Row<"asset">, "ASM_AssetCode"> | undefined;
     if (!asset) return answer("Asset code does not exist");
     await db
       .prepare("UPDATE service_request SET SRS_AssetCode = ? WHERE SRS_UNQ_ID = ?")
@@ -211,7 +212,7 @@ export async function approvalRequest(f: Fields, ctx: Context) {
   if ((await receiverOf(db, s.SRS_UNQ_ID)) === usr) {
     const receiver = (await db
       .prepare("SELECT SRR_UNQ_ID FROM request_receiver WHERE SRS_UNQ_ID = ? AND SRR_Role = 'RECEIVER'")
-      .get(s.SRS_UNQ_ID)) as { SRR_UNQ_ID: number };
+      .get(s.SRS_UNQ_ID)) as Pick<Row<"request_receiver">, "SRR_UNQ_ID">;
     return answer("Request Approved Successfully", "Proceed", String(receiver.SRR_UNQ_ID));
   }
   return answer("Request Approved Successfully");
