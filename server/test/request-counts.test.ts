@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Db } from "../sql.ts";
+import { type Migration, migrations, sqlOf } from "../migrations/index.ts";
+import { type Db, runScript } from "../sql.ts";
 import { alan, beth, freshRequestServer, hari, maya, sentId } from "./requests-support.ts";
 
 const env = freshRequestServer();
@@ -171,6 +172,23 @@ describe("the dashboard's kept counts", () => {
   it("were in motion through the run, not at rest", () => {
     // Some writes leave every counter as it was (a status change the sender has not read yet).
     expect(moved.size).toBeGreaterThanOrEqual(WRITES.length - 4);
+  });
+
+  it("are filled by their migration from the rows there are, as a fresh count finds them", async () => {
+    const { db } = env.server.ctx;
+    const step = migrations().find((m) => m.name === "request_counts") as Migration;
+    const script = sqlOf(step, db.dialect);
+    const fill = script.slice(
+      script.indexOf("INSERT INTO request_count"),
+      script.indexOf(";\n", script.indexOf("INSERT INTO request_count")),
+    );
+    const before = await kept(db);
+    await db.transaction(async (tx) => {
+      await tx.prepare("DELETE FROM request_count").run();
+      await runScript(tx, fill);
+    });
+    expect(await kept(db)).toEqual(await scanned(db));
+    expect(await kept(db)).toEqual(before);
   });
 
   it("are what the dashboard shows", async () => {
