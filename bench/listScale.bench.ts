@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { DEMO_PASSWORD, FAC, USERS } from "../server/modules/base.ts";
 import { type Running, startServer } from "../server/start.ts";
 import type { BenchContext } from "./run.ts";
@@ -26,11 +26,11 @@ const LIST_FIELDS = { SOC_UNQ_ID: "1", USR_UNQ_ID: String(USERS.handler), UNT_UN
 
 interface Size {
   count: number;
-  goals: { openMs: number; moreMs: number; waitMs?: number };
+  goals: { openMs: number; moreMs: number; heapMB: number; waitMs?: number };
 }
 const SIZES: Size[] = [
-  { count: 10_000, goals: { openMs: 250, moreMs: 60 } },
-  { count: 100_000, goals: { openMs: 400, moreMs: 100, waitMs: 50 } },
+  { count: 10_000, goals: { openMs: 250, moreMs: 60, heapMB: 5 } },
+  { count: 100_000, goals: { openMs: 400, moreMs: 100, heapMB: 5, waitMs: 50 } },
 ];
 
 /**
@@ -70,16 +70,34 @@ async function signIn(page: Page, url: string): Promise<void> {
   await page.locator("#UnreadReq").waitFor();
 }
 
-/** One cold session: sign in, open the list, tap "More..." ten times. */
+/**
+ * The page's heap in use after a full collection, in bytes: JavaScript's, the page's own objects (its
+ * DOM, where the browser tells them) and array buffers' backing stores.
+ */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const usage = (await cdp.send("Runtime.getHeapUsage")) as {
+    usedSize: number;
+    embedderHeapUsedSize?: number;
+    backingStorageSize?: number;
+  };
+  return usage.usedSize + (usage.embedderHeapUsedSize ?? 0) + (usage.backingStorageSize ?? 0);
+}
+
+/**
+ * One cold session: sign in, open the list, tap "More..." ten times. The heap the list takes is what the
+ * page holds then beyond what it held on the dashboard, each after a full collection.
+ */
 async function session(
   browser: Browser,
   url: string,
-): Promise<{ open: number; more: number[]; parse: number }> {
+): Promise<{ open: number; more: number[]; parse: number; heap: number }> {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     await signIn(page, url);
     const cdp = await context.newCDPSession(page);
+    const before = await heapAfterGc(cdp);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     const open = (await page.evaluate(`${TAP_UNTIL_ROWS}({ id: "UnreadReq", rows: 10 })`)) as number;
     const more: number[] = [];
@@ -87,8 +105,9 @@ async function session(
       more.push(
         (await page.evaluate(`${TAP_UNTIL_ROWS}({ id: "btnMoreReq", rows: ${10 + 10 * i} })`)) as number,
       );
+    const heap = (await heapAfterGc(cdp)) - before;
     const parse = await parseInPage(page);
-    return { open, more, parse };
+    return { open, more, parse, heap };
   } finally {
     await context.close();
   }
@@ -179,11 +198,13 @@ export default async function listScale({ browser }: BenchContext): Promise<stri
       const opens: number[] = [];
       const mores: number[] = [];
       const parses: number[] = [];
+      const heaps: number[] = [];
       for (let run = 0; run < RUNS; run++) {
         const r = await session(browser, `${server.url}/`);
         opens.push(r.open);
         mores.push(median(r.more));
         parses.push(r.parse);
+        heaps.push(r.heap / 2 ** 20);
       }
       const baseline = median(parses) + FRAME_MS;
       const n = size.count.toLocaleString("en");
@@ -198,6 +219,16 @@ export default async function listScale({ browser }: BenchContext): Promise<stri
       const more = median(mores);
       lines.push(
         figure(`list of ${n}: each More...`, more, { atMost: size.goals.moreMs }, "ms", against(more, mores)),
+      );
+      const heap = median(heaps);
+      lines.push(
+        figure(
+          `list of ${n}: app heap for the list after ${MORE_TAPS} More...`,
+          heap,
+          { atMost: size.goals.heapMB },
+          "MB",
+          `median of ${heaps.length}, ${Math.min(...heaps).toFixed(2)}-${Math.max(...heaps).toFixed(2)} MB beyond the dashboard (script and page objects), after a full collection`,
+        ),
       );
       if (size.goals.waitMs !== undefined) {
         const waits = await waitBehindList(server);
