@@ -8,7 +8,7 @@ import { showEmpty, trackLoad } from "../screens/loadState";
 import { clearPlaceholder, showPlaceholder } from "../screens/placeholder";
 import { clearRows, drawRows, holdsList, type ListIds, listKey } from "./listRows";
 import { addWindow, forgetWindow, windowFields } from "./listWindow";
-import { type RequestRef, requestKeys } from "./opened";
+import { chosenList, type RequestRef, requestKeys } from "./opened";
 import { getPaging, resetRequestPaging, setPaging } from "./paging";
 import { ViewRequest } from "./view";
 import "./list.css";
@@ -151,8 +151,7 @@ function listFromStore(app: App, kind: string): Promise<void> {
 }
 
 function openTile(app: App, tile: Tile): Promise<void> {
-  app.store.set("reqmode", tile.reqmode);
-  app.store.set("visitcard", tile.visitcard);
+  requestKeys.listChosen(app, tile.reqmode, tile.visitcard);
   resetRequestPaging();
   const list = listFromStore(app, tile.kind);
   app.ui.show("viewrequestlist");
@@ -161,9 +160,9 @@ function openTile(app: App, tile: Tile): Promise<void> {
 
 /** The kind on show: the mode, as the visiting-card kind when the list holds visiting-card requests. */
 function kindOnShow(app: App): string {
-  const reqmode = app.store.get("reqmode") ?? "";
-  if (app.store.get("visitcard") !== "Y") return reqmode;
-  return reqmode === "RECEIVED" ? "RECEIVEDV" : reqmode === "SENT" ? "SENTV" : reqmode;
+  const { mode, visitingCards } = chosenList(app);
+  if (!visitingCards) return mode;
+  return mode === "RECEIVED" ? "RECEIVEDV" : mode === "SENT" ? "SENTV" : mode;
 }
 
 function showMore(app: App): Promise<void> {

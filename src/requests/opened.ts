@@ -42,7 +42,8 @@ export interface OpenedRequest {
 }
 
 /**
- * The one owner of the phone's record keys about the request on view: the list row writes the row's
+ * The one owner of the phone's record keys about the request on view and the list it came from: the list
+ * tile writes the list's mode, the list row writes the row's
  * approval record, the view what its answers say, the history the mode and status; the actions read them
  * back here as one typed request.
  */
@@ -50,6 +51,11 @@ export const requestKeys = {
   /** A checklist question on screen links to the request raised from it. */
   linkedFromQuestion(app: App, SRS_UNQ_ID: string): void {
     app.store.set("srs_unq_id", SRS_UNQ_ID);
+  },
+  /** A request list's tile tapped: the list the requests on view come from. */
+  listChosen(app: App, reqmode: string, visitcard: "Y" | "N"): void {
+    app.store.set("reqmode", reqmode);
+    app.store.set("visitcard", visitcard);
   },
   /** A row tapped: its approval record id (`SRR_ID`). */
   rowOpened(app: App, ref: RequestRef): void {
@@ -88,6 +94,16 @@ export const requestKeys = {
     app.store.set("SRRID", "");
   },
 };
+
+/** The request list chosen from the dashboard: its mode (`reqmode`) and whether it lists visiting cards (`visitcard`). */
+export interface ChosenList {
+  mode: string;
+  visitingCards: boolean;
+}
+
+export function chosenList(app: App): ChosenList {
+  return { mode: app.store.get("reqmode") ?? "", visitingCards: app.store.get("visitcard") === "Y" };
+}
 
 /** The request on view, read back from the record keys its opening wrote. */
 export function openedRequest(app: App): OpenedRequest {

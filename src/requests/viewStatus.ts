@@ -1,6 +1,7 @@
 import type { App } from "../app/context";
 import { disable, el, enable, hide, input, setEnabled, setValue, show, toggle } from "../screens/dom";
 import { clearStars } from "../screens/stars";
+import { chosenList } from "./opened";
 
 const COMPLETION = ["rdCompleted", "rdReopened"];
 
@@ -60,5 +61,5 @@ export function setUpStatusTab(app: App, status: string, mode: string): void {
     toggle("btnReqChange", status === "ASSIGNED");
   }
   // Visiting-card requests never change type.
-  if (app.store.get("visitcard") === "Y") hide("btnReqChange");
+  if (chosenList(app).visitingCards) hide("btnReqChange");
 }

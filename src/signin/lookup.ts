@@ -2,6 +2,7 @@ import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
 import { SESSION_SCOPE } from "../app/session";
 import { disable, hide, setValue, show, value } from "../screens/dom";
+import { signinKeys } from "./keys";
 import { MSG_EMAIL_BLANK } from "./password";
 import { SSOLogin } from "./sso";
 
@@ -22,7 +23,7 @@ export async function lookUpUser(app: App): Promise<void> {
 }
 
 async function onLookup(app: App, records: Rec[]): Promise<void> {
-  const { ui, store } = app;
+  const { ui } = app;
   ui.overlay.show();
   const rec = records[0];
   if (!rec) {
@@ -46,19 +47,18 @@ async function onLookup(app: App, records: Rec[]): Promise<void> {
   const domain = val(rec, "Usr_Domain");
   if (domain !== "") {
     setValue("txtLoginID", domain);
-    store.set("USRIDTYPE", "DomainID");
-    store.set("LDAPID", val(rec, "SDT_LDAP"));
-    store.set("LDAPSecure", val(rec, "SDT_LDAPSecure"));
-    store.set("ShortName", val(rec, "SDT_SOC_ShortName"));
-    store.set("SSO", val(rec, "CLT_SSO"));
-    store.set("SSOAuthorize", val(rec, "CLT_SSOAuthorize"));
+    signinKeys.domainUser(app, {
+      id: val(rec, "SDT_LDAP"),
+      secure: val(rec, "SDT_LDAPSecure"),
+      shortName: val(rec, "SDT_SOC_ShortName"),
+      sso: val(rec, "CLT_SSO"),
+      ssoAuthorize: val(rec, "CLT_SSOAuthorize"),
+    });
     // The directory owns the password, so the app cannot send a reminder.
     hide("dvforgotpassword");
   } else {
     setValue("txtLoginID", val(rec, "USR_LoginID"));
-    store.set("USRIDTYPE", "LoginID");
-    store.set("LDAPID", "");
-    store.set("LDAPSecure", "");
+    signinKeys.loginIdUser(app);
     show("dvforgotpassword");
   }
   ui.overlay.hide();

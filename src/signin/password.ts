@@ -4,6 +4,7 @@ import { SESSION_SCOPE } from "../app/session";
 import { value } from "../screens/dom";
 import { openBranchSelection } from "./branch";
 import { GetFacilityList } from "./facility";
+import { signinKeys } from "./keys";
 
 export const MSG_EMAIL_BLANK = "Email ID cannot be blank";
 export const MSG_PASSWORD_BLANK = "Password cannot be blank";
@@ -11,7 +12,7 @@ export const MSG_LOGIN_FAILED = "Error logging in.Please try after sometime";
 
 /** Login on the second screen: checks the password with the directory settings the lookup stored. */
 export async function logIn(app: App): Promise<void> {
-  const { ui, store } = app;
+  const { ui } = app;
   ui.overlay.show();
   const loginId = value("txtLoginID");
   const password = value("txtPassword");
@@ -21,13 +22,8 @@ export async function logIn(app: App): Promise<void> {
     ui.overlay.hide();
     return;
   }
-  const validated = ValidateUser(
-    app,
-    loginId,
-    password,
-    store.get("LDAPID") ?? "",
-    store.get("LDAPSecure") ?? "",
-  );
+  const directory = signinKeys.directory(app);
+  const validated = ValidateUser(app, loginId, password, directory.id, directory.secure);
   // The user waits on mainpage without the overlay.
   ui.overlay.hide();
   await validated;

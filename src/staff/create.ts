@@ -13,6 +13,7 @@ import {
   selectTab,
 } from "./formFlow";
 import { CREATE as ids } from "./ids";
+import { staffKeys } from "./keys";
 
 const SCOPE = "staffcreate";
 const SELECT: Option = { value: "0", text: "Select" };
@@ -29,7 +30,7 @@ export function loadRoles(app: App, UNT_UNQ_ID: string, scope: string): Promise<
 
 /** "Add Staff": an empty enrolment form on its first tab, with fresh vendor and role lists. */
 export async function openStaffCreate(app: App): Promise<void> {
-  const { api, store, ui } = app;
+  const { api, ui } = app;
   api.renew(SCOPE);
   ui.show(ids.screen);
   clearFields(ids);
@@ -48,7 +49,7 @@ export async function openStaffCreate(app: App): Promise<void> {
   const roles = loadRoles(app, app.session.branch, SCOPE).then((r) =>
     fillList(ids.role, r, "FM_VBD_VRM_UNQ_ID", "FM_VRM_Description"),
   );
-  store.set("vsm_unq_id", "");
+  staffKeys.staffIs(app, "");
   clearNewPhoto(ids);
   show(ids.capture, ids.file);
   await Promise.all([vendors, roles]);
@@ -61,16 +62,15 @@ function createProblem(): Problem | undefined {
 }
 
 function saveStaff(app: App): Promise<void> {
-  const { store } = app;
   return saveStaffForm(
     app,
     ids,
     createProblem(),
     () => {
-      const vsm = store.get("vsm_unq_id");
+      const vsm = staffKeys.staffId(app);
       return {
         SOC_UNQ_ID: app.session.facility,
-        VSM_UNQ_ID: vsm === undefined || vsm === "" ? "0" : vsm,
+        VSM_UNQ_ID: vsm === "" ? "0" : vsm,
         UntID: app.session.branch,
         SVMID: value(ids.vendor),
         VRMID: value(ids.role),
@@ -84,7 +84,7 @@ function saveStaff(app: App): Promise<void> {
     () => {
       clearNewPhoto(ids);
       show(ids.capture);
-      store.set("vsm_unq_id", "");
+      staffKeys.staffIs(app, "");
     },
   );
 }

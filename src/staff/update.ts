@@ -7,6 +7,7 @@ import { loadRoles } from "./create";
 import { buildStaffForm } from "./form";
 import { bindPhoto, bindTabs, clearNewPhoto, detailsProblem, saveStaffForm, selectTab } from "./formFlow";
 import { UPDATE as ids, UPDATE_ONLY as only } from "./ids";
+import { staffKeys } from "./keys";
 
 const SCOPE = "staffUpdate";
 export const MSG_PHOTO_NOT_DELETED = "The photo was not deleted.";
@@ -70,10 +71,9 @@ const FIELDS: ReadonlyArray<[id: string, field: string]> = [
 
 /** Fills the update form from the staff record, in the order the user sees it settle. */
 function fillForm(app: App, record: Rec): Promise<void> {
-  const { store } = app;
   selectTab(ids, "basic");
   const branch = val(record, "FM_VSM_UNT_UNQ_ID");
-  store.set("UNTID", branch);
+  staffKeys.branchIs(app, branch);
   fillSelect(ids.role, []);
   const StaffRole = val(record, "StaffRole");
   const roles = loadRoles(app, branch, SCOPE).then((records) => selectRole(records, StaffRole));
@@ -81,7 +81,7 @@ function fillForm(app: App, record: Rec): Promise<void> {
   setValue(ids.vendor, val(record, "Vendor"));
   setValue(only.vendorId, val(record, "SVM_UNQ_ID"));
   setValue(only.staffId, val(record, "FM_VSM_UNQ_ID"));
-  store.set("vsm_unq_id", val(record, "FM_VSM_UNQ_ID"));
+  staffKeys.staffIs(app, val(record, "FM_VSM_UNQ_ID"));
   for (const [id, field] of FIELDS) setValue(id, val(record, field));
   const gender = val(record, "Gender");
   setValue(ids.gender, ["", "M", "F"].includes(gender) ? gender : "");
@@ -104,10 +104,10 @@ function fillForm(app: App, record: Rec): Promise<void> {
 
 /** Opens the update form at once and fills it when the staff record arrives. */
 export async function findStaff(app: App, staffId: string): Promise<void> {
-  const { api, store, ui } = app;
+  const { api, ui } = app;
   api.renew(SCOPE);
   ui.show(ids.screen);
-  store.set("vsm_unq_id", staffId);
+  staffKeys.staffIs(app, staffId);
   const records = await api.call(
     "/fmgetstaffdetails",
     {
@@ -146,7 +146,7 @@ function searchStaffCode(app: App): Promise<void> | undefined {
 
 /** The deletion answers one record; anything else is shown as it came and the photo stays. */
 async function deleteStoredPhoto(app: App): Promise<void> {
-  const { store, ui } = app;
+  const { ui } = app;
   if (!(await ui.confirm(DELETE_QUESTION))) return;
   const uploaded = value(only.actual);
   const text = await app.api.call(
@@ -154,7 +154,7 @@ async function deleteStoredPhoto(app: App): Promise<void> {
     {
       SOC_UNQ_ID: app.session.facility,
       USR_UNQ_ID: app.session.user,
-      VSM_UNQ_ID: store.get("vsm_unq_id") ?? "",
+      VSM_UNQ_ID: staffKeys.staffId(app),
       ActualFileName: uploaded,
       VirtualFileName: value(only.virtual),
       ServerInstance: value(only.instance),
@@ -176,17 +176,16 @@ async function deleteStoredPhoto(app: App): Promise<void> {
 }
 
 function updateStaff(app: App): Promise<void> {
-  const { store } = app;
   return saveStaffForm(
     app,
     ids,
     detailsProblem(ids),
     () => {
-      const vsm = store.get("vsm_unq_id");
+      const vsm = staffKeys.staffId(app);
       return {
         SOC_UNQ_ID: app.session.facility,
-        VSM_UNQ_ID: vsm === undefined || vsm === "" ? "0" : vsm,
-        UntID: store.get("UNTID") ?? "",
+        VSM_UNQ_ID: vsm === "" ? "0" : vsm,
+        UntID: staffKeys.branch(app),
         SVMID: value(only.vendorId),
         VRMID: value(ids.role),
         ServerInstance: value(only.instance),
@@ -199,7 +198,7 @@ function updateStaff(app: App): Promise<void> {
     () => {
       clearNewPhoto(ids);
       showStoredPhoto(undefined);
-      store.set("vsm_unq_id", "");
+      staffKeys.staffIs(app, "");
     },
   );
 }

@@ -3,24 +3,15 @@ import { join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 
 /**
- * Each key of the phone's record has one owner: the session (who, where, in which mode), the request on
- * view, a feature's keys module, or the one flow of a feature that uses it. Anything else goes through
- * the owner.
+ * Each key of the phone's record has one owner module: the session (who, where, in which mode), the request
+ * on view, a feature's keys.ts, or the one flow that uses it. Anything else goes through the owner.
  */
 const SRC = resolve(import.meta.dirname, "..");
 
-/** Modules that own keys for others: what they touch nobody else touches. */
-const OWNERS = [
-  "app/session.ts",
-  "requests/opened.ts",
-  "requests/composeQuestion.ts",
-  "checklists/keys.ts",
-  "assets/keys.ts",
-];
-/** Modules that may reach keys through a variable: the owners, and the sign-out's reset of the record. */
-const BY_VARIABLE = [...OWNERS, "store/reset.ts"];
+/** Modules that may reach keys through a variable: the owners' own readers, and the sign-out's reset. */
+const BY_VARIABLE = /^(app\/session|requests\/opened|[a-z]+\/keys|store\/reset)\.ts$/;
 /** The staff update keeps the staff member's branch under the same key as a scanned checklist branch. */
-const SHARED: Record<string, string[]> = { UNTID: ["checklists/keys.ts", "staff/update.ts"] };
+const SHARED: Record<string, string[]> = { UNTID: ["checklists/keys.ts", "staff/keys.ts"] };
 
 interface Use {
   file: string;
@@ -53,7 +44,6 @@ function modules(dir: string): string[] {
 
 const uses = modules(SRC).flatMap((file) => keyUses(file, readFileSync(join(SRC, file), "utf8")));
 const filesOf = (key: string) => [...new Set(uses.filter((u) => u.key === key).map((u) => u.file))].sort();
-const folderOf = (file: string) => file.split("/")[0];
 
 describe("the phone's record keys", () => {
   it.each([
@@ -67,28 +57,15 @@ describe("the phone's record keys", () => {
     expect(keyUses("any.ts", text).map((u) => u.key)).toEqual(keys);
   });
 
-  it("that an owner module keeps are touched there only", () => {
-    const foreign = uses.filter(
-      (u) =>
-        u.key !== undefined &&
-        !OWNERS.includes(u.file) &&
-        filesOf(u.key).some((f) => OWNERS.includes(f)) &&
-        !(SHARED[u.key] ?? []).includes(u.file),
-    );
-    expect(foreign.map((u) => `${u.file}: ${u.key}`)).toEqual([]);
-  });
-
-  it("of one feature stay in its folder", () => {
+  it("are each read and written by one module", () => {
     const keys = new Set(uses.flatMap((u) => (u.key === undefined ? [] : [u.key])));
-    const spread = [...keys]
-      .filter((key) => SHARED[key] === undefined)
-      .filter((key) => new Set(filesOf(key).map(folderOf)).size > 1);
+    const spread = [...keys].filter((key) => SHARED[key] === undefined && filesOf(key).length > 1);
     expect(spread.map((key) => `${key}: ${filesOf(key).join(", ")}`)).toEqual([]);
     for (const [key, files] of Object.entries(SHARED)) expect(filesOf(key)).toEqual(files);
   });
 
   it("are reached through a variable only by their owners", () => {
-    const loose = uses.filter((u) => u.key === undefined && !BY_VARIABLE.includes(u.file));
+    const loose = uses.filter((u) => u.key === undefined && !BY_VARIABLE.test(u.file));
     expect(loose.map((u) => u.file)).toEqual([]);
   });
 });
