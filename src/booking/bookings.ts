@@ -2,8 +2,8 @@ import { MSG_NO_WORDS, readable, refusalIn } from "../app/answers";
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
 import { ignoreFailure } from "../calls/failure";
+import { openScroll } from "../lists/scrollList";
 import { el, h, runFlow } from "../screens/dom";
-import { openScroll } from "../screens/scrollList";
 
 export const MSG_NO_PAST = "No past Bookings available to show.";
 export const MSG_ARRIVED = "You cannot Cancel the Booking after arrived.";

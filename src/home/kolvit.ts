@@ -1,8 +1,8 @@
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
+import { openScroll, type ScrollFeed } from "../lists/scrollList";
 import { el, h, toggle } from "../screens/dom";
 import { showEmpty, trackLoad } from "../screens/loadState";
-import { openScroll, type ScrollFeed } from "../screens/scrollList";
 
 export type VisitMode = "P" | "C";
 

@@ -1,7 +1,7 @@
 import type { App } from "../app/context";
 import type { Rec } from "../app/records";
+import { openScroll } from "../lists/scrollList";
 import { el, h, selectedText, setValue, value } from "../screens/dom";
-import { openScroll } from "../screens/scrollList";
 import { prepareVisitForm } from "./visit";
 
 export const MSG_SELECT_SERVICE = "Please select Service";

@@ -1,9 +1,13 @@
+/**
+ * The history lists several features share: asked for in windows when the server offers them, drawn a
+ * screenful at a time as they scroll. A layer above the core and the screens, below the features.
+ */
 import type { Fields } from "../app/api";
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
 import { offersListWindow } from "../app/serverOffers";
 import { CallFailure } from "../calls/failure";
-import { h } from "./dom";
+import { h } from "../screens/dom";
 
 /** Rows drawn at a time: more than a phone's screenful, so that a scroll finds the next ones drawn. */
 export const ROWS_AT_ONCE = 25;
