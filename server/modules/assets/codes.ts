@@ -1,14 +1,14 @@
 import type { Fields } from "../../fields.ts";
 import type { Context } from "../../module.ts";
 import type { Db } from "../../sql.ts";
+import type { Row } from "../../tables.ts";
 
-interface AssetCodeRow {
-  ASM_AssetCode: string;
-  REQ_UNQ_ID: number | null;
-  REQ_SubtypeRequired: string | null;
-  RSTP_UNQ_ID: number | null;
-  RSTP_Name: string | null;
-}
+/** The asset's code, with its type's request type and subtype (none when the type names none). */
+type AssetCodeRow = Pick<Row<"asset">, "ASM_AssetCode"> &
+  Pick<Row<"asset_type">, "REQ_UNQ_ID" | "RSTP_UNQ_ID"> & {
+    REQ_SubtypeRequired: Row<"request_type">["REQ_SubtypeRequired"] | null;
+    RSTP_Name: Row<"request_subtype">["RSTP_Name"] | null;
+  };
 
 async function assetByCode(db: Db, SOC_UNQ_ID: number, code: string): Promise<AssetCodeRow | undefined> {
   return (await db

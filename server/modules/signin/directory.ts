@@ -1,10 +1,8 @@
 import type { Db } from "../../sql.ts";
+import type { Row } from "../../tables.ts";
 import type { UserRow } from "./access.ts";
 
-interface DirectoryAccount {
-  PasswordHash: string;
-  secure: string;
-}
+type DirectoryAccount = Pick<Row<"directory_account">, "PasswordHash" | "secure">;
 
 /**
  * The stored hash a directory user's password is checked against, or undefined when the named server is

@@ -2,6 +2,7 @@ import { ApiError } from "../../errors.ts";
 import type { Fields } from "../../fields.ts";
 import { type Context, inTransaction } from "../../module.ts";
 import type { Db } from "../../sql.ts";
+import type { Row } from "../../tables.ts";
 import { DEMO_PASSWORD } from "../base.ts";
 import { demoHash } from "../demoHashes.ts";
 import { isStaff, type UserRow, userBySignInName } from "./access.ts";
@@ -89,12 +90,8 @@ export async function seedSingleSignOn({ db }: Context): Promise<void> {
   await db.prepare("INSERT INTO user_role (USR_UNQ_ID, RoleName) VALUES (?,?)").run(d.user, "All Features");
 }
 
-interface ProviderRow {
-  issuer: string;
-  client_id: string;
-  CLT_SSO: string;
-  CLT_SSOClaimsName: string;
-}
+type ProviderRow = Pick<Row<"sso_provider">, "issuer" | "client_id"> &
+  Pick<Row<"society">, "CLT_SSO" | "CLT_SSOClaimsName">;
 
 async function providerOf(db: Db, user: UserRow): Promise<ProviderRow | undefined> {
   return (await db

@@ -5,6 +5,7 @@ import { branchIn, mayUseFacility } from "../../membership.ts";
 import type { Context } from "../../module.ts";
 import { queueMessage } from "../../outbox.ts";
 import type { Db } from "../../sql.ts";
+import type { Row } from "../../tables.ts";
 import { notifyVisitorArrival } from "../push/index.ts";
 import { storedDate, storedDateTime } from "../text.ts";
 import {
@@ -31,13 +32,10 @@ function actingUser(ctx: Context, named: number): number {
   return ctx.caller?.userId ?? named;
 }
 
-interface VisitorRow {
-  FM_VS_UNQ_ID: number;
-  SOC_UNQ_ID: number;
-  UNT_UNQ_ID: number;
-  FM_VS_ContactNo: string;
-  FM_VS_PhotoFile: string;
-}
+type VisitorRow = Pick<
+  Row<"visitor">,
+  "FM_VS_UNQ_ID" | "SOC_UNQ_ID" | "UNT_UNQ_ID" | "FM_VS_ContactNo" | "FM_VS_PhotoFile"
+>;
 
 const VISITOR = "SELECT FM_VS_UNQ_ID, SOC_UNQ_ID, UNT_UNQ_ID, FM_VS_ContactNo, FM_VS_PhotoFile FROM visitor";
 
