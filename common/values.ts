@@ -58,3 +58,13 @@ export function looseDate(text: string): string | undefined {
   const written = `${(m[1] ?? "").padStart(2, "0")}/${(m[2] ?? "").padStart(2, "0")}/${m[3]}`;
   return realDate(written) ? written : undefined;
 }
+
+/**
+ * A whole number with its thousands grouped by commas ("20,000"), as the messages write numbers. Done by
+ * hand: the browser's number formatting loads its locale data at the first call, which costs a slow
+ * phone a noticeable moment wherever that call comes, even at start-up.
+ */
+export function groupedDigits(n: number): string {
+  const digits = String(Math.trunc(Math.abs(n)));
+  return `${n < 0 ? "-" : ""}${digits.replace(/\B(?=(\d{3})+$)/g, ",")}`;
+}

@@ -1,4 +1,5 @@
 import { REQUEST_CONTENT_MAX } from "../../common/limits";
+import { groupedDigits } from "../../common/values";
 import type { AnswerRule } from "../app/answers";
 import type { FilePart, Parts } from "../app/api";
 import type { App } from "../app/context";
@@ -17,9 +18,9 @@ export const MSG_REQUEST_KEPT =
 const NOT_TAKEN = "The server did not take the request.";
 /** The server took the request when it answers "{message}|{request id}"; another text is its refusal. */
 export const REQUEST_RULE: AnswerRule = { successWithId: true, refused: NOT_TAKEN };
-const CAP = REQUEST_CONTENT_MAX.toLocaleString("en-GB");
+const CAP = groupedDigits(REQUEST_CONTENT_MAX);
 export const contentTooLong = (length: number) =>
-  `The request content can be at most ${CAP} characters; it has ${length.toLocaleString("en-GB")}. Please shorten it.`;
+  `The request content can be at most ${CAP} characters; it has ${groupedDigits(length)}. Please shorten it.`;
 
 /** In whose name and for which branch the request goes: the branch user while a branch is being chosen. */
 /** The first failed check, in the order the user is told; undefined when the request can go. */
