@@ -174,6 +174,62 @@ describe("the dashboard's kept counts", () => {
     expect(moved.size).toBeGreaterThanOrEqual(WRITES.length - 4);
   });
 
+  it("keep up with writes that run at once, on the same users' counts", async () => {
+    const sends = Array.from({ length: 12 }, (_, i) =>
+      env.calls.send({ REQ_UNQ_ID: i % 2 ? 1 : 3, RSTP_UNQ_ID: i % 2 ? 11 : 31, Subject: `At once ${i}` }),
+    );
+    const ids = (await Promise.all(sends)).map(sentId);
+    // The plain ones go to the handler at once; the others wait for their first level.
+    await Promise.all(
+      ids.flatMap((srs, i) => [
+        i % 2 ? env.calls.view(hari, srs, "RECEIVED") : env.calls.view(alan, srs, "APPROVED"),
+        env.calls.view(maya, srs, "SENT"),
+      ]),
+    );
+    expect(await kept(env.server.ctx.db)).toEqual(await scanned(env.server.ctx.db));
+  });
+
+  const approve = (srs: number) =>
+    `UPDATE service_request SET SRS_ApprovalMark = 'Approved', SRS_CurrentApprovalLevel = 0 WHERE SRS_UNQ_ID = ${srs}`;
+  const read = (srs: number) =>
+    `UPDATE request_receiver SET SRR_READER_FLAG = 'R' WHERE SRS_UNQ_ID = ${srs} AND SRR_Role = 'RECEIVER'`;
+  it.each([
+    ["the approval of a request", "its handler's reading of it", approve, read],
+    ["its handler's reading of a request", "the approval of it", read, approve],
+  ])(
+    "move as one write after the other: %s held open while %s goes on",
+    async (_first, _second, first, second) => {
+      const { db } = env.server.ctx;
+      const srs = sentId(await env.calls.send({ REQ_UNQ_ID: 3, RSTP_UNQ_ID: 31, Subject: "Interleaved" }));
+      // The handler's record is there, unread, while the first level has yet to approve.
+      await sql(
+        `UPDATE request_receiver SET SRR_READER_FLAG = 'U' WHERE SRS_UNQ_ID = ? AND SRR_Role = 'RECEIVER'`,
+        srs,
+      );
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let wrote = () => {};
+      const written = new Promise<void>((resolve) => {
+        wrote = resolve;
+      });
+      const one = db.transaction(async (tx) => {
+        await tx.prepare(first(srs)).run();
+        wrote();
+        await held;
+      });
+      await written;
+      const other = db.transaction(async (tx) => {
+        await tx.prepare(second(srs)).run();
+      });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      release();
+      await Promise.all([one, other]);
+      expect(await kept(db)).toEqual(await scanned(db));
+    },
+  );
+
   it("are filled by their migration from the rows there are, as a fresh count finds them", async () => {
     const { db } = env.server.ctx;
     const step = migrations().find((m) => m.name === "request_counts") as Migration;
