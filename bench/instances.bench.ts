@@ -7,7 +7,7 @@ import { SESSION_HEADER } from "../server/sessions.ts";
 import { type Db, postgresDb } from "../server/sql.ts";
 import { startCluster } from "../server/test/support/postgres.ts";
 import { addBulkRequests } from "./support/bulkRequests.ts";
-import { figure, median } from "./support/figures.ts";
+import { figure, median, missedFigures } from "./support/figures.ts";
 import { loadFromOwnProcess } from "./support/load.ts";
 
 /**
@@ -228,4 +228,10 @@ export default async function instancesBench(): Promise<string[]> {
     cluster.stop();
     for (const f of folders) rmSync(f, { recursive: true, force: true });
   }
+}
+
+// Run alone: npx tsx bench/instances.bench.ts
+if (import.meta.url === `file://${process.argv[1]}`) {
+  for (const line of await instancesBench()) console.log(line);
+  if (missedFigures().length > 0) process.exitCode = 1;
 }

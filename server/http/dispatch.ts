@@ -145,8 +145,9 @@ export class Dispatcher {
     const wrote = writesOf(db);
     let answer = await spec.run(call.fields, ctx);
     if (caller && writesOf(db) !== wrote) await moveListVersions(db, caller.facilities);
+    // Without readers (PostgreSQL) the rows are read on the call's own connection, as a retry's are.
     if (answer instanceof RowsRead) {
-      if (!key) return answer;
+      if (!key && this.readers.beside) return answer;
       answer = await readHere(db, answer);
     }
     const done = outcomeOf(answer, ctx);

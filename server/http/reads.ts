@@ -75,6 +75,11 @@ export class Readers {
     private readonly file?: string,
   ) {}
 
+  /** Whether reads run beside the event loop: there is a file for readers to open. */
+  get beside(): boolean {
+    return this.file !== undefined;
+  }
+
   async read(request: RowsRead, encoding: Encoding): Promise<ReadAnswer | { rows: unknown[] }> {
     if (!this.file) return { rows: await readHere(this.db, request) };
     const reader = this.leastBusy();
