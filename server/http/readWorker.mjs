@@ -21,11 +21,43 @@ function statement(number, sql) {
   let found = statements.get(number);
   if (!found) {
     if (sql === undefined) throw new Error(`Statement ${number} was never sent`);
-    found = db.prepare(sql);
-    if (!found.reader) throw new Error("Only reads run off the event loop");
+    const read = db.prepare(sql);
+    if (!read.reader) throw new Error("Only reads run off the event loop");
+    const keys = keysOf(read.columns().map((c) => c.name));
+    // Rows come as arrays when their text can be written without an object for each.
+    if (keys) read.raw(true);
+    found = { read, keys };
     statements.set(number, found);
   }
   return found;
+}
+
+/** A name an object lists ahead of the others, whatever its place: an array index. */
+const INDEX = /^(?:0|[1-9]\d{0,8})$/;
+
+/**
+ * The text ahead of each column's value in a row's JSON (`{"A":`, `,"B":`), so that the row's text is
+ * written from its values alone, as JSON.stringify writes the row's object; undefined when no object
+ * would keep the columns' order (a name twice, an index for a name, no column).
+ */
+function keysOf(names) {
+  if (names.length === 0 || new Set(names).size !== names.length || names.some((n) => INDEX.test(n)))
+    return undefined;
+  return names.map((name, i) => `${i === 0 ? "{" : ","}${JSON.stringify(name)}:`);
+}
+
+/** Each row's JSON text as it is read. */
+function* rowTexts({ read, keys }, params) {
+  const rows = Array.isArray(params) ? read.iterate(...params) : read.iterate(params);
+  if (!keys) {
+    for (const row of rows) yield JSON.stringify(row);
+    return;
+  }
+  for (const row of rows) {
+    let text = "";
+    for (let i = 0; i < keys.length; i++) text += keys[i] + JSON.stringify(row[i]);
+    yield `${text}}`;
+  }
 }
 
 // Quality 4: a few MB in tens of milliseconds; the top quality would take seconds. A long list, whose size
@@ -49,15 +81,16 @@ const FIRST_PART = 16 * 1024;
 const PART = 256 * 1024;
 
 /**
- * The JSON of the rows as they are read, in parts: the same text as JSON.stringify of them all. Each row's
- * text is written into the part at once, so that it is short-lived garbage, never kept on the heap.
+ * The JSON of the rows as they are read (each row's text), in parts: the same text as JSON.stringify of
+ * them all. Each row's text is written into the part at once, so that it is short-lived garbage, never
+ * kept on the heap.
  */
 function* jsonParts(rows) {
   let part = Buffer.allocUnsafe(FIRST_PART);
   let at = 0;
   let opened = false;
   for (const row of rows) {
-    const text = opened ? `,${JSON.stringify(row)}` : `[${JSON.stringify(row)}`;
+    const text = opened ? `,${row}` : `[${row}`;
     opened = true;
     // A UTF-16 unit takes at most three bytes.
     if (at + text.length * 3 > part.length) {
@@ -102,9 +135,7 @@ async function encodeParts(head, parts, encoding) {
 }
 
 async function answer({ id, statement: number, sql, params, encoding }) {
-  const read = statement(number, sql);
-  const rows = Array.isArray(params) ? read.iterate(...params) : read.iterate(params);
-  const parts = jsonParts(rows);
+  const parts = jsonParts(rowTexts(statement(number, sql), params));
   try {
     const first = parts.next();
     const second = parts.next();

@@ -207,6 +207,35 @@ describe("list reads beside the event loop", () => {
     },
   );
 
+  it.skipIf(onPostgres).each([
+    {
+      name: "texts, numbers and empty values",
+      sql: `SELECT USR_UNQ_ID, USR_LoginID AS "Login ""id""", NULL AS none, 2.5 AS half, 'é "q" \\ ☃' AS odd
+            FROM user WHERE SOC_UNQ_ID = @soc ORDER BY USR_UNQ_ID`,
+    },
+    { name: "a name twice", sql: "SELECT 1 AS a, USR_LoginID AS a FROM user WHERE SOC_UNQ_ID = @soc" },
+    {
+      name: "a name that is an index",
+      sql: `SELECT USR_LoginID AS b, 'x' AS "1" FROM user WHERE SOC_UNQ_ID = @soc`,
+    },
+    { name: "no rows", sql: "SELECT USR_LoginID FROM user WHERE SOC_UNQ_ID = @soc AND 0" },
+    {
+      name: "rows past one part",
+      sql: `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)
+            SELECT i, 'row ' || i AS label, @soc AS soc FROM n`,
+    },
+  ])("answer the text JSON.stringify gives of the rows: $name", async ({ sql: text }) => {
+    const readers = new Readers(env.server.ctx.db, env.server.ctx.sqliteFile);
+    try {
+      const answer = await readers.read(rowsOffThread(text, { soc: 1 }), "identity");
+      expect("body" in answer).toBe(true);
+      const rows = await readHere(env.server.ctx.db, rowsOffThread(text, { soc: 1 }));
+      expect("body" in answer && answer.body.toString("utf8")).toBe(JSON.stringify(rows));
+    } finally {
+      await readers.close();
+    }
+  });
+
   it("answer on the event loop when no reader can open the database", async () => {
     const dir = mkdtempSync(join(tmpdir(), "fm-readers-"));
     const db = new Database(join(dir, "gone.db"));
