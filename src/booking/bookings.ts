@@ -3,7 +3,7 @@ import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
 import { ignoreFailure } from "../calls/failure";
 import { openScroll } from "../lists/scrollList";
-import { el, h, runFlow } from "../screens/dom";
+import { el, h, runFlow, whenText } from "../screens/dom";
 
 export const MSG_NO_PAST = "No past Bookings available to show.";
 export const MSG_ARRIVED = "You cannot Cancel the Booking after arrived.";
@@ -83,7 +83,7 @@ function bookingLine(lastCells: (rec: Rec) => HTMLTableCellElement[]): (rec: Rec
     h(
       "tr",
       {},
-      h("td", {}, val(rec, "FromDate")),
+      h("td", {}, whenText(val(rec, "FromDate"))),
       h("td", {}, val(rec, "wsd_code"), h("br"), `(${val(rec, "WTC_Name")})`),
       ...lastCells(rec),
     );

@@ -57,7 +57,7 @@ function visitRow(rec: Rec): HTMLTableRowElement {
   return h(
     "tr",
     {},
-    h("td", {}, val(rec, "FM_SVS_PlannedDate")),
+    h("td", { class: "when" }, val(rec, "FM_SVS_PlannedDate")),
     h("td", {}, val(rec, "LocationType")),
     h("td", {}, val(rec, "Branch")),
   );

@@ -61,10 +61,11 @@ function scheduleRow(app: App, line: Rec, paths: ChecklistPaths): HTMLTableRowEl
   const done = line.Completed === "Y";
   const date = line.ScheduleDate ?? "";
   const comment = h("td", {}, h("b", {}, line.Doneby ?? ""), h("br"), line.Remarks ?? "");
-  if (done) return h("tr", { class: "done" }, h("td", {}, date), h("td", {}, line.ActualDate ?? ""), comment);
+  const actual = h("td", { class: "when" }, line.ActualDate ?? "");
+  if (done) return h("tr", { class: "done" }, h("td", { class: "when" }, date), actual, comment);
   // Only a due line reacts; its date is a button so that the keyboard reaches it too.
   const tap = h("button", { type: "button", class: "line-tap" }, date);
-  const tr = h("tr", { class: "due" }, h("td", {}, tap), h("td", {}, line.ActualDate ?? ""), comment);
+  const tr = h("tr", { class: "due" }, h("td", { class: "when" }, tap), actual, comment);
   tr.addEventListener("click", () => openLine(app, line, paths));
   return tr;
 }

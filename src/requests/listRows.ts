@@ -35,8 +35,13 @@ function listRow(rec: Rec, mode: string, ids: ListIds): HTMLTableRowElement {
       "td",
       {},
       ...lines(
-        h("button", { type: "button", class: "row-button" }, `Ref: ${val(rec, "SRS_REFERENCENO")}`),
-        val(rec, "REQUESTSENTRECDATE"),
+        h(
+          "button",
+          { type: "button", class: "row-button" },
+          "Ref: ",
+          h("span", { class: "code" }, val(rec, "SRS_REFERENCENO")),
+        ),
+        h("span", { class: "when" }, val(rec, "REQUESTSENTRECDATE")),
       ),
     ),
     h("td", {}, ...lines(type, val(rec, "SRS_SUBJECT"))),

@@ -36,8 +36,10 @@ export function drawCostItems(items: readonly Rec[]): void {
       h(
         "tr",
         {},
-        ...["FM_RAC_ItemName", "UNTS_Unit", "FM_RAC_RatePrUnit", "FM_RAC_Quantity", "FM_RAC_Amount"].map(
-          (field) => h("td", {}, val(i, field)),
+        h("td", {}, val(i, "FM_RAC_ItemName")),
+        h("td", {}, val(i, "UNTS_Unit")),
+        ...["FM_RAC_RatePrUnit", "FM_RAC_Quantity", "FM_RAC_Amount"].map((field) =>
+          h("td", { class: "amount" }, val(i, field)),
         ),
       ),
     ),
@@ -45,7 +47,7 @@ export function drawCostItems(items: readonly Rec[]): void {
       "tr",
       { class: "total" },
       h("td", { colspan: "4" }, "Total Cost"),
-      h("td", {}, totalOf(shown.map((i) => val(i, "FM_RAC_Amount")))),
+      h("td", { class: "amount" }, totalOf(shown.map((i) => val(i, "FM_RAC_Amount")))),
     ),
   );
   table.replaceChildren(h("thead", {}, h("tr", {}, ...HEADS.map((head) => h("th", {}, head)))), body);

@@ -1,5 +1,5 @@
 import { type Rec, val } from "../app/records";
-import { el, h } from "../screens/dom";
+import { el, h, whenText } from "../screens/dom";
 import type { renderContent as RenderContent } from "./viewContent";
 
 /**
@@ -27,6 +27,8 @@ function row(label: string, value: string | Node): HTMLTableRowElement {
   return h("tr", {}, h("td", { class: "label" }, label), h("td", {}, value));
 }
 
+const code = (text: string) => h("span", { class: "code" }, text);
+
 function blankRow(): HTMLTableRowElement {
   return h("tr", { class: "spacer" }, h("td", { colspan: "2" }));
 }
@@ -35,10 +37,10 @@ function blankRow(): HTMLTableRowElement {
 export function addDetailsRows(rec: Rec, mode: string): void {
   const rows: HTMLTableRowElement[] = [row("Type :", val(rec, "RequestName"))];
   if (val(rec, "RequestSubtype") !== "") rows.push(row("SubType :", val(rec, "RequestSubtype")));
-  rows.push(row("Ref. # :", val(rec, "SRS_ReferenceNo")));
-  if (val(rec, "SRS_WorkOrderNumber") !== "") rows.push(row("WO # :", val(rec, "SRS_WorkOrderNumber")));
+  rows.push(row("Ref. # :", code(val(rec, "SRS_ReferenceNo"))));
+  if (val(rec, "SRS_WorkOrderNumber") !== "") rows.push(row("WO # :", code(val(rec, "SRS_WorkOrderNumber"))));
   rows.push(
-    row("Date :", val(rec, "SRS_RequestDate")),
+    row("Date :", whenText(val(rec, "SRS_RequestDate"))),
     row("From :", `${val(rec, "SenderName")},${val(rec, "SenderUnit")}`),
     row("To :", val(rec, "ReceiverName")),
   );

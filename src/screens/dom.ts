@@ -100,6 +100,26 @@ function optionOf({ value, text }: Option): HTMLOptionElement {
   o.textContent = text;
   return o;
 }
+export const HINT = "Select...";
+
+/**
+ * The entry a drop-down shows while nothing is chosen: a hint that cannot be chosen and has no value,
+ * so that reading the list gives "" exactly as an empty one does.
+ */
+export function hintOption(): HTMLOptionElement {
+  const o = optionOf({ value: "", text: HINT });
+  o.disabled = true;
+  o.hidden = true;
+  return o;
+}
+
+/** Empties a drop-down down to its hint, on show. */
+export function showHint(target: Target): void {
+  const s = node(target) as HTMLSelectElement;
+  s.replaceChildren(hintOption());
+  s.selectedIndex = 0;
+}
+
 /** The text of the chosen entry, "" when none. */
 export function selectedText(target: Target): string {
   const s = node(target) as HTMLSelectElement;
@@ -119,6 +139,17 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   }
   e.append(...children);
   return e;
+}
+
+/**
+ * A date as the server wrote it, alone or with its time or slot after it: the day reads as one piece
+ * (never broken inside), and what follows it may go to the next line.
+ */
+export function whenText(text: string): DocumentFragment {
+  const [, day = text, rest = ""] = /^(\S+)(\s[\s\S]*)?$/.exec(text) ?? [];
+  const parts = document.createDocumentFragment();
+  parts.append(h("span", { class: "when" }, day), rest);
+  return parts;
 }
 
 /** Hides an image and drops its picture, so that nothing of the last one shows or loads. */
