@@ -61,39 +61,40 @@ describe("the dashboard's markup", () => {
     expect(inPage).toEqual([...SECTIONS]);
   });
 
-  it("gives every card its caption, in its section", async () => {
+  it("gives every card its caption and its feature's icon, in its section", async () => {
     await launchWith([]);
-    const cards = [...el("homepage").querySelectorAll<HTMLElement>(".card")].map((card) => [
-      card.closest(".cards")?.id,
-      card.id,
-      card.tagName,
-      card.firstChild?.textContent,
-    ]);
+    const cards = [...el("homepage").querySelectorAll<HTMLElement>(".card")].map((card) => {
+      const svg = card.querySelector("svg");
+      // The icon is decoration beside the caption: hidden from screen readers, named by its shape.
+      const icon = svg?.getAttribute("aria-hidden") === "true" ? svg.getAttribute("class") : "unhidden";
+      const caption = [...card.childNodes].find((n) => n.nodeType === Node.TEXT_NODE)?.textContent;
+      return [card.closest(".cards")?.id, card.id, card.tagName, caption, icon?.replace("icon icon-", "")];
+    });
     const b = "BUTTON";
     expect(cards).toEqual([
-      ["trCompReq", "NewRequest", b, "Compose Request"],
-      ["trCompReq", "ReqScanAsset", b, "Scan Asset QR"],
-      ["trReq1", "UnreadReq", b, "Received Requests"],
-      ["trReq1", "ReplySentReq", b, "Sent Requests"],
-      ["trReq2", "EscalatedReq", b, "Escalated Requests"],
-      ["trReq2", "ApprovalReq", b, "Approval Requests"],
-      ["trVReq1", "NewVRequest", b, "Request Visiting Card"],
-      ["trVReq2", "UnreadVReq", b, "Received Requests"],
-      ["trVReq2", "ReplySentVReq", b, "Sent Requests"],
-      ["trVendor", "lnkVisitorCreate", b, "Add Staff"],
-      ["trVendor", "lnkVisitorEdit", b, "Edit Staff"],
-      ["trBranchChecklist", "lnkMonthlyChecklist", b, "Checklist Management"],
-      ["trBranchChecklist", "ChecklistScan", b, "Scan Checklist QR"],
-      ["trAsset", "lnkAssetSearch", b, "Asset Checklist"],
-      ["trmainschedule", "lnkMainschedule", b, "Maintenance Schedule"],
-      ["trVisitor", "lnkVisitSearch", b, "Create Visitor"],
-      ["trVisitor", "lnkVisitInOut", b, "Register In Time"],
-      ["trmanagebooking", "newbooking", b, "New Booking"],
-      ["trmanagebooking", "ArrivedBooking", b, "Arrived for Today"],
-      ["trmanagebooking1", "mybooking", b, "My Active Bookings"],
-      ["trmanagebooking1", "viewpastbooking", b, "My Past Bookings"],
-      ["trkolvit", "Plannedvisit", b, "My Planned Visits"],
-      ["trkolvit", "Completedvisit", b, "My Completed Visits"],
+      ["trCompReq", "NewRequest", b, "Compose Request", "clipboard-list"],
+      ["trCompReq", "ReqScanAsset", b, "Scan Asset QR", "clipboard-list"],
+      ["trReq1", "UnreadReq", b, "Received Requests", "clipboard-list"],
+      ["trReq1", "ReplySentReq", b, "Sent Requests", "clipboard-list"],
+      ["trReq2", "EscalatedReq", b, "Escalated Requests", "clipboard-list"],
+      ["trReq2", "ApprovalReq", b, "Approval Requests", "clipboard-list"],
+      ["trVReq1", "NewVRequest", b, "Request Visiting Card", "id-card"],
+      ["trVReq2", "UnreadVReq", b, "Received Requests", "id-card"],
+      ["trVReq2", "ReplySentVReq", b, "Sent Requests", "id-card"],
+      ["trVendor", "lnkVisitorCreate", b, "Add Staff", "truck"],
+      ["trVendor", "lnkVisitorEdit", b, "Edit Staff", "truck"],
+      ["trBranchChecklist", "lnkMonthlyChecklist", b, "Checklist Management", "list-checks"],
+      ["trBranchChecklist", "ChecklistScan", b, "Scan Checklist QR", "list-checks"],
+      ["trAsset", "lnkAssetSearch", b, "Asset Checklist", "wrench"],
+      ["trmainschedule", "lnkMainschedule", b, "Maintenance Schedule", "truck"],
+      ["trVisitor", "lnkVisitSearch", b, "Create Visitor", "users"],
+      ["trVisitor", "lnkVisitInOut", b, "Register In Time", "users"],
+      ["trmanagebooking", "newbooking", b, "New Booking", "armchair"],
+      ["trmanagebooking", "ArrivedBooking", b, "Arrived for Today", "armchair"],
+      ["trmanagebooking1", "mybooking", b, "My Active Bookings", "armchair"],
+      ["trmanagebooking1", "viewpastbooking", b, "My Past Bookings", "armchair"],
+      ["trkolvit", "Plannedvisit", b, "My Planned Visits", "map-pin"],
+      ["trkolvit", "Completedvisit", b, "My Completed Visits", "map-pin"],
     ]);
     const cells = [
       ["tdAddStaff", "lnkVisitorCreate"],
