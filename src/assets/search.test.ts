@@ -25,6 +25,22 @@ describe("the asset search", () => {
     expect([fieldValue("cmbAssetChklstType"), fieldValue("txtAssetCode")]).toEqual(["1", ""]);
   });
 
+  it("a facility without checklist types leaves the hint on show, and the search sends no type, as before", async () => {
+    const t = await assetApp({ answers: { "/fmgetchecklisttypes": [] } });
+    await onSearch();
+    const list = el<HTMLSelectElement>("cmbAssetChklstType");
+    const entry = list.options[list.selectedIndex];
+    expect([entry?.text, entry?.disabled, list.options.length]).toEqual(["Select...", true, 1]);
+    await type("txtAssetCode", "AC-7");
+    await tap("btnSearchAssetCode");
+    expect(t.server.fieldsOf("/assetsearch")).toEqual({
+      SOC_UNQ_ID: "1",
+      UNT_UNQ_ID: "11",
+      AssetCode: "AC-7",
+      ACT_UNQ_ID: "",
+    });
+  });
+
   it("searches the typed code, blanks included, for the chosen type at the signed-in branch", async () => {
     const t = await assetApp();
     await onSearch();

@@ -2,7 +2,7 @@ import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
 import type { ScanResult } from "../device/contracts";
 import { checkBranchProximity } from "../fieldwork/proximity";
-import { el, fillSelect, runFlow, setText, setValue, value } from "../screens/dom";
+import { el, fillSelect, runFlow, setText, setValue, showHint, value } from "../screens/dom";
 import { assetKeys } from "./keys";
 
 const SEARCH_SCOPE = "assets.search";
@@ -19,8 +19,9 @@ export const draftMessage = (code: string, portal: string) =>
 export async function openAssetSearch(app: App): Promise<void> {
   app.ui.show("assetsearch");
   setValue("txtAssetCode", "");
-  fillSelect("cmbAssetChklstType", []);
+  showHint("cmbAssetChklstType");
   const records = await app.api.call("/fmgetchecklisttypes", { SOC_UNQ_ID: app.session.facility });
+  if (records.length === 0) return;
   fillSelect(
     "cmbAssetChklstType",
     records.map((r) => ({ value: val(r, "ACT_UNQ_ID"), text: val(r, "ACT_Name") })),

@@ -169,6 +169,46 @@ describe("answer kinds", () => {
     expect([box.checked, el("divChkAnswer").textContent]).toEqual([false, "AnswerNo"]);
   });
 
+  it.each<[string, Question, boolean]>([
+    ["a mandatory text answer", { CDM_AnswerType: "Text", CDM_IsMandatory: "Y" }, true],
+    [
+      "a mandatory drop-down",
+      { CDM_AnswerType: "DropDown", CDM_DropDownValues: "A,B", CDM_IsMandatory: "Y" },
+      true,
+    ],
+    ["a mandatory date", { CDM_AnswerType: "Date", CDM_IsMandatory: "Y" }, true],
+    [
+      "a mandatory yes/no switch, which always has an answer",
+      { CDM_AnswerType: "YN", CDM_IsMandatory: "Y" },
+      false,
+    ],
+    ["an answer that may stay blank", { CDM_AnswerType: "Text", CDM_IsMandatory: "N" }, false],
+  ])("%s is marked required: %s", async (_case, over, marked) => {
+    await onQuestion(question(1, over));
+    const label = document.querySelector('label[for="chkAnswer"]');
+    expect([label?.classList.contains("required"), el("chkAnswer").getAttribute("aria-required")]).toEqual([
+      marked,
+      marked ? "true" : null,
+    ]);
+  });
+
+  it.each([
+    ["nothing stored", ""],
+    ["an answer no longer among the values", "Bad"],
+  ])("a drop-down with %s shows a hint that cannot be chosen", async (_case, stored) => {
+    await onQuestion(
+      question(1, {
+        CDM_AnswerType: "DropDown",
+        CDM_DropDownValues: "Good,Poor",
+        CDM_CheckListAnswer: stored,
+      }),
+    );
+    const list = el<HTMLSelectElement>("chkAnswer");
+    const entry = list.options[list.selectedIndex];
+    const choosable = [...list.options].filter((o) => !o.disabled).map((o) => o.text);
+    expect([entry?.text, entry?.disabled, choosable]).toEqual(["Select...", true, ["Good", "Poor"]]);
+  });
+
   const star = (k: number) => el("chkStars").querySelector<HTMLElement>(`[data-star="${k}"]`) as HTMLElement;
   const lit = () => [1, 2, 3, 4, 5].filter((k) => star(k).classList.contains("lit"));
 
@@ -188,6 +228,12 @@ describe("answer kinds", () => {
     [
       "DropDown without a match",
       { CDM_AnswerType: "DropDown", CDM_DropDownValues: "Good,Poor", CDM_CheckListAnswer: "Bad" },
+      undefined,
+      "",
+    ],
+    [
+      "DropDown left on its hint",
+      { CDM_AnswerType: "DropDown", CDM_DropDownValues: "Good,Poor" },
       undefined,
       "",
     ],

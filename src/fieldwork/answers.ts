@@ -1,5 +1,5 @@
 import { attachDatePicker } from "../screens/datePicker";
-import { h } from "../screens/dom";
+import { h, hintOption } from "../screens/dom";
 import { bindStars, setStars, starButtons } from "../screens/stars";
 
 /** The answer kinds a checklist question can have. */
@@ -30,6 +30,8 @@ export interface AnswerQuestion {
   stored: string;
   /** The comma-separated choices of a "DropDown" question. */
   dropDownValues?: string;
+  /** Whether the question cannot be left without an answer: its label is marked. */
+  mandatory?: boolean;
 }
 
 /** The ids of the controls built for an answer, made from a prefix so that two screens never share one. */
@@ -68,6 +70,9 @@ export function buildAnswerInput(
 ): void {
   const ids = answerIds(prefix);
   const label = h("label", { id: ids.label, for: ids.input }, "Answer");
+  // A switch always stands at Yes or No: only the kinds that can be left blank are marked.
+  const marked = q.mandatory === true && q.kind !== "YN";
+  if (marked) label.className = "required";
   let control: HTMLElement;
   let afterInsert = () => {};
   switch (q.kind) {
@@ -93,11 +98,12 @@ export function buildAnswerInput(
         .split(",")
         .map((v) => v.trim())
         .filter((v) => v !== "");
-      const list = h("select", { id: ids.input }, ...values.map((v) => choice(v, v)));
+      const list = h("select", { id: ids.input }, hintOption(), ...values.map((v) => choice(v, v)));
       control = list;
-      // Set once in the document: a detached list may choose its first entry again when inserted.
+      // Set once in the document: a detached list may choose its first entry again when inserted. No
+      // stored answer among the values leaves the hint on show.
       afterInsert = () => {
-        list.selectedIndex = values.indexOf(q.stored);
+        list.selectedIndex = values.indexOf(q.stored) + 1;
       };
       break;
     }
@@ -127,6 +133,7 @@ export function buildAnswerInput(
       control = field;
     }
   }
+  if (marked) control.setAttribute("aria-required", "true");
   host.replaceChildren(label, control);
   afterInsert();
   if (style.datePicker && (q.kind === "Date" || q.kind === "DateTime")) attachDatePicker(ids.input);

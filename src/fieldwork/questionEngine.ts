@@ -250,7 +250,12 @@ function createEngine(app: App, kind: QuestionKind): QuestionEngine {
     buildAnswerInput(
       answerHost(),
       ids.answerPrefix,
-      { kind: q.answerType, stored: q.answer, dropDownValues: q.dropDownValues },
+      {
+        kind: q.answerType,
+        stored: q.answer,
+        dropDownValues: q.dropDownValues,
+        mandatory: q.isMandatory === "Y",
+      },
       kind.answers,
     );
     showTexts(q);

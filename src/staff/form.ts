@@ -10,18 +10,29 @@ export const tabButton = (panel: string) => `tab${panel.slice(2)}`;
 
 const row = (...children: Node[]) => h("div", { class: "form-row" }, ...children);
 
+/** A field's label, marked when the save cannot go without the field. */
+const labelOf = (id: string, text: string, attrs: Record<string, string>) =>
+  h("label", "required" in attrs ? { for: id, class: "required" } : { for: id }, text);
+
+const REQUIRED = { required: "" };
+
 function textField(id: string, label: string, attrs: Record<string, string> = {}): HTMLElement {
-  return row(h("label", { for: id }, label), h("input", { id, type: "text", autocomplete: "off", ...attrs }));
+  return row(labelOf(id, label, attrs), h("input", { id, type: "text", autocomplete: "off", ...attrs }));
 }
 
 function areaField(id: string, label: string, maxlength: number): HTMLElement {
   return row(h("label", { for: id }, label), h("textarea", { id, maxlength: String(maxlength) }));
 }
 
-function selectField(id: string, label: string, options: ReadonlyArray<[value: string, text: string]>) {
-  const list = h("select", { id });
+function selectField(
+  id: string,
+  label: string,
+  options: ReadonlyArray<[value: string, text: string]>,
+  attrs: Record<string, string> = {},
+) {
+  const list = h("select", { id, ...attrs });
   for (const [value, text] of options) list.append(h("option", { value }, text));
-  return row(h("label", { for: id }, label), list);
+  return row(labelOf(id, label, attrs), list);
 }
 
 function switchField(id: string, label: string): HTMLElement {
@@ -37,7 +48,7 @@ const max = (n: number) => ({ maxlength: String(n) });
 const DATE = { placeholder: "dd/MM/yyyy", maxlength: "10", inputmode: "numeric" };
 
 function vendorField(ids: FormIds): HTMLElement {
-  if (ids.screen === "staffcreate") return selectField(ids.vendor, "Vendor", [["0", "Select"]]);
+  if (ids.screen === "staffcreate") return selectField(ids.vendor, "Vendor", [["0", "Select"]], REQUIRED);
   return row(
     h("label", { for: ids.vendor }, "Vendor"),
     h("input", { id: ids.vendor, type: "text", readonly: "" }),
@@ -46,15 +57,15 @@ function vendorField(ids: FormIds): HTMLElement {
 }
 
 function basicInfo(ids: FormIds): HTMLElement[] {
-  const fields = [vendorField(ids), selectField(ids.role, "Staff Role", [["0", "Select"]])];
+  const fields = [vendorField(ids), selectField(ids.role, "Staff Role", [["0", "Select"]], REQUIRED)];
   if (ids.screen === "staffUpdate")
     fields.push(textField(UPDATE_ONLY.staffId, "Staff ID", { readonly: "", inputmode: "numeric" }));
   fields.push(
     textField(ids.empCode, "Emp Code", max(100)),
-    textField(ids.name, "Name", max(200)),
+    textField(ids.name, "Name", { ...max(200), ...REQUIRED }),
     textField(ids.father, "Father's Name", max(20)),
     // No length cap on the field itself: a number too long is told, not cut.
-    textField(ids.contact, "Contact#", { type: "tel", inputmode: "numeric" }),
+    textField(ids.contact, "Contact#", { type: "tel", inputmode: "numeric", ...REQUIRED }),
     h(
       "div",
       { class: "staff-line" },
