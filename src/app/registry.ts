@@ -60,8 +60,6 @@ export interface Entries {
   linkChecklistRequest(SRS_UNQ_ID: string): void;
   /** The reduced view (details and history) of the request the question on screen links to. */
   viewChecklistRequest(): void;
-  /** A checklist question has been opened: no request is being composed from a question any more. */
-  questionOpened(): void;
   /** The request list's paging back to its start: 10 shown of none. */
   resetRequestPaging(): void;
   /** The request view of a request in a role ("SENT", "RECEIVED", ...), with the user's record of it. */

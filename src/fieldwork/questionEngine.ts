@@ -23,7 +23,7 @@ import {
   outboxOf,
   submitWrite,
 } from "../offline";
-import { clearImage, el, h, hide, setText, setValue, show, toggle, value } from "../screens/dom";
+import { clearImage, el, h, hide, runFlow, setText, setValue, show, toggle, value } from "../screens/dom";
 import {
   buildAnswerInput,
   descriptionProblem,
@@ -41,6 +41,7 @@ import {
   type StoredPhoto,
   showStoredPhoto,
 } from "./photos";
+import { questionCompose } from "./questionCompose";
 import type { Check, Entered, Question, QuestionKind, QuestionOrigin, Step } from "./questionKind";
 
 /** Told when the server refuses an answer and gives no words of its own. */
@@ -156,7 +157,7 @@ function createEngine(app: App, kind: QuestionKind): QuestionEngine {
   async function load(checklistId: string, n: string): Promise<void> {
     forgetPhoto();
     setValue(ids.description, "");
-    void app.entries.questionOpened();
+    questionCompose.questionShown(app);
     kind.opening?.(app);
     state.checklistId = checklistId;
     const mine = ++state.loads;
@@ -291,7 +292,7 @@ function createEngine(app: App, kind: QuestionKind): QuestionEngine {
       hide(ids.ref);
       el(link.label).removeAttribute("for");
       setText(link.link, q.refNo);
-      void app.entries.linkChecklistRequest(q.linkedRequest);
+      runFlow(app.entries.linkChecklistRequest(q.linkedRequest));
     } else {
       hide(link.link);
       show(ids.ref);

@@ -1,6 +1,7 @@
 import type { App } from "../app/context";
 import { val } from "../app/records";
 import type { QuestionContext } from "../app/registry";
+import { questionCompose } from "../fieldwork/questionCompose";
 import { hide, runFlow, setValue } from "../screens/dom";
 import { clearAttachment, enableTypeLists, setComposeOrigin } from "./composeContext";
 import {
@@ -10,17 +11,6 @@ import {
   requestTypesLoaded,
   selectIfListed,
 } from "./composeTypes";
-
-/**
- * `chklistmode`, of the phone's record: "D" or "A" while a request is composed from a branch or an asset
- * checklist question, "" otherwise. Only this module reads or writes it.
- */
-const MODE_KEY = "chklistmode";
-
-/** A checklist question has been opened: compose is no longer opened from a question. */
-export function questionOpened(app: App): void {
-  app.store.set(MODE_KEY, "");
-}
 
 /** The question the compose screen was last opened from, for its "Back" and its send. */
 const openedFrom = new WeakMap<App, QuestionContext>();
@@ -35,7 +25,7 @@ export function questionOpenedFrom(app: App): QuestionContext | undefined {
  * checks), then opens the compose screen with the question's text as subject and its category's type.
  */
 export function composeFromQuestion(app: App, question: QuestionContext): void {
-  const { store, ui } = app;
+  const { ui } = app;
   const soc = app.session.facility;
   ui.overlay.show();
   question.saveAnswer();
@@ -50,7 +40,7 @@ export function composeFromQuestion(app: App, question: QuestionContext): void {
   ui.overlay.hide();
   hide("divreqassetcode");
   ui.show("composerequest");
-  store.set(MODE_KEY, question.origin);
+  questionCompose.opened(app, question.origin);
 }
 
 /** The type the question's category asks for, chosen once the type list is filled, when it is listed. */
@@ -70,7 +60,7 @@ async function presetCategoryType(
 
 /** "Back": the question the screen was opened from, as its checklist screen reopens it. */
 export function backToQuestion(app: App): void {
-  const origin = app.store.get(MODE_KEY);
+  const origin = questionCompose.origin(app);
   const question = openedFrom.get(app);
   if ((origin !== "D" && origin !== "A") || question?.origin !== origin) return;
   question.reopen();

@@ -2,7 +2,6 @@ import type { App } from "../app/context";
 import { installActions } from "./actions";
 import { installApproval } from "./approval";
 import { composeForBranchUser, composeFromQuestion, installCompose } from "./compose";
-import { questionOpened } from "./composeQuestion";
 import { installList, openRequest } from "./list";
 import { openedRequest, requestKeys } from "./opened";
 import { resetRequestPaging } from "./paging";
@@ -33,7 +32,6 @@ export function install(app: App): void {
         "SENT",
         "0",
       ),
-    questionOpened: () => questionOpened(app),
     resetRequestPaging,
     viewRequest: (SRS_UNQ_ID, mode, SRR_UNQ_ID) => {
       const { facility, user, branch } = app.session;

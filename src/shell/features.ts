@@ -62,7 +62,6 @@ export const LAZY_FEATURES: readonly LazyFeature[] = [
       "composeFromQuestion",
       "linkChecklistRequest",
       "viewChecklistRequest",
-      "questionOpened",
       "viewRequest",
       "resetRequestPaging",
     ],
