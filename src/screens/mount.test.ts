@@ -77,4 +77,27 @@ describe("the shipped page, the screens start-up adds and those each feature bri
     await vi.waitFor(() => expect(visibleScreen()).toBe("composerequest"));
     expect(server.fieldsOf("/FMReqType").USR_UNQ_ID).toBe("555");
   });
+
+  it("a checklist question opens without the request feature, and clears the compose origin kept before", async () => {
+    const { app, persisted } = await startApp({
+      page: "shipped",
+      stored: { soc_unq_id: "1", usr_unq_id: "101", unt_unq_id: "11", chklistmode: "D" },
+      answers: {
+        "/fmchecklistquesans": [
+          {
+            CDM_UNQ_ID: "501",
+            CDM_CHM_UNQ_ID: "9",
+            QuestionNumber: "1",
+            TotQuestions: "2",
+            CDM_AnswerType: "YN",
+          },
+        ],
+      },
+    });
+    await app.entries.resumeChecklist("9");
+    await vi.waitFor(() => expect(visibleScreen()).toBe("dailychecklistdata"));
+    await vi.dynamicImportSettled();
+    expect(persisted.get("chklistmode")).toBe("");
+    expect(screenIds()).not.toContain("composerequest");
+  });
 });
