@@ -11,12 +11,7 @@ const WHOLE_YEAR = "Jan-Dec";
 
 export const forbidden = () => new ApiError(403, "Forbidden");
 
-export interface ChecklistType {
-  CT_UNQ_ID: number;
-  SOC_UNQ_ID: number;
-  CT_Name: string;
-  CTF_name: string;
-}
+export type ChecklistType = Pick<Row<"checklist_type">, "CT_UNQ_ID" | "SOC_UNQ_ID" | "CT_Name" | "CTF_name">;
 
 export async function typeIn(
   db: Db,

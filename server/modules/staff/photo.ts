@@ -3,15 +3,15 @@ import { type UploadedFile, uploadedBytes } from "../../fields.ts";
 import { safeFileName } from "../../files.ts";
 import { isJpeg, isPng, photoBytesFromBase64 } from "../../images.ts";
 import { type Context, fileViewUrl } from "../../module.ts";
+import type { Row } from "../../tables.ts";
 
 /** The folder (storage instance) that staff photos are stored in. */
 export const STAFF_PHOTOS = "staffphotos";
 
-export interface StoredPhoto {
-  FM_VSM_ServerInstance: string;
-  FM_VSM_ActualFileName: string;
-  FM_VSM_VirtualFileName: string;
-}
+export type StoredPhoto = Pick<
+  Row<"staff_member">,
+  "FM_VSM_ServerInstance" | "FM_VSM_ActualFileName" | "FM_VSM_VirtualFileName"
+>;
 
 export interface Image {
   data: Buffer;

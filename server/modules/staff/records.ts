@@ -1,5 +1,6 @@
 import type { Fields } from "../../fields.ts";
 import type { Context } from "../../module.ts";
+import type { Row } from "../../tables.ts";
 import { mayUseFacility } from "../signin/index.ts";
 import { checkRecordFacility, forbidden, vendorOfUser } from "./access.ts";
 import { photoAddress, type StoredPhoto } from "./photo.ts";
@@ -30,13 +31,8 @@ export async function roleList(f: Fields, { db }: Context) {
     .all(f.int("UNT_UNQ_ID"), f.int("SOC_UNQ_ID"));
 }
 
-export interface StaffRow extends StoredPhoto {
-  FM_VSM_UNQ_ID: number;
-  SOC_UNQ_ID: number;
-  FM_VSM_UNT_UNQ_ID: number;
-  SVM_UNQ_ID: number;
-  PersonId: string;
-}
+export type StaffRow = StoredPhoto &
+  Pick<Row<"staff_member">, "FM_VSM_UNQ_ID" | "SOC_UNQ_ID" | "FM_VSM_UNT_UNQ_ID" | "SVM_UNQ_ID" | "PersonId">;
 
 export async function staffById(ctx: Context, FM_VSM_UNQ_ID: number): Promise<StaffRow | undefined> {
   return (await ctx.db
