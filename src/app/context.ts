@@ -1,6 +1,8 @@
 /**
- * The core's context: what every flow is handed. The core (this folder; the shell is src/shell) imports no feature,
- * and no feature imports another: they meet through the entries of registry.ts.
+ * The core's context: what every flow is handed. The core (this folder; the shell is src/shell) imports no
+ * feature, and no feature imports another: they meet through the entries of registry.ts. Below the core
+ * lie the screens, the store, the platform's contracts and a call's failure (src/calls), which import
+ * nothing of it.
  */
 import type { Device } from "../device/contracts";
 import type { Ui } from "../screens/ui";

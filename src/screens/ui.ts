@@ -1,3 +1,7 @@
+/**
+ * The screens layer: the screen host and history, side menu, overlay, dialogs and the DOM helpers. It
+ * lies below the core and imports nothing of it or of any feature.
+ */
 import { mountIcons } from "../icons";
 import { createDialogs, createNotice, type Dialogs } from "./dialogs";
 import { createScreenHost, type ScreenHost } from "./host";

@@ -1,3 +1,8 @@
+/**
+ * The phone's key-value record. Each key has one owner module that reads and writes it (the session, the
+ * request on view, a feature's keys.ts or the one flow that uses it); keyOwners.test.ts holds to that.
+ */
+
 /** Where the store's keys live between launches: localStorage on the web, Preferences on a phone. */
 export interface StoreBackend {
   /** Every stored key and its text, read once before start-up. */
