@@ -1,3 +1,4 @@
+import type { Caller } from "./module.ts";
 import type { Db } from "./sql.ts";
 import type { Row } from "./tables.ts";
 
@@ -30,6 +31,20 @@ export async function facilitiesOf(db: Db, USR_UNQ_ID: number): Promise<number[]
 /** Whether the user may work in the facility: staff who serve it, or a member of it. */
 export async function mayUseFacility(db: Db, USR_UNQ_ID: number, SOC_UNQ_ID: number): Promise<boolean> {
   return SOC_UNQ_ID > 0 && ((await facilitiesOf(db, USR_UNQ_ID)) ?? []).includes(SOC_UNQ_ID);
+}
+
+/**
+ * The same for a user who may be the session's own: the caller's facilities as the session's check found
+ * them a moment ago (and keeps them, server/sessions.ts), without asking the database again.
+ */
+export async function mayUseFacilityAs(
+  db: Db,
+  caller: Pick<Caller, "userId" | "facilities"> | undefined,
+  USR_UNQ_ID: number,
+  SOC_UNQ_ID: number,
+): Promise<boolean> {
+  if (caller?.userId !== USR_UNQ_ID) return await mayUseFacility(db, USR_UNQ_ID, SOC_UNQ_ID);
+  return SOC_UNQ_ID > 0 && caller.facilities.includes(SOC_UNQ_ID);
 }
 
 /** Whether the user is one of the facility's administrators. */

@@ -92,7 +92,7 @@ class KyselyDb implements Db {
         if (error instanceof Error) error.message += ` (in: ${q.sql.replace(/\s+/g, " ").slice(0, 300)})`;
         throw error;
       }
-      result = { ...result, rows: result.rows.map(q.restoreNames) };
+      result = { ...result, rows: q.restoreNames(result.rows) };
     } else {
       // SQLite's driver hands the values on as they are: one object binds by name.
       const parameters = (named ?? values.flat()) as unknown[];

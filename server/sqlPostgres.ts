@@ -14,7 +14,8 @@ export interface PostgresStatement {
   sql: string;
   /** The name of each `$n` in order, a name once for each use (empty for positional values). */
   names: string[];
-  restoreNames(row: unknown): unknown;
+  /** The rows of one answer with their columns named as the statement (or the schema) writes them. */
+  restoreNames(rows: unknown[]): unknown[];
 }
 
 const cache = new Map<string, PostgresStatement>();
@@ -178,11 +179,19 @@ function translate(sqlite: string): PostgresStatement {
       ? `${out.slice(0, returning.index)} ON CONFLICT DO NOTHING${out.slice(returning.index)}`
       : `${out.replace(/;\s*$/, "")} ON CONFLICT DO NOTHING`;
   }
-  const restore = (row: unknown) => {
-    if (typeof row !== "object" || row === null) return row;
-    const named: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(row)) named[cased.get(k) ?? schemaName(k)] = v;
-    return named;
+  // Every row of one answer has the same columns in the same order: their names are looked up once.
+  const restore = (rows: unknown[]) => {
+    const [first] = rows;
+    if (typeof first !== "object" || first === null) return rows;
+    const keys = Object.keys(first);
+    const names = keys.map((k) => cased.get(k) ?? schemaName(k));
+    if (names.every((name, i) => name === keys[i])) return rows;
+    return rows.map((row) => {
+      const named: Record<string, unknown> = {};
+      for (let i = 0; i < keys.length; i++)
+        named[names[i] as string] = (row as Record<string, unknown>)[keys[i] as string];
+      return named;
+    });
   };
   return { sql: out, names, restoreNames: restore };
 }

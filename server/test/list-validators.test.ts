@@ -8,7 +8,7 @@ import { describe, expect, it } from "vitest";
 import { Readers, readHere, rowsOffThread } from "../http/reads.ts";
 import { VENDORS } from "../modules/base.ts";
 import { SERVICES } from "../modules/maintenance/seed.ts";
-import { sqliteDb } from "../sql.ts";
+import { onStatement, sqliteDb } from "../sql.ts";
 import { freshRequestServer, hari, maya, sentId } from "./requests-support.ts";
 import { type Client, onPostgres } from "./serve.ts";
 
@@ -53,6 +53,23 @@ describe("list validators", () => {
     expect(read.status).toBe(200);
     expect((JSON.parse(read.text) as Array<{ SRR_READER_FLAG: string }>)[0]?.SRR_READER_FLAG).toBe("R");
     expect((await listCall(handler, "/fmviewreqgrid", received(hari), read.tag)).status).toBe(304);
+  });
+
+  it("asks the database for a list call's checks with the branch's facility and the list versions alone", async () => {
+    const handler = await env.server.user(hari);
+    // The session is known from the sign-in; the first call fills what its check keeps.
+    await listCall(handler, "/fmviewreqgrid", received(hari));
+    const statements: string[] = [];
+    const stop = onStatement(env.server.ctx.db, (sql) => statements.push(sql));
+    try {
+      expect((await listCall(handler, "/fmviewreqgrid", received(hari))).status).toBe(200);
+    } finally {
+      stop();
+    }
+    // Beside them only the rows, on the call's connection where no reader reads them (PostgreSQL).
+    const checks = statements.filter((sql) => !sql.includes("request_receiver r"));
+    expect(checks).toHaveLength(2);
+    expect(checks.join("\n")).toMatch(/FROM branch b[\s\S]*FROM list_version/);
   });
 
   it("never takes one user's validator, or another list's, for another's", async () => {

@@ -1,7 +1,7 @@
 import type { Fields } from "../../fields.ts";
 import { rowsOffThread } from "../../http/reads.ts";
+import { mayUseFacilityAs } from "../../membership.ts";
 import type { Context } from "../../module.ts";
-import { mayUseFacility } from "../signin/index.ts";
 import { displayDate } from "../text.ts";
 import { countedTotal, type ListWindow, tellTotal, windowOf } from "../windows.ts";
 import { APPROVER_REACHED_SQL, HANDLING_SQL } from "./data.ts";
@@ -120,7 +120,7 @@ export async function requestList(f: Fields, ctx: Context) {
   const window = windowOf(f);
   const sql = listSql(mod, window);
   const params = { soc, usr, vc: mod.endsWith("V") ? "Y" : "N" };
-  if (!sql || !(await mayUseFacility(db, usr, soc))) {
+  if (!sql || !(await mayUseFacilityAs(db, ctx.caller, usr, soc))) {
     if (window) tellTotal(ctx, 0);
     return [];
   }
