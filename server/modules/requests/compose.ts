@@ -159,7 +159,11 @@ export async function sendRequest(f: Fields, ctx: Context) {
   // A checklist or asset question of another facility cannot be the one a request is raised from.
   const [cdm, atd] = [f.int("cdm_unq_id"), f.int("atd_unq_id")];
   const foreign = (row: { SOC_UNQ_ID: number } | undefined) => row !== undefined && row.SOC_UNQ_ID !== soc;
-  if (foreign(await checklistQuestionFacility(db, cdm)) || foreign(await assetAnswerFacility(db, atd)))
+  // Ids start at 1: a form without a question (0) names none, and asks nothing.
+  if (
+    (cdm > 0 && foreign(await checklistQuestionFacility(db, cdm))) ||
+    (atd > 0 && foreign(await assetAnswerFacility(db, atd)))
+  )
     throw new ApiError(403, "Forbidden");
 
   const id = await raiseRequest(db, {

@@ -171,7 +171,10 @@ const VISITING_CARD_LISTS = ["RECEIVEDV", "SENTV"];
 export function alsoForVisitingCards(run: Operation, concerns: Concerns): Operation {
   return async (f, ctx) => {
     const { caller } = ctx;
-    if (caller) {
+    // A caller with the Request right (and the VisitingCard one, for a send) may either way: not asked.
+    const either =
+      caller?.rights.has("Request") && (concerns !== "type" || caller.rights.has("VisitingCard"));
+    if (caller && !either) {
       const cards = await concernsCardsOnly(ctx.db, f, concerns);
       if (!caller.rights.has("Request") && !cards) throw new ApiError(403, "Forbidden");
       if (concerns === "type" && cards && !caller.rights.has("VisitingCard"))
