@@ -11,8 +11,9 @@ export async function screen(page: Page, id: string): Promise<void> {
   await page.locator(`#${id}:not([hidden])`).waitFor({ state: "attached" });
 }
 
-/** Waits until no call is out: the progress bar is gone. */
-export const settled = (page: Page) => page.locator("#progress[hidden]").waitFor({ state: "attached" });
+/** Waits until no call is out (the progress bar marks one out from the moment it goes). */
+export const settled = (page: Page) =>
+  page.locator("#progress[hidden]:not([data-out])").waitFor({ state: "attached" });
 
 /** A day from today as the phone shows dates. */
 export function shownDay(offset: number): string {

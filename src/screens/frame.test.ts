@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { alertShown, shown, tap, type, visibleScreen } from "../testing/driver";
 import { settle, startApp } from "../testing/harness";
 import { el } from "./dom";
+import { PROGRESS_AFTER_MS } from "./progress";
 
 const SIGNED_IN = { soc_unq_id: "1", usr_unq_id: "101", unt_unq_id: "11" };
 
@@ -179,16 +180,37 @@ describe("keys", () => {
 });
 
 describe("progress and the loading overlay", () => {
-  it("the bar is shown while any call is out and blocks nothing", async () => {
+  const aMomentLater = () => new Promise((resolve) => setTimeout(resolve, PROGRESS_AFTER_MS + 50));
+
+  it("the bar is shown once a call has been out a moment, blocks nothing, and goes with the answer", async () => {
     let release: (body: unknown) => void = () => {};
     const { server } = await startApp({ stored: SIGNED_IN });
     server.on("/fmviewreqgrid", () => new Promise((resolve) => (release = resolve)));
     expect(shown("progress")).toBe(false);
     await tap("UnreadReq");
+    // A quick answer would change nothing on the page.
+    expect(shown("progress")).toBe(false);
+    await aMomentLater();
     expect(shown("progress")).toBe(true);
+    expect(el("progress").hasAttribute("data-out")).toBe(true);
     expect(shown("inputShield")).toBe(false);
     release([]);
     await settle();
+    expect(shown("progress")).toBe(false);
+  });
+
+  it("a call answered within the moment never shows the bar", async () => {
+    const { server } = await startApp({ stored: SIGNED_IN });
+    server.on("/fmviewreqgrid", []);
+    const changes: Array<string | boolean> = [];
+    const watch = new MutationObserver(() => changes.push(el("progress").hidden));
+    watch.observe(el("progress"), { attributes: true });
+    await tap("UnreadReq");
+    await aMomentLater();
+    watch.disconnect();
+    // The bar stayed hidden through every change: only the mark that a call is out came and went.
+    expect(changes).toEqual([true, true]);
+    expect(el("progress").hasAttribute("data-out")).toBe(false);
     expect(shown("progress")).toBe(false);
   });
 
