@@ -217,7 +217,7 @@ export interface RequestCostCatalogueTable {
   FM_RAC_ItemName: string;
   UNTS_UNQ_ID: number;
   FM_RAC_RatePrUnit: number;
-  FM_RAC_RateChangeAllowed: Generated<string>;
+  FM_RAC_RateChangeAllowed: Generated<"Y" | "N">;
 }
 
 export interface RequestCategoryMapTable {
@@ -671,7 +671,7 @@ export interface PushSubscriptionTable {
   PSH_UNQ_ID: Generated<number>;
   SES_UNQ_ID: number;
   USR_UNQ_ID: number;
-  platform: string;
+  platform: "web" | "android" | "ios";
   endpoint: string;
   p256dh: Generated<string>;
   auth: Generated<string>;

@@ -72,7 +72,7 @@ async function participants(ctx: Context, SRS_UNQ_ID: number, actor: number): Pr
        UNION SELECT USR_UNQ_ID FROM request_escalation WHERE SRS_UNQ_ID = @id
        UNION SELECT SRS_Sender_UserID FROM service_request WHERE SRS_UNQ_ID = @id`,
     )
-    .all({ id: SRS_UNQ_ID })) as Array<{ USR_UNQ_ID: number }>;
+    .all({ id: SRS_UNQ_ID })) as Array<Pick<Row<"request_receiver">, "USR_UNQ_ID">>;
   for (const { USR_UNQ_ID } of candidates) {
     if (USR_UNQ_ID === actor) continue;
     for (const role of ROLES)
@@ -124,7 +124,7 @@ export async function notifyApproval(ctx: Context, SRS_UNQ_ID: number): Promise<
          ON r.SRS_UNQ_ID = s.SRS_UNQ_ID AND r.SRR_Role = 'APPROVER' AND r.SRR_Level = s.SRS_CurrentApprovalLevel
        WHERE s.SRS_UNQ_ID = ? AND s.SRS_ApprovalMark = 'Pending' AND s.SRS_CurrentApprovalLevel > 0`,
     )
-    .all(SRS_UNQ_ID)) as Array<{ USR_UNQ_ID: number }>;
+    .all(SRS_UNQ_ID)) as Array<Pick<Row<"request_receiver">, "USR_UNQ_ID">>;
   const users = new Map<number, Omit<PushPayload, "kind">>();
   for (const { USR_UNQ_ID } of turn)
     users.set(USR_UNQ_ID, {
@@ -154,7 +154,7 @@ export async function notifyVisitorArrival(ctx: Context, FM_VV_UNQ_ID: number): 
          OR lower(trim(v.VPerson2Meet)) = lower(u.USR_LoginID)
          OR (u.Email <> '' AND lower(trim(v.VPerson2Meet)) = lower(u.Email)))`,
     )
-    .all(FM_VV_UNQ_ID)) as Array<{ USR_UNQ_ID: number }>;
+    .all(FM_VV_UNQ_ID)) as Array<Pick<Row<"user">, "USR_UNQ_ID">>;
   const host = hosts.length === 1 ? hosts[0] : undefined;
   if (!host) return;
   await queueFor(

@@ -1,18 +1,15 @@
 import { lazily } from "../../lazy.ts";
 import type { Db } from "../../sql.ts";
+import type { Row } from "../../tables.ts";
 import type { PushPayload } from "./events.ts";
 
 const webPush = lazily<typeof import("web-push")>("web-push");
 
-/** Where one subscription's notifications go. */
-export interface PushTarget {
-  platform: "web" | "android" | "ios";
-  /** A browser's push service address, or a phone's device token. */
-  endpoint: string;
-  /** A browser subscription's keys (base64url); "" for a phone. */
-  p256dh: string;
-  auth: string;
-}
+/**
+ * Where one subscription's notifications go: a browser's push service address or a phone's device token,
+ * and a browser subscription's keys (base64url; "" for a phone).
+ */
+export type PushTarget = Pick<Row<"push_subscription">, "platform" | "endpoint" | "p256dh" | "auth">;
 
 /**
  * "sent": the push service took it. "gone": the service says the subscription no longer exists, so it is

@@ -2,6 +2,7 @@ import { isIP } from "node:net";
 import { ApiError } from "../../errors.ts";
 import type { Fields } from "../../fields.ts";
 import type { Context } from "../../module.ts";
+import type { Row } from "../../tables.ts";
 import type { PushSettings } from "./settings.ts";
 
 /** The kinds of news, by the switch field the app sends and the column that keeps it. */
@@ -110,7 +111,7 @@ export async function subscribe(f: Fields, ctx: Context) {
   return [{ Status: "1" }];
 }
 
-type SwitchRow = Record<(typeof KINDS)[PushKind]["column"], number>;
+type SwitchRow = Pick<Row<"push_subscription">, (typeof KINDS)[PushKind]["column"]>;
 
 /** The calling session's switches, or no record when it has no subscription. */
 export async function pushSettings(_f: Fields, ctx: Context) {

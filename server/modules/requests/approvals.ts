@@ -59,14 +59,6 @@ async function firstLevelTurn(db: Db, f: Fields, ctx: Context): Promise<Turn | {
   return turn;
 }
 
-interface CatalogueItem {
-  FM_RAC_UNQ_ID: number;
-  FM_RAC_ItemName: string;
-  UNTS_UNQ_ID: number;
-  FM_RAC_RatePrUnit: number;
-  FM_RAC_RateChangeAllowed: "Y" | "N";
-}
-
 /** One priced row of the first level; saving an item again replaces its earlier pricing. */
 export async function saveApprovalItem(f: Fields, ctx: Context) {
   const { db } = ctx;
@@ -75,7 +67,7 @@ export async function saveApprovalItem(f: Fields, ctx: Context) {
       `SELECT t.SOC_UNQ_ID FROM request_cost_catalogue k JOIN request_type t ON t.REQ_UNQ_ID = k.REQ_UNQ_ID
        WHERE k.FM_RAC_UNQ_ID = ?`,
     )
-    .get(f.int("RAC_UNQ_ID"))) as { SOC_UNQ_ID: number } | undefined;
+    .get(f.int("RAC_UNQ_ID"))) as Pick<Row<"request_type">, "SOC_UNQ_ID"> | undefined;
   // A cost item of another facility's catalogue is refused, whatever the request.
   if (owner && owner.SOC_UNQ_ID !== f.int("SOC_UNQ_ID")) throw new ApiError(403, "Forbidden");
   const turn = await firstLevelTurn(db, f, ctx);
@@ -83,7 +75,7 @@ export async function saveApprovalItem(f: Fields, ctx: Context) {
   limited(f, "ItemName");
   const item = (await db
     .prepare("SELECT * FROM request_cost_catalogue WHERE FM_RAC_UNQ_ID = ? AND REQ_UNQ_ID = ?")
-    .get(f.int("RAC_UNQ_ID"), turn.s.REQ_UNQ_ID)) as CatalogueItem | undefined;
+    .get(f.int("RAC_UNQ_ID"), turn.s.REQ_UNQ_ID)) as Row<"request_cost_catalogue"> | undefined;
   if (!item) return refused("The cost item is not one of the request type's");
   const sentRate = decimalField(f.text("RatePrUnit"));
   const quantity = decimalField(f.text("Quantity"));
@@ -130,7 +122,7 @@ export async function updateCostItems(f: Fields, ctx: Context) {
 async function pricedTotal(db: Db, SRS_UNQ_ID: number): Promise<number> {
   const rows = (await db
     .prepare("SELECT FM_RAC_Amount FROM request_cost_item WHERE SRS_UNQ_ID = ?")
-    .all(SRS_UNQ_ID)) as Array<{ FM_RAC_Amount: number }>;
+    .all(SRS_UNQ_ID)) as Array<Pick<Row<"request_cost_item">, "FM_RAC_Amount">>;
   return rows.reduce((sum, r) => sum + toMinor(r.FM_RAC_Amount), 0) / 100;
 }
 

@@ -2,6 +2,7 @@ import { ApiError } from "../../errors.ts";
 import type { Fields } from "../../fields.ts";
 import type { Access, Context, Operation } from "../../module.ts";
 import type { Db } from "../../sql.ts";
+import type { Row } from "../../tables.ts";
 import { FAC, USERS } from "../base.ts";
 import { mayUseFacility } from "../signin/index.ts";
 import { nowStored } from "../text.ts";
@@ -81,7 +82,7 @@ async function cardRequest(db: Db, soc: number, usr: number, srs: number): Promi
        JOIN request_type t ON t.REQ_UNQ_ID = s.REQ_UNQ_ID
        WHERE s.SRS_UNQ_ID = ? AND s.SOC_UNQ_ID = ? AND t.REQ_IsVisitingCard = 'Y'`,
     )
-    .get(srs, soc)) as { requester: number } | undefined;
+    .get(srs, soc)) as { requester: Row<"service_request">["SRS_Sender_UserID"] } | undefined;
   return row !== undefined && row.requester === usr;
 }
 
@@ -107,7 +108,7 @@ export async function saveVisitingCard(f: Fields, ctx: Context) {
     // Another user's card, or one of another request or facility, is refused before anything is read.
     const held = (await db
       .prepare("SELECT SOC_UNQ_ID, USR_UNQ_ID, SRS_UNQ_ID FROM visiting_card WHERE FM_RVC_UNQ_ID = ?")
-      .get(id)) as { SOC_UNQ_ID: number; USR_UNQ_ID: number; SRS_UNQ_ID: number } | undefined;
+      .get(id)) as Pick<Row<"visiting_card">, "SOC_UNQ_ID" | "USR_UNQ_ID" | "SRS_UNQ_ID"> | undefined;
     if (held && (held.SOC_UNQ_ID !== soc || held.USR_UNQ_ID !== usr || held.SRS_UNQ_ID !== srs))
       throw new ApiError(403, "Forbidden");
   }
@@ -156,7 +157,9 @@ async function concernsCardsOnly(db: Db, f: Fields, concerns: Concerns): Promise
       : `SELECT t.REQ_IsVisitingCard AS vc FROM service_request s JOIN request_type t ON t.REQ_UNQ_ID = s.REQ_UNQ_ID
          WHERE s.SRS_UNQ_ID = ? AND s.SOC_UNQ_ID = ?`;
   const id = f.int(concerns === "type" ? "REQ_UNQ_ID" : "SRS_UNQ_ID");
-  const row = (await db.prepare(sql).get(id, soc)) as { vc: string } | undefined;
+  const row = (await db.prepare(sql).get(id, soc)) as
+    | { vc: Row<"request_type">["REQ_IsVisitingCard"] }
+    | undefined;
   return row?.vc === "Y";
 }
 
