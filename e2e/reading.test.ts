@@ -85,7 +85,8 @@ function problemsOnScreen({ required, whole }: { required: string[]; whole: stri
     if (!shown(tile)) continue;
     const svg = tile.querySelector("svg");
     const box = svg?.getBoundingClientRect();
-    if (!svg || !box || box.width < 16 || svg.getAttribute("aria-hidden") !== "true")
+    const drawn = svg?.querySelector("path, circle, rect, line, polyline, polygon");
+    if (!drawn || !box || box.width < 16 || svg?.getAttribute("aria-hidden") !== "true")
       problems.push(`tile ${tile.id} has no icon`);
   }
   for (const id of required) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { SectionEntry } from "../app/registry";
+import { loadIcons } from "../icons";
 import { el } from "../screens/dom";
 import { tap, visibleScreen } from "../testing/driver";
 import { settle } from "../testing/harness";
@@ -63,6 +64,7 @@ describe("the dashboard's markup", () => {
 
   it("gives every card its caption and its feature's icon, in its section", async () => {
     await launchWith([]);
+    await loadIcons();
     const cards = [...el("homepage").querySelectorAll<HTMLElement>(".card")].map((card) => {
       const svg = card.querySelector("svg");
       // The icon is decoration beside the caption: hidden from screen readers, named by its shape.

@@ -1,58 +1,61 @@
-import armchair from "lucide-static/icons/armchair.svg?raw";
 import arrowLeft from "lucide-static/icons/arrow-left.svg?raw";
-import bell from "lucide-static/icons/bell.svg?raw";
-import building from "lucide-static/icons/building-2.svg?raw";
-import clipboardList from "lucide-static/icons/clipboard-list.svg?raw";
-import clock from "lucide-static/icons/clock.svg?raw";
-import idCard from "lucide-static/icons/id-card.svg?raw";
-import listChecks from "lucide-static/icons/list-checks.svg?raw";
-import logOut from "lucide-static/icons/log-out.svg?raw";
-import mapPin from "lucide-static/icons/map-pin.svg?raw";
 import menu from "lucide-static/icons/menu.svg?raw";
-import paperclip from "lucide-static/icons/paperclip.svg?raw";
-import store from "lucide-static/icons/store.svg?raw";
-import truck from "lucide-static/icons/truck.svg?raw";
-import user from "lucide-static/icons/user.svg?raw";
-import users from "lucide-static/icons/users.svg?raw";
-import wrench from "lucide-static/icons/wrench.svg?raw";
+import type { LATER_ICONS } from "./set";
 
-/** The app's whole icon set, built in: nothing is fetched, and every phone draws the same shapes. */
-const ICONS = {
-  "arrow-left": arrowLeft,
-  armchair,
-  bell,
-  building,
-  "clipboard-list": clipboardList,
-  clock,
-  "id-card": idCard,
-  "list-checks": listChecks,
-  "log-out": logOut,
-  "map-pin": mapPin,
-  menu,
-  paperclip,
-  store,
-  truck,
-  user,
-  users,
-  wrench,
-} as const;
+/** The icons the first screens draw come with the page; the rest follow in a chunk of their own. */
+const FIRST_ICONS = { "arrow-left": arrowLeft, menu } as const;
 
-export type IconName = keyof typeof ICONS;
+export type IconName = keyof typeof FIRST_ICONS | keyof typeof LATER_ICONS;
 
-export const isIconName = (name: string): name is IconName => Object.hasOwn(ICONS, name);
+/** The shapes here so far, by name. The whole set is built in: nothing is fetched from elsewhere. */
+const shapes = new Map<string, string>(Object.entries(FIRST_ICONS));
+let later: Promise<void> | undefined;
 
 /**
- * An icon as an inline SVG. Without a label it is decoration, hidden from screen readers (the control
- * around it carries the name); with one it stands alone as an image of that name.
+ * Brings the rest of the icons (once) and fills every icon drawn or placed while they were on their way.
+ * A load that fails (offline before it was ever cached) is tried again by the next call.
  */
-export function icon(name: IconName, label?: string): SVGSVGElement {
-  // The markup is the package's own, bundled at build time; no outside text ever reaches it.
+export function loadIcons(): Promise<void> {
+  later ??= import("./set").then(
+    ({ LATER_ICONS }) => {
+      for (const [name, markup] of Object.entries(LATER_ICONS)) shapes.set(name, markup);
+      for (const svg of document.querySelectorAll<SVGSVGElement>("svg[data-icon-waiting]")) {
+        const name = svg.dataset.iconWaiting as IconName;
+        svg.replaceWith(icon(name, svg.getAttribute("aria-label") ?? undefined));
+      }
+      mountIcons();
+    },
+    () => {
+      later = undefined;
+    },
+  );
+  return later;
+}
+
+/** The package's own markup, bundled at build time; no outside text ever reaches it. */
+function shapeOf(name: IconName): SVGSVGElement {
+  const markup = shapes.get(name);
+  if (markup === undefined) return document.createElementNS("http://www.w3.org/2000/svg", "svg");
   const template = document.createElement("template");
-  template.innerHTML = ICONS[name]
+  template.innerHTML = markup
     .replace(/<!--[\s\S]*?-->/g, "")
     .replace(/>\s+</g, "><")
     .trim();
-  const svg = template.content.firstElementChild as SVGSVGElement;
+  return template.content.firstElementChild as SVGSVGElement;
+}
+
+/**
+ * An icon as an inline SVG. Without a label it is decoration, hidden from screen readers (the control
+ * around it carries the name); with one it stands alone as an image of that name. One not here yet is
+ * drawn at its size and gets its shape when the rest of the icons arrive.
+ */
+export function icon(name: IconName, label?: string): SVGSVGElement {
+  const svg = shapeOf(name);
+  if (!shapes.has(name)) {
+    svg.setAttribute("viewBox", "0 0 24 24");
+    svg.dataset.iconWaiting = name;
+    void loadIcons();
+  }
   svg.setAttribute("class", `icon icon-${name}`);
   svg.setAttribute("focusable", "false");
   svg.removeAttribute("width");
@@ -66,11 +69,14 @@ export function icon(name: IconName, label?: string): SVGSVGElement {
   return svg;
 }
 
-/** Fills every `<span data-icon="name">` placeholder of the frame and the screens with its icon. */
+/**
+ * Fills every `<span data-icon="name">` placeholder of the frame and the screens with its icon, where
+ * the icon is here; the others are filled when the rest arrive, which this does not ask for by itself.
+ */
 export function mountIcons(root: ParentNode = document): void {
   for (const slot of root.querySelectorAll<HTMLElement>("[data-icon]")) {
     const name = slot.dataset.icon ?? "";
-    if (!isIconName(name) || slot.querySelector("svg")) continue;
-    slot.replaceChildren(icon(name, slot.dataset.iconLabel));
+    if (!shapes.has(name) || slot.querySelector("svg")) continue;
+    slot.replaceChildren(icon(name as IconName, slot.dataset.iconLabel));
   }
 }

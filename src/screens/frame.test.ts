@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { loadIcons } from "../icons";
 import { alertShown, shown, tap, type, visibleScreen } from "../testing/driver";
 import { settle, startApp } from "../testing/harness";
 import { el } from "./dom";
@@ -228,6 +229,7 @@ describe("progress and the loading overlay", () => {
 describe("icons", () => {
   it("every icon of the frame is built in; those beside a text are hidden from screen readers", async () => {
     await startApp();
+    await loadIcons();
     const slots = [...document.querySelectorAll<HTMLElement>("[data-icon]")];
     expect(slots.length).toBeGreaterThan(10);
     for (const slot of slots) {

@@ -1,3 +1,4 @@
+import { loadIcons } from "../icons";
 import { el } from "./dom";
 
 export interface SideMenu {
@@ -16,6 +17,7 @@ export function createSideMenu(): SideMenu {
   const icon = el("btnLogout");
   const menu: SideMenu = {
     open() {
+      void loadIcons();
       panel.style.width = "250px";
       panel.setAttribute("aria-hidden", "false");
       panel.inert = false;

@@ -2,6 +2,7 @@ import type { App } from "../app/context";
 import type { EntryName } from "../app/registry";
 import { CallFailure, NOTICE_UNREACHABLE } from "../calls/failure";
 import { install as home } from "../home";
+import { loadIcons } from "../icons";
 import { install as notifications } from "../notifications";
 import { install as offline } from "../offline";
 import { bindTabLists } from "../screens/keys";
@@ -211,14 +212,19 @@ function prefetchWhenDashboardIdle(): void {
     if (idle) idle(prefetch);
     else setTimeout(prefetch, 500);
   };
-  if (!dashboard.hidden) {
+  // The dashboard's tiles and the side menu draw the icons beyond the sign-in screens' at once.
+  const shown = () => {
+    void loadIcons();
     whenIdle();
+  };
+  if (!dashboard.hidden) {
+    shown();
     return;
   }
   const watch = new MutationObserver(() => {
     if (dashboard.hidden) return;
     watch.disconnect();
-    whenIdle();
+    shown();
   });
   watch.observe(dashboard, { attributes: true, attributeFilter: ["hidden"] });
 }
