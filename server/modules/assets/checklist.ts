@@ -36,7 +36,8 @@ export async function assetChecklistInsUpd(f: Fields, { db }: Context) {
        JOIN asset_type t ON t.AST_UNQ_ID = a.AST_UNQ_ID WHERE a.ASM_UNQ_ID = ?`,
     )
     .get(f.int("ASM_UNQ_ID"))) as
-    | { ASM_UNQ_ID: number; SOC_UNQ_ID: number; UNT_UNQ_ID: number; AST_UNQ_ID: number; ATC_UNQ_ID: number }
+    | (Pick<Row<"asset">, "ASM_UNQ_ID" | "SOC_UNQ_ID" | "UNT_UNQ_ID" | "AST_UNQ_ID"> &
+        Pick<Row<"asset_type">, "ATC_UNQ_ID">)
     | undefined;
   sameFacility(asset, soc);
   if (f.int("ATH_UNQ_ID") > 0) await checklistIn(db, soc, f.int("ATH_UNQ_ID"));
@@ -98,23 +99,26 @@ export async function assetChecklistInsUpd(f: Fields, { db }: Context) {
   return [{ Result: "I", ATH_UNQ_ID: String(ath), SendAlertTo }];
 }
 
-interface QuestionRow {
-  ATD_UNQ_ID: number;
-  QuestionNumber: number;
-  TotQuestions: number;
-  AQM_Question: string;
-  AQM_AnswerType: string;
-  AQM_IsMandatory: string;
-  AQM_IsDescRequired: string;
-  AQM_IsDescriptionMandatory: string;
-  AQM_CreateRequest: string;
-  AQM_ISPhotoReq: string;
-  ATD_CheckListAnswer: string;
-  ATD_Description: string;
-  ATD_RefNo: string;
-  ATD_ActualFileName: string;
-  ATD_VirtualFileName: string;
-}
+type QuestionRow = Pick<
+  Row<"asset_checklist_answer">,
+  | "ATD_UNQ_ID"
+  | "QuestionNumber"
+  | "ATD_CheckListAnswer"
+  | "ATD_Description"
+  | "ATD_RefNo"
+  | "ATD_ActualFileName"
+  | "ATD_VirtualFileName"
+> &
+  Pick<
+    Row<"asset_checklist_question">,
+    | "AQM_Question"
+    | "AQM_AnswerType"
+    | "AQM_IsMandatory"
+    | "AQM_IsDescRequired"
+    | "AQM_IsDescriptionMandatory"
+    | "AQM_CreateRequest"
+    | "AQM_ISPhotoReq"
+  > & { TotQuestions: number };
 
 /** Question n of an asset checklist with its answer so far and its stored photo. */
 export async function assetChecklistQuesAns(f: Fields, ctx: Context) {
@@ -181,7 +185,8 @@ export async function saveAssetAnswer(f: Fields, ctx: Context) {
        JOIN asset_checklist_question q ON q.AQM_UNQ_ID = d.AQM_UNQ_ID WHERE d.ATH_UNQ_ID = ? AND d.ATD_UNQ_ID = ?`,
     )
     .get(ath.ATH_UNQ_ID, f.int("ATD_UNQ_ID"))) as
-    | { ATD_UNQ_ID: number; QuestionNumber: number; ATD_VirtualFileName: string; AQM_AnswerType: string }
+    | (Pick<Row<"asset_checklist_answer">, "ATD_UNQ_ID" | "QuestionNumber" | "ATD_VirtualFileName"> &
+        Pick<Row<"asset_checklist_question">, "AQM_AnswerType">)
     | undefined;
   if (!row) return saved("N", "The question is not one of the checklist's");
   if (row.AQM_AnswerType === "Rating" && answer.trim() !== "" && !/^[1-5]$/.test(answer.trim()))
@@ -225,12 +230,7 @@ export async function finishAssetChecklist(f: Fields, { db }: Context) {
   return [{ ChkStatus: "Y" }];
 }
 
-interface Recipient {
-  USR_UNQ_ID: number;
-  FirstName: string;
-  Email: string;
-  Mobile: string;
-}
+type Recipient = Pick<Row<"user">, "USR_UNQ_ID" | "FirstName" | "Email" | "Mobile">;
 
 /**
  * The deviation alert, once per checklist, to the recipients its definition names: the user ids the
@@ -251,13 +251,10 @@ export async function sendDeviationAlert(f: Fields, { db }: Context) {
        JOIN asset a ON a.ASM_UNQ_ID = h.ASM_UNQ_ID JOIN asset_checklist_type k ON k.ACT_UNQ_ID = h.ACT_UNQ_ID
        JOIN branch b ON b.UNT_UNQ_ID = h.UNT_UNQ_ID WHERE h.ATH_UNQ_ID = ?`,
     )
-    .get(ath.ATH_UNQ_ID)) as {
-    ASM_AssetCode: string;
-    ACT_Name: string;
-    UNT_UnitNumber: string;
-    ATH_DoneBy: string;
-    ATH_Date: string;
-  };
+    .get(ath.ATH_UNQ_ID)) as Pick<Row<"asset">, "ASM_AssetCode"> &
+    Pick<Row<"asset_checklist_type">, "ACT_Name"> &
+    Pick<Row<"branch">, "UNT_UnitNumber"> &
+    Pick<Row<"asset_checklist">, "ATH_DoneBy" | "ATH_Date">;
   const subject = `Deviations in the ${about.ACT_Name} checklist of ${about.ASM_AssetCode}`;
   const lines = deviations.map((d) => `Q. ${d.QuestionNumber} ${d.AQM_Question}: ${d.ATD_CheckListAnswer}`);
   const body = [
@@ -299,13 +296,11 @@ export async function deleteAssetPhoto(f: Fields, ctx: Context): Promise<string>
        WHERE h.SOC_UNQ_ID = ? AND d.ATD_UNQ_ID = ?`,
     )
     .get(f.int("SOC_UNQ_ID"), f.int("UNQ_ID"))) as
-    | {
-        ATD_UNQ_ID: number;
-        ATH_UNQ_ID: number;
-        ATD_ActualFileName: string;
-        ATD_VirtualFileName: string;
-        ATH_Finished: string;
-      }
+    | (Pick<
+        Row<"asset_checklist_answer">,
+        "ATD_UNQ_ID" | "ATH_UNQ_ID" | "ATD_ActualFileName" | "ATD_VirtualFileName"
+      > &
+        Pick<Row<"asset_checklist">, "ATH_Finished">)
     | undefined;
   const folder = row ? photoFolder(row.ATH_UNQ_ID) : "";
   if (

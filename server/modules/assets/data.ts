@@ -47,13 +47,13 @@ export async function checklistIn(
 export async function answerFacility(
   db: Db,
   ATD_UNQ_ID: number,
-): Promise<{ SOC_UNQ_ID: number } | undefined> {
+): Promise<Pick<Row<"asset_checklist">, "SOC_UNQ_ID"> | undefined> {
   return (await db
     .prepare(
       `SELECT h.SOC_UNQ_ID FROM asset_checklist_answer d JOIN asset_checklist h ON h.ATH_UNQ_ID = d.ATH_UNQ_ID
        WHERE d.ATD_UNQ_ID = ?`,
     )
-    .get(ATD_UNQ_ID)) as { SOC_UNQ_ID: number } | undefined;
+    .get(ATD_UNQ_ID)) as Pick<Row<"asset_checklist">, "SOC_UNQ_ID"> | undefined;
 }
 
 /** The longest base64 photo an answer takes: a phone photo at the app's size stays far below it. */
@@ -66,7 +66,7 @@ export async function draftOf(db: Db, ASM_UNQ_ID: number, ACT_UNQ_ID: number) {
       "SELECT ATH_UNQ_ID, ATH_DoneBy, ATH_Comments FROM asset_checklist WHERE ASM_UNQ_ID = ? AND ACT_UNQ_ID = ? AND ATH_Finished = 'N'",
     )
     .get(ASM_UNQ_ID, ACT_UNQ_ID)) as
-    | { ATH_UNQ_ID: number; ATH_DoneBy: string; ATH_Comments: string }
+    | Pick<Row<"asset_checklist">, "ATH_UNQ_ID" | "ATH_DoneBy" | "ATH_Comments">
     | undefined;
 }
 
@@ -75,7 +75,7 @@ export async function alertRecipients(db: Db, ACD_UNQ_ID: number): Promise<numbe
   return (
     (await db
       .prepare("SELECT USR_UNQ_ID FROM asset_checklist_alert WHERE ACD_UNQ_ID = ? ORDER BY USR_UNQ_ID")
-      .all(ACD_UNQ_ID)) as Array<{ USR_UNQ_ID: number }>
+      .all(ACD_UNQ_ID)) as Array<Pick<Row<"asset_checklist_alert">, "USR_UNQ_ID">>
   ).map((r) => r.USR_UNQ_ID);
 }
 

@@ -14,22 +14,20 @@ export async function checklistTypes(f: Fields, { db }: Context) {
     .all(f.int("SOC_UNQ_ID"));
 }
 
-interface AssetRow {
-  ASM_UNQ_ID: number;
-  UNT_UNQ_ID: number;
-  ASM_AssetCode: string;
-  AST_UNQ_ID: number;
-  AST_Name: string;
-  ATC_UNQ_ID: number;
-  ASM_Subtype: string;
-  ASM_Manufacturer: string;
-  ASM_PurchaseDate: string | null;
-  ASM_CommenceDate: string | null;
-  ASM_Location: string;
-  UNT_Lat: number;
-  UNT_Long: number;
-  UNT_MetreTolerance: number;
-}
+type AssetRow = Pick<
+  Row<"asset">,
+  | "ASM_UNQ_ID"
+  | "UNT_UNQ_ID"
+  | "ASM_AssetCode"
+  | "AST_UNQ_ID"
+  | "ASM_Subtype"
+  | "ASM_Manufacturer"
+  | "ASM_PurchaseDate"
+  | "ASM_CommenceDate"
+  | "ASM_Location"
+> &
+  Pick<Row<"asset_type">, "AST_Name" | "ATC_UNQ_ID"> &
+  Pick<Row<"branch">, "UNT_Lat" | "UNT_Long" | "UNT_MetreTolerance">;
 
 /**
  * An asset of the caller's branch for a checklist of the type: its details, its branch's position, the
@@ -62,7 +60,7 @@ export async function assetSearch(f: Fields, { db }: Context) {
     .prepare(
       "SELECT MAX(ATH_FinishDate) AS at FROM asset_checklist WHERE ASM_UNQ_ID = ? AND ACT_UNQ_ID = ? AND ATH_Finished = 'Y'",
     )
-    .get(asset.ASM_UNQ_ID, act)) as { at: string | null };
+    .get(asset.ASM_UNQ_ID, act)) as { at: Row<"asset_checklist">["ATH_FinishDate"] };
   return [
     {
       Msg: "",

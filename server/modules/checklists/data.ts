@@ -136,19 +136,17 @@ export async function checklistIn(
   return row;
 }
 
-export interface AnswerRow {
-  CDM_UNQ_ID: number;
-  CHM_UNQ_ID: number;
-  QuestionNumber: number;
-  AnswerType: string;
-  IsMandatory: string;
-  ISPhotoReq: string;
-  DropDownValues: string;
-  CDM_CheckListAnswer: string;
-  CDM_ActualFileName: string;
-  CDM_VirtualFileName: string;
-  CDM_FileLocation: string;
-}
+export type AnswerRow = Pick<
+  Row<"checklist_answer">,
+  | "CDM_UNQ_ID"
+  | "CHM_UNQ_ID"
+  | "QuestionNumber"
+  | "CDM_CheckListAnswer"
+  | "CDM_ActualFileName"
+  | "CDM_VirtualFileName"
+  | "CDM_FileLocation"
+> &
+  Pick<Row<"checklist_question">, "AnswerType" | "IsMandatory" | "ISPhotoReq" | "DropDownValues">;
 
 /** A question of a checklist of the facility, with its checklist; another facility's is refused. */
 export async function answerIn(
@@ -172,13 +170,13 @@ export async function answerIn(
 export async function checklistQuestionFacility(
   db: Db,
   CDM_UNQ_ID: number,
-): Promise<{ SOC_UNQ_ID: number } | undefined> {
+): Promise<Pick<Row<"checklist">, "SOC_UNQ_ID"> | undefined> {
   return (await db
     .prepare(
       `SELECT c.SOC_UNQ_ID FROM checklist_answer a JOIN checklist c ON c.CHM_UNQ_ID = a.CHM_UNQ_ID
        WHERE a.CDM_UNQ_ID = ?`,
     )
-    .get(CDM_UNQ_ID)) as { SOC_UNQ_ID: number } | undefined;
+    .get(CDM_UNQ_ID)) as Pick<Row<"checklist">, "SOC_UNQ_ID"> | undefined;
 }
 
 /** Whether a question id is one of a checklist of the facility (for a request raised from it). */

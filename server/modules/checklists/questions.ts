@@ -2,6 +2,7 @@ import { dateAnswerProblem } from "../../../common/values.ts";
 import type { Fields } from "../../fields.ts";
 import { type Context, fileViewUrl } from "../../module.ts";
 import type { Db } from "../../sql.ts";
+import type { Row } from "../../tables.ts";
 import { recordChecklistVisit } from "../maintenance/index.ts";
 import { storedDateTime } from "../text.ts";
 import { type AnswerRow, answerIn, checklistIn, forbidden } from "./data.ts";
@@ -15,30 +16,36 @@ export const BAD_ANSWER = "This answer does not fit the question";
 export const UNANSWERED = (n: number) => `Question ${n} has not been answered`;
 export const NO_PHOTO = (n: number) => `Question ${n} needs its photo`;
 
-interface QuestionRecord {
+type Question = Row<"checklist_question">;
+
+/** A question with its answer as the app reads it: ids and counts as text, the question's columns renamed. */
+type QuestionRecord = Pick<
+  Row<"checklist_answer">,
+  | "CDM_CheckListAnswer"
+  | "CDM_Description"
+  | "CDM_RefNo"
+  | "CDM_ActualFileName"
+  | "CDM_VirtualFileName"
+  | "CDM_FileLocation"
+> & {
   CDM_UNQ_ID: string;
   CDM_CHM_UNQ_ID: string;
   QuestionNumber: string;
   TotQuestions: string;
-  CDM_CLC_Name: string;
-  CDM_ChkQuestion: string;
-  CDM_AnswerType: string;
-  CDM_IsMandatory: string;
-  CDM_IsDescRequired: string;
-  CDM_IsDescriptionMandatory: string;
-  CDM_ISPhotoReq: string;
-  CDM_PhotoLocation: string;
-  CDM_DropDownValues: string;
-  CDM_CreateRequest: string;
-  CDM_CheckListAnswer: string;
-  CDM_Description: string;
-  CDM_RefNo: string;
+  CDM_CLC_Name: Question["CLC_Name"];
+  CDM_ChkQuestion: Question["ChkQuestion"];
+  CDM_AnswerType: Question["AnswerType"];
+  CDM_IsMandatory: Question["IsMandatory"];
+  CDM_IsDescRequired: Question["IsDescRequired"];
+  CDM_IsDescriptionMandatory: Question["IsDescriptionMandatory"];
+  CDM_ISPhotoReq: Question["ISPhotoReq"];
+  CDM_PhotoLocation: Question["PhotoLocation"];
+  CDM_DropDownValues: Question["DropDownValues"];
+  CDM_CreateRequest: Question["CreateRequest"];
   CDM_SRS_UNQ_ID: string;
-  SRS_ReferenceNo: string | null;
-  CDM_ActualFileName: string;
-  CDM_VirtualFileName: string;
-  CDM_FileLocation: string;
-}
+  /** None when no request was raised from the question. */
+  SRS_ReferenceNo: Row<"service_request">["SRS_ReferenceNo"] | null;
+};
 
 /** Question n of a checklist with its stored answer, photo, and the request last raised from it. */
 export async function questionAnswer(f: Fields, ctx: Context) {
@@ -127,15 +134,11 @@ export async function saveAnswer(f: Fields, ctx: Context) {
   return [{ Result: "Y" }];
 }
 
-interface AnswerState {
-  QuestionNumber: number;
-  CDM_Saved: string;
-  CDM_CheckListAnswer: string;
-  CDM_VirtualFileName: string;
-  AnswerType: string;
-  IsMandatory: string;
-  ISPhotoReq: string;
-}
+type AnswerState = Pick<
+  Row<"checklist_answer">,
+  "QuestionNumber" | "CDM_Saved" | "CDM_CheckListAnswer" | "CDM_VirtualFileName"
+> &
+  Pick<Question, "AnswerType" | "IsMandatory" | "ISPhotoReq">;
 
 /**
  * Why a question still keeps its checklist from being finished, or undefined when it is done: never
