@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { phone } from "./support/browser.ts";
 import { usePhoneGps, YORK_COPPERGATE } from "./support/gps.ts";
 import {
+  enterCredentials,
   expectAlert,
   fillRequest,
   openFromList,
@@ -263,6 +264,18 @@ describe("the main screens read well at a phone's size, light and dark, at 100 %
       required: ["txtApprovalComment"],
       whole: ["Item", "Qty", "1425.15"],
     });
+    await context.close();
+  });
+
+  it("choosing a facility and a branch", async () => {
+    const { context, page } = await phone(env.browser);
+    await enterCredentials(page, "mia@quorvan.test");
+    await screen(page, "facilityselection");
+    await look(page, "facility-choice");
+    await page.locator("#tblFacilityList tr", { hasText: "Northwind Bank" }).click();
+    await screen(page, "branchselection");
+    await page.locator("#cmbRegion option[value='1']").waitFor({ state: "attached" });
+    await look(page, "branch-choice", { required: ["cmbRegion", "cmbCity", "cmbBranch"] });
     await context.close();
   });
 
