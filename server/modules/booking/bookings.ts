@@ -1,25 +1,27 @@
 import { ApiError } from "../../errors.ts";
 import type { Fields } from "../../fields.ts";
 import { type Context, text } from "../../module.ts";
+import type { Row } from "../../tables.ts";
 import { storedDateTime } from "../text.ts";
 import { tellTotal, windowOf } from "../windows.ts";
 import { ownEmployee } from "./data.ts";
 import { localTime, localToday, periodText } from "./periods.ts";
 
-interface BookingRow {
-  EWB_UNQ_ID: number;
-  EWB_BKG_ID: string;
-  EWB_Date: string;
-  EWB_From: string;
-  EWB_To: string;
-  EWB_Status: string;
-  EWB_Arrived: string;
-  UNT_UNQ_ID: number;
-  SOC_UNQ_ID: number;
-  EMP_UNQ_ID: number;
-  WSD_Code: string;
-  WTC_Name: string;
-}
+type BookingRow = Pick<
+  Row<"workspace_booking">,
+  | "EWB_UNQ_ID"
+  | "EWB_BKG_ID"
+  | "EWB_Date"
+  | "EWB_From"
+  | "EWB_To"
+  | "EWB_Status"
+  | "EWB_Arrived"
+  | "UNT_UNQ_ID"
+  | "SOC_UNQ_ID"
+  | "EMP_UNQ_ID"
+> &
+  Pick<Row<"workspace">, "WSD_Code"> &
+  Pick<Row<"workspace_type">, "WTC_Name">;
 
 const BOOKING_SELECT = `SELECT b.EWB_UNQ_ID, b.EWB_BKG_ID, b.EWB_Date, b.EWB_From, b.EWB_To, b.EWB_Status,
   b.EWB_Arrived, b.UNT_UNQ_ID, b.SOC_UNQ_ID, b.EMP_UNQ_ID, w.WSD_Code, t.WTC_Name
@@ -110,7 +112,7 @@ export async function cancelBooking(f: Fields, ctx: Context) {
     | undefined;
   if (!row) return text("Booking not found.");
   const own = (await db.prepare("SELECT EMP_UNQ_ID FROM user WHERE USR_UNQ_ID = ?").get(usr)) as
-    | { EMP_UNQ_ID: number }
+    | Pick<Row<"user">, "EMP_UNQ_ID">
     | undefined;
   // Only the employee's own booking, in the facility named, may be cancelled.
   if (

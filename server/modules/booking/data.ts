@@ -1,16 +1,15 @@
 import { ApiError } from "../../errors.ts";
 import type { Context } from "../../module.ts";
 import type { Db } from "../../sql.ts";
+import type { Row } from "../../tables.ts";
 
 /** An employee as the booking screens know one: a user of the facility with an employee id. */
-export interface Employee {
-  EMP_UNQ_ID: number;
-  USR_UNQ_ID: number;
-  SOC_UNQ_ID: number;
+export type Employee = Pick<Row<"user">, "EMP_UNQ_ID" | "USR_UNQ_ID" | "SOC_UNQ_ID"> & {
+  /** First and last name. */
   name: string;
-  email: string;
-  mobile: string;
-}
+  email: Row<"user">["Email"];
+  mobile: Row<"user">["Mobile"];
+};
 
 export async function employeeOf(db: Db, emp: number): Promise<Employee | undefined> {
   if (emp <= 0) return undefined;
@@ -36,20 +35,21 @@ export async function ownEmployee(ctx: Context, emp: number): Promise<Employee |
 /** The SQL condition "booking b holds its seat at some time of the period @date @from-@to". */
 export const OVERLAPS = `b.EWB_Status = 'Booked' AND b.EWB_Date = @date AND b.EWB_From < @to AND @from < b.EWB_To`;
 
-export interface Workspace {
-  WSD_UNQ_ID: number;
-  UNT_UNQ_ID: number;
-  WSD_Code: string;
-  WTC_UNQ_ID: number;
-  WTC_Name: string;
-  WBT_UNQ_ID: number;
-  WTTC_UNQ_ID: number;
-  WTTC_TermsConditions: string;
-  WSD_Opens: string;
-  WSD_Closes: string;
-  WSD_X: number | null;
-  WSD_Y: number | null;
-}
+export type Workspace = Pick<
+  Row<"workspace">,
+  | "WSD_UNQ_ID"
+  | "UNT_UNQ_ID"
+  | "WSD_Code"
+  | "WTC_UNQ_ID"
+  | "WBT_UNQ_ID"
+  | "WTTC_UNQ_ID"
+  | "WSD_Opens"
+  | "WSD_Closes"
+  | "WSD_X"
+  | "WSD_Y"
+> &
+  Pick<Row<"workspace_type">, "WTC_Name"> &
+  Pick<Row<"workspace_terms">, "WTTC_TermsConditions">;
 
 export const WORKSPACE_COLUMNS = `w.WSD_UNQ_ID, w.UNT_UNQ_ID, w.WSD_Code, w.WTC_UNQ_ID, t.WTC_Name, w.WBT_UNQ_ID,
   w.WTTC_UNQ_ID, c.WTTC_TermsConditions, w.WSD_Opens, w.WSD_Closes, w.WSD_X, w.WSD_Y`;

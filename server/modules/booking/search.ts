@@ -1,6 +1,7 @@
 import type { Fields } from "../../fields.ts";
 import { type Context, fileViewUrl, text } from "../../module.ts";
 import type { Db } from "../../sql.ts";
+import type { Row } from "../../tables.ts";
 import {
   OVERLAPS,
   ownEmployee,
@@ -14,6 +15,16 @@ import { type Period, periodText, searchPeriod } from "./periods.ts";
 /** The validation's answer that lets the search go on. */
 export const ALLOWED = "Absent";
 
+type Booking = Row<"workspace_booking">;
+
+/** A booking of the employee's as the overlap check names it: its date, times and workspace. */
+interface Overlap {
+  date: Booking["EWB_Date"];
+  from: Booking["EWB_From"];
+  to: Booking["EWB_To"];
+  code: Row<"workspace">["WSD_Code"];
+}
+
 /** The employee's own booking that overlaps the period, if any. */
 export async function ownOverlap(db: Db, emp: number, p: Period) {
   return (await db
@@ -22,12 +33,10 @@ export async function ownOverlap(db: Db, emp: number, p: Period) {
         FROM workspace_booking b JOIN workspace w ON w.WSD_UNQ_ID = b.WSD_UNQ_ID
         WHERE b.EMP_UNQ_ID = @emp AND ${OVERLAPS} ORDER BY b.EWB_From LIMIT 1`,
     )
-    .get({ emp, date: p.date, from: p.from, to: p.to })) as
-    | { date: string; from: string; to: string; code: string }
-    | undefined;
+    .get({ emp, date: p.date, from: p.from, to: p.to })) as Overlap | undefined;
 }
 
-export const overlapText = (o: { date: string; from: string; to: string; code: string }) =>
+export const overlapText = (o: Overlap) =>
   `You already have a booking of Workspace ${o.code} on ${periodText(o)}.`;
 
 /** Whether the employee may book for the period: "Absent" (no booking of theirs then), or why not. */
@@ -53,10 +62,7 @@ export async function freeWorkspaces(db: Db, soc: number, unt: number, p: Period
     .all({ soc, unt, date: p.date, from: p.from, to: p.to, fullDay: p.fullDay ? 1 : 0 })) as Workspace[];
 }
 
-interface Plan {
-  FPL_File: string;
-  FPL_Width: number;
-}
+type Plan = Pick<Row<"floor_plan">, "FPL_File" | "FPL_Width">;
 
 /**
  * The free workspaces of the branch for the period: with a floor plan, one record holding the plan's

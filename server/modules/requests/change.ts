@@ -1,6 +1,7 @@
 import type { Fields } from "../../fields.ts";
 import type { Context } from "../../module.ts";
 import type { Db } from "../../sql.ts";
+import type { Row } from "../../tables.ts";
 import { mayUseFacility, userById } from "../signin/index.ts";
 import {
   done,
@@ -56,7 +57,7 @@ export async function setupToSend(f: Fields, { db }: Context) {
   if (!type || !user || !(await mayUseFacility(db, user.USR_UNQ_ID, soc))) return [];
   const map = (await db
     .prepare("SELECT RBM_UNQ_ID FROM request_branch_map WHERE REQ_UNQ_ID = ? AND UNT_UNQ_ID = ?")
-    .get(type.REQ_UNQ_ID, user.UNT_UNQ_ID)) as { RBM_UNQ_ID: number } | undefined;
+    .get(type.REQ_UNQ_ID, user.UNT_UNQ_ID)) as Pick<Row<"request_branch_map">, "RBM_UNQ_ID"> | undefined;
   return [{ RBM_UNQ_ID: String(map?.RBM_UNQ_ID ?? 0), REQ_SendTo: type.REQ_SendTo }];
 }
 

@@ -274,7 +274,7 @@ export async function recordApproval(
       `SELECT MIN(SRR_Level) AS level FROM request_receiver
        WHERE SRS_UNQ_ID = ? AND SRR_Role = 'APPROVER' AND SRR_ApprovalMark = 'Pending'`,
     )
-    .get(SRS_UNQ_ID)) as { level: number | null };
+    .get(SRS_UNQ_ID)) as { level: Row<"request_receiver">["SRR_Level"] | null };
   await db
     .prepare(
       `UPDATE service_request SET SRS_LastApprovedUSRType = MAX(SRS_LastApprovedUSRType, @level),

@@ -37,6 +37,7 @@
 
 import type { Context } from "../../module.ts";
 import type { Db } from "../../sql.ts";
+import type { Row } from "../../tables.ts";
 import { FAC, USERS } from "../base.ts";
 import { storedDateTime } from "../text.ts";
 import { raiseRequest } from "./compose.ts";
@@ -657,11 +658,7 @@ async function price(db: Db, id: number, costs: ReadonlyArray<readonly [number, 
   for (const [item, qty] of costs) {
     const k = (await db
       .prepare("SELECT * FROM request_cost_catalogue WHERE FM_RAC_UNQ_ID = ?")
-      .get(item)) as {
-      FM_RAC_ItemName: string;
-      UNTS_UNQ_ID: number;
-      FM_RAC_RatePrUnit: number;
-    };
+      .get(item)) as Row<"request_cost_catalogue">;
     const amount = k.FM_RAC_RatePrUnit * qty;
     total += amount;
     await db
@@ -679,7 +676,7 @@ async function approverAt(db: Db, id: number, level: number): Promise<number> {
     .prepare(
       "SELECT USR_UNQ_ID FROM request_receiver WHERE SRS_UNQ_ID = ? AND SRR_Role = 'APPROVER' AND SRR_Level = ?",
     )
-    .get(id, level)) as { USR_UNQ_ID: number };
+    .get(id, level)) as Pick<Row<"request_receiver">, "USR_UNQ_ID">;
   return row.USR_UNQ_ID;
 }
 

@@ -1,36 +1,43 @@
 import type { Fields } from "../../fields.ts";
 import type { Context } from "../../module.ts";
+import type { Row } from "../../tables.ts";
 import { decimalText, displayDateTime } from "../text.ts";
 import { approverRecordOf, asRole, markRead, requestIn, takesPart, takesPartAs } from "./data.ts";
 import { folderAddress } from "./files.ts";
 
-interface RequestRecord {
-  RequestName: string;
+type Request = Row<"service_request">;
+
+/** A request with its type, sender and receiver as its view reads them; the file columns without their prefix. */
+type RequestRecord = Pick<
+  Request,
+  | "SRS_ReferenceNo"
+  | "SRS_WorkOrderNumber"
+  | "SRS_AssetCode"
+  | "SRS_Subject"
+  | "SRS_Content"
+  | "SRS_ApprovalMark"
+  | "SRS_LastApprovedAmount"
+  | "SRS_LastApprovedUSRType"
+  | "SRS_ReqHasCost"
+  | "SRS_Allow_ReplyText"
+  | "SRS_TrackRequest"
+  | "SRS_Sender_UserID"
+> & {
+  RequestName: Row<"request_type">["REQ_RTP_NAME"];
   RequestSubtype: string;
-  SRS_ReferenceNo: string;
-  SRS_WorkOrderNumber: string;
+  /** As shown, not as stored. */
   SRS_RequestDate: string;
   SenderName: string;
   SenderUnit: string;
   ReceiverName: string;
-  SRS_AssetCode: string;
-  SRS_Subject: string;
-  SRS_Content: string;
-  SRS_ApprovalMark: string;
   checkassociation: string;
-  SRS_LastApprovedAmount: number;
-  SRS_LastApprovedUSRType: number;
-  SRS_ReqHasCost: string;
-  ActualFileName: string;
-  VirtualFileName: string;
-  ApprovalActualFileName: string;
-  ApprovalVirtualFileName: string;
-  ClosureActualFileName: string;
-  ClosureVirtualFileName: string;
-  SRS_Allow_ReplyText: string;
-  SRS_TrackRequest: string;
-  SRS_Sender_UserID: number;
-}
+  ActualFileName: Request["SRS_ActualFileName"];
+  VirtualFileName: Request["SRS_VirtualFileName"];
+  ApprovalActualFileName: Request["SRS_ApprovalActualFileName"];
+  ApprovalVirtualFileName: Request["SRS_ApprovalVirtualFileName"];
+  ClosureActualFileName: Request["SRS_ClosureActualFileName"];
+  ClosureVirtualFileName: Request["SRS_ClosureVirtualFileName"];
+};
 
 /** One request as its view shows it, for a user who takes part in it in the mode; opening marks it read. */
 export async function viewRequest(f: Fields, ctx: Context) {
@@ -103,13 +110,11 @@ export async function viewRequest(f: Fields, ctx: Context) {
   ];
 }
 
-interface CostRow {
-  FM_RAC_ItemName: string;
-  UNTS_Unit: string;
-  FM_RAC_RatePrUnit: number;
-  FM_RAC_Quantity: number;
-  FM_RAC_Amount: number;
-}
+type CostRow = Pick<
+  Row<"request_cost_item">,
+  "FM_RAC_ItemName" | "FM_RAC_RatePrUnit" | "FM_RAC_Quantity" | "FM_RAC_Amount"
+> &
+  Pick<Row<"request_unit">, "UNTS_Unit">;
 
 /**
  * The request's priced cost items; with the user type "APPROVER" instead the type's catalogue, which
@@ -145,14 +150,13 @@ async function catalogueFor(db: Context["db"], SRS_UNQ_ID: number, REQ_UNQ_ID: n
        FROM request_cost_catalogue k JOIN request_unit u ON u.UNTS_UNQ_ID = k.UNTS_UNQ_ID
        WHERE k.REQ_UNQ_ID = ? ORDER BY k.FM_RAC_UNQ_ID`,
     )
-    .all(REQ_UNQ_ID)) as Array<{
-    FM_RAC_UNQ_ID: number;
-    FM_RAC_ItemName: string;
-    UNTS_UNQ_ID: number;
-    UNTS_Unit: string;
-    FM_RAC_RatePrUnit: number;
-    FM_RAC_RateChangeAllowed: string;
-  }>;
+    .all(REQ_UNQ_ID)) as Array<
+    Pick<
+      Row<"request_cost_catalogue">,
+      "FM_RAC_UNQ_ID" | "FM_RAC_ItemName" | "FM_RAC_RatePrUnit" | "FM_RAC_RateChangeAllowed"
+    > &
+      Pick<Row<"request_unit">, "UNTS_UNQ_ID" | "UNTS_Unit">
+  >;
   return rows.map((k) => ({
     FM_RAC_ItemName: k.FM_RAC_ItemName,
     UNTS_Unit: k.UNTS_Unit,
