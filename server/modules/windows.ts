@@ -1,6 +1,7 @@
 import type { Fields } from "../fields.ts";
 import type { Context } from "../module.ts";
 import type { Db } from "../sql.ts";
+import type { Row } from "../tables.ts";
 
 /** The response header of a windowed list's whole length. */
 export const LIST_TOTAL_HEADER = "X-List-Total";
@@ -42,7 +43,7 @@ const MAX_COUNTED = 500;
 
 async function listVersion(db: Db, soc: number): Promise<number> {
   const row = (await db.prepare("SELECT version FROM list_version WHERE SOC_UNQ_ID = ?").get(soc)) as
-    | { version: number }
+    | Pick<Row<"list_version">, "version">
     | undefined;
   return row?.version ?? 0;
 }

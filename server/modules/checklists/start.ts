@@ -1,5 +1,6 @@
 import type { Fields } from "../../fields.ts";
 import type { Context } from "../../module.ts";
+import type { Row } from "../../tables.ts";
 import { checklistVisit, startChecklistVisit } from "../maintenance/index.ts";
 import { mayUseFacility } from "../signin/index.ts";
 import { storedDateTime } from "../text.ts";
@@ -131,7 +132,7 @@ async function resumeAt(ctx: Context, CHM_UNQ_ID: number): Promise<number> {
   if (open) return open.QuestionNumber;
   const row = (await ctx.db
     .prepare("SELECT COALESCE(MAX(QuestionNumber), 1) AS n FROM checklist_answer WHERE CHM_UNQ_ID = ?")
-    .get(CHM_UNQ_ID)) as { n: number };
+    .get(CHM_UNQ_ID)) as { n: Row<"checklist_answer">["QuestionNumber"] };
   return row.n;
 }
 

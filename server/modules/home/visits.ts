@@ -1,6 +1,7 @@
 import type { Fields } from "../../fields.ts";
 import type { Context } from "../../module.ts";
 import type { Db } from "../../sql.ts";
+import type { Row } from "../../tables.ts";
 import { FAC, USERS } from "../base.ts";
 import { mayUseFacility } from "../signin/index.ts";
 import { tellTotal, windowOf } from "../windows.ts";
@@ -69,7 +70,9 @@ export async function kolvitVisits(f: Fields, ctx: Context) {
           `SELECT v.FM_SVS_PlannedDate AS p, v.FM_SVS_CompletedDate AS c FROM field_visit v
            WHERE v.FM_SVS_UNQ_ID = @after AND v.SOC_UNQ_ID = @soc AND v.USR_UNQ_ID = @usr AND ${which}`,
         )
-        .get({ ...params, after: window.after })) as { p: string; c: string | null } | undefined)
+        .get({ ...params, after: window.after })) as
+        | { p: Row<"field_visit">["FM_SVS_PlannedDate"]; c: Row<"field_visit">["FM_SVS_CompletedDate"] }
+        | undefined)
     : undefined;
   if (window.after && !at) return [];
   const after = !at

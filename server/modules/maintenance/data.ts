@@ -28,7 +28,7 @@ export async function callerVendor(ctx: Context, namedUser = 0): Promise<number>
   const user = ctx.caller?.userId ?? namedUser;
   if (user <= 0) return 0;
   const row = (await ctx.db.prepare("SELECT USR_SVM_UNQ_ID FROM user WHERE USR_UNQ_ID = ?").get(user)) as
-    | { USR_SVM_UNQ_ID: number }
+    | Pick<Row<"user">, "USR_SVM_UNQ_ID">
     | undefined;
   return row?.USR_SVM_UNQ_ID ?? 0;
 }
@@ -47,7 +47,7 @@ export async function requireOwnRecord(
   if (id <= 0) return;
   const key = table === "vendor" ? "SVM_UNQ_ID" : "VST_UNQ_ID";
   const row = (await ctx.db.prepare(`SELECT SOC_UNQ_ID FROM ${table} WHERE ${key} = ?`).get(id)) as
-    | { SOC_UNQ_ID: number }
+    | Pick<Row<typeof table>, "SOC_UNQ_ID">
     | undefined;
   if (row && row.SOC_UNQ_ID !== SOC_UNQ_ID) throw new ApiError(403, "Forbidden");
 }

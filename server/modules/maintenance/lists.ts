@@ -1,6 +1,7 @@
 import type { Fields } from "../../fields.ts";
 import { branchInFacility } from "../../membership.ts";
 import { type Context, fileViewUrl } from "../../module.ts";
+import type { Row } from "../../tables.ts";
 import { displayDate } from "../text.ts";
 import { tellTotal, windowOf } from "../windows.ts";
 import { callerVendor, requireOwnRecord } from "./data.ts";
@@ -88,7 +89,9 @@ export async function serviceSchedule(f: Fields, ctx: Context) {
     const at = window.after
       ? ((await ctx.db
           .prepare(`SELECT s.ScheduleDate AS d ${CONTRACT_LINES} AND s.VSM_UNQ_ID = @after`)
-          .get({ ...params, after: window.after })) as { d: string } | undefined)
+          .get({ ...params, after: window.after })) as
+          | { d: Row<"maint_schedule">["ScheduleDate"] }
+          | undefined)
       : undefined;
     if (window.after && !at) return [];
     if (at) after = " AND (s.ScheduleDate, s.VSM_UNQ_ID) > (@afterDate, @after)";

@@ -1,5 +1,6 @@
 import type { Context } from "../../module.ts";
 import type { Db } from "../../sql.ts";
+import type { Row } from "../../tables.ts";
 import { DEMO_PASSWORD, FAC, VENDORS } from "../base.ts";
 import { demoHash } from "../demoHashes.ts";
 import { storedDate } from "../text.ts";
@@ -10,13 +11,15 @@ export const SERVICES = { housekeeping: 1, electrical: 2, pestControl: 3 } as co
 /** The checklist type attached to the electrical contract, when the checklist module seeds none of that name. */
 export const ELECTRICAL_CHECKLIST = { CT_UNQ_ID: 3, name: "Electrical Safety Inspection" } as const;
 
+type NamedChecklist = Pick<Row<"checklist_type">, "CT_UNQ_ID"> & { name: Row<"checklist_type">["CT_Name"] };
+
 /** The facility's checklist type of that name, else its first one: the checklist module seeds before us. */
-async function electricalChecklist(db: Db): Promise<{ CT_UNQ_ID: number; name: string }> {
+async function electricalChecklist(db: Db): Promise<NamedChecklist> {
   const row = (await db
     .prepare(
       "SELECT CT_UNQ_ID, CT_Name AS name FROM checklist_type WHERE SOC_UNQ_ID = ? ORDER BY CT_Name = ? DESC, CT_UNQ_ID LIMIT 1",
     )
-    .get(FAC.northwind, ELECTRICAL_CHECKLIST.name)) as { CT_UNQ_ID: number; name: string } | undefined;
+    .get(FAC.northwind, ELECTRICAL_CHECKLIST.name)) as NamedChecklist | undefined;
   return row ?? ELECTRICAL_CHECKLIST;
 }
 export const VENDOR_ROLE = "Vendor Maintenance";

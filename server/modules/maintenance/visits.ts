@@ -92,7 +92,7 @@ export async function recordVisit(f: Fields, ctx: Context) {
 export async function checklistVisit(
   db: Db,
   VSM_UNQ_ID: number,
-): Promise<{ SOC_UNQ_ID: number; UNT_UNQ_ID: number; CT_UNQ_ID: number; CHM_UNQ_ID: number } | undefined> {
+): Promise<Pick<ScheduleLine, "SOC_UNQ_ID" | "UNT_UNQ_ID" | "CT_UNQ_ID" | "CHM_UNQ_ID"> | undefined> {
   const line = await scheduleLine(db, VSM_UNQ_ID);
   if (!line || line.CT_UNQ_ID <= 0 || line.ActualDate !== null) return undefined;
   const { SOC_UNQ_ID, UNT_UNQ_ID, CT_UNQ_ID, CHM_UNQ_ID } = line;

@@ -2,6 +2,7 @@ import type { Fields } from "../../fields.ts";
 import { rowsOffThread } from "../../http/reads.ts";
 import { mayUseFacilityAs } from "../../membership.ts";
 import type { Context } from "../../module.ts";
+import type { Row } from "../../tables.ts";
 import { displayDate } from "../text.ts";
 import { countedTotal, type ListWindow, tellTotal, windowOf } from "../windows.ts";
 import { APPROVER_REACHED_SQL, HANDLING_SQL } from "./data.ts";
@@ -137,7 +138,7 @@ export async function requestList(f: Fields, ctx: Context) {
   const at = window.after
     ? ((await db.prepare("SELECT SRS_RequestDate AS d FROM service_request WHERE SRS_UNQ_ID = @after").get({
         after: window.after,
-      })) as { d: string } | undefined)
+      })) as { d: Row<"service_request">["SRS_RequestDate"] } | undefined)
     : undefined;
   if (window.after && !at) return [];
   return db

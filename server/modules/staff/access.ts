@@ -1,13 +1,14 @@
 import { ApiError } from "../../errors.ts";
 import type { Context } from "../../module.ts";
 import type { Db } from "../../sql.ts";
+import type { Row } from "../../tables.ts";
 
 export const forbidden = () => new ApiError(403, "Forbidden");
 
 /** A vendor's own user works with that vendor's staff only; 0 for everyone else. */
 export async function vendorOfUser(db: Db, USR_UNQ_ID: number): Promise<number> {
   const row = (await db.prepare("SELECT USR_SVM_UNQ_ID FROM user WHERE USR_UNQ_ID = ?").get(USR_UNQ_ID)) as
-    | { USR_SVM_UNQ_ID: number }
+    | Pick<Row<"user">, "USR_SVM_UNQ_ID">
     | undefined;
   return row?.USR_SVM_UNQ_ID ?? 0;
 }

@@ -178,10 +178,7 @@ export async function saveVisitor(f: Fields, ctx: Context) {
   return [{ Result: "Saved" }];
 }
 
-interface OpenVisit {
-  FM_VV_UNQ_ID: number;
-  CodeHash: string;
-}
+type OpenVisit = Pick<Row<"visitor_visit">, "FM_VV_UNQ_ID" | "CodeHash">;
 
 /**
  * Records a visitor's time of entry at the caller's branch, by the visit's one-time code (accepted once,
@@ -196,7 +193,7 @@ export async function visitorInTime(f: Fields, ctx: Context) {
   // The branch the app works at; a member's own branch when the call names none.
   const named = f.int("UNT_UNQ_ID");
   const own = (await db.prepare("SELECT UNT_UNQ_ID FROM user WHERE USR_UNQ_ID = ?").get(user)) as
-    | { UNT_UNQ_ID: number }
+    | Pick<Row<"user">, "UNT_UNQ_ID">
     | undefined;
   const branch = await branchIn(db, soc, named || (own?.UNT_UNQ_ID ?? 0));
   const entry = f.text("OTP").trim();
@@ -218,7 +215,9 @@ export async function visitorInTime(f: Fields, ctx: Context) {
          WHERE v.UNT_UNQ_ID = ? AND v.VisitDate = ? AND v.InTime IS NULL AND p.FM_VS_ContactNo = ?
          ORDER BY v.FM_VV_UNQ_ID DESC LIMIT 1`,
       )
-      .get(branch.UNT_UNQ_ID, storedDate(now), entry)) as { FM_VV_UNQ_ID: number } | undefined;
+      .get(branch.UNT_UNQ_ID, storedDate(now), entry)) as
+      | Pick<Row<"visitor_visit">, "FM_VV_UNQ_ID">
+      | undefined;
     return visit ? await enter(visit.FM_VV_UNQ_ID) : invalid;
   }
   if (!/^\d{4}$/.test(entry)) return invalid;
