@@ -1,5 +1,6 @@
 import type { Context } from "./module.ts";
 import { type Deliverable, drainerName, messageKind, type Sender, Undeliverable } from "./outbox.ts";
+import type { Row } from "./tables.ts";
 
 export interface DrainerOptions {
   /** How long a claimed message is this drainer's; another may take it after, so longer than a send. */
@@ -28,9 +29,7 @@ const DEFAULTS = {
   maxAttempts: 12,
 };
 
-interface Claimed extends Deliverable {
-  attempts: number;
-}
+type Claimed = Deliverable & Pick<Row<"outbox">, "attempts">;
 
 /**
  * Delivers the outbox. Each round claims a batch of due messages of the channels it has senders for by

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import type { Db } from "./sql.ts";
+import type { Row } from "./tables.ts";
 
 /**
  * Tries of the open operations, counted per key: a number a minute, then a wait that doubles with every
@@ -20,12 +21,7 @@ const LONGEST_DELAY_MS = 8_000;
 /** How many times the strict limit the wider ones allow. */
 const WIDER = 4;
 
-export interface LimitRow {
-  window_start: number;
-  tries: number;
-  strikes: number;
-  blocked_until: number;
-}
+export type LimitRow = Pick<Row<"attempt_limit">, "window_start" | "tries" | "strikes" | "blocked_until">;
 
 /** Where the counts are kept: the shared database by default, so that instances and restarts agree. */
 export interface AttemptStore {

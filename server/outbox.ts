@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { hostname } from "node:os";
 import type { Context } from "./module.ts";
 import type { Db } from "./sql.ts";
+import type { Row } from "./tables.ts";
 
 /**
  * Mail, text and push messages the server sends. An operation queues a message in the outbox table in its
@@ -23,14 +24,9 @@ export async function queueMessage(db: Db, m: OutboxMessage): Promise<void> {
 }
 
 /** A claimed message as its sender gets it: the text to send, as its kind makes it from the stored row. */
-export interface Deliverable {
-  id: number;
-  channel: string;
-  recipient: string;
-  subject: string;
-  body: string;
-  kind: string;
-}
+export type Deliverable = Pick<Row<"outbox">, "channel" | "recipient" | "subject" | "body" | "kind"> & {
+  id: Row<"outbox">["OBX_UNQ_ID"];
+};
 
 /**
  * Sends one message. Resolves when it was taken; "dropped" when there is no one to send it to any more (a

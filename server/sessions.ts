@@ -129,7 +129,7 @@ export async function callerOf(db: Db, userId: number): Promise<Caller | undefin
       `SELECT DISTINCT rr.RightName FROM user_role ur JOIN role_right rr ON rr.RoleName = ur.RoleName
        WHERE ur.USR_UNQ_ID = ?`,
     )
-    .all(userId)) as Array<{ RightName: string }>;
+    .all(userId)) as Array<Pick<Row<"role_right">, "RightName">>;
   return { userId, facilities, rights: new Set(rights.map((r) => r.RightName)) };
 }
 
