@@ -74,7 +74,9 @@ export async function myBookings(f: Fields, ctx: Context) {
           .prepare(
             "SELECT EWB_Date AS d, EWB_From AS f FROM workspace_booking WHERE EWB_UNQ_ID = ? AND EMP_UNQ_ID = ?",
           )
-          .get(window.after, emp.EMP_UNQ_ID)) as { d: string; f: string } | undefined)
+          .get(window.after, emp.EMP_UNQ_ID)) as
+          | { d: Row<"workspace_booking">["EWB_Date"]; f: Row<"workspace_booking">["EWB_From"] }
+          | undefined)
       : undefined;
     if (window.after && !at) return [];
     rows = (await ctx.db

@@ -47,18 +47,17 @@ export async function vendorList(f: Fields, ctx: Context) {
     .all({ soc, service: f.int("VST_UNQ_ID"), vendor });
 }
 
-interface Line {
-  VSM_UNQ_ID: string;
-  ScheduleDate: string;
-  ActualDate: string | null;
-  Completed: "Y" | "N";
-  Doneby: string;
-  Remarks: string;
-  CT_UNQ_ID: string;
-  ChecklistName: string;
-  CHM_UNQ_ID: string;
-  SheetFile: string;
-}
+/** A schedule line as the app reads it: ids as text, dates as shown, whether the visit was recorded. */
+type Line = Pick<Row<"maint_schedule">, "Remarks" | "SheetFile"> &
+  Pick<Row<"maint_contract">, "ChecklistName"> & {
+    VSM_UNQ_ID: string;
+    ScheduleDate: string;
+    ActualDate: string | null;
+    Completed: "Y" | "N";
+    Doneby: Row<"maint_schedule">["DoneBy"];
+    CT_UNQ_ID: string;
+    CHM_UNQ_ID: string;
+  };
 
 const CONTRACT_LINES = `FROM maint_contract c JOIN maint_schedule s ON s.MCT_UNQ_ID = c.MCT_UNQ_ID
        WHERE c.SOC_UNQ_ID = @soc AND c.UNT_UNQ_ID = @unit AND c.VST_UNQ_ID = @service AND c.SVM_UNQ_ID = @vendor`;
