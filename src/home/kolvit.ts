@@ -1,6 +1,6 @@
 import type { App } from "../app/context";
 import { type Rec, val } from "../app/records";
-import { openScroll, type ScrollFeed } from "../lists/scrollList";
+import type { ScrollFeed } from "../lists/scrollList";
 import { el, h, toggle } from "../screens/dom";
 import { showEmpty, trackLoad } from "../screens/loadState";
 
@@ -26,6 +26,8 @@ export function showVisits(app: App, Mode: VisitMode): Promise<void> {
       };
       // The completed visits grow with the years: asked for a window at a time where the server
       // offers that, and drawn as the list scrolls.
+      // Loaded when first wanted: the dashboard's first load does without it.
+      const { openScroll } = await import("../lists/scrollList");
       const feed = await openScroll(app, {
         op: "/GetKolvitVisits",
         fields,
