@@ -2,6 +2,7 @@ import type { App } from "../app/context";
 import { attachDatePicker } from "../screens/datePicker";
 import { inScreen, onChange, onTap } from "../screens/dom";
 import "./booking.css";
+import "../screens/tables.css";
 import { onTile } from "../screens/tiles";
 import { arrivedForToday, showActiveBookings, showPastBookings } from "./bookings";
 import { saveFromList } from "./list";

@@ -1,6 +1,7 @@
 import type { App } from "../app/context";
 import { onChange, onTap } from "../screens/dom";
 import "./maintenance.css";
+import "../screens/tables.css";
 import { onTile } from "../screens/tiles";
 import { type ChecklistPaths, searchSchedule } from "./schedule";
 import { loadVendors, openMaintenanceSchedule } from "./services";

@@ -1,4 +1,5 @@
 import type { App } from "../app/context";
+import "../screens/tables.css";
 import { installActions } from "./actions";
 import { installApproval } from "./approval";
 import { composeForBranchUser, composeFromQuestion, installCompose } from "./compose";
