@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { createWriteStream, readFileSync, rmSync } from "node:fs";
+import { createWriteStream, linkSync, readFileSync, rmSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import { join } from "node:path";
 import busboy from "busboy";
@@ -35,6 +35,30 @@ export class Fields {
   /** Removes the call's staged uploads that no store took over; run once the call is done. */
   discard(): void {
     for (const path of this.staged.splice(0)) rmSync(path, { force: true });
+  }
+
+  /**
+   * Keeps a second name of each staged upload, so that a call whose transaction runs again finds its
+   * uploads where they were after the store took them over; `restore` puts them back, `drop` lets the
+   * second names go (the start-up sweep removes any a stopped process left).
+   */
+  spare(): { restore(): void; drop(): void } {
+    const kept = this.staged.map((path) => {
+      const spare = `${path}.spare`;
+      linkSync(path, spare);
+      return { path, spare };
+    });
+    return {
+      restore() {
+        for (const { path, spare } of kept) {
+          rmSync(path, { force: true });
+          linkSync(spare, path);
+        }
+      },
+      drop() {
+        for (const { spare } of kept.splice(0)) rmSync(spare, { force: true });
+      },
+    };
   }
 
   /** A field's text; a missing field reads as "". */

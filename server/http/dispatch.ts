@@ -13,6 +13,7 @@ import { sessionCaller } from "../sessions.ts";
 import { type Db, writesOf } from "../sql.ts";
 import { checkAccess } from "./access.ts";
 import { preferredEncoding, Readers, RowsRead, readHere } from "./reads.ts";
+import { withRetries } from "./retry.ts";
 
 /** One API call as the HTTP layer read it. */
 export interface Call {
@@ -114,12 +115,39 @@ export class Dispatcher {
     try {
       const outcome = spec.access.outside
         ? await this.runOutside(spec, call, ctx, caller, key)
-        : await this.db.transaction((db) => this.inside(spec, call, { ...ctx, db }, caller, key));
+        : await this.inTransaction(spec, call, ctx, caller, key);
       await ctx.files.commit();
       return outcome instanceof RowsRead ? await this.readOffThread(outcome, call, ctx) : outcome;
     } catch (error) {
       await ctx.files.rollback();
       throw error;
+    }
+  }
+
+  /**
+   * The call in its transaction. On PostgreSQL a transaction rolled back by a deadlock or a serialization
+   * failure runs again whole, after its saved files are removed and its uploads put back where they were
+   * staged; everything else it does is in the database (mails and SMS through the outbox), so nothing is
+   * done twice.
+   */
+  private async inTransaction(
+    spec: OperationSpec,
+    call: Call,
+    ctx: Context,
+    caller: Caller | undefined,
+    key: string | undefined,
+  ): Promise<Outcome | RowsRead> {
+    const once = () => this.db.transaction((db) => this.inside(spec, call, { ...ctx, db }, caller, key));
+    if (this.db.dialect !== "postgres") return await once();
+    const uploads = call.fields.spare();
+    try {
+      return await withRetries(once, async () => {
+        await ctx.files.rollback();
+        uploads.restore();
+        if (ctx.reply) ctx.reply.headers = {};
+      });
+    } finally {
+      uploads.drop();
     }
   }
 
