@@ -9,15 +9,7 @@ import { checklistQuestionFacility } from "../checklists/index.ts";
 import { notifyApproval } from "../push/index.ts";
 import { mayUseFacility } from "../signin/index.ts";
 import { nowStored } from "../text.ts";
-import {
-  markChanged,
-  type RequestType,
-  receiverFor,
-  startApproval,
-  subtypeOf,
-  typeIn,
-  writeHistory,
-} from "./data.ts";
+import { addApprovers, type RequestType, receiverFor, subtypeOf, typeIn, writeHistory } from "./data.ts";
 import { saveRequestUpload, storedName } from "./files.ts";
 
 async function isBranchUser(db: Db, UNT_UNQ_ID: number, USR_UNQ_ID: number): Promise<boolean> {
@@ -84,19 +76,41 @@ export interface NewRequest {
   ATD_UNQ_ID: number;
   receiver: number;
   at: string;
+  /** The attached file's stored and shown names; saved under the new request's folder by the caller. */
+  attachment?: { actual: string; shown: string };
 }
 
-/** Raises a request: reference number, assignment to the receiver, approvers by level, first history entry. */
+/**
+ * The id a new request gets, as an expression: SQLite's AUTOINCREMENT gives one past the largest id the
+ * table ever held (the greater of its sequence and its largest row), which the single writer can name
+ * before the insert; PostgreSQL takes the identity's next value.
+ */
+const NEXT_REQUEST_ID = {
+  sqlite: `(SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'service_request'), 0),
+      COALESCE((SELECT MAX(SRS_UNQ_ID) FROM service_request), 0)) + 1)`,
+  postgres: "nextval(pg_get_serial_sequence('service_request', 'srs_unq_id'))",
+} as const;
+
+/**
+ * Raises a request: reference number, assignment to the receiver, approvers by level, first history entry.
+ * A new row is written whole at once, read by its sender and by nobody else yet.
+ */
 export async function raiseRequest(db: Db, r: NewRequest): Promise<number> {
+  const approval = r.type.REQ_NeedsApproval === "Y";
   const id = Number(
     await db
       .prepare(
-        `INSERT INTO service_request (SOC_UNQ_ID, REQ_UNQ_ID, RSTP_UNQ_ID, SRS_RequestDate, SRS_Sender_UserID,
-           SRS_SentBy_UserID, UNT_UNQ_ID, SRS_Subject, SRS_Content, SRS_CDM_UNQ_ID, SRS_ATD_UNQ_ID, SRS_TrackRequest,
-           SRS_Allow_ReplyText)
-         VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?)`,
+        `INSERT INTO service_request (SRS_UNQ_ID, SRS_ReferenceNo, SOC_UNQ_ID, REQ_UNQ_ID, RSTP_UNQ_ID,
+           SRS_RequestDate, SRS_Sender_UserID, SRS_SentBy_UserID, UNT_UNQ_ID, SRS_Subject, SRS_Content,
+           SRS_CDM_UNQ_ID, SRS_ATD_UNQ_ID, SRS_TrackRequest, SRS_Allow_ReplyText, SRS_READER_FLAG,
+           SRS_ApprovalMark, SRS_CurrentApprovalLevel, SRS_ActualFileName, SRS_VirtualFileName)
+         SELECT n.id, (SELECT SOC_ShortName FROM society WHERE SOC_UNQ_ID = ?) || '-SR-' || printf('%06d', n.id),
+           ?,?,?,?,?,?,?,?,?,?,?,?,?, 'R', ?, ?, ?, ?
+         FROM (SELECT ${NEXT_REQUEST_ID[db.dialect]} AS id) n
+         RETURNING SRS_UNQ_ID`,
       )
       .insert(
+        r.SOC_UNQ_ID,
         r.SOC_UNQ_ID,
         r.type.REQ_UNQ_ID,
         r.RSTP_UNQ_ID,
@@ -110,20 +124,18 @@ export async function raiseRequest(db: Db, r: NewRequest): Promise<number> {
         r.ATD_UNQ_ID,
         r.type.REQ_TrackRequest,
         r.type.REQ_AllowReplyText,
+        approval ? "Pending" : "",
+        approval ? 1 : 0,
+        r.attachment?.actual ?? "",
+        r.attachment?.shown ?? "",
       ),
   );
   await db
     .prepare(
-      `UPDATE service_request SET SRS_ReferenceNo =
-       (SELECT SOC_ShortName FROM society WHERE SOC_UNQ_ID = ?) || '-SR-' || printf('%06d', SRS_UNQ_ID)
-     WHERE SRS_UNQ_ID = ?`,
+      "INSERT INTO request_receiver (SRS_UNQ_ID, USR_UNQ_ID, SRR_Role, SRR_READER_FLAG) VALUES (?, ?, 'RECEIVER', ?)",
     )
-    .run(r.SOC_UNQ_ID, id);
-  await db
-    .prepare("INSERT INTO request_receiver (SRS_UNQ_ID, USR_UNQ_ID, SRR_Role) VALUES (?, ?, 'RECEIVER')")
-    .run(id, r.receiver);
-  if (r.type.REQ_NeedsApproval === "Y") await startApproval(db, id, r.type.REQ_UNQ_ID);
-  await markChanged(db, id, r.sender);
+    .run(id, r.receiver, r.receiver === r.sender ? "R" : "U");
+  if (approval) await addApprovers(db, id, r.type.REQ_UNQ_ID, r.sender);
   await writeHistory(db, {
     SRS_UNQ_ID: id,
     action: "Request Raised",
@@ -166,6 +178,8 @@ export async function sendRequest(f: Fields, ctx: Context) {
   )
     throw new ApiError(403, "Forbidden");
 
+  const file = f.file("flAttachment");
+  const name = file && storedName(file.filename);
   const id = await raiseRequest(db, {
     SOC_UNQ_ID: soc,
     type,
@@ -179,17 +193,10 @@ export async function sendRequest(f: Fields, ctx: Context) {
     ATD_UNQ_ID: atd,
     receiver: choice.receiver,
     at: nowStored(),
+    ...(name ? { attachment: { actual: name.actual, shown: name.shown } } : {}),
   });
-  const file = f.file("flAttachment");
-  if (file) {
-    const name = storedName(file.filename);
-    saveRequestUpload(ctx, id, name.actual, file.path);
-    await db
-      .prepare(
-        "UPDATE service_request SET SRS_ActualFileName = ?, SRS_VirtualFileName = ? WHERE SRS_UNQ_ID = ?",
-      )
-      .run(name.actual, name.shown, id);
-  }
-  await notifyApproval(ctx, id);
+  if (file && name) saveRequestUpload(ctx, id, name.actual, file.path);
+  // Only a request that waits for approval has an approver whose turn it is.
+  if (type.REQ_NeedsApproval === "Y") await notifyApproval(ctx, id);
   return text(`Request Sent Successfully|${id}`);
 }

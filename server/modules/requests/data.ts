@@ -234,15 +234,25 @@ export async function receiverFor(db: Db, type: RequestType, UNT_UNQ_ID: number)
     : { refused: NOT_SET_UP };
 }
 
-/** Approver records for every level of the type, all pending; the first level's turn. */
-export async function startApproval(db: Db, SRS_UNQ_ID: number, REQ_UNQ_ID: number): Promise<void> {
+/** The type's approvers by level, each pending; unread but by the user `reader` (who has seen it), if named. */
+export async function addApprovers(
+  db: Db,
+  SRS_UNQ_ID: number,
+  REQ_UNQ_ID: number,
+  reader = 0,
+): Promise<void> {
   await db
     .prepare(
       `INSERT INTO request_receiver (SRS_UNQ_ID, USR_UNQ_ID, SRR_Role, SRR_Level, SRR_ApprovalMark, SRR_READER_FLAG)
-     SELECT ?, USR_UNQ_ID, 'APPROVER', RAP_Level, 'Pending', 'U' FROM request_type_approver
-     WHERE REQ_UNQ_ID = ? ORDER BY RAP_Level`,
+     SELECT ?, USR_UNQ_ID, 'APPROVER', RAP_Level, 'Pending', CASE WHEN USR_UNQ_ID = ? THEN 'R' ELSE 'U' END
+     FROM request_type_approver WHERE REQ_UNQ_ID = ? ORDER BY RAP_Level`,
     )
-    .run(SRS_UNQ_ID, REQ_UNQ_ID);
+    .run(SRS_UNQ_ID, reader, REQ_UNQ_ID);
+}
+
+/** Approver records for every level of the type, all pending; the first level's turn. */
+export async function startApproval(db: Db, SRS_UNQ_ID: number, REQ_UNQ_ID: number): Promise<void> {
+  await addApprovers(db, SRS_UNQ_ID, REQ_UNQ_ID);
   await db
     .prepare(
       `UPDATE service_request SET SRS_ApprovalMark = 'Pending', SRS_CurrentApprovalLevel = 1,
