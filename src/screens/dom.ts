@@ -100,7 +100,7 @@ function optionOf({ value, text }: Option): HTMLOptionElement {
   o.textContent = text;
   return o;
 }
-export const HINT = "Select...";
+const HINT = "Select...";
 
 /**
  * The entry a drop-down shows while nothing is chosen: a hint that cannot be chosen and has no value,
