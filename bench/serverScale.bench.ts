@@ -160,6 +160,7 @@ const READERS = 4;
 /** Lists each reader reads, one after another. */
 const READS = Number(process.env.BENCH_SCALE_READS ?? 3);
 const MEMORY_GOAL_MB = 250;
+const ACCEPT = process.env.BENCH_SCALE_ACCEPT || "gzip, deflate, br";
 const LIST_ROWS = 100_000;
 
 /**
@@ -187,8 +188,8 @@ async function memoryWhileReading(): Promise<string> {
         method: "POST",
         headers: {
           "content-type": "application/x-www-form-urlencoded",
-          // As the app's web view asks.
-          "accept-encoding": "gzip, deflate, br",
+          // As the app's web view asks; BENCH_SCALE_ACCEPT=identity: as a client that takes no compression.
+          "accept-encoding": ACCEPT,
           Authorization: `Bearer ${token}`,
         },
         body: new URLSearchParams({

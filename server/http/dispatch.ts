@@ -1,4 +1,5 @@
 import { hash } from "node:crypto";
+import type { Readable } from "node:stream";
 import { ApiError } from "../errors.ts";
 import type { Fields } from "../fields.ts";
 import {
@@ -34,7 +35,8 @@ export interface Call {
  */
 export interface Outcome {
   kind: "json" | "text";
-  body: string | Buffer;
+  /** A long list to a client that takes it uncompressed comes as a stream, as it is read. */
+  body: string | Buffer | Readable;
   headers: Record<string, string>;
   status?: 304;
 }

@@ -1,7 +1,8 @@
 // A worker thread with its own read-only connection: runs one list's SQL at a time and hands back the
 // answer as JSON, already compressed, so that a list of 100,000 rows never holds up the event loop. A long
 // list is turned into JSON and compressed a part at a time as its rows are read, never held whole as rows
-// or as one JSON text: the thread's memory follows the compressed answer, not the list.
+// or as one JSON text: the thread's memory follows the compressed answer, not the list; uncompressed, its
+// parts are sent on as they come.
 // Plain JavaScript, as it starts in a thread of its own under tsx and Vitest alike.
 import { once } from "node:events";
 import { parentPort, workerData } from "node:worker_threads";
@@ -113,13 +114,8 @@ function* jsonParts(rows) {
   yield part.subarray(0, at);
 }
 
-/** The rest of a long answer's parts, compressed as they come (or gathered as they are). */
+/** The rest of a long answer's parts, compressed as they come. */
 async function encodeParts(head, parts, encoding) {
-  if (encoding === "identity") {
-    const buffers = [...head];
-    for (const part of parts) buffers.push(part);
-    return { body: Buffer.concat(buffers), encoding };
-  }
   const stream = encoding === "br" ? createBrotliCompress({ params: brotliParams() }) : createGzip();
   const out = [];
   stream.on("data", (chunk) => out.push(chunk));
@@ -134,11 +130,48 @@ async function encodeParts(head, parts, encoding) {
   return { body: Buffer.concat(out), encoding: encoding === "br" ? "br" : "gzip" };
 }
 
+/** Parts of an answer sent as they come that the event loop has not taken yet: past these the reader waits. */
+const WINDOW = 4;
+
+/** The flow of each answer being sent as it comes, by its id: parts sent and taken, and whether it is dropped. */
+const flows = new Map();
+
+/**
+ * A long answer to a client that takes it uncompressed goes a part at a time, each once the event loop has
+ * taken the one before the window, so that neither side ever holds the whole text.
+ */
+async function sendParts(id, head, parts) {
+  const flow = { sent: 0, taken: 0, dropped: false, wake: undefined };
+  flows.set(id, flow);
+  try {
+    const all = (function* () {
+      yield* head;
+      yield* parts;
+    })();
+    for (const part of all) {
+      while (flow.sent - flow.taken >= WINDOW && !flow.dropped)
+        await new Promise((resolve) => {
+          flow.wake = resolve;
+        });
+      if (flow.dropped) break;
+      const body = new Uint8Array(part);
+      parentPort.postMessage({ id, part: body }, [body.buffer]);
+      flow.sent++;
+    }
+    // Also for an answer dropped, so that the event loop lets go of the read.
+    parentPort.postMessage({ id, end: true });
+  } finally {
+    flows.delete(id);
+  }
+}
+
 async function answer({ id, statement: number, sql, params, encoding }) {
   const parts = jsonParts(rowTexts(statement(number, sql), params));
   try {
     const first = parts.next();
     const second = parts.next();
+    if (encoding === "identity" && !second.done)
+      return await sendParts(id, [first.value, second.value], parts);
     // A list of one part, as most are, is encoded at once.
     const out = second.done
       ? encode(first.value, encoding)
@@ -156,6 +189,16 @@ async function answer({ id, statement: number, sql, params, encoding }) {
 // One answer at a time: a long one's statement stays open while its parts are compressed.
 let turn = Promise.resolve();
 parentPort.on("message", (message) => {
+  // The event loop took a part of an answer sent as it comes, or dropped the answer (its client left).
+  if (message.took !== undefined || message.drop !== undefined) {
+    const flow = flows.get(message.took ?? message.drop);
+    if (!flow) return;
+    if (message.drop !== undefined) flow.dropped = true;
+    else flow.taken++;
+    flow.wake?.();
+    flow.wake = undefined;
+    return;
+  }
   // The numbers are given anew: reads sent before this one still hold their old meaning.
   if (message.forget) {
     turn = turn.then(() => statements.clear());

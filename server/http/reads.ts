@@ -1,3 +1,4 @@
+import { Readable } from "node:stream";
 import { Worker } from "node:worker_threads";
 import type { Db } from "../sql.ts";
 import { SQLITE_READER_PRAGMAS } from "../sqliteCache.ts";
@@ -20,9 +21,9 @@ export function rowsOffThread(sql: string, params: RowsRead["params"]): RowsRead
 
 export type Encoding = "br" | "gzip" | "identity";
 
-/** The answer of a read: JSON, compressed as the encoding says. */
+/** The answer of a read: JSON, compressed as the encoding says; a long uncompressed one as it is read. */
 export interface ReadAnswer {
-  body: Buffer;
+  body: Buffer | Readable;
   encoding: Encoding;
 }
 
@@ -43,6 +44,8 @@ interface Pending {
   resolve(answer: ReadAnswer): void;
   reject(error: Error): void;
   statement: number;
+  /** The answer being sent as it comes, once its first part is here. */
+  stream?: ReturnType<typeof partsStream>;
 }
 
 interface Reader {
@@ -127,11 +130,14 @@ export class Readers {
     // A reader left idle must not keep the process alive.
     worker.unref();
     const reader: Reader = { worker, pending: new Map(), known: new Set() };
-    worker.on("message", (m: { id: number; body?: Uint8Array; encoding?: Encoding; error?: string }) => {
+    worker.on("message", (m: ReaderMessage) => {
       const pending = reader.pending.get(m.id);
       if (!pending) return;
+      if (m.part) return this.partOf(worker, m.id, pending, m.part);
       reader.pending.delete(m.id);
-      if (m.error !== undefined || !m.body) {
+      if (m.end) pending.stream?.readable.push(null);
+      else if (m.error !== undefined || !m.body) {
+        if (pending.stream) return void pending.stream.readable.destroy(new Error(m.error ?? "No answer"));
         // A text the reader could not take is sent again with the next read of it.
         reader.known.delete(pending.statement);
         pending.reject(new Error(m.error ?? "No answer"));
@@ -145,7 +151,7 @@ export class Readers {
     const fail = (error: Error) => {
       const index = this.readers.indexOf(reader);
       if (index >= 0) this.readers.splice(index, 1);
-      for (const p of reader.pending.values()) p.reject(error);
+      for (const p of reader.pending.values()) p.stream ? p.stream.readable.destroy(error) : p.reject(error);
       reader.pending.clear();
     };
     worker.on("error", fail);
@@ -153,6 +159,53 @@ export class Readers {
     this.readers.push(reader);
     return reader;
   }
+
+  /** A part of an answer sent as it comes: the first one answers the read with a stream of them. */
+  private partOf(worker: Worker, id: number, pending: Pending, part: Uint8Array): void {
+    if (!pending.stream) {
+      pending.stream = partsStream(worker, id);
+      pending.resolve({ body: pending.stream.readable, encoding: "identity" });
+    }
+    pending.stream.add(Buffer.from(part.buffer, part.byteOffset, part.byteLength));
+  }
+}
+
+/**
+ * The stream of an answer's parts as a reader sends them. The reader is told of each part taken, once the
+ * client's connection has room for more, and of a client gone, so that it stops reading.
+ */
+function partsStream(worker: Worker, id: number): { readable: Readable; add(part: Buffer): void } {
+  let owed = 0;
+  let ended = false;
+  const readable = new Readable({
+    read() {
+      for (; owed > 0; owed--) worker.postMessage({ took: id });
+    },
+    destroy(error, done) {
+      if (!ended) worker.postMessage({ drop: id });
+      done(error);
+    },
+  });
+  readable.once("end", () => {
+    ended = true;
+  });
+  return {
+    readable,
+    add(part) {
+      if (readable.push(part)) worker.postMessage({ took: id });
+      else owed++;
+    },
+  };
+}
+
+interface ReaderMessage {
+  id: number;
+  body?: Uint8Array;
+  encoding?: Encoding;
+  error?: string;
+  /** A part of an answer sent as it comes, and its end. */
+  part?: Uint8Array;
+  end?: true;
 }
 
 /** The rows of a read on the calling thread: where no reader can share the database, or inside a retry's transaction. */

@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Readable } from "node:stream";
+import { setTimeout as sleep } from "node:timers/promises";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
@@ -16,6 +18,14 @@ const env = freshRequestServer();
 
 const form = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+
+/** The whole text of a read's answer, given at once or as it is read. */
+async function textOf(body: Buffer | Readable): Promise<string> {
+  if (Buffer.isBuffer(body)) return body.toString("utf8");
+  const chunks: Buffer[] = [];
+  for await (const chunk of body) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString("utf8");
+}
 
 const received = (usr: number) => ({ SOC_UNQ_ID: 1, USR_UNQ_ID: usr, UNT_UNQ_ID: 11, Mod: "RECEIVED" });
 
@@ -189,7 +199,7 @@ describe("list reads beside the event loop", () => {
     const readers = new Readers(env.server.ctx.db, env.server.ctx.sqliteFile);
     try {
       const answer = await readers.read(rowsOffThread(sql, { soc: 1 }), "identity");
-      expect("body" in answer && JSON.parse(answer.body.toString("utf8"))).toEqual(
+      expect("body" in answer && JSON.parse(await textOf(answer.body))).toEqual(
         await readHere(env.server.ctx.db, rowsOffThread(sql, { soc: 1 })),
       );
     } finally {
@@ -213,7 +223,7 @@ describe("list reads beside the event loop", () => {
               const answer = await readers.read(rowsOffThread(text, { soc: 1 }), "identity");
               // Answered by a reader, not by the event loop's fallback.
               expect("body" in answer, `round ${round}`).toBe(true);
-              const rows = "body" in answer ? JSON.parse(answer.body.toString("utf8")) : [];
+              const rows = "body" in answer ? JSON.parse(await textOf(answer.body)) : [];
               expect(rows.length).toBeGreaterThan(0);
               expect(rows.every((r: { n: number }) => r.n === i)).toBe(true);
             }),
@@ -247,7 +257,48 @@ describe("list reads beside the event loop", () => {
       const answer = await readers.read(rowsOffThread(text, { soc: 1 }), "identity");
       expect("body" in answer).toBe(true);
       const rows = await readHere(env.server.ctx.db, rowsOffThread(text, { soc: 1 }));
-      expect("body" in answer && answer.body.toString("utf8")).toBe(JSON.stringify(rows));
+      expect("body" in answer && (await textOf(answer.body))).toBe(JSON.stringify(rows));
+    } finally {
+      await readers.close();
+    }
+  });
+
+  const LONG = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 150000)
+    SELECT i, 'a row of a long list, number ' || i AS label FROM n`;
+
+  it.skipIf(onPostgres)(
+    "send a long uncompressed answer as it is read, only a few parts ahead of a client that waits",
+    async () => {
+      const readers = new Readers(env.server.ctx.db, env.server.ctx.sqliteFile);
+      try {
+        const answer = await readers.read(rowsOffThread(LONG, {}), "identity");
+        const body = "body" in answer ? answer.body : undefined;
+        if (!body || Buffer.isBuffer(body)) throw new Error("Expected the answer as a stream");
+        // Nothing is read for a while: the reader waits rather than filling the event loop's memory.
+        await sleep(300);
+        expect(body.readableLength).toBeLessThan(2 * 1024 * 1024);
+        const text = await textOf(body);
+        expect(text.length).toBeGreaterThan(8 * 1024 * 1024);
+        expect(text).toBe(JSON.stringify(await readHere(env.server.ctx.db, rowsOffThread(LONG, {}))));
+      } finally {
+        await readers.close();
+      }
+    },
+  );
+
+  it.skipIf(onPostgres)("go on answering after a client left in the middle of a long answer", async () => {
+    const readers = new Readers(env.server.ctx.db, env.server.ctx.sqliteFile);
+    try {
+      for (let round = 0; round < 3; round++) {
+        const answer = await readers.read(rowsOffThread(LONG, {}), "identity");
+        const body = "body" in answer ? answer.body : undefined;
+        if (!body || Buffer.isBuffer(body)) throw new Error("Expected the answer as a stream");
+        body.destroy();
+      }
+      const short = await readers.read(rowsOffThread(sql, { soc: 1 }), "identity");
+      expect("body" in short && JSON.parse(await textOf(short.body))).toEqual(
+        await readHere(env.server.ctx.db, rowsOffThread(sql, { soc: 1 })),
+      );
     } finally {
       await readers.close();
     }
