@@ -137,7 +137,8 @@ function translate(sqlite: string): PostgresStatement {
       const [first = "", second = ""] = args;
       if (upper === "GROUP_CONCAT") out += `string_agg(CAST(${first} AS TEXT), ',')`;
       else if (upper === "PRINTF" && /^'%0(\d+)d'$/.test(first.trim()))
-        out += `lpad(CAST(${second} AS TEXT), ${/\d+/.exec(first)?.[0]}, '0')`;
+        // Padded to the width, never cut to it: a longer number is written whole, as printf does.
+        out += `lpad(CAST(${second} AS TEXT), GREATEST(${/\d+/.exec(first)?.[0]}, length(CAST(${second} AS TEXT))), '0')`;
       else if (upper === "STRFTIME" && /^'[%dmYHMS/: -]*'$/.test(first.trim())) {
         const format = first.trim().replace(/%([dmYHMS])/g, (_m, c: string) => TO_CHAR[c] ?? c);
         out += `CASE WHEN ${second} ~ '^\\d{4}-\\d{2}-\\d{2}' THEN to_char(CAST(${second} AS timestamp), ${format}) END`;
