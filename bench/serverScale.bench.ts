@@ -21,7 +21,9 @@ import { growFacility } from "./support/growFacility.ts";
 
 const SIZES = [10_000, 100_000] as const;
 /** Calls timed per operation and size, one after another; the figure is their median. */
-const CALLS = Number(process.env.BENCH_SCALE_CALLS ?? 31);
+const CALLS = Number(process.env.BENCH_SCALE_CALLS ?? 61);
+/** Calls made before the timed ones, uncounted: they warm the code, the statement cache and the pages. */
+const WARM_CALLS = 10;
 const GOAL = 2;
 /** Maya's employee id in the demo data. */
 const MAYA_EMPLOYEE = USERS.memberAll + 5000;
@@ -51,7 +53,7 @@ async function signIn(base: string, login: string): Promise<string> {
 async function timeCalls(base: string, token: string, op: Operation): Promise<number> {
   const body = new URLSearchParams(Object.entries(op.fields).map(([k, v]) => [k, String(v)])).toString();
   const times: number[] = [];
-  for (let i = 0; i < CALLS + 1; i++) {
+  for (let i = 0; i < WARM_CALLS + CALLS; i++) {
     const started = performance.now();
     const res = await fetch(`${base}/api${op.path}`, {
       method: "POST",
@@ -61,8 +63,7 @@ async function timeCalls(base: string, token: string, op: Operation): Promise<nu
     const text = await res.text();
     if (!res.ok || text === "[]")
       throw new Error(`${op.name}: ${op.path} answered ${res.status} ${text.slice(0, 80)}`);
-    // The first call warms the statement cache and the pages; it is not counted.
-    if (i > 0) times.push(performance.now() - started);
+    if (i >= WARM_CALLS) times.push(performance.now() - started);
   }
   return median(times);
 }
@@ -146,7 +147,7 @@ async function timesAtScale(): Promise<string[]> {
         large / small,
         { atMost: GOAL },
         "x",
-        `median of ${CALLS} calls: ${small.toFixed(2)} ms vs ${large.toFixed(2)} ms`,
+        `median of ${CALLS} calls after ${WARM_CALLS} uncounted: ${small.toFixed(2)} ms at 10,000, ${large.toFixed(2)} ms at 100,000`,
       );
     });
   } finally {

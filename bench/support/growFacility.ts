@@ -44,6 +44,9 @@ export function growFacility(file: string, requests: number): void {
       growSchedule(db, Math.floor(more / REQUESTS_PER_SCHEDULE_LINE));
     })();
     db.pragma("optimize");
+    // The rows written here go into the main file before the calls are timed, so that no size is timed
+    // while the server's checkpoint copies them.
+    db.pragma("wal_checkpoint(TRUNCATE)");
   } finally {
     db.close();
   }
