@@ -49,7 +49,13 @@ function multipart(fields: Record<string, string>): { body: Buffer; type: string
 
 async function load(
   url: string,
-  opts: { body: string | Buffer; type: string; headers?: Record<string, string>; connections?: number },
+  opts: {
+    body: string | Buffer;
+    type: string;
+    headers?: Record<string, string>;
+    connections?: number;
+    seconds?: number | undefined;
+  },
 ) {
   const result = await loadFromOwnProcess({
     url,
@@ -57,7 +63,7 @@ async function load(
     body: opts.body,
     headers: { "content-type": opts.type, ...opts.headers },
     connections: opts.connections ?? CONNECTIONS,
-    duration: SECONDS,
+    duration: opts.seconds ?? SECONDS,
   });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${url}: ${result.non2xx} answers not 2xx, ${result.errors} errors`);
@@ -182,9 +188,17 @@ export default async function serverBench(): Promise<string[]> {
       const b = c.body();
       const headers: Record<string, string> = c.token ? { Authorization: `Bearer ${c.token}` } : {};
       const pairs: Array<{ ref: number; bare: number; ratio: number }> = [];
+      const bareLoad = (seconds?: number) => load(`${bareBase}${c.path}`, { ...b, seconds });
+      const refLoad = (seconds?: number) => load(`${base}${c.path}`, { ...b, headers, seconds });
+      // An uncounted second of each first, so that no counted run pays for the code's warming.
+      await bareLoad(1);
+      await refLoad(1);
       for (let run = 0; run < RUNS; run++) {
-        const bareRun = await load(`${bareBase}${c.path}`, b);
-        const refRun = await load(`${base}${c.path}`, { ...b, headers });
+        // Each goes first in every other pair, so that neither gains from its place in the pair.
+        const bareFirst = run % 2 === 0;
+        const first = await (bareFirst ? bareLoad() : refLoad());
+        const second = await (bareFirst ? refLoad() : bareLoad());
+        const [bareRun, refRun] = bareFirst ? [first, second] : [second, first];
         const pair = { ref: refRun.requests.average, bare: bareRun.requests.average };
         pairs.push({ ...pair, ratio: pair.ref / pair.bare });
       }
