@@ -10,6 +10,7 @@ import {
   expectAlert,
   fillRequest,
   openFromList,
+  pickSafetyAudit,
   screen,
   settled,
   shownDay,
@@ -89,13 +90,7 @@ describe("the screens of each subsystem, light and dark, at 44 px and at 320 px 
     const start = async (page: Page, w: Walk) => {
       await menu(page, "mnuChecklist");
       await look(page, w, "dashboard checklist section");
-      await page.click("#lnkMonthlyChecklist");
-      await screen(page, "dailychecklistadd");
-      await page
-        .locator("#cmbchecklisttype option", { hasText: "Branch Safety Audit" })
-        .waitFor({ state: "attached" });
-      await page.selectOption("#cmbchecklisttype", { label: "Branch Safety Audit" });
-      await expect.poll(() => page.inputValue("#txtfrequency")).toBe("Monthly");
+      await pickSafetyAudit(page);
       await page.selectOption("#cmbchkMonth", String(new Date().getMonth() + 1));
     };
     const w = await walk(

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { alertText, phone } from "./support/browser.ts";
 import { usePhoneGps, YORK_COPPERGATE } from "./support/gps.ts";
-import { enterCredentials, expectAlert, screen, signOut } from "./support/journeys.ts";
+import { enterCredentials, expectAlert, pickSafetyAudit, screen, signOut } from "./support/journeys.ts";
 import { jpegBytes } from "./support/pictures.ts";
 import { useAppServer, useBrowser } from "./support/suite.ts";
 
@@ -36,13 +36,7 @@ async function inspector(metres = 0): Promise<{ context: BrowserContext; page: P
 async function startSafetyAudit(page: Page): Promise<void> {
   await page.click("#btnLogout");
   await page.click("#mnuChecklist");
-  await page.click("#lnkMonthlyChecklist");
-  await screen(page, "dailychecklistadd");
-  await page
-    .locator("#cmbchecklisttype option", { hasText: "Branch Safety Audit" })
-    .waitFor({ state: "attached" });
-  await page.selectOption("#cmbchecklisttype", { label: "Branch Safety Audit" });
-  await expect.poll(() => page.inputValue("#txtfrequency")).toBe("Monthly");
+  await pickSafetyAudit(page);
   expect(await page.inputValue("#cmbchkMonth")).toBe(String(MONTH));
   await page.click("#btnStartChecklist");
 }

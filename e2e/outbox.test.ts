@@ -7,7 +7,14 @@ import { FILE_MAX_MB, TOO_LARGE } from "../common/limits.ts";
 import type { Running } from "../server/start.ts";
 import { phone } from "./support/browser.ts";
 import { usePhoneGps, YORK_COPPERGATE } from "./support/gps.ts";
-import { enterCredentials, expectAlert, fillRequest, screen, signIn } from "./support/journeys.ts";
+import {
+  enterCredentials,
+  expectAlert,
+  fillRequest,
+  pickSafetyAudit,
+  screen,
+  signIn,
+} from "./support/journeys.ts";
 import { jpegFile } from "./support/pictures.ts";
 import { appServerPerTest, useBrowser } from "./support/suite.ts";
 
@@ -75,13 +82,7 @@ async function workerInCharge(page: Page): Promise<void> {
 async function startSafetyAudit(page: Page) {
   await page.click("#btnLogout");
   await page.click("#mnuChecklist");
-  await page.click("#lnkMonthlyChecklist");
-  await screen(page, "dailychecklistadd");
-  await page
-    .locator("#cmbchecklisttype option", { hasText: "Branch Safety Audit" })
-    .waitFor({ state: "attached" });
-  await page.selectOption("#cmbchecklisttype", { label: "Branch Safety Audit" });
-  await expect.poll(() => page.inputValue("#txtfrequency")).toBe("Monthly");
+  await pickSafetyAudit(page);
   await page.click("#btnStartChecklist");
   await screen(page, "dailychecklistdata");
   const counter = () => page.locator("#divChkCounter").textContent();

@@ -81,3 +81,14 @@ export async function openFromList(page: Page, tile: string, subject: string): P
   await screen(page, "viewrequest");
   await page.locator("#tblRequestDetails", { hasText: subject }).waitFor();
 }
+
+/** On the checklist section: the plain tile and the Branch Safety Audit type, its frequency shown. */
+export async function pickSafetyAudit(page: Page): Promise<void> {
+  await page.click("#lnkMonthlyChecklist");
+  await screen(page, "dailychecklistadd");
+  await page
+    .locator("#cmbchecklisttype option", { hasText: "Branch Safety Audit" })
+    .waitFor({ state: "attached" });
+  await page.selectOption("#cmbchecklisttype", { label: "Branch Safety Audit" });
+  await expect.poll(() => page.inputValue("#txtfrequency")).toBe("Monthly");
+}
