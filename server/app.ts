@@ -8,14 +8,16 @@ import formbody from "@fastify/formbody";
 import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
+import { parse as parseForm } from "fast-querystring";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { Redis } from "ioredis";
 import { ApiError } from "./errors.ts";
-import { Fields, MAX_BODY, readMultipart, type UploadedFile } from "./fields.ts";
+import { Fields, formFieldsOf, MAX_BODY, queryValues, readMultipart, type UploadedFile } from "./fields.ts";
 import { servedAs } from "./files.ts";
 import { checkRight } from "./http/access.ts";
 import { type Call, Dispatcher, type Outcome, SESSION_REQUIRED } from "./http/dispatch.ts";
 import { fileViewAllowed } from "./http/fileView.ts";
+import { answerVersionChecksFirst, type PreparedAnswer } from "./http/versionFirst.ts";
 import { lazily } from "./lazy.ts";
 import { type LogMode, loggingOptions } from "./log.ts";
 import type { Context, Module, Settings } from "./module.ts";
@@ -51,6 +53,9 @@ export interface AppOptions {
 const REQUEST_TIMEOUT_MS = 120_000;
 const IDLE_TIMEOUT_MS = 60_000;
 
+/** The answer headers the app's page may read. */
+const EXPOSED_HEADERS = [SESSION_HEADER, "ETag", "X-List-Window", "X-List-Total"];
+
 /** The origins of the native shells; the configured public origin is added to them. */
 const SHELL_ORIGINS = ["capacitor://localhost", "http://localhost", "https://localhost"];
 
@@ -74,6 +79,9 @@ const CSP = {
   formAction: ["'self'"],
   frameAncestors: ["'none'"],
 };
+
+/** The log modes that write nothing for a call that succeeds. */
+const QUIET_LOGS: ReadonlySet<LogMode | undefined> = new Set([undefined, "off", "quiet"]);
 
 const API_HEADERS = {
   "X-Content-Type-Options": "nosniff",
@@ -118,7 +126,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     origin: [...appOrigins],
     methods: ["POST", "GET"],
     allowedHeaders: ["Authorization", "Content-Type", "Idempotency-Key", "If-None-Match"],
-    exposedHeaders: [SESSION_HEADER, "ETag", "X-List-Window", "X-List-Total"],
+    exposedHeaders: EXPOSED_HEADERS,
     maxAge: 600,
   });
   const counters = options.redisUrl ? await rateLimitRedis(options.redisUrl) : undefined;
@@ -143,7 +151,8 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     // The app never sends a compressed body; a hook that looks for one on every call serves nothing.
     globalDecompression: false,
   });
-  await app.register(formbody, { bodyLimit: MAX_BODY });
+  // The same reading of a form as the version check's own path (versionFirst.ts).
+  await app.register(formbody, { bodyLimit: MAX_BODY, parser: parseForm });
   // Multipart bodies are read by the operation route itself (busboy, with its limits), as a stream.
   app.addContentTypeParser("multipart/form-data", (_req, _payload, done) => done(null, undefined));
   // The session and the operation's right are told by the headers: a call without them is refused before
@@ -189,10 +198,30 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   const versionCheck = versionAnswers(ctx.settings);
   app.post(`/api${VERSION_CHECK}`, { compress: false }, (request, reply) => {
     if (!fromTheApp(request, appOrigins)) throw new ApiError(403, "Forbidden");
-    const valid = formFields(request).int("AppVersion", -1) >= ctx.settings.minAppVersion;
+    const valid = formFieldsOf(request.url, request.body).int("AppVersion", -1) >= ctx.settings.minAppVersion;
     const { headers, body } = valid ? versionCheck.valid : versionCheck.invalid;
     reply.headers(headers).send(body);
   });
+  // Where no call is logged one by one and the peer's address is the caller's, the same check is answered
+  // ahead of the framework, with the headers the CORS handling adds beside the prepared ones.
+  if (QUIET_LOGS.has(options.log) && !options.trustProxy) {
+    const corsHeaders = { "Access-Control-Expose-Headers": EXPOSED_HEADERS.join(", "), Vary: "Origin" };
+    const first = {
+      valid: { ...versionCheck.valid, headers: { ...corsHeaders, ...versionCheck.valid.headers } },
+      invalid: { ...versionCheck.invalid, headers: { ...corsHeaders, ...versionCheck.invalid.headers } },
+    };
+    const limit = app.createRateLimit();
+    answerVersionChecksFirst(app.server, {
+      path: `/api${VERSION_CHECK}`,
+      answer: (version) => (version >= ctx.settings.minAppVersion ? first.valid : first.invalid),
+      originHeaders: (origin) =>
+        appOrigins.has(origin) ? { "Access-Control-Allow-Origin": origin } : undefined,
+      allowed: async (ip) => {
+        const counted = await limit({ ip, routeOptions: { config: {} } } as unknown as FastifyRequest);
+        return counted.isAllowed || !counted.isExceeded;
+      },
+    });
+  }
 
   // Synchronous where it can be: a form call whose operation answers at once is sent without waiting for
   // a promise (and without a function made for it); a multipart form, a wait or a read off the event loop
@@ -212,7 +241,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
           .finally(() => fields.discard())
           .then((outcome) => sendOutcome(reply, outcome)),
       );
-    const outcome = dispatcher.handleNow(callOf(request, op, formFields(request)));
+    const outcome = dispatcher.handleNow(callOf(request, op, formFieldsOf(request.url, request.body)));
     if (outcome instanceof Promise) return outcome.then((done) => sendOutcome(reply, done));
     sendOutcome(reply, outcome);
   });
@@ -354,14 +383,9 @@ function callOf(request: FastifyRequest, op: string, fields: Fields): Call {
   };
 }
 
-interface Prepared {
-  headers: Record<string, string>;
-  body: Buffer;
-}
-
 /** The version check's answers with the headers every API answer carries. */
-function versionAnswers(settings: Settings): { valid: Prepared; invalid: Prepared } {
-  const prepared = (version: number): Prepared => {
+function versionAnswers(settings: Settings): { valid: PreparedAnswer; invalid: PreparedAnswer } {
+  const prepared = (version: number): PreparedAnswer => {
     const body = Buffer.from(JSON.stringify(versionAnswer(version, settings)));
     return {
       headers: {
@@ -390,27 +414,6 @@ function sendOutcome(reply: FastifyReply, outcome: Outcome): FastifyReply {
 function operationOf(url: string): string {
   const mark = url.indexOf("?");
   return (mark < 0 ? url : url.slice(0, mark)).slice("/api".length);
-}
-
-/** The named values of the query string; a password in an address would be kept in logs and histories. */
-function queryValues(url: string): Map<string, string> {
-  const values = new Map<string, string>();
-  const mark = url.indexOf("?");
-  if (mark >= 0)
-    for (const [k, v] of new URLSearchParams(url.slice(mark + 1))) if (!/password/i.test(k)) values.set(k, v);
-  return values;
-}
-
-/** The named values of a call with a form-encoded (or no) body: the query string, then the body. */
-function formFields(request: FastifyRequest): Fields {
-  const values = queryValues(request.url);
-  if (request.body && typeof request.body === "object") {
-    for (const [k, v] of Object.entries(request.body as Record<string, unknown>)) {
-      const value = Array.isArray(v) ? v.at(-1) : v;
-      if (typeof value === "string") values.set(k, value);
-    }
-  }
-  return new Fields(values, new Map());
 }
 
 /** The named values and files of a multipart call, read as a stream: the query string, then the parts. */

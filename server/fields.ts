@@ -96,6 +96,30 @@ export class Fields {
   }
 }
 
+/** The named values of the query string; a password in an address would be kept in logs and histories. */
+export function queryValues(url: string): Map<string, string> {
+  const values = new Map<string, string>();
+  const mark = url.indexOf("?");
+  if (mark >= 0)
+    for (const [k, v] of new URLSearchParams(url.slice(mark + 1))) if (!/password/i.test(k)) values.set(k, v);
+  return values;
+}
+
+/**
+ * The named values of a call with a form-encoded (or no) body, as the form parser gave it: the query
+ * string, then the body; of a name sent twice, the last value.
+ */
+export function formFieldsOf(url: string, body: unknown): Fields {
+  const values = queryValues(url);
+  if (body && typeof body === "object") {
+    for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+      const value = Array.isArray(v) ? v.at(-1) : v;
+      if (typeof value === "string") values.set(k, value);
+    }
+  }
+  return new Fields(values, new Map());
+}
+
 /** A form-encoded body: its fields, photos as base64 text among them. */
 export const MAX_BODY = 4 * 1024 * 1024;
 /** One uploaded file. */
