@@ -81,6 +81,8 @@ export async function openContext(options: OpenOptions): Promise<Opened> {
     // With the write-ahead log, NORMAL survives a killed process; only a power cut may lose the last commits.
     raw.pragma("synchronous = NORMAL");
     raw.pragma("foreign_keys = ON");
+    // A transaction's savepoints keep the pages they change in memory, not in a temporary file.
+    raw.pragma("temp_store = MEMORY");
     for (const pragma of SQLITE_CACHE_PRAGMAS) raw.pragma(pragma);
     reusePreparedStatements(raw);
     const db = sqliteDb(raw);

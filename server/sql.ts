@@ -201,6 +201,13 @@ function isRecord(v: unknown): v is Record<string, unknown> {
  * statements in well under a millisecond, and the query layer's own steps would cost more than they do).
  * Statements run at once; a transaction holds the connection until it ends, and whatever else wants the
  * database meanwhile waits its turn.
+ *
+ * Transactions commit in groups: the first one begins a transaction that is committed once the event loop
+ * has run what was waiting, and the transactions that start meanwhile run inside it, each in a savepoint of
+ * its own (a failed one is rolled back alone). Each resolves only once its group has committed (one that
+ * ran while the group had written nothing, at once), so that no answer says a change was made, or shows
+ * one, that is not in the database; a commit costs a write of every page it changed, and the calls of a
+ * busy moment change the same few pages.
  */
 class SqliteDb implements Db {
   readonly dialect = "sqlite";
@@ -219,13 +226,26 @@ class SqliteDb implements Db {
   async query(sql: string, values: unknown[]): Promise<{ rows: unknown[]; changes: number }> {
     // A query on the whole database from inside a transaction would wait here for that transaction's
     // end, forever: code in a transaction uses the transaction's Db (ctx.db), never the whole one.
-    if (!this.inTransaction) while (this.shared.turn !== undefined) await this.shared.turn;
+    if (!this.inTransaction) await this.outsideTurn();
     return this.now(sql, values);
   }
 
-  /** Whether a statement may run at once: inside this transaction, or while none holds the connection. */
+  /**
+   * Whether a statement may run at once: inside this transaction, or while no transaction holds the
+   * connection and none waits for its commit.
+   */
   free(): boolean {
-    return this.inTransaction || this.shared.turn === undefined;
+    return this.inTransaction || (this.shared.turn === undefined && this.shared.group === undefined);
+  }
+
+  /** Waits until a statement outside any transaction may run: it must not land in a group's commit. */
+  private async outsideTurn(): Promise<void> {
+    for (;;) {
+      const { turn, group } = this.shared;
+      if (turn) await turn;
+      else if (group) await group.settled;
+      else return;
+    }
   }
 
   now(sql: string, values: unknown[]): QueryResult {
@@ -264,31 +284,96 @@ class SqliteDb implements Db {
 
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     if (this.inTransaction) return work(this);
-    while (this.shared.turn !== undefined) await this.shared.turn;
+    // Another transaction's work runs, or a group is committing: the next group is joined after it.
+    for (;;) {
+      const { turn, group } = this.shared;
+      if (turn) await turn;
+      else if (group?.closing) await group.settled;
+      else break;
+    }
     let done = () => {};
     this.shared.turn = new Promise<void>((resolve) => {
       done = resolve;
     });
+    let group: Group | undefined;
+    let result: T;
     try {
-      this.compiled("BEGIN").statement.run();
+      group = this.shared.group ?? this.openGroup();
+      this.compiled("SAVEPOINT member").statement.run();
       const tx = new SqliteDb(this.raw, this.shared, true);
       try {
-        const result = await work(tx);
-        this.compiled("COMMIT").statement.run();
-        if (tx.writes > 0) this.shared.wrote();
-        return result;
+        result = await work(tx);
+        this.compiled("RELEASE member").statement.run();
+        group.writes += tx.writes;
       } catch (error) {
-        if (this.raw.inTransaction) this.compiled("ROLLBACK").statement.run();
+        if (this.raw.inTransaction) {
+          this.compiled("ROLLBACK TO member").statement.run();
+          this.compiled("RELEASE member").statement.run();
+        } else this.lost(group, error);
         throw error;
       }
     } finally {
       this.shared.turn = undefined;
       done();
     }
+    // While no member of the group has written, what this one read was committed already.
+    if (group.writes > 0) await group.committed;
+    return result;
+  }
+
+  /** Begins a group, to be committed once the event loop has run what waits now. */
+  private openGroup(): Group {
+    this.compiled("BEGIN").statement.run();
+    let resolve = () => {};
+    let reject: (error: unknown) => void = () => {};
+    let settle = () => {};
+    const committed = new Promise<void>((yes, no) => {
+      resolve = yes;
+      reject = no;
+    });
+    // A group whose only member failed has nobody waiting for its commit.
+    committed.catch(() => {});
+    const group: Group = {
+      committed,
+      settled: new Promise<void>((s) => {
+        settle = s;
+      }),
+      writes: 0,
+      closing: false,
+      end: (error) => {
+        if (this.shared.group === group) this.shared.group = undefined;
+        if (error === undefined) resolve();
+        else reject(error);
+        settle();
+      },
+    };
+    this.shared.group = group;
+    setImmediate(() => void this.commit(group));
+    return group;
+  }
+
+  private async commit(group: Group): Promise<void> {
+    group.closing = true;
+    while (this.shared.turn !== undefined) await this.shared.turn;
+    if (this.shared.group !== group) return;
+    try {
+      this.compiled("COMMIT").statement.run();
+    } catch (error) {
+      if (this.raw.inTransaction) this.compiled("ROLLBACK").statement.run();
+      group.end(error);
+      return;
+    }
+    if (group.writes > 0) this.shared.wrote();
+    group.end();
+  }
+
+  /** A failure that made SQLite roll the whole transaction back: none of the group's work was kept. */
+  private lost(group: Group, error: unknown): void {
+    group.end(error);
   }
 
   async script(text: string): Promise<void> {
-    if (!this.inTransaction) while (this.shared.turn !== undefined) await this.shared.turn;
+    if (!this.inTransaction) await this.outsideTurn();
     this.raw.exec(text);
   }
 }
@@ -299,9 +384,23 @@ interface Compiled {
   write: boolean;
 }
 
+/** Transactions committed together (SqliteDb). */
+interface Group {
+  /** Resolves once the group has committed; rejects when its commit (or the whole transaction) failed. */
+  committed: Promise<void>;
+  /** Resolves once the group has ended, either way. */
+  settled: Promise<void>;
+  writes: number;
+  /** Its commit has begun: a transaction that starts now waits for the next group. */
+  closing: boolean;
+  end(error?: unknown): void;
+}
+
 interface SqliteShared extends Shared {
   /** The transaction holding the connection, until it ends. */
   turn: Promise<void> | undefined;
+  /** The group of transactions waiting for one commit. */
+  group: Group | undefined;
   statements: Map<string, Compiled>;
   /** Told of each commit that changed rows. */
   wrote(): void;
@@ -315,11 +414,13 @@ export function sqliteDb(database: SqliteDatabase): Db & { close(): Promise<void
   const shared: SqliteShared = {
     listeners: [],
     turn: undefined,
+    group: undefined,
     statements: new Map(),
     wrote: checkpoints ? () => checkpoints.wrote() : () => {},
   };
   return Object.assign(new SqliteDb(database, shared, false), {
     close: async () => {
+      await shared.group?.settled;
       await checkpoints?.stop();
       database.close();
     },
