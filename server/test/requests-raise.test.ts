@@ -84,6 +84,29 @@ describe("a raised request as stored", () => {
     );
   });
 
+  it.each([
+    ["leaves the date out", []],
+    ["gives the request's date", ["2026-03-01 09:00:00"]],
+    ["gives another date", ["1999-12-31 23:59:59"]],
+  ])("keeps a receiver row's date its request's when an insert %s", async (_, given) => {
+    const { type, approvers } = await approvalType();
+    const [sender, receiver] = approvers as [number, number];
+    const id = await raise({ type: { ...type, REQ_NeedsApproval: "N" }, sender, receiver });
+    await db().transaction(async (tx) => {
+      const dated = given.length > 0;
+      await tx
+        .prepare(
+          `INSERT INTO request_receiver (SRS_UNQ_ID, USR_UNQ_ID, SRR_Role${dated ? ", SRS_RequestDate" : ""})
+           VALUES (?, ?, 'APPROVER'${dated ? ", ?" : ""})`,
+        )
+        .run(id, sender, ...given);
+    });
+    const dates = (await db()
+      .prepare("SELECT DISTINCT SRS_RequestDate FROM request_receiver WHERE SRS_UNQ_ID = ?")
+      .all(id)) as Array<{ SRS_RequestDate: string }>;
+    expect(dates).toEqual([{ SRS_RequestDate: "2026-03-01 09:00:00" }]);
+  });
+
   it("never takes the id, nor so the reference number, of a request that was removed", async () => {
     const { type, approvers } = await approvalType();
     const [sender, receiver] = approvers as [number, number];

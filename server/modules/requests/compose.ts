@@ -132,9 +132,10 @@ export async function raiseRequest(db: Db, r: NewRequest): Promise<number> {
   );
   await db
     .prepare(
-      "INSERT INTO request_receiver (SRS_UNQ_ID, USR_UNQ_ID, SRR_Role, SRR_READER_FLAG) VALUES (?, ?, 'RECEIVER', ?)",
+      `INSERT INTO request_receiver (SRS_UNQ_ID, USR_UNQ_ID, SRR_Role, SRR_READER_FLAG, SRS_RequestDate)
+       VALUES (?, ?, 'RECEIVER', ?, ?)`,
     )
-    .run(id, r.receiver, r.receiver === r.sender ? "R" : "U");
+    .run(id, r.receiver, r.receiver === r.sender ? "R" : "U", r.at);
   if (approval) await addApprovers(db, id, r.type.REQ_UNQ_ID, r.sender);
   await writeHistory(db, {
     SRS_UNQ_ID: id,
