@@ -1,9 +1,11 @@
 import { randomBytes } from "node:crypto";
 import { createWriteStream, linkSync, readFileSync, rmSync } from "node:fs";
-import type { IncomingMessage } from "node:http";
+import type { IncomingHttpHeaders, IncomingMessage } from "node:http";
 import { join } from "node:path";
+import { Readable } from "node:stream";
 import busboy from "busboy";
 import { ApiError } from "./errors.ts";
+import { plainFormFields } from "./plainForm.ts";
 
 /** An uploaded file part, written to a temporary file in the staging folder as it arrived. */
 export interface UploadedFile {
@@ -136,18 +138,49 @@ const MAX_FILES = 20;
  * Each file part is written to a temporary file in the staging folder as it arrives (its path is added
  * to `staged`), so that no upload is kept in memory; a refused or broken form leaves none of them behind.
  */
-export function readMultipart(
+export async function readMultipart(
   req: IncomingMessage,
   values: Map<string, string>,
   files: Map<string, UploadedFile>,
   staging: string,
   staged: string[] = [],
+): Promise<void> {
+  const length = Number(req.headers["content-length"]);
+  if (req.headers["transfer-encoding"] !== undefined || !Number.isInteger(length) || length > SMALL_FORM)
+    return await streamedForm(req, req.headers, values, files, staging, staged);
+  const body = await wholeBody(req);
+  const plain = plainFormFields(body, req.headers["content-type"], MAX_FIELDS);
+  if (!plain) return await streamedForm(Readable.from([body]), req.headers, values, files, staging, staged);
+  for (const [name, value] of plain) values.set(name, value);
+}
+
+/** A form up to this size is read whole first: most are a few text fields, which need no streaming parser. */
+const SMALL_FORM = 64 * 1024;
+
+function wholeBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => resolve(chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks)));
+    req.on("aborted", () => reject(new ApiError(400, "Upload cut short")));
+    req.on("error", () => reject(new ApiError(400, "Upload cut short")));
+  });
+}
+
+/** The form read by the streaming parser as its bytes come, files staged as they arrive. */
+function streamedForm(
+  req: Readable,
+  headers: IncomingHttpHeaders,
+  values: Map<string, string>,
+  files: Map<string, UploadedFile>,
+  staging: string,
+  staged: string[],
 ) {
   return new Promise<void>((resolve, reject) => {
     let parser: busboy.Busboy;
     try {
       parser = busboy({
-        headers: req.headers,
+        headers,
         // Browsers send file names as UTF-8; busboy would read them as Latin-1.
         defParamCharset: "utf8",
         // busboy counts a value as cut once it reaches its limit: a byte more, so that the caps are inclusive.
