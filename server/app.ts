@@ -20,9 +20,9 @@ import { fileViewAllowed } from "./http/fileView.ts";
 import { answerVersionChecksFirst, type PreparedAnswer } from "./http/versionFirst.ts";
 import { lazily } from "./lazy.ts";
 import { type LogMode, loggingOptions } from "./log.ts";
-import type { Context, Module, Settings } from "./module.ts";
+import type { Caller, Context, Module, Settings } from "./module.ts";
 import { VERSION_CHECK, VERSION_HEADERS, versionAnswer } from "./modules/core.ts";
-import { SESSION_HEADER, sessionLive } from "./sessions.ts";
+import { SESSION_HEADER, SESSION_KEEP_MS, sessionLive } from "./sessions.ts";
 
 const ioredis = lazily<typeof import("ioredis")>("ioredis");
 
@@ -164,6 +164,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     const caller = await dispatcher.caller(request.headers.authorization);
     if (!caller) throw new ApiError(401, SESSION_REQUIRED);
     checkRight(spec.access, caller);
+    sessionChecks.set(request.raw, { caller, at: Date.now() });
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
@@ -370,9 +371,17 @@ function headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
+/**
+ * The caller each call's session check found, and when: the call's own handling takes it while the
+ * session would be kept anyway (SESSION_KEEP_MS), rather than looking the token up a second time.
+ */
+const sessionChecks = new WeakMap<object, { caller: Caller; at: number }>();
+
 function callOf(request: FastifyRequest, op: string, fields: Fields): Call {
+  const checked = sessionChecks.get(request.raw);
   return {
     op,
+    ...(checked && Date.now() - checked.at < SESSION_KEEP_MS ? { caller: checked.caller } : {}),
     method: request.method,
     authorization: request.headers.authorization,
     idempotencyKey: headerText(request.headers["idempotency-key"]),

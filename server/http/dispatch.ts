@@ -21,6 +21,8 @@ export interface Call {
   op: string;
   method: string;
   authorization: string | undefined;
+  /** The caller of the token, when the HTTP layer has just checked it (else looked up here). */
+  caller?: Caller;
   idempotencyKey: string | undefined;
   fields: Fields;
   address: string;
@@ -102,7 +104,7 @@ export class Dispatcher {
   private async handleCall(spec: OperationSpec, call: Call): Promise<Outcome> {
     let caller: Caller | undefined;
     if (!spec.access.open) {
-      caller = await this.caller(call.authorization);
+      caller = call.caller ?? (await this.caller(call.authorization));
       if (!caller) throw new ApiError(401, SESSION_REQUIRED);
     }
     const ctx: Context = {
