@@ -192,6 +192,11 @@ export function onStatement(db: Db, listener: (sql: string, changed: boolean) =>
   };
 }
 
+/** What the whole database and each of its transactions share: the key of what is kept per database. */
+export function databaseOf(db: Db): object {
+  return db instanceof KyselyDb || db instanceof SqliteDb ? db.shared : db;
+}
+
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v);
 }

@@ -2,7 +2,8 @@ import { ApiError } from "../errors.ts";
 import type { Fields } from "../fields.ts";
 import { facilitiesOf, facilityOfBranch, isFacilityAdmin, reachesBranch } from "../membership.ts";
 import type { Access, Caller, RecordKind } from "../module.ts";
-import type { Db } from "../sql.ts";
+import { SESSION_KEEP_MS } from "../sessions.ts";
+import { type Db, databaseOf, onStatement } from "../sql.ts";
 
 /** The id fields the calls name their user, facility and branch by, as the app sends them (any case). */
 const USER_FIELD = /^(usr_unq_id|usrid)$/i;
@@ -37,10 +38,42 @@ const ownerBy =
   async (db, id) =>
     (await db.prepare(sql).get(id)) as Owner | undefined;
 
+/**
+ * The facility of each branch the checks found, kept as a checked session is and for as long
+ * (`SESSION_KEEP_MS`): nearly every call names a branch, and the server itself never moves one. A write
+ * of the branch, city or region tables through this process drops what is kept at once; one made
+ * elsewhere (another instance, a tool on the database) applies within that time. A branch not found is
+ * asked again at the next call.
+ */
+const branchesKept = new WeakMap<object, Map<number, { facility: number; until: number }>>();
+const BRANCHES_KEPT_MOST = 10_000;
+
+async function branchFacility(db: Db, UNT_UNQ_ID: number): Promise<number | undefined> {
+  let kept = branchesKept.get(databaseOf(db));
+  if (!kept) {
+    const branches = new Map<number, { facility: number; until: number }>();
+    onStatement(db, (sql, changed) => {
+      if (changed && /\b(?:branch|city|region)\b/i.test(sql)) branches.clear();
+    });
+    kept = branches;
+    branchesKept.set(databaseOf(db), kept);
+  }
+  const now = Date.now();
+  const found = kept.get(UNT_UNQ_ID);
+  if (found && found.until > now) return found.facility;
+  const facility = await facilityOfBranch(db, UNT_UNQ_ID);
+  if (facility === undefined) kept.delete(UNT_UNQ_ID);
+  else {
+    if (kept.size >= BRANCHES_KEPT_MOST) kept.clear();
+    kept.set(UNT_UNQ_ID, { facility, until: now + SESSION_KEEP_MS });
+  }
+  return facility;
+}
+
 /** Each kind of record an operation may be sent the id of, and where such a record belongs. */
 const OWNERS: Record<RecordKind, OwnerOf> = {
   branch: async (db, id) => {
-    const facility = await facilityOfBranch(db, id);
+    const facility = await branchFacility(db, id);
     return facility === undefined ? undefined : { SOC_UNQ_ID: facility, UNT_UNQ_ID: id };
   },
   request: ownerBy(
@@ -124,7 +157,7 @@ export async function checkAccess(db: Db, access: Access, caller: Caller, fields
   for (const name of branches) {
     const value = fields.text(name).trim();
     if (NONE.has(value)) continue;
-    const facility = ID.test(value) ? await facilityOfBranch(db, Number(value)) : undefined;
+    const facility = ID.test(value) ? await branchFacility(db, Number(value)) : undefined;
     if (facility === undefined || !allowed.includes(facility)) throw forbidden();
   }
   const declared = new Map(Object.entries(access.records ?? {}).map(([f, kind]) => [f.toLowerCase(), kind]));

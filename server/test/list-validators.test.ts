@@ -65,9 +65,10 @@ describe("list validators", () => {
     expect((await listCall(handler, "/fmviewreqgrid", received(hari), read.tag)).status).toBe(304);
   });
 
-  it("asks the database for a list call's checks with the branch's facility and the list versions alone", async () => {
+  it("asks the database for a repeated list call's checks with the list versions alone", async () => {
     const handler = await env.server.user(hari);
-    // The session is known from the sign-in; the first call fills what its check keeps.
+    // The session is known from the sign-in; the first call fills what its checks keep (the session, the
+    // branch's facility).
     await listCall(handler, "/fmviewreqgrid", received(hari));
     const statements: string[] = [];
     const stop = onStatement(env.server.ctx.db, (sql) => statements.push(sql));
@@ -78,8 +79,8 @@ describe("list validators", () => {
     }
     // Beside them only the rows, on the call's connection where no reader reads them (PostgreSQL).
     const checks = statements.filter((sql) => !sql.includes("request_receiver r"));
-    expect(checks).toHaveLength(2);
-    expect(checks.join("\n")).toMatch(/FROM branch b[\s\S]*FROM list_version/);
+    expect(checks).toHaveLength(1);
+    expect(checks[0]).toMatch(/FROM list_version/);
   });
 
   it("never takes one user's validator, or another list's, for another's", async () => {
