@@ -4,8 +4,8 @@ import type { Kysely, Transaction } from "kysely";
 import type pg from "pg";
 import { ApiError } from "./errors.ts";
 import { lazily } from "./lazy.ts";
-import { toPostgres } from "./sqlPostgres.ts";
-import { PostgresCallsDialect } from "./sqlPostgresDriver.ts";
+import { type PostgresStatement, toPostgres } from "./sqlPostgres.ts";
+import { PostgresCallsDialect, type ReadAhead } from "./sqlPostgresDriver.ts";
 
 /** PostgreSQL's driver and the query layer, loaded by the first PostgreSQL database. */
 const kysely = lazily<typeof import("kysely")>("kysely");
@@ -31,6 +31,12 @@ export interface Statement {
    * column, as in every table of this schema.
    */
   insert(...values: unknown[]): Promise<number>;
+  /**
+   * A read whose rows are wanted later (a call's list validator): in a transaction on PostgreSQL it goes
+   * with the transaction's next statement, in the same round trip and ahead of it, or on its own once its
+   * rows are asked for first; elsewhere it runs at once. The function given asks for the rows.
+   */
+  soon(...values: unknown[]): () => Promise<unknown[]>;
 }
 
 /**
@@ -76,28 +82,65 @@ class KyselyDb implements Db {
     return new Prepared(this, sql);
   }
 
+  /** Reads to send with the next statement (`Statement.soon`), in the order asked. */
+  private readonly ahead: ReadAhead[] = [];
+
   async query(sql: string, values: unknown[]): Promise<{ rows: unknown[]; changes: number }> {
-    const named = values.length === 1 && isRecord(values[0]) ? values[0] : undefined;
-    let result: { rows: unknown[]; numAffectedRows?: bigint };
-    if (this.dialect === "postgres") {
-      const q = toPostgres(sql);
-      const parameters = named ? q.names.map((n) => named[n]) : values.flat();
-      try {
-        result = await this.executor.executeQuery(kysely().CompiledQuery.raw(q.sql, parameters));
-      } catch (error) {
-        // A value PostgreSQL cannot take as the column's type (a NUL in a text, a number out of range),
-        // where SQLite stores or compares it as it comes: the call's input is at fault, not the server.
-        if ((error as { code?: string }).code?.startsWith("22")) throw new ApiError(400, "Bad request");
-        // The statement belongs in the server's log beside the database's complaint.
-        if (error instanceof Error) error.message += ` (in: ${q.sql.replace(/\s+/g, " ").slice(0, 300)})`;
-        throw error;
-      }
-      result = { ...result, rows: q.restoreNames(result.rows) };
-    } else {
+    if (this.dialect !== "postgres") {
       // SQLite's driver hands the values on as they are: one object binds by name.
+      const named = values.length === 1 && isRecord(values[0]) ? values[0] : undefined;
       const parameters = (named ?? values.flat()) as unknown[];
-      result = await this.executor.executeQuery(kysely().CompiledQuery.raw(sql, parameters));
+      return this.done(sql, await this.executor.executeQuery(kysely().CompiledQuery.raw(sql, parameters)));
     }
+    const q = toPostgres(sql);
+    let result: RawResult;
+    try {
+      result = await this.execute(q.sql, parametersOf(q, values), this.ahead.splice(0));
+    } catch (error) {
+      throw failure(error, q.sql);
+    }
+    return this.done(sql, { ...result, rows: q.restoreNames(result.rows) });
+  }
+
+  /** A read to send with the next statement of this transaction (`Statement.soon`). */
+  later(sql: string, values: unknown[]): () => Promise<unknown[]> {
+    const q = toPostgres(sql);
+    let read: ReadAhead | undefined;
+    const rows = new Promise<unknown[]>((resolve, reject) => {
+      read = {
+        sql: q.sql,
+        parameters: parametersOf(q, values),
+        settle: (outcome) => {
+          if (outcome.status === "rejected") reject(failure(outcome.reason, q.sql));
+          else resolve(this.done(sql, { ...outcome.value, rows: q.restoreNames(outcome.value.rows) }).rows);
+        },
+      };
+    });
+    // A failure is told to whoever asks for the rows; nobody may.
+    rows.catch(() => {});
+    const own = read as ReadAhead;
+    this.ahead.push(own);
+    return () => {
+      const at = this.ahead.indexOf(own);
+      if (at >= 0) {
+        // Asked for before a statement took it along: sent now, behind the reads asked before it.
+        const before = this.ahead.splice(0, at + 1).slice(0, -1);
+        this.execute(own.sql, own.parameters, before).then(
+          (value) => own.settle({ status: "fulfilled", value }),
+          (reason: unknown) => own.settle({ status: "rejected", reason }),
+        );
+      }
+      return rows;
+    };
+  }
+
+  private execute(sql: string, parameters: unknown[], ahead: ReadAhead[]): Promise<RawResult> {
+    const compiled = kysely().CompiledQuery.raw(sql, parameters);
+    return this.executor.executeQuery(ahead.length === 0 ? compiled : Object.assign({ ahead }, compiled));
+  }
+
+  /** What a statement did, told to the listeners. */
+  private done(sql: string, result: RawResult): QueryResult {
     const changes = Number(result.numAffectedRows ?? 0);
     const changed = (changes > 0 || result.rows.length > 0) && WRITE.test(sql);
     if (changed) this.writes++;
@@ -147,6 +190,13 @@ class Prepared implements Statement {
     });
   }
   private returning: string | undefined;
+  soon(...values: unknown[]): () => Promise<unknown[]> {
+    if (this.db instanceof KyselyDb && this.db.dialect === "postgres" && this.db.inTransaction)
+      return this.db.later(this.sql, values);
+    const rows = this.all(...values);
+    rows.catch(() => {});
+    return () => rows;
+  }
 
   /** SQLite answers at once when the connection is free: no promise is waited for but the one given. */
   private result<T>(sql: string, values: unknown[], pick: (r: QueryResult) => T): Promise<T> {
@@ -164,6 +214,28 @@ class Prepared implements Statement {
 interface QueryResult {
   rows: unknown[];
   changes: number;
+}
+
+/** A statement's answer as the query layer gives it. */
+interface RawResult {
+  rows: unknown[];
+  numAffectedRows?: bigint;
+}
+
+/** The values of a statement rewritten for PostgreSQL: one object binds by name, in the order of use. */
+function parametersOf(q: PostgresStatement, values: unknown[]): unknown[] {
+  const named = values.length === 1 && isRecord(values[0]) ? values[0] : undefined;
+  return named ? q.names.map((n) => named[n]) : values.flat();
+}
+
+/** PostgreSQL's complaint about a statement, as the server tells it. */
+function failure(error: unknown, sql: string): unknown {
+  // A value PostgreSQL cannot take as the column's type (a NUL in a text, a number out of range),
+  // where SQLite stores or compares it as it comes: the call's input is at fault, not the server.
+  if ((error as { code?: string }).code?.startsWith("22")) return new ApiError(400, "Bad request");
+  // The statement belongs in the server's log beside the database's complaint.
+  if (error instanceof Error) error.message += ` (in: ${sql.replace(/\s+/g, " ").slice(0, 300)})`;
+  return error;
 }
 
 /** Runs SQL text as it is, several statements at once: a migration's script, written for its database. */
@@ -509,7 +581,8 @@ export function postgresDb(
   connectionString: string,
   max = 10,
 ): Db & { close(): Promise<void>; pool: pg.Pool } {
-  const pool = new (postgres().Pool)({ connectionString, max, types });
+  // Pipelined: the reads a call sends ahead of a statement go out with it (CallsConnection).
+  const pool = new (postgres().Pool)({ connectionString, max, types, pipeline: true });
   const root: AnyKysely = new (kysely().Kysely)({ dialect: new PostgresCallsDialect(pool) });
   return Object.assign(new KyselyDb("postgres", root, root, false), {
     pool,

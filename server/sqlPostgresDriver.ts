@@ -25,6 +25,8 @@ const kysely = lazily<typeof import("kysely")>("kysely");
  *   snapshot, so plain reads ahead of the BEGIN see what they would have seen after it, and a call that only
  *   reads costs no BEGIN and COMMIT round trips. A database whose default isolation is stricter gets its
  *   BEGIN first, as usual.
+ * - Reads a call wants only later (`Statement.soon`) go out with its next statement, in one write and one
+ *   round trip: the pool's clients are pipelined, and PostgreSQL answers the statements in order.
  */
 export class PostgresCallsDialect implements Dialect {
   constructor(private readonly pool: pg.Pool) {}
@@ -45,6 +47,16 @@ export class PostgresCallsDialect implements Dialect {
   createIntrospector(db: Kysely<any>): DatabaseIntrospector {
     return new (kysely().PostgresIntrospector)(db);
   }
+}
+
+/**
+ * A read sent ahead of a statement, in the same round trip (`Statement.soon`): the statement's compiled
+ * query carries them as `ahead`, and each is told its own outcome.
+ */
+export interface ReadAhead {
+  sql: string;
+  parameters: unknown[];
+  settle(outcome: PromiseSettledResult<QueryResult<unknown>>): void;
 }
 
 /** Named statements per text, given once and never reused for another text. */
@@ -157,12 +169,33 @@ class CallsConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (this.waiting && needsTransaction(query.sql)) await this.begin();
-    const values = [...query.parameters];
-    const name = values.length > 0 ? nameOf(query.sql) : undefined;
-    const result = await this.client.query(
-      name === undefined ? { text: query.sql, values } : { name, text: query.sql, values },
-    );
+    const ahead = (query as CompiledQuery & { ahead?: ReadAhead[] }).ahead ?? [];
+    if (this.waiting && (needsTransaction(query.sql) || ahead.some((a) => needsTransaction(a.sql))))
+      await this.begin();
+    if (ahead.length === 0) return await this.send<R>(query.sql, query.parameters);
+    // The reads ahead and the statement in one write; the client is pipelined, so that it sends each
+    // without waiting for the answer before, and PostgreSQL answers them in order.
+    const { stream } = this.client.connection;
+    stream.cork();
+    let sent: Array<Promise<QueryResult<unknown>>>;
+    try {
+      sent = ahead.map((a) => this.send(a.sql, a.parameters));
+      sent.push(this.send(query.sql, query.parameters));
+    } finally {
+      stream.uncork();
+    }
+    const outcomes = await Promise.allSettled(sent);
+    for (const [i, read] of ahead.entries())
+      read.settle(outcomes[i] as PromiseSettledResult<QueryResult<unknown>>);
+    const own = outcomes[ahead.length] as PromiseSettledResult<QueryResult<R>>;
+    if (own.status === "rejected") throw own.reason;
+    return own.value;
+  }
+
+  private async send<R>(text: string, parameters: readonly unknown[]): Promise<QueryResult<R>> {
+    const values = [...parameters];
+    const name = values.length > 0 ? nameOf(text) : undefined;
+    const result = await this.client.query(name === undefined ? { text, values } : { name, text, values });
     const { command, rowCount } = result;
     const changed =
       command === "INSERT" || command === "UPDATE" || command === "DELETE" || command === "MERGE";

@@ -168,7 +168,7 @@ export class Dispatcher {
     key: string | undefined,
   ): Promise<Outcome | RowsRead> {
     const { db } = ctx;
-    const early = caller && (await this.checked(spec, call, caller, ctx, key));
+    const { early, tagged } = caller ? await this.checked(spec, call, caller, ctx, key) : {};
     if (early) return early;
     if (caller && key) {
       const earlier = await earlierAnswer(db, caller.userId, key, call.op);
@@ -179,9 +179,13 @@ export class Dispatcher {
     if (caller && writesOf(db) !== wrote) await moveListVersions(db, caller.facilities);
     // Without readers (PostgreSQL) the rows are read on the call's own connection, as a retry's are.
     if (answer instanceof RowsRead) {
-      if (!key && this.readers.beside) return answer;
+      if (!key && this.readers.beside) {
+        await tagged?.();
+        return answer;
+      }
       answer = await readHere(db, answer);
     }
+    await tagged?.();
     const done = outcomeOf(answer, ctx);
     if (caller && key) await remember(db, caller.userId, key, call.op, done);
     // The transaction commits only once the call's files are written.
@@ -200,7 +204,8 @@ export class Dispatcher {
     if (caller) {
       const early = await this.db.transaction(async (db) => {
         const checked = await this.checked(spec, call, caller, { ...ctx, db }, key);
-        return checked ?? (key ? await earlierAnswer(db, caller.userId, key, call.op) : undefined);
+        await checked.tagged?.();
+        return checked.early ?? (key ? await earlierAnswer(db, caller.userId, key, call.op) : undefined);
       });
       if (early) return early;
     }
@@ -215,7 +220,8 @@ export class Dispatcher {
   /**
    * The access checks, then the list validator (304 when the client's copy holds), then the form of the
    * retry key. Run inside the call's transaction, so that their reads and the operation's share one
-   * snapshot.
+   * snapshot. A client without a copy cannot be answered 304: its validator's read goes with the
+   * operation's first statement, and `tagged` puts it in the answer's headers once the operation is done.
    */
   private async checked(
     spec: OperationSpec,
@@ -223,16 +229,23 @@ export class Dispatcher {
     caller: Caller,
     ctx: Context,
     key: string | undefined,
-  ): Promise<Outcome | undefined> {
+  ): Promise<{ early?: Outcome; tagged?: () => Promise<void> }> {
     await checkAccess(ctx.db, spec.access, caller, call.fields);
-    const tag = spec.access.list ? await this.validator(ctx.db, spec.access.list, caller, call) : undefined;
-    if (tag) {
-      if (matches(call.ifNoneMatch, tag))
-        return { kind: "json", body: "", headers: { ETag: tag }, status: 304 };
-      if (ctx.reply) ctx.reply.headers.ETag = tag;
+    let tagged: (() => Promise<void>) | undefined;
+    if (spec.access.list) {
+      const tag = this.validator(ctx.db, spec.access.list, caller, call);
+      const give = (etag: string) => {
+        if (ctx.reply) ctx.reply.headers.ETag = etag;
+      };
+      if (call.ifNoneMatch) {
+        const etag = await tag();
+        if (matches(call.ifNoneMatch, etag))
+          return { early: { kind: "json", body: "", headers: { ETag: etag }, status: 304 } };
+        give(etag);
+      } else tagged = async () => give(await tag());
     }
     if (key !== undefined) idempotencyKey(key);
-    return undefined;
+    return tagged ? { tagged } : {};
   }
 
   /**
@@ -241,18 +254,22 @@ export class Dispatcher {
    * caller's facilities, in its own transaction: an operation only reaches records of those (the access
    * checks), and every list is of one facility's records. Finer, per-user tracking would have to know
    * every user a request, a booking or a schedule touches, and one missed would keep a stale list. Kept in
-   * the database, so that every instance on it answers the same validators.
+   * the database, so that every instance on it answers the same validators. The versions are read ahead
+   * of the transaction's next statement (`Statement.soon`); the function given waits for them.
    */
-  private async validator(db: Db, kind: "data" | "clock", caller: Caller, call: Call): Promise<string> {
+  private validator(db: Db, kind: "data" | "clock", caller: Caller, call: Call): () => Promise<string> {
     this.epoch ??= databaseEpoch(db);
-    const counters = await listVersions(db, caller.facilities);
+    const epoch = this.epoch;
+    const versions = listVersions(db, caller.facilities);
     const fields = call.fields
       .names()
       .sort()
       .map((n) => [n, call.fields.text(n)]);
     const clock = kind === "clock" ? Math.floor(Date.now() / 60_000) : 0;
-    const basis = JSON.stringify([await this.epoch, counters, caller.userId, call.op, fields, clock]);
-    return `W/"${hash("sha256", basis, "base64url").slice(0, 32)}"`;
+    return async () => {
+      const basis = JSON.stringify([await epoch, await versions(), caller.userId, call.op, fields, clock]);
+      return `W/"${hash("sha256", basis, "base64url").slice(0, 32)}"`;
+    };
   }
 
   /** A list's rows, read and compressed on a reader beside the event loop, then sent as they came. */
@@ -268,15 +285,21 @@ export class Dispatcher {
   }
 }
 
-/** The versions of the facilities' lists, in the facilities' order (0: none written yet). */
-async function listVersions(db: Db, facilities: readonly number[]): Promise<number[]> {
-  if (facilities.length === 0) return [];
-  const rows = (await db
+/**
+ * The versions of the facilities' lists, in the facilities' order (0: none written yet), read with the
+ * next statement; the function given waits for them.
+ */
+function listVersions(db: Db, facilities: readonly number[]): () => Promise<number[]> {
+  if (facilities.length === 0) return async () => [];
+  const rows = db
     .prepare(
       `SELECT SOC_UNQ_ID, version FROM list_version WHERE SOC_UNQ_ID IN (${facilities.map(() => "?").join(",")})`,
     )
-    .all(...facilities)) as Array<{ SOC_UNQ_ID: number; version: number }>;
-  return facilities.map((f) => rows.find((r) => r.SOC_UNQ_ID === f)?.version ?? 0);
+    .soon(...facilities);
+  return async () => {
+    const found = (await rows()) as Array<{ SOC_UNQ_ID: number; version: number }>;
+    return facilities.map((f) => found.find((r) => r.SOC_UNQ_ID === f)?.version ?? 0);
+  };
 }
 
 async function moveListVersions(db: Db, facilities: readonly number[]): Promise<void> {

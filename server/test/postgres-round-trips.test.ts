@@ -11,6 +11,8 @@ describe.skipIf(!onPostgres)("round trips to PostgreSQL", () => {
   let db: Db & { close(): Promise<void>; pool: pg.Pool };
   /** Every query a client of the pool was sent: its text, and its name when prepared by name. */
   const sent: Array<{ text: string; name?: string }> = [];
+  /** The first word of each query as it was sent, and again as it was answered. */
+  const events: string[] = [];
 
   beforeAll(async () => {
     const { databaseUrl } = await testDatabase();
@@ -28,7 +30,14 @@ describe.skipIf(!onPostgres)("round trips to PostgreSQL", () => {
           const q =
             typeof config === "string" ? { text: config } : (config as { text: string; name?: string });
           sent.push({ text: q.text.trim(), ...(q.name ? { name: q.name } : {}) });
-          return query(config, ...rest);
+          const word = q.text.trim().split(/\s/)[0];
+          events.push(`sent ${word}`);
+          const answer = query(config, ...rest);
+          void answer.then(
+            () => events.push(`answered ${word}`),
+            () => events.push(`failed ${word}`),
+          );
+          return answer;
         }) as typeof client.query;
       }
       return client;
@@ -88,6 +97,59 @@ describe.skipIf(!onPostgres)("round trips to PostgreSQL", () => {
     expect(names).toHaveLength(3);
     expect(names[0]).toBeDefined();
     expect(new Set(names).size).toBe(1);
+  });
+
+  describe("a read whose rows are wanted later", () => {
+    const soon = (tx: Db) => tx.prepare("SELECT n AS later FROM trip WHERE id = ?").soon(1);
+    const broken = (tx: Db) => tx.prepare("SELECT n FROM no_such_table WHERE id = ?").soon(1);
+    const run = async <T>(work: (tx: Db) => Promise<T>) => {
+      events.length = 0;
+      const result = await db.transaction(work);
+      return { result, events: events.filter((e) => !e.endsWith("SHOW")) };
+    };
+
+    it("goes with the next statement, sent before the first answer comes", async () => {
+      const { result, events: seen } = await run(async (tx) => {
+        const later = soon(tx);
+        const now = await read(tx);
+        return [await later(), now];
+      });
+      expect(seen).toEqual(["sent SELECT", "sent SELECT", "answered SELECT", "answered SELECT"]);
+      expect(result).toEqual([[{ later: await count() }], { n: await count() }]);
+    });
+
+    it("is sent on its own when its rows are asked for first", async () => {
+      const { result, events: seen } = await run(async (tx) => await soon(tx)());
+      expect(seen).toEqual(["sent SELECT", "answered SELECT"]);
+      expect(result).toEqual([{ later: await count() }]);
+    });
+
+    it("goes after the BEGIN of a write that follows, inside its transaction", async () => {
+      const before = await count();
+      const { result, events: seen } = await run(async (tx) => {
+        const later = soon(tx);
+        await write(tx);
+        return await later();
+      });
+      expect(seen.filter((e) => e.startsWith("sent"))).toEqual([
+        "sent BEGIN",
+        "sent SELECT",
+        "sent UPDATE",
+        "sent COMMIT",
+      ]);
+      // Read ahead of the write, in the same transaction: the count before it.
+      expect(result).toEqual([{ later: before }]);
+      expect(await count()).toBe(before + 1);
+    });
+
+    it("fails only its own rows when it fails", async () => {
+      const { result } = await run(async (tx) => {
+        const later = broken(tx);
+        const now = await read(tx);
+        return [now, await later().catch((error: Error) => error.message)];
+      });
+      expect(result).toEqual([{ n: await count() }, expect.stringMatching(/no_such_table/)]);
+    });
   });
 
   it("holds a locking read's lock to the end of its transaction", async () => {
