@@ -5,7 +5,7 @@
 // parts are sent on as they come.
 // Plain JavaScript, as it starts in a thread of its own under tsx and Vitest alike.
 import { once } from "node:events";
-import { parentPort, workerData } from "node:worker_threads";
+import { parentPort, receiveMessageOnPort, workerData } from "node:worker_threads";
 import { brotliCompressSync, constants, createBrotliCompress, createGzip, gzipSync } from "node:zlib";
 import Database from "better-sqlite3";
 
@@ -204,12 +204,34 @@ parentPort.on("message", (message) => {
     turn = turn.then(() => statements.clear());
     return;
   }
-  turn = turn.then(() =>
-    answer(message).catch((error) =>
-      parentPort.postMessage({
-        id: message.id,
-        error: error instanceof Error ? error.message : String(error),
-      }),
-    ),
-  );
+  waiting++;
+  turn = turn
+    .then(() =>
+      answer(message).catch((error) =>
+        parentPort.postMessage({
+          id: message.id,
+          error: error instanceof Error ? error.message : String(error),
+        }),
+      ),
+    )
+    .then(() => {
+      if (--waiting === 0) awake();
+    });
 });
+
+/** Reads taken and not yet answered. */
+let waiting = 0;
+/** How long a reader that has answered everything keeps looking for the next read before it sleeps. */
+const AWAKE_MS = 0.2;
+
+/**
+ * Looks for the next read for a moment before the thread sleeps: a busy moment's reads come a few
+ * microseconds apart, and waking a sleeping thread costs the event loop more than the read's message.
+ */
+function awake() {
+  const until = performance.now() + AWAKE_MS;
+  while (performance.now() < until) {
+    const next = receiveMessageOnPort(parentPort);
+    if (next) return void parentPort.emit("message", next.message);
+  }
+}
