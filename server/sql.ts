@@ -320,7 +320,7 @@ class SqliteDb implements Db {
     for (;;) {
       const { turn, group } = this.shared;
       if (turn) await turn;
-      else if (group) await group.settled;
+      else if (group) await group.settled();
       else return;
     }
   }
@@ -365,10 +365,10 @@ class SqliteDb implements Db {
     for (;;) {
       const { turn, group } = this.shared;
       if (turn) await turn;
-      else if (group?.closing) await group.settled;
+      else if (group?.closing) await group.settled();
       else break;
     }
-    let done = () => {};
+    let done = noop;
     this.shared.turn = new Promise<void>((resolve) => {
       done = resolve;
     });
@@ -386,7 +386,7 @@ class SqliteDb implements Db {
         if (this.raw.inTransaction) {
           this.compiled("ROLLBACK TO member").statement.run();
           this.compiled("RELEASE member").statement.run();
-        } else this.lost(group, error);
+        } else this.end(group, { error });
         throw error;
       }
     } finally {
@@ -394,36 +394,14 @@ class SqliteDb implements Db {
       done();
     }
     // While no member of the group has written, what this one read was committed already.
-    if (group.writes > 0) await group.committed;
+    if (group.writes > 0) await group.committed();
     return result;
   }
 
   /** Begins a group, to be committed once the event loop has run what waits now. */
   private openGroup(): Group {
     this.compiled("BEGIN").statement.run();
-    let resolve = () => {};
-    let reject: (error: unknown) => void = () => {};
-    let settle = () => {};
-    const committed = new Promise<void>((yes, no) => {
-      resolve = yes;
-      reject = no;
-    });
-    // A group whose only member failed has nobody waiting for its commit.
-    committed.catch(() => {});
-    const group: Group = {
-      committed,
-      settled: new Promise<void>((s) => {
-        settle = s;
-      }),
-      writes: 0,
-      closing: false,
-      end: (error) => {
-        if (this.shared.group === group) this.shared.group = undefined;
-        if (error === undefined) resolve();
-        else reject(error);
-        settle();
-      },
-    };
+    const group = new Group();
     this.shared.group = group;
     setImmediate(() => void this.commit(group));
     return group;
@@ -432,21 +410,22 @@ class SqliteDb implements Db {
   private async commit(group: Group): Promise<void> {
     group.closing = true;
     while (this.shared.turn !== undefined) await this.shared.turn;
+    // Ended already: a failure made SQLite roll the whole transaction back.
     if (this.shared.group !== group) return;
     try {
       this.compiled("COMMIT").statement.run();
     } catch (error) {
       if (this.raw.inTransaction) this.compiled("ROLLBACK").statement.run();
-      group.end(error);
+      this.end(group, { error });
       return;
     }
     if (group.writes > 0) this.shared.wrote();
-    group.end();
+    this.end(group);
   }
 
-  /** A failure that made SQLite roll the whole transaction back: none of the group's work was kept. */
-  private lost(group: Group, error: unknown): void {
-    group.end(error);
+  private end(group: Group, failure?: { error: unknown }): void {
+    if (this.shared.group === group) this.shared.group = undefined;
+    group.end(failure);
   }
 
   async script(text: string): Promise<void> {
@@ -461,16 +440,37 @@ interface Compiled {
   write: boolean;
 }
 
-/** Transactions committed together (SqliteDb). */
-interface Group {
-  /** Resolves once the group has committed; rejects when its commit (or the whole transaction) failed. */
-  committed: Promise<void>;
-  /** Resolves once the group has ended, either way. */
-  settled: Promise<void>;
-  writes: number;
+const noop = () => {};
+
+/**
+ * Transactions committed together (SqliteDb). Its promises are made only for those that wait on it: most
+ * groups of a read-only moment end without anyone waiting.
+ */
+class Group {
+  writes = 0;
   /** Its commit has begun: a transaction that starts now waits for the next group. */
-  closing: boolean;
-  end(error?: unknown): void;
+  closing = false;
+  private outcome: { error?: unknown } | undefined;
+  private readonly waiting: Array<{ resolve(): void; reject(error: unknown): void }> = [];
+
+  /** Resolves once the group has committed; rejects when its commit (or the whole transaction) failed. */
+  committed(): Promise<void> {
+    const { outcome } = this;
+    if (outcome) return "error" in outcome ? Promise.reject(outcome.error) : Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      this.waiting.push({ resolve, reject });
+    });
+  }
+
+  /** Resolves once the group has ended, either way. */
+  settled(): Promise<void> {
+    return this.committed().catch(noop);
+  }
+
+  end(failure?: { error: unknown }): void {
+    this.outcome = failure ?? {};
+    for (const w of this.waiting.splice(0)) failure ? w.reject(failure.error) : w.resolve();
+  }
 }
 
 interface SqliteShared extends Shared {
@@ -497,7 +497,7 @@ export function sqliteDb(database: SqliteDatabase): Db & { close(): Promise<void
   };
   return Object.assign(new SqliteDb(database, shared, false), {
     close: async () => {
-      await shared.group?.settled;
+      await shared.group?.settled();
       await checkpoints?.stop();
       database.close();
     },
