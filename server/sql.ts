@@ -281,7 +281,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
  *
  * Transactions commit in groups: the first one begins a transaction that is committed once the event loop
  * has run what was waiting, and the transactions that start meanwhile run inside it, each in a savepoint of
- * its own (a failed one is rolled back alone). Each resolves only once its group has committed (one that
+ * its own (a failed one is rolled back alone; should the first fail, the group ends with it). Each resolves only once its group has committed (one that
  * ran while the group had written nothing, at once), so that no answer says a change was made, or shows
  * one, that is not in the database; a commit costs a write of every page it changed, and the calls of a
  * busy moment change the same few pages.
@@ -375,18 +375,23 @@ class SqliteDb implements Db {
     let group: Group | undefined;
     let result: T;
     try {
+      // The first of a group needs no savepoint: should it fail, there is nothing else to keep.
+      const first = this.shared.group === undefined;
       group = this.shared.group ?? this.openGroup();
-      this.compiled("SAVEPOINT member").statement.run();
+      if (!first) this.compiled("SAVEPOINT member").statement.run();
       const tx = new SqliteDb(this.raw, this.shared, true);
       try {
         result = await work(tx);
-        this.compiled("RELEASE member").statement.run();
+        if (!first) this.compiled("RELEASE member").statement.run();
         group.writes += tx.writes;
       } catch (error) {
-        if (this.raw.inTransaction) {
+        if (first || !this.raw.inTransaction) {
+          if (this.raw.inTransaction) this.compiled("ROLLBACK").statement.run();
+          this.end(group, { error });
+        } else {
           this.compiled("ROLLBACK TO member").statement.run();
           this.compiled("RELEASE member").statement.run();
-        } else this.end(group, { error });
+        }
         throw error;
       }
     } finally {

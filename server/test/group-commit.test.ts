@@ -52,18 +52,23 @@ describe("transactions committed in groups", () => {
     ]);
   });
 
-  it("rolls back a failed transaction alone, and reports only its failure", async () => {
-    const outcomes = await Promise.allSettled([
-      db.transaction(async (tx) => void (await insert(tx, "kept 1"))),
-      db.transaction(async (tx) => {
-        await insert(tx, "dropped");
-        throw new Error("refused halfway");
-      }),
-      db.transaction(async (tx) => void (await insert(tx, "kept 2"))),
-    ]);
-    expect(outcomes.map((o) => o.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
-    expect(committed()).toEqual(["kept 1", "kept 2"]);
-  });
+  it.each([0, 1, 2])(
+    "rolls back a failed transaction alone (the one at %i), and reports only its failure",
+    async (failing) => {
+      const outcomes = await Promise.allSettled(
+        [0, 1, 2].map((i) =>
+          db.transaction(async (tx) => {
+            await insert(tx, i === failing ? "dropped" : `kept ${i}`);
+            if (i === failing) throw new Error("refused halfway");
+          }),
+        ),
+      );
+      expect(outcomes.map((o) => o.status)).toEqual(
+        [0, 1, 2].map((i) => (i === failing ? "rejected" : "fulfilled")),
+      );
+      expect(committed()).toEqual([0, 1, 2].filter((i) => i !== failing).map((i) => `kept ${i}`));
+    },
+  );
 
   it("reports a failed commit to every transaction of the group, and keeps none of it", async () => {
     const outcomes = await Promise.allSettled([
