@@ -83,6 +83,19 @@ function kindOf(mod: string) {
  * window); undefined for an unknown kind.
  */
 export function listSql(mod: string, window?: ListWindow): string | undefined {
+  if (window || !(LIST_KINDS as readonly string[]).includes(mod)) return listText(mod, window);
+  // The same text each time: the statement caches find it by its text, whose hash a string keeps.
+  let text = wholeLists.get(mod);
+  if (text === undefined) {
+    text = listText(mod) as string;
+    wholeLists.set(mod, text);
+  }
+  return text;
+}
+
+const wholeLists = new Map<string, string>();
+
+function listText(mod: string, window?: ListWindow): string | undefined {
   const kind = kindOf(mod);
   if (!kind) return undefined;
   const { by } = kind;
