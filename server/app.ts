@@ -53,6 +53,28 @@ export interface AppOptions {
 const REQUEST_TIMEOUT_MS = 120_000;
 const IDLE_TIMEOUT_MS = 60_000;
 
+/** Headers heeded only by a document or a worker's script (helmet's), sent with nothing else. */
+const PAGE_ONLY_HEADERS = [
+  "content-security-policy",
+  "cross-origin-opener-policy",
+  "origin-agent-cluster",
+  "x-dns-prefetch-control",
+  "x-download-options",
+  "x-frame-options",
+  "x-permitted-cross-domain-policies",
+  "x-xss-protection",
+];
+
+/** The app's worker scripts, whose own answer gives them their policy. */
+const WORKER_SCRIPTS = new Set(["/sw.js", "/push-worker.js"]);
+
+/** Whether an answer of the app's files may be shown or run as a page (or as a worker) by itself. */
+function isDocument(type: string, url: string): boolean {
+  const kind = type.split(";", 1)[0]?.trim().toLowerCase() ?? "";
+  if (kind === "" || kind === "text/html" || kind === "image/svg+xml" || kind.endsWith("xml")) return true;
+  return WORKER_SCRIPTS.has(url.split("?", 1)[0] ?? "");
+}
+
 /** The answer headers the app's page may read. */
 const EXPOSED_HEADERS = [SESSION_HEADER, "ETag", "X-List-Window", "X-List-Total"];
 
@@ -278,6 +300,13 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
         frameguard: { action: "deny" },
         hsts: ctx.settings.publicUrl.startsWith("https:"),
         referrerPolicy: { policy: "no-referrer" },
+      });
+      // A script, a style sheet or a picture is never a page: the headers that only a page (or a worker's
+      // own script, or an SVG opened by itself) heeds are not sent with it, which keeps a first load lean.
+      page.addHook("onSend", async (request, reply, payload) => {
+        if (!isDocument(String(reply.getHeader("content-type") ?? ""), request.url))
+          for (const name of PAGE_ONLY_HEADERS) reply.removeHeader(name);
+        return payload;
       });
       await page.register(fastifyStatic, {
         root,

@@ -15,6 +15,8 @@ beforeAll(async () => {
   mkdirSync(join(dist, "assets"), { recursive: true });
   writeFileSync(join(dist, "index.html"), `<!doctype html><script>${START}</script><title>app</title>`);
   writeFileSync(join(dist, "assets", "index-abc123.js"), "console.log('app')");
+  writeFileSync(join(dist, "logo.svg"), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(join(dist, "sw.js"), "self.addEventListener('fetch', () => {})");
   writeFileSync(join(dist, "assets", "index-abc123.js.br"), brotliCompressSync("console.log('app')"));
   writeFileSync(join(root, "outside.txt"), "outside");
   symlinkSync(join(root, "outside.txt"), join(dist, "leak.txt"));
@@ -42,6 +44,19 @@ describe("the built app", () => {
     expect(res.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
     expect(res.headers.get("content-encoding")).toBe("br");
     expect(await res.text()).toBe("console.log('app')");
+  });
+
+  it.each([
+    ["the page", "/", true],
+    ["a picture that can be opened as a page", "/logo.svg", true],
+    ["the offline worker's script", "/sw.js", true],
+    ["a script", "/assets/index-abc123.js", false],
+  ])("sends the headers only a page heeds with %s: %s", async (_, path, page) => {
+    const res = await fetch(`${server.url}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(res.headers.has("content-security-policy")).toBe(page);
+    expect(res.headers.has("x-frame-options")).toBe(page);
   });
 
   it("follows no link out of its folder", async () => {
