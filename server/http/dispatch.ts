@@ -141,8 +141,9 @@ export class Dispatcher {
     caller: Caller | undefined,
     key: string | undefined,
   ): Promise<Outcome | RowsRead> {
+    if (this.db.dialect !== "postgres")
+      return await this.db.transaction((db) => this.inside(spec, call, { ...ctx, db }, caller, key));
     const once = () => this.db.transaction((db) => this.inside(spec, call, { ...ctx, db }, caller, key));
-    if (this.db.dialect !== "postgres") return await once();
     const uploads = call.fields.spare();
     try {
       return await withRetries(once, async () => {
@@ -234,15 +235,12 @@ export class Dispatcher {
     let tagged: (() => Promise<void>) | undefined;
     if (spec.access.list) {
       const tag = this.validator(ctx.db, spec.access.list, caller, call);
-      const give = (etag: string) => {
-        if (ctx.reply) ctx.reply.headers.ETag = etag;
-      };
       if (call.ifNoneMatch) {
         const etag = await tag();
         if (matches(call.ifNoneMatch, etag))
           return { early: { kind: "json", body: "", headers: { ETag: etag }, status: 304 } };
-        give(etag);
-      } else tagged = async () => give(await tag());
+        giveTag(ctx, etag);
+      } else tagged = tagLater(ctx, tag);
     }
     if (key !== undefined) idempotencyKey(key);
     return tagged ? { tagged } : {};
@@ -291,11 +289,7 @@ export class Dispatcher {
  */
 function listVersions(db: Db, facilities: readonly number[]): () => Promise<number[]> {
   if (facilities.length === 0) return async () => [];
-  const rows = db
-    .prepare(
-      `SELECT SOC_UNQ_ID, version FROM list_version WHERE SOC_UNQ_ID IN (${facilities.map(() => "?").join(",")})`,
-    )
-    .soon(...facilities);
+  const rows = db.prepare(versionSqlOf(facilities.length)).soon(...facilities);
   return async () => {
     const found = (await rows()) as Array<{ SOC_UNQ_ID: number; version: number }>;
     return facilities.map((f) => found.find((r) => r.SOC_UNQ_ID === f)?.version ?? 0);
@@ -319,12 +313,30 @@ async function databaseEpoch(db: Db): Promise<string> {
   return String(row?.applied_at ?? 0);
 }
 
+function giveTag(ctx: Context, etag: string): void {
+  if (ctx.reply) ctx.reply.headers.ETag = etag;
+}
+
+/** Puts the validator in the answer's headers once it is read. */
+function tagLater(ctx: Context, tag: () => Promise<string>): () => Promise<void> {
+  return async () => giveTag(ctx, await tag());
+}
+
+/** The versions' query for n facilities, made once for each n: the statement caches find it by its text. */
+const versionSql: string[] = [];
+function versionSqlOf(n: number): string {
+  versionSql[n] ??=
+    `SELECT SOC_UNQ_ID, version FROM list_version WHERE SOC_UNQ_ID IN (${Array(n).fill("?").join(",")})`;
+  return versionSql[n];
+}
+
 /** Whether If-None-Match names this validator (compared weakly, as a 304 allows) or any ("*"). */
 function matches(ifNoneMatch: string | undefined, tag: string): boolean {
   if (!ifNoneMatch) return false;
-  const opaque = (t: string) => t.trim().replace(/^W\//, "");
-  return ifNoneMatch.split(",").some((t) => t.trim() === "*" || opaque(t) === opaque(tag));
+  return ifNoneMatch.split(",").some((t) => t.trim() === "*" || opaqueTag(t) === opaqueTag(tag));
 }
+
+const opaqueTag = (t: string) => t.trim().replace(/^W\//, "");
 
 function idempotencyKey(value: string): string {
   if (!KEY.test(value)) throw new ApiError(400, "Malformed Idempotency-Key");
