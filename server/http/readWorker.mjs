@@ -1,4 +1,4 @@
-// A worker thread with its own read-only connection: runs one list's SQL at a time and hands back the
+// A worker thread with its own read-only connections: runs one list's SQL at a time and hands back the
 // answer as JSON, already compressed, so that a list of 100,000 rows never holds up the event loop. A long
 // list is turned into JSON and compressed a part at a time as its rows are read, never held whole as rows
 // or as one JSON text: the thread's memory follows the compressed answer, not the list; uncompressed, its
@@ -12,23 +12,52 @@ import Database from "better-sqlite3";
 /** Below this an answer goes as it is, as the HTTP layer's compression would leave it. */
 const COMPRESS_FROM = 1024;
 
-const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
-db.pragma("busy_timeout = 5000");
-for (const pragma of workerData.pragmas ?? []) db.pragma(pragma);
-/** The statements by the number the event loop gave their SQL; it sends a text once, then its number. */
-const statements = new Map();
+/**
+ * The thread's read-only connections: one for every read, and another for each long answer sent as it
+ * comes, whose statement stays open while its client takes the parts, so that a slow client holds a
+ * connection, not the thread; past the most, a read waits for one to be free.
+ */
+const CONNECTIONS_MOST = 5;
+const free = [];
+const wanting = [];
+let opened = 0;
 
-function statement(number, sql) {
-  let found = statements.get(number);
+function connection() {
+  if (free.length > 0) return free.pop();
+  if (opened >= CONNECTIONS_MOST) return new Promise((resolve) => wanting.push(resolve));
+  const made = new Database(workerData.file, { readonly: true, fileMustExist: true });
+  opened++;
+  made.pragma("busy_timeout = 5000");
+  for (const pragma of workerData.pragmas ?? []) made.pragma(pragma);
+  const conn = { db: made, statements: new Map() };
+  all.push(conn);
+  return conn;
+}
+
+function release(conn) {
+  const next = wanting.shift();
+  if (next) next(conn);
+  else free.push(conn);
+}
+
+/** The SQL texts by the number the event loop gave them; it sends a text once, then its number. */
+const texts = new Map();
+/** Every connection opened, for the forgetting of numbers. */
+const all = [];
+
+function statement(conn, number, sql) {
+  if (sql !== undefined) texts.set(number, sql);
+  let found = conn.statements.get(number);
   if (!found) {
-    if (sql === undefined) throw new Error(`Statement ${number} was never sent`);
-    const read = db.prepare(sql);
+    const text = texts.get(number);
+    if (text === undefined) throw new Error(`Statement ${number} was never sent`);
+    const read = conn.db.prepare(text);
     if (!read.reader) throw new Error("Only reads run off the event loop");
     const keys = keysOf(read.columns().map((c) => c.name));
     // Rows come as arrays when their text can be written without an object for each.
     if (keys) read.raw(true);
     found = { read, keys };
-    statements.set(number, found);
+    conn.statements.set(number, found);
   }
   return found;
 }
@@ -143,12 +172,13 @@ const flows = new Map();
 async function sendParts(id, head, parts) {
   const flow = { sent: 0, taken: 0, dropped: false, wake: undefined };
   flows.set(id, flow);
+  let failure;
   try {
-    const all = (function* () {
+    const every = (function* () {
       yield* head;
       yield* parts;
     })();
-    for (const part of all) {
+    for (const part of every) {
       while (flow.sent - flow.taken >= WINDOW && !flow.dropped)
         await new Promise((resolve) => {
           flow.wake = resolve;
@@ -158,20 +188,38 @@ async function sendParts(id, head, parts) {
       parentPort.postMessage({ id, part: body }, [body.buffer]);
       flow.sent++;
     }
-    // Also for an answer dropped, so that the event loop lets go of the read.
-    parentPort.postMessage({ id, end: true });
+  } catch (error) {
+    failure = error;
   } finally {
     flows.delete(id);
   }
+  // The end also of an answer dropped, so that the event loop lets go of the read; an answer that failed
+  // halfway is said to have failed, never ended as if whole.
+  parentPort.postMessage(
+    failure === undefined
+      ? { id, end: true }
+      : { id, error: failure instanceof Error ? failure.message : String(failure) },
+  );
 }
 
 async function answer({ id, statement: number, sql, params, encoding }) {
-  const parts = jsonParts(rowTexts(statement(number, sql), params));
+  const conn = await connection();
+  let parts;
+  let streaming = false;
   try {
+    parts = jsonParts(rowTexts(statement(conn, number, sql), params));
     const first = parts.next();
     const second = parts.next();
-    if (encoding === "identity" && !second.done)
-      return await sendParts(id, [first.value, second.value], parts);
+    if (encoding === "identity" && !second.done) {
+      // Its client takes the parts at its own pace: the connection stays with them, the thread goes on.
+      streaming = true;
+      const reading = parts;
+      void sendParts(id, [first.value, second.value], reading).finally(() => {
+        reading.return();
+        release(conn);
+      });
+      return;
+    }
     // A list of one part, as most are, is encoded at once.
     const out = second.done
       ? encode(first.value, encoding)
@@ -181,12 +229,16 @@ async function answer({ id, statement: number, sql, params, encoding }) {
     const body = own ? out.body : new Uint8Array(out.body);
     parentPort.postMessage({ id, body, encoding: out.encoding }, [body.buffer]);
   } finally {
-    // Ends the statement's reading, should the answer have failed halfway.
-    parts.return();
+    if (!streaming) {
+      // Ends the statement's reading, should the answer have failed halfway.
+      parts?.return();
+      release(conn);
+    }
   }
 }
 
-// One answer at a time: a long one's statement stays open while its parts are compressed.
+// One answer at a time: a long one's statement stays open while its parts are compressed; one sent as it
+// comes goes on beside the next ones, on a connection of its own.
 let turn = Promise.resolve();
 parentPort.on("message", (message) => {
   // The event loop took a part of an answer sent as it comes, or dropped the answer (its client left).
@@ -201,7 +253,10 @@ parentPort.on("message", (message) => {
   }
   // The numbers are given anew: reads sent before this one still hold their old meaning.
   if (message.forget) {
-    turn = turn.then(() => statements.clear());
+    turn = turn.then(() => {
+      texts.clear();
+      for (const conn of all) conn.statements.clear();
+    });
     return;
   }
   waiting++;

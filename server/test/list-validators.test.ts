@@ -305,6 +305,43 @@ describe("list reads beside the event loop", () => {
     }
   });
 
+  it.skipIf(onPostgres)(
+    "answer a short read while long answers wait for clients that take nothing",
+    async () => {
+      const readers = new Readers(env.server.ctx.db, env.server.ctx.sqliteFile);
+      try {
+        // As many waiting answers as there are readers, and more: none of them is taken.
+        const waiting = await Promise.all(
+          [1, 2, 3].map(() => readers.read(rowsOffThread(LONG, {}), "identity")),
+        );
+        expect(waiting.every((a) => "body" in a && !Buffer.isBuffer(a.body))).toBe(true);
+        const started = Date.now();
+        const short = await readers.read(rowsOffThread(sql, { soc: 1 }), "identity");
+        expect("body" in short && JSON.parse(await textOf(short.body))).toEqual(
+          await readHere(env.server.ctx.db, rowsOffThread(sql, { soc: 1 })),
+        );
+        expect(Date.now() - started).toBeLessThan(2000);
+        for (const a of waiting) if ("body" in a && !Buffer.isBuffer(a.body)) a.body.destroy();
+      } finally {
+        await readers.close();
+      }
+    },
+  );
+
+  it.skipIf(onPostgres)("fail a long answer that fails halfway, rather than end it as if whole", async () => {
+    const readers = new Readers(env.server.ctx.db, env.server.ctx.sqliteFile);
+    try {
+      const failing = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 150000)
+        SELECT i, CASE WHEN i < 120000 THEN 'a row of a long list, number ' || i ELSE json('{') END AS label FROM n`;
+      const answer = await readers.read(rowsOffThread(failing, {}), "identity");
+      const body = "body" in answer ? answer.body : undefined;
+      if (!body || Buffer.isBuffer(body)) throw new Error("Expected the answer as a stream");
+      await expect(textOf(body)).rejects.toThrow();
+    } finally {
+      await readers.close();
+    }
+  });
+
   it("answer on the event loop when no reader can open the database", async () => {
     const dir = mkdtempSync(join(tmpdir(), "fm-readers-"));
     const db = new Database(join(dir, "gone.db"));
