@@ -281,10 +281,10 @@ function isRecord(v: unknown): v is Record<string, unknown> {
  *
  * Transactions commit in groups: the first one begins a transaction that is committed once the event loop
  * has run what was waiting, and the transactions that start meanwhile run inside it, each in a savepoint of
- * its own (a failed one is rolled back alone; should the first fail, the group ends with it). Each resolves only once its group has committed (one that
- * ran while the group had written nothing, at once), so that no answer says a change was made, or shows
- * one, that is not in the database; a commit costs a write of every page it changed, and the calls of a
- * busy moment change the same few pages.
+ * its own (a failed one is rolled back alone; should the first fail, the group ends with it). Each
+ * resolves only once its group has committed (one that ran while the group had written nothing, at once),
+ * so that no answer says a change was made, or shows one, that is not in the database; a commit costs a
+ * write of every page it changed, and the calls of a busy moment change the same few pages.
  */
 class SqliteDb implements Db {
   readonly dialect = "sqlite";
