@@ -17,7 +17,7 @@ import { servedAs } from "./files.ts";
 import { checkRight } from "./http/access.ts";
 import { type Call, Dispatcher, type Outcome, SESSION_REQUIRED } from "./http/dispatch.ts";
 import { fileViewAllowed } from "./http/fileView.ts";
-import { answerVersionChecksFirst, type PreparedAnswer } from "./http/versionFirst.ts";
+import { answerVersionChecksFirst, type PreparedAnswer, sameHost } from "./http/versionFirst.ts";
 import { lazily } from "./lazy.ts";
 import { type LogMode, loggingOptions } from "./log.ts";
 import type { Caller, Context, Module, Settings } from "./module.ts";
@@ -71,7 +71,8 @@ const WORKER_SCRIPTS = new Set(["/sw.js", "/push-worker.js"]);
 /** Whether an answer of the app's files may be shown or run as a page (or as a worker) by itself. */
 function isDocument(type: string, url: string): boolean {
   const kind = type.split(";", 1)[0]?.trim().toLowerCase() ?? "";
-  if (kind === "" || kind === "text/html" || kind === "image/svg+xml" || kind.endsWith("xml")) return true;
+  // XML of any kind (an SVG among them) may be opened as a page.
+  if (kind === "" || kind === "text/html" || kind.endsWith("xml")) return true;
   return WORKER_SCRIPTS.has(url.split("?", 1)[0] ?? "");
 }
 
@@ -219,10 +220,12 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   // The version check, asked at every start of the app, on a route of its own ahead of the dispatcher: its
   // two answers (valid or not) are made once, headers and body, and sent as they are.
   const versionCheck = versionAnswers(ctx.settings);
+  const current = (fields: Fields) => fields.int("AppVersion", -1) >= ctx.settings.minAppVersion;
   app.post(`/api${VERSION_CHECK}`, { compress: false }, (request, reply) => {
     if (!fromTheApp(request, appOrigins)) throw new ApiError(403, "Forbidden");
-    const valid = formFieldsOf(request.url, request.body).int("AppVersion", -1) >= ctx.settings.minAppVersion;
-    const { headers, body } = valid ? versionCheck.valid : versionCheck.invalid;
+    const { headers, body } = current(formFieldsOf(request.url, request.body))
+      ? versionCheck.valid
+      : versionCheck.invalid;
     reply.headers(headers).send(body);
   });
   // Where no call is logged one by one and the peer's address is the caller's, the same check is answered
@@ -236,7 +239,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     const limit = app.createRateLimit();
     answerVersionChecksFirst(app.server, {
       path: `/api${VERSION_CHECK}`,
-      answer: (version) => (version >= ctx.settings.minAppVersion ? first.valid : first.invalid),
+      answer: (fields) => (current(fields) ? first.valid : first.invalid),
       originHeaders: (origin) =>
         appOrigins.has(origin) ? { "Access-Control-Allow-Origin": origin } : undefined,
       allowed: async (ip) => {
@@ -388,12 +391,7 @@ function originOf(url: string): string | undefined {
  */
 function fromTheApp(request: FastifyRequest, appOrigins: ReadonlySet<string>): boolean {
   const origin = headerText(request.headers.origin);
-  if (origin === undefined || appOrigins.has(origin)) return true;
-  try {
-    return new URL(origin).host === request.host;
-  } catch {
-    return false;
-  }
+  return origin === undefined || appOrigins.has(origin) || sameHost(origin, request.host);
 }
 
 function headerText(value: string | string[] | undefined): string | undefined {

@@ -141,9 +141,8 @@ export class Dispatcher {
     caller: Caller | undefined,
     key: string | undefined,
   ): Promise<Outcome | RowsRead> {
-    if (this.db.dialect !== "postgres")
-      return await this.db.transaction((db) => this.inside(spec, call, { ...ctx, db }, caller, key));
     const once = () => this.db.transaction((db) => this.inside(spec, call, { ...ctx, db }, caller, key));
+    if (this.db.dialect !== "postgres") return await once();
     const uploads = call.fields.spare();
     try {
       return await withRetries(once, async () => {

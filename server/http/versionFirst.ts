@@ -1,6 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { parse as parseForm } from "fast-querystring";
-import { formFieldsOf } from "../fields.ts";
+import { type Fields, formFieldsOf } from "../fields.ts";
 
 /** One of the version check's answers, made once: its headers (Content-Length among them) and its body. */
 export interface PreparedAnswer {
@@ -11,8 +11,8 @@ export interface PreparedAnswer {
 export interface VersionCheckFirst {
   /** The check's address, "/api/fmgetappversion_fm". */
   path: string;
-  /** The answer to a check of this version, as the framework's route would send it. */
-  answer(version: number): PreparedAnswer;
+  /** The answer to a check with these fields, as the framework's route would send it. */
+  answer(fields: Fields): PreparedAnswer;
   /**
    * The header the framework's CORS handling adds for an app's origin (allowed by name), or undefined for
    * an Origin the framework must judge itself (another site's).
@@ -66,8 +66,8 @@ function takes(req: IncomingMessage, check: VersionCheckFirst): Record<string, s
   return check.originHeaders(origin);
 }
 
-/** The server's own page calls from its own origin, which needs no CORS header. */
-function sameHost(origin: string, host: string | undefined): boolean {
+/** Whether an Origin is this host's own: the server's own page, which needs no CORS header. */
+export function sameHost(origin: string, host: string | undefined): boolean {
   try {
     return host !== undefined && new URL(origin).host === host;
   } catch {
@@ -88,8 +88,7 @@ function answer(
   req.on("error", () => req.destroy());
   req.on("end", () => {
     const body = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
-    const fields = formFieldsOf(req.url ?? "", parseForm(body.toString()));
-    const prepared = check.answer(fields.int("AppVersion", -1));
+    const prepared = check.answer(formFieldsOf(req.url ?? "", parseForm(body.toString())));
     res.writeHead(200, extra === NONE ? prepared.headers : { ...extra, ...prepared.headers });
     res.end(prepared.body);
   });
